@@ -1,0 +1,39 @@
+// Build-time settings. Every value can be overridden with a VITE_* variable when building.
+
+const env = import.meta.env ?? {};
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function list(value: unknown, fallback: string[]): string[] {
+  if (typeof value !== 'string' || value.trim() === '') return fallback;
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/** Address of the service's API root. Relative values resolve against the page's origin. */
+export const API_BASE = text(env.VITE_API_BASE, '/api');
+
+/** The app's web host names: the bare domain and its www and test hosts. */
+export const WEB_HOSTS = list(env.VITE_WEB_HOSTS, ['nalo.gt', 'www.nalo.gt', 'test.nalo.gt']).map(
+  (host) => host.toLowerCase(),
+);
+
+/** Public web address that event links and calendar notes point at. */
+export const PUBLIC_WEB_ADDRESS = text(env.VITE_PUBLIC_WEB_ADDRESS, 'https://nalo.gt');
+
+/** Installed version label, shown in the menu and compared by the version gate. */
+export const INSTALLED_VERSION = text(env.VITE_VERSION_LABEL, 'v. 1.07');
+
+/** Full phone numbers whose owners may use the debug tools. */
+export const DEBUG_ALLOW_LIST = list(env.VITE_DEBUG_ALLOW_LIST, ['50255550100', '50255550199']);
+
+export const APP_NAME = text(env.VITE_APP_NAME, 'Nalo');
+export const APP_THEME = text(env.VITE_APP_THEME, 'auto') as 'auto' | 'ios' | 'md';
+export const PRIMARY_COLOR = text(env.VITE_PRIMARY_COLOR, '#7c3aed');
+
+/** The app's own link scheme, under which the native shell delivers reset-cancellation links. */
+export const LINK_SCHEME = text(env.VITE_LINK_SCHEME, 'nalo');

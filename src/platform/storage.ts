@@ -1,0 +1,81 @@
+// Device storage. Every access is guarded: a browser with storage disabled or full must never
+// stop a screen, so reads fall back to null and failed writes are ignored (callers that must
+// know use the returned flag).
+
+export interface SyncStore {
+  get(key: string): string | null;
+  set(key: string, value: string): boolean;
+  remove(key: string): boolean;
+}
+
+export interface AsyncStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+function webStore(pick: () => Storage | undefined): SyncStore {
+  return {
+    get(key) {
+      try {
+        return pick()?.getItem(key) ?? null;
+      } catch {
+        return null;
+      }
+    },
+    set(key, value) {
+      try {
+        const store = pick();
+        if (!store) return false;
+        store.setItem(key, value);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    remove(key) {
+      try {
+        const store = pick();
+        if (!store) return false;
+        store.removeItem(key);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+/** Persistent store (local storage). */
+export const localStore: SyncStore = webStore(() => globalThis.localStorage);
+
+/** Per-run store (session storage): gone when the process ends. */
+export const runStore: SyncStore = webStore(() => globalThis.sessionStorage);
+
+/**
+ * Asynchronous front over the same local-storage keys. Synchronous readers (the menu's sign-out,
+ * the back button) take the session from local storage under the very same names, so this must
+ * not be a separate store.
+ */
+export const asyncStore: AsyncStore = {
+  async get(key) {
+    return localStore.get(key);
+  },
+  async set(key, value) {
+    if (!localStore.set(key, value)) throw new Error(`storage write failed: ${key}`);
+  },
+  async remove(key) {
+    localStore.remove(key);
+  },
+};
+
+/** Reads a JSON value; missing or damaged text gives undefined. */
+export function readJson(store: SyncStore, key: string): unknown {
+  const raw = store.get(key);
+  if (raw === null) return undefined;
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,17 @@
+/// <reference types="svelte" />
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE?: string;
+  readonly VITE_WEB_HOSTS?: string;
+  readonly VITE_PUBLIC_WEB_ADDRESS?: string;
+  readonly VITE_VERSION_LABEL?: string;
+  readonly VITE_DEBUG_ALLOW_LIST?: string;
+  readonly VITE_APP_NAME?: string;
+  readonly VITE_APP_THEME?: string;
+  readonly VITE_PRIMARY_COLOR?: string;
+  readonly VITE_LINK_SCHEME?: string;
+}
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
