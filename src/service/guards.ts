@@ -41,3 +41,22 @@ export function asNumber(value: unknown, fallback: number | null = null): number
 export function asBoolean(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
+
+/** Like `asText`, but tells a missing or unusable value (undefined) apart from empty text. */
+export function asOptionalText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  const scalar =
+    (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean';
+  return scalar ? asText(value) : undefined;
+}
+
+/** Like `asNumber`, with undefined for a missing or unusable value. */
+export function asOptionalNumber(value: unknown): number | undefined {
+  return asNumber(value) ?? undefined;
+}
+
+/** Non-empty text, or null: for tokens and identifiers where an empty string means "none". */
+export function asNonEmptyText(value: unknown): string | null {
+  const text = asOptionalText(value);
+  return text === undefined || text === '' ? null : text;
+}

@@ -1,0 +1,344 @@
+// The service's records, with its own field names. Every field may be missing from a reply, so
+// all of them are optional; the readers at the end build these from untrusted replies.
+
+import {
+  asBoolean,
+  asList,
+  asOptionalNumber,
+  asOptionalText,
+  asRecords,
+  isRecord,
+  type Dict,
+} from './guards';
+
+/** Identifier of an event, rating, notification or payment as it goes into a path. */
+export type Id = number | string;
+
+export interface TicketRecord {
+  nombre?: string;
+  /** A number in replies; the text typed into the price field when sent. */
+  precio?: number | string;
+}
+
+export interface EventRecord {
+  id_evento?: number;
+  nombre_evento?: string;
+  /** Rich text (HTML), or the JSON text of an object holding `descripcion` or `texto`. */
+  descripcion_evento?: string;
+  clasificacion_evento?: string;
+  nombre_clasificacion?: string;
+  publico_evento?: string;
+  is_public?: number;
+  es_gratuito?: number;
+  proposito?: string;
+  edad_minima?: number | null;
+  lugar_evento?: string;
+  direccion_evento?: string;
+  lat?: number;
+  lng?: number;
+  distancia?: number;
+  pais_evento?: string;
+  estado_evento?: string;
+  municipio_evento?: string;
+  id_ciudad?: number | null;
+  hora_inicio_evento?: string;
+  hora_fin_evento?: string;
+  /** Keys are `id_atributo` values; may arrive as its JSON text. */
+  atributos_evento?: Record<string, unknown> | string;
+  tickets_evento?: TicketRecord[] | string;
+  layout_tickets_evento?: string;
+  moneda_evento?: string;
+  afiche_evento?: string;
+  status?: string;
+  payment_status?: string | null;
+  codigo_acceso?: string;
+  username?: string;
+  visitas_unicas?: number;
+}
+
+/** Body of `create` and `update`; members not given are left out of the object. */
+export interface EventBody {
+  nombre_evento: string;
+  clasificacion_evento: string;
+  publico_evento?: string;
+  is_public: number;
+  es_gratuito: number;
+  proposito?: string;
+  edad_minima?: number;
+  lugar_evento: string;
+  direccion_evento?: string;
+  lat: number;
+  lng: number;
+  hora_inicio_evento: string;
+  duracion_horas: number;
+  duracion_minutos: number;
+  descripcion_evento?: string;
+  afiche_evento?: string;
+  pais_evento: string;
+  estado_evento: string;
+  municipio_evento: string;
+  id_ciudad: string;
+  atributos?: number[];
+  tickets?: TicketRecord[];
+}
+
+export interface UserFields {
+  username?: string;
+  telefono?: string;
+  nombre?: string;
+  email?: string;
+  id?: number;
+}
+
+/** The signed-in user; any other field the service sends is kept. */
+export interface UserRecord extends UserFields {
+  [field: string]: unknown;
+}
+
+export interface CartItemRecord {
+  id_evento?: number;
+  nombre_evento?: string;
+  amount?: number;
+  currency?: string;
+  /** A date-time, or Unix time in seconds or milliseconds. */
+  hora_fin_evento?: string | number;
+}
+
+export interface PaymentRecord {
+  payment_id?: Id;
+  amount?: number | null;
+  currency?: string;
+  redirect_url?: string;
+}
+
+export interface NotificationRecord {
+  id?: Id;
+  type?: string;
+  title?: string;
+  message?: string;
+  status?: string;
+  created_at?: string;
+  timestamp?: string;
+}
+
+export interface RatingRecord {
+  id_rating?: Id;
+  no?: Id;
+  rating?: number;
+  comentario?: string;
+  timestamp?: string;
+  user_id?: string;
+  user_primer_nombre?: string;
+  user_primer_apellido?: string;
+  email?: string;
+}
+
+export interface CodeInfoRecord {
+  /** "granted", "denied", or anything else for a code that matches no event. */
+  status?: string;
+  id_evento?: number;
+}
+
+/** An audience classification, as `clasificaciones` returns it: both fields always present. */
+export interface ClassificationRecord {
+  nombre_clasificacion: string;
+  descripcion_clasificacion: string;
+}
+
+export interface AttributeRecord {
+  id_atributo?: number;
+  id?: number;
+  nombre_atributo?: string;
+  nombre?: string;
+  icono?: string;
+  imagen_atributo?: string;
+}
+
+export interface CountryRecord {
+  id_pais?: Id;
+  codigo_pais?: string;
+  nombre_pais?: string;
+  codigo_telefono?: string;
+  bandera_emoji?: string;
+  longitud_minima?: number;
+  longitud_maxima?: number;
+  codigo_moneda?: string;
+}
+
+export interface StateRecord {
+  state_name?: string;
+}
+
+export interface MunicipalityRecord {
+  id?: Id;
+  nombre_nativo?: string;
+  latitud?: number;
+  longitud?: number;
+}
+
+export interface NearestCityRecord {
+  codigo_pais?: string;
+  country_code?: string;
+  country_name?: string;
+  state_name?: string;
+  nombre_nativo?: string;
+}
+
+export interface PriceRecord {
+  cargo_precio?: number | null;
+  cargo_moneda?: string;
+}
+
+export interface AccessRecord {
+  username?: string;
+  nombre?: string;
+  telefono?: string;
+  /** "acceso" or "bloqueado". */
+  estatus?: string;
+}
+
+export interface VersionInfoRecord {
+  version?: string;
+  download_url?: string;
+  download_url_android?: string;
+  download_url_ios?: string;
+}
+
+/** The envelope members the client reads beside `data`. */
+export interface EnvelopeMembers {
+  /** "success" on success; any other text marks a failure. */
+  status?: string;
+  message?: string;
+  /** Offset-paged lists: more items after this page. */
+  has_more?: boolean;
+  /** Page-numbered lists: the number of the last page. */
+  meta?: { last_page?: number; [field: string]: unknown };
+  /** The ratings list: total number of ratings. */
+  total?: number;
+  code_info?: CodeInfoRecord;
+  event_status?: string;
+  paises?: CountryRecord[];
+}
+
+/** A JSON reply of the service. `data` is the payload, read by whoever knows its shape. */
+export interface ServiceEnvelope extends EnvelopeMembers {
+  data?: unknown;
+  /** Field-level validation errors of a failure. */
+  errors?: unknown;
+  [field: string]: unknown;
+}
+
+// ---- Readers -------------------------------------------------------------------------------
+
+type Reader = (value: unknown) => unknown;
+type Readers<T> = { [K in keyof T]-?: (value: unknown) => T[K] | undefined };
+
+const text = asOptionalText;
+const num = asOptionalNumber;
+const id = (value: unknown): Id | undefined =>
+  typeof value === 'number' ? num(value) : text(value);
+
+/**
+ * Keeps every field of `raw` and replaces each known field that is present with its checked
+ * value; a known field that cannot be read is dropped rather than passed on mistyped.
+ */
+function refine<T extends object>(raw: Dict, readers: Readers<T>): T {
+  const out: Dict = { ...raw };
+  for (const [key, read] of Object.entries(readers) as [string, Reader][]) {
+    if (!(key in raw)) continue;
+    const value = read(raw[key]);
+    if (value === undefined) delete out[key];
+    else out[key] = value;
+  }
+  return out as T;
+}
+
+const userReaders: Readers<UserFields> = {
+  username: text,
+  telefono: text,
+  nombre: text,
+  email: text,
+  id: num,
+};
+
+/** The user record of a reply or of the stored session; anything but an object gives null. */
+export function readUser(value: unknown): UserRecord | null {
+  return isRecord(value) ? refine<UserRecord>(value, userReaders as Readers<UserRecord>) : null;
+}
+
+const codeInfoReaders: Readers<CodeInfoRecord> = { status: text, id_evento: num };
+
+export function readCodeInfo(value: unknown): CodeInfoRecord | undefined {
+  return isRecord(value) ? refine(value, codeInfoReaders) : undefined;
+}
+
+const countryReaders: Readers<CountryRecord> = {
+  id_pais: id,
+  codigo_pais: text,
+  nombre_pais: text,
+  codigo_telefono: text,
+  bandera_emoji: text,
+  longitud_minima: num,
+  longitud_maxima: num,
+  codigo_moneda: text,
+};
+
+export function readCountries(value: unknown): CountryRecord[] {
+  return asRecords(value).map((raw) => refine(raw, countryReaders));
+}
+
+const stateReaders: Readers<StateRecord> = { state_name: text };
+
+export function readStates(value: unknown): StateRecord[] {
+  return asRecords(value).map((raw) => refine(raw, stateReaders));
+}
+
+const municipalityReaders: Readers<MunicipalityRecord> = {
+  id,
+  nombre_nativo: text,
+  latitud: num,
+  longitud: num,
+};
+
+export function readMunicipalities(value: unknown): MunicipalityRecord[] {
+  return asRecords(value).map((raw) => refine(raw, municipalityReaders));
+}
+
+const nearestCityReaders: Readers<NearestCityRecord> = {
+  codigo_pais: text,
+  country_code: text,
+  country_name: text,
+  state_name: text,
+  nombre_nativo: text,
+};
+
+export function readNearestCity(value: unknown): NearestCityRecord {
+  return isRecord(value) ? refine(value, nearestCityReaders) : {};
+}
+
+const envelopeReaders: Readers<EnvelopeMembers> = {
+  // Only text decides success or failure, so only text is kept.
+  status: (value) => (typeof value === 'string' ? value : undefined),
+  message: text,
+  has_more: asBoolean,
+  meta: (value) => (isRecord(value) ? refine(value, { last_page: num }) : undefined),
+  total: num,
+  code_info: readCodeInfo,
+  event_status: text,
+  paises: (value) => (Array.isArray(value) ? readCountries(value) : undefined),
+};
+
+/**
+ * The reply of an operation that answers with the envelope. Every member is kept; the envelope's
+ * own members are checked. A reply that is not an object (a bare list) is carried as `data`.
+ */
+export function readEnvelope(reply: unknown): ServiceEnvelope {
+  if (!isRecord(reply)) return { data: reply };
+  return refine<ServiceEnvelope>(reply, envelopeReaders as Readers<ServiceEnvelope>);
+}
+
+/** A list that arrives bare or as the `data` of an envelope. */
+export function listOf(reply: unknown): unknown[] {
+  if (Array.isArray(reply)) return reply;
+  return isRecord(reply) ? asList(reply.data) : [];
+}

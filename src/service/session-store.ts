@@ -1,0 +1,177 @@
+// Who is signed in: restored from the stored session at start-up, changed by sign-in,
+// registration and sign-out. Requests read the stored token, not this state.
+
+import { writable } from 'svelte/store';
+import { asyncStore, localStore } from '../platform/storage';
+import { AuthApi, type AuthReply, type RegisterFields } from './auth-api';
+import { EventsApi } from './events-api';
+import { asNonEmptyText, asNumber, asRecord, asRecords, isRecord } from './guards';
+import { PaymentsApi } from './payments-api';
+import { clearStoredSession, SESSION_KEYS } from './request-core';
+import type { Id, UserRecord } from './records';
+
+export interface SessionState {
+  /** Signed in means this is set. */
+  user: UserRecord | null;
+  /** The token known at the last sign-in or restore; requests read the stored one. */
+  token: string | null;
+  /** False after the first restore, sign-in or sign-out. */
+  loading: boolean;
+  /** False once the start-up restore has finished. */
+  initializing: boolean;
+}
+
+type AuthOps = Pick<
+  typeof AuthApi,
+  'login' | 'register' | 'me' | 'logout' | 'refresh' | 'getStoredUser' | 'getToken'
+>;
+
+export interface SessionDeps {
+  auth: AuthOps;
+  myEvents: (username: string) => Promise<unknown>;
+  cartAdd: (id_evento: Id) => Promise<unknown>;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+}
+
+/** A token with less than this many seconds left is refreshed at start-up. */
+const REFRESH_WINDOW_SECONDS = 86400;
+
+const START: SessionState = { user: null, token: null, loading: true, initializing: true };
+
+/**
+ * An unpaid draft that belongs in the payment cart: a paid event, or a free one with a
+ * commercial purpose (which pays a publication charge). `es_gratuito` must be the number the
+ * service sends; text such as "0" does not count.
+ */
+export function needsPaymentDraft(event: unknown): boolean {
+  if (!isRecord(event) || event.status !== 'draft') return false;
+  return event.es_gratuito === 0 || (event.es_gratuito === 1 && event.proposito === 'comercial');
+}
+
+export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
+  const deps: SessionDeps = {
+    auth: AuthApi,
+    myEvents: (username) => EventsApi.myEvents(username),
+    cartAdd: (id) => PaymentsApi.cartAdd(id),
+    now: () => Date.now(),
+    ...overrides,
+  };
+
+  let current: SessionState = START;
+  const state = writable<SessionState>(current);
+  const set = (next: SessionState) => {
+    current = next;
+    state.set(next);
+  };
+  const signedIn = (user: UserRecord | null, token: string | null) =>
+    set({ user, token, loading: false, initializing: false });
+  const signedOut = () => signedIn(null, null);
+
+  async function syncCart(username: string): Promise<void> {
+    // Background work: nothing here is ever reported to the user.
+    if (!username) return;
+    let events: Record<string, unknown>[];
+    try {
+      events = asRecords(asRecord(await deps.myEvents(username)).data);
+    } catch {
+      return;
+    }
+    for (const event of events.filter(needsPaymentDraft)) {
+      const id = event.id_evento;
+      if (typeof id !== 'number' && typeof id !== 'string') continue;
+      try {
+        await deps.cartAdd(id);
+      } catch {
+        // Already in the cart or already paid, most likely; the next one still goes in.
+      }
+    }
+  }
+
+  const startSync = (user: UserRecord | null) => {
+    const username = asNonEmptyText(user?.username);
+    if (username) void syncCart(username);
+  };
+
+  async function tokenAfterRestore(token: string): Promise<string> {
+    const expiry = asNumber(await asyncStore.get(SESSION_KEYS.expiresAt)) ?? 0;
+    const left = expiry - Math.floor(deps.now() / 1000);
+    if (expiry !== 0 && left >= REFRESH_WINDOW_SECONDS) return token;
+    try {
+      return (await deps.auth.refresh()).token ?? token;
+    } catch {
+      // The stored token stays; the 401 path retries when the service refuses it.
+      return token;
+    }
+  }
+
+  async function init(): Promise<UserRecord | null> {
+    let stored: [UserRecord | null, string | null] = [null, null];
+    try {
+      stored = await Promise.all([deps.auth.getStoredUser(), deps.auth.getToken()]);
+    } catch {
+      // Unreadable storage restores as signed out rather than leaving start-up waiting.
+    }
+    const [user, token] = stored;
+    if (!user) {
+      signedOut();
+      return null;
+    }
+    signedIn(user, token ? await tokenAfterRestore(token) : null);
+    startSync(user);
+    return user;
+  }
+
+  async function login(username: string, password: string): Promise<AuthReply> {
+    const reply = await deps.auth.login(username, password);
+    if (reply.token) {
+      signedIn(reply.user, reply.token);
+      startSync(reply.user);
+    }
+    return reply;
+  }
+
+  async function register(fields: RegisterFields): Promise<AuthReply> {
+    const reply = await deps.auth.register(fields);
+    if (reply.token) signedIn(reply.user, reply.token);
+    return reply;
+  }
+
+  async function refreshMe(): Promise<UserRecord | null> {
+    const user = await deps.auth.me();
+    set({ ...current, user });
+    return user;
+  }
+
+  async function logout(): Promise<void> {
+    try {
+      await deps.auth.logout();
+    } finally {
+      signedOut();
+    }
+  }
+
+  /** Immediate sign-out: synchronous readers of local storage see the session gone at once. */
+  function clearSession(): void {
+    void clearStoredSession().catch(() => undefined);
+    for (const key of SESSION_KEYS) localStore.remove(key);
+    signedOut();
+  }
+
+  return {
+    subscribe: state.subscribe,
+    get: (): SessionState => current,
+    init,
+    login,
+    register,
+    refreshMe,
+    logout,
+    clearSession,
+    syncCart,
+  };
+}
+
+export type SessionStore = ReturnType<typeof createSessionStore>;
+
+/** The one session of the whole run. */
+export const sessionStore: SessionStore = createSessionStore();
