@@ -1,0 +1,311 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AuthReply } from './auth-api';
+import { ApiError } from './request-core';
+import type { UserRecord } from './records';
+import {
+  createSessionStore,
+  needsPaymentDraft,
+  type SessionDeps,
+  type SessionState,
+} from './session-store';
+import { deferred, fakeHttp, jsonReply, restoreHttp, textReply } from './test-support';
+
+const NOW_SECONDS = 1_750_000_000;
+const user: UserRecord = { username: '50255550123', nombre: 'Ana' };
+
+function authReply(partial: Partial<AuthReply>): AuthReply {
+  return {
+    user: null,
+    token: null,
+    token_type: null,
+    expires_at: null,
+    expires_in: null,
+    temp_password: null,
+    ...partial,
+  };
+}
+
+function fakeAuth(overrides: Partial<SessionDeps['auth']> = {}): SessionDeps['auth'] {
+  return {
+    login: vi.fn(async () => authReply({})),
+    register: vi.fn(async () => authReply({})),
+    me: vi.fn(async () => null),
+    logout: vi.fn(async () => undefined),
+    refresh: vi.fn(async () => authReply({ token: 'fresh' })),
+    getStoredUser: vi.fn(async () => user),
+    getToken: vi.fn(async () => 'stored'),
+    ...overrides,
+  };
+}
+
+function storeWith(deps: Partial<SessionDeps> = {}) {
+  return createSessionStore({
+    auth: fakeAuth(),
+    myEvents: vi.fn(async () => ({ data: [] })),
+    cartAdd: vi.fn(async () => ({})),
+    now: () => NOW_SECONDS * 1000 + 999,
+    ...deps,
+  });
+}
+
+/** Lets background work that waits on nothing but resolved promises run to its end. */
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+const signedOut: SessionState = { user: null, token: null, loading: false, initializing: false };
+
+beforeEach(() => localStorage.clear());
+afterEach(() => restoreHttp());
+
+describe('start-up restore', () => {
+  it.each<[string, boolean, string | null]>([
+    ['exactly a day left', false, String(NOW_SECONDS + 86400)],
+    ['plenty of time left', false, String(NOW_SECONDS + 90 * 86400)],
+    ['one second short of a day', true, String(NOW_SECONDS + 86399)],
+    ['an expiry in the past', true, String(NOW_SECONDS - 10)],
+    ['no stored expiry', true, null],
+    ['a non-numeric expiry', true, 'mañana'],
+    ['a zero expiry', true, '0'],
+  ])('with %s refreshes: %s', async (_name, refreshes, expiry) => {
+    if (expiry !== null) localStorage.setItem('nalo_token_expires_at', expiry);
+    const auth = fakeAuth();
+    const store = storeWith({ auth });
+    await expect(store.init()).resolves.toEqual(user);
+    expect(auth.refresh).toHaveBeenCalledTimes(refreshes ? 1 : 0);
+    expect(store.get()).toEqual({
+      user,
+      token: refreshes ? 'fresh' : 'stored',
+      loading: false,
+      initializing: false,
+    });
+  });
+
+  it('keeps the old token, stored and in the state, when the start-up refresh fails', async () => {
+    localStorage.setItem('nalo_token', 'old');
+    localStorage.setItem('nalo_token_expires_at', String(NOW_SECONDS - 1));
+    localStorage.setItem('nalo_user', JSON.stringify(user));
+    const sent = fakeHttp((request) =>
+      request.path === '/auth/refresh' ? textReply(500, '') : jsonReply(200, { data: [] }),
+    );
+    const store = createSessionStore({ now: () => NOW_SECONDS * 1000 });
+    await store.init();
+    expect(sent[0]).toMatchObject({ path: '/auth/refresh', body: '{"token":"old"}' });
+    expect(store.get()).toEqual({ user, token: 'old', loading: false, initializing: false });
+    expect(localStorage.getItem('nalo_token')).toBe('old');
+  });
+
+  it.each([
+    ['damaged JSON', '{"username":"5025'],
+    ['JSON that is not an object', '"50255550123"'],
+    ['a JSON list', '[]'],
+  ])('restores signed out from a stored user that is %s', async (_name, stored) => {
+    localStorage.setItem('nalo_user', stored);
+    localStorage.setItem('nalo_token', 'old');
+    const sent = fakeHttp(() => jsonReply(200, {}));
+    const store = createSessionStore({ now: () => NOW_SECONDS * 1000 });
+    await expect(store.init()).resolves.toBeNull();
+    expect(store.get()).toEqual(signedOut);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('restores a stored user without a token as signed in with no token and no refresh', async () => {
+    const auth = fakeAuth({ getToken: vi.fn(async () => null) });
+    const store = storeWith({ auth });
+    await store.init();
+    expect(store.get()).toEqual({ user, token: null, loading: false, initializing: false });
+    expect(auth.refresh).not.toHaveBeenCalled();
+  });
+
+  it('restores signed out when the stored session cannot be read', async () => {
+    const auth = fakeAuth({ getStoredUser: vi.fn(async () => Promise.reject(new Error('x'))) });
+    const store = storeWith({ auth });
+    await expect(store.init()).resolves.toBeNull();
+    expect(store.get()).toEqual(signedOut);
+  });
+
+  it('starts the cart sync for the restored user without waiting for it', async () => {
+    localStorage.setItem('nalo_token_expires_at', String(NOW_SECONDS + 90 * 86400));
+    const events = deferred<unknown>();
+    const myEvents = vi.fn(() => events.promise);
+    const store = storeWith({ myEvents });
+    await store.init();
+    expect(myEvents).toHaveBeenCalledWith('50255550123');
+    events.resolve({ data: [] });
+  });
+});
+
+describe('observable state', () => {
+  it('hands every subscriber the current state at once, then each change, until it unsubscribes', async () => {
+    const store = storeWith();
+    const seen: SessionState[] = [];
+    const stop = store.subscribe((state) => seen.push(state));
+    expect(seen).toEqual([{ user: null, token: null, loading: true, initializing: true }]);
+    store.clearSession();
+    expect(seen.at(-1)).toEqual(signedOut);
+    stop();
+    await store.login('a', 'b');
+    expect(seen).toHaveLength(2);
+  });
+});
+
+describe('sign-in, registration and sign-out', () => {
+  it('login with a token signs in, returns before the cart sync ends, and syncs the user', async () => {
+    const events = deferred<unknown>();
+    const myEvents = vi.fn(() => events.promise);
+    const auth = fakeAuth({
+      login: vi.fn(async () => authReply({ user, token: 'abc', temp_password: true })),
+    });
+    const store = storeWith({ auth, myEvents });
+    const reply = await store.login('50255550123', 'x');
+    expect(reply.temp_password).toBe(true);
+    expect(store.get()).toEqual({ user, token: 'abc', loading: false, initializing: false });
+    expect(myEvents).toHaveBeenCalledWith('50255550123');
+    events.resolve({ data: [] });
+  });
+
+  it('login without a token leaves the state as it was', async () => {
+    const auth = fakeAuth({ login: vi.fn(async () => authReply({ user })) });
+    const store = storeWith({ auth });
+    await store.login('a', 'b');
+    expect(store.get()).toEqual({ user: null, token: null, loading: true, initializing: true });
+  });
+
+  it('login passes the service error on and changes nothing', async () => {
+    const refusal = new ApiError('Usuario o contraseña incorrectos', 401);
+    const auth = fakeAuth({ login: vi.fn(async () => Promise.reject(refusal)) });
+    const store = storeWith({ auth });
+    await expect(store.login('a', 'b')).rejects.toBe(refusal);
+    expect(store.get().user).toBeNull();
+  });
+
+  it('register with a token signs in but puts nothing in the cart', async () => {
+    const myEvents = vi.fn(async () => ({
+      data: [{ id_evento: 1, status: 'draft', es_gratuito: 0 }],
+    }));
+    const cartAdd = vi.fn(async () => ({}));
+    const auth = fakeAuth({ register: vi.fn(async () => authReply({ user, token: 'abc' })) });
+    const store = storeWith({ auth, myEvents, cartAdd });
+    await store.register({
+      username: '50255550123',
+      password: 'p',
+      password_confirmation: 'p',
+      primer_nombre: 'Ana',
+      primer_apellido: 'López',
+      terminos: '1',
+    });
+    await settle();
+    expect(store.get()).toEqual({ user, token: 'abc', loading: false, initializing: false });
+    expect(myEvents).not.toHaveBeenCalled();
+    expect(cartAdd).not.toHaveBeenCalled();
+  });
+
+  it('refreshMe replaces only the user', async () => {
+    const fresh = { ...user, nombre: 'Ana María' };
+    const auth = fakeAuth({
+      login: vi.fn(async () => authReply({ user, token: 'abc' })),
+      me: vi.fn(async () => fresh),
+    });
+    const store = storeWith({ auth });
+    await store.login('a', 'b');
+    await expect(store.refreshMe()).resolves.toEqual(fresh);
+    expect(store.get()).toEqual({ user: fresh, token: 'abc', loading: false, initializing: false });
+  });
+
+  it('logout signs out even when telling the service fails', async () => {
+    localStorage.setItem('nalo_token', 't');
+    localStorage.setItem('nalo_user', JSON.stringify(user));
+    fakeHttp(() => textReply(500, ''));
+    const store = createSessionStore({ now: () => NOW_SECONDS * 1000 });
+    await store.init();
+    await store.logout();
+    expect(store.get()).toEqual(signedOut);
+    expect(localStorage.getItem('nalo_token')).toBeNull();
+    expect(localStorage.getItem('nalo_user')).toBeNull();
+  });
+
+  it('clearSession leaves no session in local storage by the time it returns', () => {
+    for (const [key, value] of Object.entries({
+      nalo_token: 't',
+      nalo_token_type: 'Bearer',
+      nalo_token_expires_at: '1',
+      nalo_user: '{}',
+      nalo_lang: 'en',
+    })) {
+      localStorage.setItem(key, value);
+    }
+    const store = storeWith();
+    store.clearSession();
+    expect(localStorage.getItem('nalo_token')).toBeNull();
+    expect(localStorage.getItem('nalo_token_type')).toBeNull();
+    expect(localStorage.getItem('nalo_token_expires_at')).toBeNull();
+    expect(localStorage.getItem('nalo_user')).toBeNull();
+    expect(localStorage.getItem('nalo_lang')).toBe('en');
+    expect(store.get()).toEqual(signedOut);
+  });
+});
+
+describe('cart sync', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a paid draft', { status: 'draft', es_gratuito: 0 }, true],
+    ['a free commercial draft', { status: 'draft', es_gratuito: 1, proposito: 'comercial' }, true],
+    ['a free charitable draft', { status: 'draft', es_gratuito: 1, proposito: 'benefico' }, false],
+    ['a free draft without purpose', { status: 'draft', es_gratuito: 1 }, false],
+    ['a paid draft with "0" as text', { status: 'draft', es_gratuito: '0' }, false],
+    [
+      'a commercial draft with "1" as text',
+      { status: 'draft', es_gratuito: '1', proposito: 'comercial' },
+      false,
+    ],
+    ['a paid active event', { status: 'active', es_gratuito: 0 }, false],
+    ['a paid event under review', { status: 'en_revision', es_gratuito: 0 }, false],
+    ['not a record', 'draft', false],
+  ])('%s needs a payment draft: %s', (_name, event, expected) => {
+    expect(needsPaymentDraft(event)).toBe(expected);
+  });
+
+  it('after login adds exactly the paid and the commercial draft, in list order', async () => {
+    const cartAdd = vi.fn(async () => ({}));
+    const myEvents = vi.fn(async () => ({
+      data: [
+        { id_evento: 11, status: 'draft', es_gratuito: 1, proposito: 'benefico' },
+        { id_evento: 12, status: 'draft', es_gratuito: 1, proposito: 'comercial' },
+        { id_evento: 13, status: 'draft', es_gratuito: 0 },
+        { id_evento: 14, status: 'draft', es_gratuito: '0' },
+      ],
+    }));
+    const auth = fakeAuth({ login: vi.fn(async () => authReply({ user, token: 'abc' })) });
+    const store = storeWith({ auth, myEvents, cartAdd });
+    await store.login('50255550123', 'x');
+    await vi.waitFor(() => expect(cartAdd).toHaveBeenCalledTimes(2));
+    await settle();
+    expect(cartAdd.mock.calls).toEqual([[12], [13]]);
+  });
+
+  it('goes on with the next draft when one addition fails', async () => {
+    const cartAdd = vi.fn(async (id: unknown) => {
+      if (id === 1) throw new ApiError('El evento ya fue pagado', 422);
+      return {};
+    });
+    const myEvents = vi.fn(async () => ({
+      data: [
+        { id_evento: 1, status: 'draft', es_gratuito: 0 },
+        { status: 'draft', es_gratuito: 0 },
+        { id_evento: 2, status: 'draft', es_gratuito: 0 },
+      ],
+    }));
+    const store = storeWith({ myEvents, cartAdd });
+    await expect(store.syncCart('50255550123')).resolves.toBeUndefined();
+    expect(cartAdd.mock.calls).toEqual([[1], [2]]);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['the event list fails', () => Promise.reject(new ApiError('Error 500', 500))],
+    ['the reply has no data', async () => ({ status: 'success' })],
+    ['data is not a list', async () => ({ data: { id_evento: 1 } })],
+  ])('ends silently when %s', async (_name, reply) => {
+    const cartAdd = vi.fn(async () => ({}));
+    const store = storeWith({ myEvents: vi.fn(reply), cartAdd });
+    await expect(store.syncCart('50255550123')).resolves.toBeUndefined();
+    expect(cartAdd).not.toHaveBeenCalled();
+  });
+});
