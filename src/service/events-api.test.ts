@@ -1,6 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventsApi, type NearbyFeedParams } from './events-api';
+import type { EventBody } from './records';
 import { fakeHttp, jsonReply, restoreHttp, type SentRequest } from './test-support';
+
+const body: EventBody = {
+  nombre_evento: 'Feria',
+  clasificacion_evento: 'A',
+  is_public: 1,
+  es_gratuito: 1,
+  lugar_evento: 'Parque',
+  lat: 14.6,
+  lng: -90.5,
+  hora_inicio_evento: '2030-01-01T18:00:00.000Z',
+  duracion_horas: 2,
+  duracion_minutos: 0,
+  pais_evento: 'GT',
+  estado_evento: 'Guatemala',
+  municipio_evento: 'Mixco',
+  id_ciudad: '',
+};
 
 let sent: SentRequest[];
 beforeEach(() => {
@@ -80,10 +98,10 @@ describe('requests with a notable shape', () => {
     ],
     [
       'update puts the body',
-      () => EventsApi.update(5, { nombre_evento: 'X' } as never),
+      () => EventsApi.update(5, body),
       'PUT',
       '/events/5',
-      '{"nombre_evento":"X"}',
+      JSON.stringify(body),
     ],
   ])('%s', async (_name, call, method, path, body) => {
     await call();
