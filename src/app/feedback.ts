@@ -1,0 +1,56 @@
+// Toasts and alerts of the screen kit, behind plain functions so controllers take them as
+// dependencies and unit tests hand in fakes.
+
+import { f7 } from 'framework7-svelte';
+
+export interface ToastOptions {
+  position?: 'top' | 'center' | 'bottom';
+  closeTimeout?: number;
+}
+
+export function showToast(text: string, options: ToastOptions = {}): void {
+  try {
+    f7?.toast
+      .create({
+        text,
+        position: options.position ?? 'bottom',
+        closeTimeout: options.closeTimeout ?? 2000,
+      })
+      .open();
+  } catch {
+    // No screen kit yet (start-up or tests): nothing to show the toast on.
+  }
+}
+
+export function showAlert(text: string, title = ''): Promise<void> {
+  return new Promise((resolve) => {
+    try {
+      if (!f7?.dialog) {
+        resolve();
+        return;
+      }
+      f7.dialog.alert(text, title, () => resolve());
+    } catch {
+      resolve();
+    }
+  });
+}
+
+export function showConfirm(text: string, title = ''): Promise<boolean> {
+  return new Promise((resolve) => {
+    try {
+      if (!f7?.dialog) {
+        resolve(false);
+        return;
+      }
+      f7.dialog.confirm(
+        text,
+        title,
+        () => resolve(true),
+        () => resolve(false),
+      );
+    } catch {
+      resolve(false);
+    }
+  });
+}

@@ -1,0 +1,120 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createGuard, createNavigateSafely, RETRY_DELAY_MS } from './navigation';
+import type { ShellRouter } from './router-types';
+
+function fakeRouter(overrides: Partial<ShellRouter> = {}): ShellRouter & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    url: '/',
+    history: ['/'],
+    allowPageChange: true,
+    busy: false,
+    calls,
+    navigate(url: string) {
+      calls.push(url);
+    },
+    back() {},
+    ...overrides,
+  };
+}
+
+function setup(router: ShellRouter | null) {
+  const log: [string, string, unknown][] = [];
+  const timers: (() => void)[] = [];
+  const loadPage = vi.fn();
+  const navigate = createNavigateSafely({
+    router: () => router,
+    log: (type, msg, data) => log.push([type, msg, data]),
+    inTransition: () => false,
+    loadPage,
+    setTimer: (fn, ms) => {
+      expect(ms).toBe(RETRY_DELAY_MS);
+      timers.push(fn);
+    },
+  });
+  return { navigate, log, timers, loadPage };
+}
+
+describe('navigateSafely', () => {
+  it('heals a busy router, navigates, and retries exactly once when the address did not move', () => {
+    const router = fakeRouter({ busy: true, allowPageChange: false });
+    const { navigate, log, timers } = setup(router);
+
+    navigate('/event/7/');
+    expect(router.busy).toBe(false);
+    expect(router.allowPageChange).toBe(true);
+    expect(router.calls).toEqual(['/event/7/']);
+    expect(log.map(([type, msg]) => [type, msg])).toEqual([
+      ['navigate', '/event/7/'],
+      ['navigate-HEAL', 'busy=true antes de navegar a /event/7/'],
+    ]);
+
+    router.busy = true;
+    timers.splice(0).forEach((fn) => fn());
+    expect(router.calls).toEqual(['/event/7/', '/event/7/']);
+    expect(log.slice(2).map(([type, msg]) => [type, msg])).toEqual([
+      ['navigate-RETRY', '/event/7/ (busy=true, forzando)'],
+      ['navigate-RETRY', '/event/7/'],
+    ]);
+    expect(log[3][2]).toMatchObject({ urlInmutable: '/', busy: false });
+    expect(timers).toHaveLength(0);
+  });
+
+  it('only restores allowPageChange when the router is not busy, and skips the retry once it moved', () => {
+    const router = fakeRouter({ allowPageChange: false });
+    router.navigate = (url) => {
+      router.url = url;
+    };
+    const { navigate, log, timers } = setup(router);
+    navigate('/favorites/');
+    expect(log[1][1]).toBe('allowPageChange=false antes de navegar a /favorites/');
+    timers.forEach((fn) => fn());
+    expect(log.filter(([type]) => type === 'navigate-RETRY')).toHaveLength(0);
+  });
+
+  it('loads the address as a new page when there is no router', () => {
+    const { navigate, log, loadPage } = setup(null);
+    navigate('/cart/');
+    expect(loadPage).toHaveBeenCalledWith('/cart/');
+    expect(log).toEqual([['navigate', '/cart/ (sin router — location.href)', undefined]]);
+  });
+});
+
+describe('guard', () => {
+  function run(signedIn: boolean, needsSignIn: boolean) {
+    const log: string[] = [];
+    const checkVersion = vi.fn();
+    const guard = createGuard({
+      signedIn: () => signedIn,
+      checkVersion,
+      log: (type, msg) => log.push(`${type}: ${msg}`),
+    });
+    const router = fakeRouter();
+    const resolve = vi.fn();
+    const reject = vi.fn();
+    const navigations: unknown[] = [];
+    router.navigate = (url, options) => navigations.push([url, options]);
+    guard({ router, to: { url: '/event/5/', route: { needsSignIn } }, resolve, reject });
+    return { log, checkVersion, resolve, reject, navigations };
+  }
+
+  it.each([
+    [true, true],
+    [true, false],
+    [false, false],
+  ])('lets through (signed in %s, needs sign-in %s) and starts the version check', (a, b) => {
+    const r = run(a, b);
+    expect(r.resolve).toHaveBeenCalledOnce();
+    expect(r.reject).not.toHaveBeenCalled();
+    expect(r.checkVersion).toHaveBeenCalledOnce();
+  });
+
+  it('sends a signed-out user to sign-in with the history cleared and one log entry', () => {
+    const r = run(false, true);
+    expect(r.reject).toHaveBeenCalledOnce();
+    expect(r.resolve).not.toHaveBeenCalled();
+    expect(r.navigations).toEqual([['/login/', { clearPreviousHistory: true }]]);
+    expect(r.log).toEqual(['guard: bloqueado sin sesión -> /event/5/']);
+    expect(r.checkVersion).toHaveBeenCalledOnce();
+  });
+});

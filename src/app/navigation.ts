@@ -1,0 +1,135 @@
+// Navigation started in code, and the sign-in guard that runs before every route.
+
+import { diagnosticsLog } from '../diagnostics/log';
+import { sessionStore } from '../service/session-store';
+import type { NavigateOptions, ShellRouter } from './router-types';
+import { checkForUpdateThrottled } from './update-gate';
+
+type MainRouterSource = () => ShellRouter | null;
+
+let mainRouterSource: MainRouterSource = () => null;
+
+/** The root layout tells navigation where the main view's router lives. */
+export function setMainRouterSource(source: MainRouterSource): void {
+  mainRouterSource = source;
+}
+
+export function mainRouter(): ShellRouter | null {
+  try {
+    return mainRouterSource();
+  } catch {
+    return null;
+  }
+}
+
+export interface NavigationDeps {
+  router: () => ShellRouter | null;
+  log: (type: string, msg: string, data?: unknown) => void;
+  inTransition: () => boolean;
+  loadPage: (url: string) => void;
+  setTimer: (fn: () => void, ms: number) => unknown;
+}
+
+export const RETRY_DELAY_MS = 300;
+
+const isBusy = (router: ShellRouter): boolean => router.busy === true;
+
+function anyTransition(): boolean {
+  if (typeof document === 'undefined') return false;
+  return !!document.querySelector(
+    '.page-transitioning, .page-transitioning-swipeback, .router-transition',
+  );
+}
+
+const defaultDeps: NavigationDeps = {
+  router: mainRouter,
+  log: (type, msg, data) => diagnosticsLog.push(type, msg, data),
+  inTransition: anyTransition,
+  loadPage: (url) => {
+    globalThis.location.href = url;
+  },
+  setTimer: (fn, ms) => setTimeout(fn, ms),
+};
+
+/** Navigates the main router, first repairing a router that stopped accepting pages, and asks
+ * once more 300 ms later when the address has not changed. */
+export function createNavigateSafely(deps: Partial<NavigationDeps> = {}) {
+  const d: NavigationDeps = { ...defaultDeps, ...deps };
+  return function navigateSafely(url: string, options: NavigateOptions = {}): void {
+    const router = d.router();
+    if (!router) {
+      d.log('navigate', `${url} (sin router — location.href)`);
+      d.loadPage(url);
+      return;
+    }
+    d.log('navigate', url, {
+      allowPageChange: router.allowPageChange,
+      busy: isBusy(router),
+      transitioning: d.inTransition(),
+      history: [...(router.history ?? [])],
+    });
+    if (isBusy(router)) {
+      d.log('navigate-HEAL', `busy=true antes de navegar a ${url}`);
+      router.busy = false;
+      router.allowPageChange = true;
+    } else if (router.allowPageChange === false) {
+      d.log('navigate-HEAL', `allowPageChange=false antes de navegar a ${url}`);
+      router.allowPageChange = true;
+    }
+    const urlBefore = router.url;
+    router.navigate(url, options);
+    d.setTimer(() => {
+      const again = d.router();
+      if (!again || again.url !== urlBefore) return;
+      if (isBusy(again)) {
+        d.log('navigate-RETRY', `${url} (busy=true, forzando)`);
+        again.busy = false;
+        again.allowPageChange = true;
+      }
+      d.log('navigate-RETRY', url, {
+        allowPageChange: again.allowPageChange,
+        busy: isBusy(again),
+        urlInmutable: urlBefore,
+      });
+      again.navigate(url, options);
+    }, RETRY_DELAY_MS);
+  };
+}
+
+export const navigateSafely = createNavigateSafely();
+
+export interface GuardContext {
+  router: ShellRouter;
+  to: { url?: string; path?: string; route?: { needsSignIn?: boolean } };
+  resolve: () => void;
+  reject: () => void;
+}
+
+export interface GuardDeps {
+  signedIn: () => boolean;
+  checkVersion: () => void;
+  log: (type: string, msg: string, data?: unknown) => void;
+}
+
+export function createGuard(deps: Partial<GuardDeps> = {}) {
+  const d: GuardDeps = {
+    signedIn: () => !!sessionStore.get().user,
+    checkVersion: () => void checkForUpdateThrottled().catch(() => false),
+    log: (type, msg, data) => diagnosticsLog.push(type, msg, data),
+    ...deps,
+  };
+  return function guard({ router, to, resolve, reject }: GuardContext): void {
+    d.checkVersion();
+    if (to.route?.needsSignIn && !d.signedIn()) {
+      d.log('guard', `bloqueado sin sesión -> ${to.url ?? to.path ?? ''}`);
+      // The pending navigation holds the page lock until it is rejected; release it first so
+      // the redirect is not dropped by the router.
+      reject();
+      router.navigate('/login/', { clearPreviousHistory: true });
+      return;
+    }
+    resolve();
+  };
+}
+
+export const guard = createGuard();

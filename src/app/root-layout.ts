@@ -1,0 +1,155 @@
+// Pieces of the root layout that hold rules rather than markup: the colour scheme, the debug
+// allow-list test, the name in the menu and the sign-out from the menu.
+
+import { API_BASE, DEBUG_ALLOW_LIST } from '../config';
+import { diagnosticsLog } from '../diagnostics/log';
+import { httpFetch, pageOrigin } from '../platform/http';
+import { localStore } from '../platform/storage';
+import { asText } from '../service/guards';
+import { sessionStore } from '../service/session-store';
+import type { ShellRouter } from './router-types';
+
+export const DARK_THEME_COLOR = '#0d0b16';
+export const LIGHT_THEME_COLOR = '#fff';
+
+/** Switches the whole interface to the dark or light scheme; returns whether dark was applied. */
+export function applyTheme(theme: string | null | undefined, doc: Document = document): boolean {
+  const dark = theme === 'obscuro';
+  doc.documentElement.classList.toggle('dark', dark);
+  doc.body?.classList.toggle('dark', dark);
+  let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = doc.createElement('meta');
+    meta.name = 'theme-color';
+    doc.head.appendChild(meta);
+  }
+  meta.content = dark ? DARK_THEME_COLOR : LIGHT_THEME_COLOR;
+  return dark;
+}
+
+interface UserLike {
+  username?: unknown;
+  telefono?: unknown;
+  nombre?: unknown;
+}
+
+export function isDebugUser(
+  user: UserLike | null | undefined,
+  allowList: readonly string[] = DEBUG_ALLOW_LIST,
+): boolean {
+  if (!user) return false;
+  const username = asText(user.username).trim();
+  const name = username !== '' ? username : asText(user.telefono).trim();
+  return name !== '' && allowList.includes(name);
+}
+
+export function displayName(user: UserLike | null | undefined): string {
+  if (!user) return '';
+  const nombre = asText(user.nombre).trim();
+  return nombre !== '' ? nombre : asText(user.username).trim();
+}
+
+export interface SignOutDeps {
+  readToken: () => string | null;
+  clearSession: () => void;
+  postLogout: (token: string) => Promise<unknown>;
+  closePanel: () => void;
+  router: () => ShellRouter | null;
+  reload: () => void;
+  log: (type: string, msg: string, data?: unknown) => void;
+  setTimer: (fn: () => void, ms: number) => unknown;
+}
+
+export const LOGIN_RETRY_DELAY_MS = 500;
+export const LOGIN_RETRIES = 4;
+
+function logoutUrl(): string {
+  return new URL(`${API_BASE}/auth/logout`, pageOrigin()).toString();
+}
+
+/** Asks the router for "/login/" until it gets there, at most `retries` more times. */
+export function navigateToLogin(
+  router: ShellRouter,
+  retries: number,
+  deps: Pick<SignOutDeps, 'router' | 'log' | 'setTimer'>,
+): void {
+  if (router.url === '/login/') return;
+  deps.log('logout', `navigate('/login/') desde ${router.url}`, {
+    allowPageChange: router.allowPageChange,
+    history: [...(router.history ?? [])],
+  });
+  router.navigate('/login/', { clearPreviousHistory: true });
+  if (retries <= 0) return;
+  deps.setTimer(() => {
+    const again = deps.router();
+    if (!again || again.url === '/login/') return;
+    deps.log('logout', `reintento navigate('/login/') — url=${again.url}`, {
+      allowPageChange: again.allowPageChange,
+    });
+    navigateToLogin(again, retries - 1, deps);
+  }, LOGIN_RETRY_DELAY_MS);
+}
+
+export function createSignOutFromMenu(
+  deps: Partial<SignOutDeps> & Pick<SignOutDeps, 'closePanel' | 'router'>,
+) {
+  const d: SignOutDeps = {
+    readToken: () => localStore.get('nalo_token'),
+    clearSession: () => sessionStore.clearSession(),
+    postLogout: (token) =>
+      httpFetch(logoutUrl(), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        credentials: 'include',
+      }),
+    reload: () => globalThis.location.reload(),
+    log: (type, msg, data) => diagnosticsLog.push(type, msg, data),
+    setTimer: (fn, ms) => setTimeout(fn, ms),
+    ...deps,
+  };
+  return function signOutFromMenu(): void {
+    // Read before clearing: the request below needs the token the session is about to lose.
+    const token = d.readToken();
+    d.clearSession();
+    if (token) {
+      // Telling the service is a courtesy; the local session is gone whatever it answers.
+      d.postLogout(token).catch(() => undefined);
+    }
+    d.closePanel();
+    const router = d.router();
+    if (router) navigateToLogin(router, LOGIN_RETRIES, d);
+    else d.reload();
+  };
+}
+
+export interface StartupDeps {
+  isNative: () => boolean;
+  initNativeEvents: (app: unknown) => void;
+  startDiagnostics: (app: unknown) => void;
+  onBeforePageLeaves: (app: unknown, handler: () => void) => void;
+  dismissKeyboard: () => void;
+  freezeSeen: () => boolean;
+  setFreezeFlag: (flag: boolean) => void;
+  initSession: () => Promise<unknown>;
+  resolvePendingEventCode: () => unknown;
+  checkForUpdate: () => Promise<{ required: boolean; info: unknown }>;
+  setGate: (state: 'ok' | 'required', info: unknown) => void;
+}
+
+/** What the root layout runs once the screen kit is ready, in this order. */
+export async function runStartup(app: unknown, d: StartupDeps): Promise<void> {
+  if (d.isNative()) d.initNativeEvents(app);
+  d.startDiagnostics(app);
+  d.onBeforePageLeaves(app, d.dismissKeyboard);
+  d.setFreezeFlag(d.freezeSeen());
+  try {
+    await d.initSession();
+  } catch {
+    // The restore never fails on purpose; a surprise still must not stop the start-up.
+  }
+  if (d.isNative()) d.resolvePendingEventCode();
+  void d
+    .checkForUpdate()
+    .then((result) => d.setGate(result.required && result.info ? 'required' : 'ok', result.info))
+    .catch(() => d.setGate('ok', null));
+}

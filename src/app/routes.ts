@@ -1,0 +1,79 @@
+// Which path shows which screen, and which screens need a signed-in user. Matched in order:
+// "/event/create/" comes before "/event/:id/" so "create" is never read as an event id.
+
+import type { Component } from 'svelte';
+import NotFoundPage from './NotFoundPage.svelte';
+import PlaceholderPage from './PlaceholderPage.svelte';
+import type { Router } from 'framework7/types';
+import { guard, type GuardContext } from './navigation';
+
+type PageModule = { default: Component<never> };
+
+export interface RouteEntry {
+  path: string;
+  name: string;
+  needsSignIn: boolean;
+  /** Screens are loaded when first opened, so the first screen carries only itself. */
+  page?: () => Promise<PageModule>;
+  component?: Component<never>;
+}
+
+const placeholder = PlaceholderPage as unknown as Component<never>;
+
+export const RouteTable: RouteEntry[] = [
+  { path: '/', name: 'home', needsSignIn: true, component: placeholder },
+  { path: '/events/', name: 'events', needsSignIn: true, component: placeholder },
+  { path: '/settings/', name: 'settings', needsSignIn: true, component: placeholder },
+  { path: '/login/', name: 'login', needsSignIn: false, component: placeholder },
+  { path: '/register/', name: 'register', needsSignIn: false, component: placeholder },
+  {
+    path: '/forgot-password/',
+    name: 'forgot-password',
+    needsSignIn: false,
+    component: placeholder,
+  },
+  { path: '/reset-cancel/', name: 'reset-cancel', needsSignIn: false, component: placeholder },
+  {
+    path: '/settings/change-password/',
+    name: 'change-password',
+    needsSignIn: false,
+    component: placeholder,
+  },
+  { path: '/event/create/', name: 'event-create', needsSignIn: true, component: placeholder },
+  { path: '/event/:id/', name: 'event-detail', needsSignIn: true, component: placeholder },
+  { path: '/event/:id/edit/', name: 'event-edit', needsSignIn: true, component: placeholder },
+  {
+    path: '/event/:id/checkout/',
+    name: 'event-checkout',
+    needsSignIn: true,
+    component: placeholder,
+  },
+  {
+    path: '/event/:id/accesses/',
+    name: 'event-accesses',
+    needsSignIn: true,
+    component: placeholder,
+  },
+  { path: '/cart/', name: 'cart', needsSignIn: true, component: placeholder },
+  { path: '/favorites/', name: 'favorites', needsSignIn: true, component: placeholder },
+  { path: '/notifications/', name: 'notifications', needsSignIn: true, component: placeholder },
+  { path: '/preferences/', name: 'preferences', needsSignIn: true, component: placeholder },
+  { path: '/debug/', name: 'debug', needsSignIn: true, component: placeholder },
+  {
+    path: '(.*)',
+    name: 'not-found',
+    needsSignIn: true,
+    component: NotFoundPage as unknown as Component<never>,
+  },
+];
+
+/** The table in the page router's own form, with the guard before every route. */
+export function routerRoutes(table: RouteEntry[] = RouteTable): Router.RouteParameters[] {
+  return table.map((entry) => ({
+    path: entry.path,
+    name: entry.name,
+    needsSignIn: entry.needsSignIn,
+    beforeEnter: (ctx: Router.RouteCallbackCtx) => guard(ctx as unknown as GuardContext),
+    ...(entry.page ? { asyncComponent: entry.page } : { component: entry.component }),
+  })) as Router.RouteParameters[];
+}
