@@ -1,0 +1,287 @@
+// How service records look on screen, the same everywhere: status and payment badges, dates,
+// prices, descriptions, attributes, tickets and image addresses. Pure functions of a record, the
+// current language and, where a rule needs it, the present moment (passed in for tests).
+// The HTML sanitiser lives in rich-text.ts so that the first screen does not load it.
+
+import { API_BASE } from '../config';
+import { pageOrigin } from '../platform/http';
+import { asNumber, asText, isRecord } from '../service/guards';
+import type { EventRecord, TicketRecord } from '../service/records';
+import { attributeCatalog, type CatalogAttribute } from './attribute-catalog';
+import { currentLanguage, localeFor, translate } from './i18n';
+
+export type BadgeStyle =
+  'gray' | 'success' | 'danger' | 'warning' | 'info' | 'primary' | 'secondary';
+
+/** Purposes of a free event, in the order offered; labels are `eventForm.proposito<Value>`. */
+export const PURPOSES = Object.freeze([
+  'comercial',
+  'benefico',
+  'comunitario',
+  'personal',
+] as const);
+
+/** Audience classifications offered as filter chips, in this order. */
+export const CLASSIFICATION_CHIPS = Object.freeze(['A', 'B13', 'B15', 'C', 'D'] as const);
+
+type EventLike = Partial<EventRecord> | null | undefined;
+
+function locale(): string {
+  return localeFor(currentLanguage());
+}
+
+/** The standard date parser; anything that does not give a valid moment is null. */
+function parseStandard(value: unknown): Date | null {
+  let date: Date;
+  if (value instanceof Date) date = new Date(value.getTime());
+  else if (typeof value === 'string' && value.trim() !== '') date = new Date(value);
+  else if (typeof value === 'number') date = new Date(value);
+  else return null;
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Status
+
+const STATUS_KEYS: Record<string, string> = {
+  finalized: 'status.finalized',
+  draft: 'status.draft',
+  active: 'status.active',
+  cancelled: 'status.cancelled',
+  expired: 'status.expired',
+  en_revision: 'status.enRevision',
+};
+
+const STATUS_BADGES: Record<string, BadgeStyle> = {
+  finalized: 'danger',
+  draft: 'gray',
+  active: 'success',
+  cancelled: 'danger',
+  expired: 'gray',
+  en_revision: 'warning',
+};
+
+/** "finalized" once the end time has passed, whatever was stored; otherwise the stored status. */
+export function effectiveStatus(event: EventLike, now: number = Date.now()): string {
+  const end = parseStandard(event?.hora_fin_evento);
+  if (end && end.getTime() < now) return 'finalized';
+  return asText(event?.status);
+}
+
+export function statusLabel(event: EventLike, now: number = Date.now()): string {
+  const status = effectiveStatus(event, now);
+  const key = Object.hasOwn(STATUS_KEYS, status) ? STATUS_KEYS[status] : undefined;
+  return key ? translate(key) : status;
+}
+
+export function statusBadge(status: unknown): BadgeStyle {
+  const value = asText(status);
+  return Object.hasOwn(STATUS_BADGES, value) ? STATUS_BADGES[value] : 'gray';
+}
+
+export function eventStatusBadge(event: EventLike, now: number = Date.now()): BadgeStyle {
+  return statusBadge(effectiveStatus(event, now));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Payment
+
+const PAYMENT_KEYS: Record<string, string> = {
+  pending: 'payment.pending',
+  completed: 'payment.completed',
+  failed: 'payment.failed',
+  expired: 'payment.expired',
+  cancelled: 'payment.cancelled',
+  refunded: 'payment.refunded',
+};
+
+const PAYMENT_BADGES: Record<string, BadgeStyle> = {
+  pending: 'warning',
+  completed: 'success',
+  failed: 'danger',
+  expired: 'gray',
+  cancelled: 'gray',
+  refunded: 'info',
+};
+
+/** A paid event (or one whose price flag is missing), or a free one with a commercial purpose. */
+export function requiresPayment(event: EventLike): boolean {
+  const free = asNumber(event?.es_gratuito);
+  return free === null || free === 0 || event?.proposito === 'comercial';
+}
+
+export function paymentLabel(event: EventLike): string {
+  if (asNumber(event?.is_public) === 0) return translate('payment.private');
+  if (!requiresPayment(event)) return translate('payment.notRequired');
+  const status = asText(event?.payment_status);
+  if (status === '') return translate('payment.unpaid');
+  const key = Object.hasOwn(PAYMENT_KEYS, status) ? PAYMENT_KEYS[status] : undefined;
+  return key ? translate(key) : status;
+}
+
+export function paymentBadge(status: unknown): BadgeStyle {
+  const value = asText(status);
+  return Object.hasOwn(PAYMENT_BADGES, value) ? PAYMENT_BADGES[value] : 'gray';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dates
+
+/** "vie, 7 mar • 07:05 p. m.": the year only when it is not the current one. */
+export function formatEventDate(value: unknown, now: number = Date.now()): string {
+  if (value === null || value === undefined || value === '') return '';
+  const date = parseStandard(value);
+  if (!date) return asText(value);
+  const loc = locale();
+  const otherYear = date.getFullYear() !== new Date(now).getFullYear();
+  const day = date.toLocaleDateString(loc, {
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    ...(otherYear ? { year: 'numeric' } : {}),
+  });
+  const time = date.toLocaleTimeString(loc, { hour: '2-digit', minute: '2-digit' });
+  return `${day} • ${time}`;
+}
+
+/** Service time stamps: 14 digits of local date and time, 10 digits of Unix seconds, or ISO. */
+export function parseLooseDate(value: unknown): Date | null {
+  if (value === null || value === undefined) return null;
+  const text = asText(value).trim();
+  if (text === '') return null;
+  if (/^\d{14}$/.test(text)) {
+    const part = (from: number, to: number) => Number(text.slice(from, to));
+    const date = new Date(
+      part(0, 4),
+      part(4, 6) - 1,
+      part(6, 8),
+      part(8, 10),
+      part(10, 12),
+      part(12, 14),
+    );
+    return Number.isNaN(date.getTime()) ? null : date;
+  }
+  if (/^\d{10}$/.test(text)) return new Date(Number(text) * 1000);
+  return parseStandard(text);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** dd/mm/yyyy HH:MM in local time; a value that does not parse is shown as it came. */
+export function formatTimestamp(value: unknown): string {
+  const date = parseLooseDate(value);
+  if (!date) return asText(value);
+  return (
+    `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}`
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Prices
+
+/** Money in the current locale; the amount as given when it is not a number. */
+export function formatPrice(amount: unknown, currency?: string | null): string {
+  const value = asNumber(amount);
+  if (value === null) return asText(amount);
+  const code = typeof currency === 'string' && currency.trim() !== '' ? currency.trim() : 'GTQ';
+  const loc = locale();
+  try {
+    return new Intl.NumberFormat(loc, {
+      style: 'currency',
+      currency: code,
+      minimumFractionDigits: 2,
+    }).format(value);
+  } catch {
+    // A currency code the platform does not know (service data): the code, then the amount.
+    const number = new Intl.NumberFormat(loc, {
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+    }).format(value);
+    return `${code} ${number}`;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Images
+
+/** Where service media paths are served: the service's own origin, or the page's. */
+export function mediaOriginFor(base: string, fallbackOrigin: string): string {
+  if (!/^https?:\/\//i.test(base)) return fallbackOrigin;
+  return base.replace(/\/api\/?$/, '').replace(/\/+$/, '');
+}
+
+export const mediaOrigin: string = mediaOriginFor(API_BASE, pageOrigin());
+
+export function absoluteMediaUrl(path: unknown, origin: string = mediaOrigin): string | null {
+  const text = asText(path);
+  if (text === '') return null;
+  if (text.startsWith('http://') || text.startsWith('https://')) return text;
+  return `${origin}${text.startsWith('/') ? '' : '/'}${text}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Description, attributes, tickets
+
+function describedBy(record: object): string {
+  const fields = record as Record<string, unknown>;
+  return asText(fields.descripcion) || asText(fields.texto);
+}
+
+/** The description as stored: rich text, or JSON text of an object with `descripcion`/`texto`. */
+export function eventDescription(raw: unknown): string {
+  if (raw === null || raw === undefined || raw === '') return '';
+  if (typeof raw === 'string') {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      return raw;
+    }
+    return typeof parsed === 'object' && parsed !== null ? describedBy(parsed) : raw;
+  }
+  if (typeof raw === 'object') return describedBy(raw);
+  return String(raw);
+}
+
+function parseMaybeJson(raw: unknown): { ok: boolean; value: unknown } {
+  if (typeof raw !== 'string') return { ok: true, value: raw };
+  try {
+    return { ok: true, value: JSON.parse(raw) };
+  } catch {
+    return { ok: false, value: undefined };
+  }
+}
+
+/** The catalogue records, in catalogue order, whose ids key the event's attribute object. */
+export function eventAttributes(
+  raw: unknown,
+  catalog: { snapshot(): readonly CatalogAttribute[] } = attributeCatalog,
+): CatalogAttribute[] {
+  if (raw === null || raw === undefined) return [];
+  const { ok, value } = parseMaybeJson(raw);
+  // A list's keys are positions, not attribute ids.
+  if (!ok || !isRecord(value)) return [];
+  const ids = new Set(Object.keys(value).map(Number));
+  return catalog.snapshot().filter((attribute) => ids.has(attribute.id_atributo));
+}
+
+/** Ticket types that have a name, in order. */
+export function eventTickets(raw: unknown): TicketRecord[] {
+  if (raw === null || raw === undefined) return [];
+  const { ok, value } = parseMaybeJson(raw);
+  if (!ok || !Array.isArray(value)) return [];
+  return value.filter(
+    (ticket): ticket is TicketRecord => isRecord(ticket) && asText(ticket.nombre) !== '',
+  );
+}
+
+/** Cuts a text to `limit` characters without leaving half a word, and marks the cut with "…". */
+export function truncateAtWord(text: string, limit: number): string {
+  // Characters, not UTF-16 units: an emoji must not be split in half.
+  const chars = Array.from(text);
+  if (chars.length <= limit) return text;
+  const cut = chars.slice(0, Math.max(0, limit)).join('');
+  const lastWord = /\s+\S*$/.exec(cut);
+  return `${lastWord ? cut.slice(0, lastWord.index) : cut}…`;
+}
