@@ -1,0 +1,194 @@
+// Shared helpers of the browser tests: the demo service's test-mode control, sign-in through the
+// service, a stored session before the app loads, and reading the app's router.
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+
+export interface DemoAccount {
+  username: string;
+  password: string;
+  role?: string;
+  [key: string]: unknown;
+}
+
+let seedCache: Record<string, unknown> | null = null;
+function seed(): Record<string, unknown> {
+  seedCache ??= JSON.parse(
+    readFileSync(new URL('../../demo-service/fixtures/seed.json', import.meta.url), 'utf8'),
+  ) as Record<string, unknown>;
+  return seedCache;
+}
+
+/** The demo accounts of the seed fixture (username, plain password, role). */
+export function demoAccounts(): DemoAccount[] {
+  const s = seed();
+  const list = (s.accounts ?? s.users ?? []) as DemoAccount[];
+  return list.filter((a) => typeof a.username === 'string' && typeof a.password === 'string');
+}
+
+/** One demo account by its username. */
+export function demoAccount(username: string): DemoAccount {
+  const account = demoAccounts().find((a) => a.username === username);
+  if (!account) throw new Error(`no demo account ${username} in the seed fixture`);
+  return account;
+}
+
+export const USERS = {
+  ordinary: '50255550123',
+  organiser: '50255550111',
+  tempPassword: '50255550122',
+  debug: '50255550100',
+} as const;
+
+export async function resetDemo(request: APIRequestContext): Promise<void> {
+  const reply = await request.post('/__test/reset');
+  expect(reply.ok()).toBeTruthy();
+}
+
+export interface Fault {
+  method?: string;
+  path: string;
+  status?: number;
+  delayMs?: number;
+  body?: string;
+  drop?: boolean;
+  expiredToken?: boolean;
+  times?: number;
+}
+
+export async function injectFault(request: APIRequestContext, fault: Fault): Promise<void> {
+  const reply = await request.post('/__test/fault', { data: fault });
+  expect(reply.ok()).toBeTruthy();
+}
+
+export async function clearFaults(request: APIRequestContext): Promise<void> {
+  await request.delete('/__test/fault');
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query?: Record<string, unknown>;
+  body?: unknown;
+  [key: string]: unknown;
+}
+
+/** Requests the demo service received, oldest first; optionally only those of a method and path. */
+export async function requestLog(
+  request: APIRequestContext,
+  filter?: { method?: string; path?: string | RegExp },
+): Promise<LoggedRequest[]> {
+  const reply = await request.get('/__test/requests');
+  const body = (await reply.json()) as { data?: LoggedRequest[] } | LoggedRequest[];
+  const all = Array.isArray(body) ? body : (body.data ?? []);
+  return all.filter((r) => {
+    if (filter?.method && r.method !== filter.method) return false;
+    if (filter?.path instanceof RegExp) return filter.path.test(r.path);
+    if (typeof filter?.path === 'string') return r.path === filter.path;
+    return true;
+  });
+}
+
+export async function addEvent(
+  request: APIRequestContext,
+  fields: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const reply = await request.post('/__test/events', { data: fields });
+  expect(reply.ok()).toBeTruthy();
+  const body = (await reply.json()) as { data?: Record<string, unknown> };
+  return body.data ?? (body as Record<string, unknown>);
+}
+
+export interface SessionData {
+  token: string;
+  user: Record<string, unknown>;
+  expires_at?: number;
+}
+
+/** Signs in through the service, as the login screen would. */
+export async function signInViaApi(
+  request: APIRequestContext,
+  username: string,
+  password = demoAccount(username).password,
+): Promise<SessionData> {
+  const reply = await request.post('/api/auth/login', { data: { username, password } });
+  const body = (await reply.json()) as { data?: SessionData };
+  expect(reply.ok(), JSON.stringify(body)).toBeTruthy();
+  return body.data as SessionData;
+}
+
+/** Stores a session on the device before the app's code runs, as a returning user has it. */
+export async function storeSession(page: Page, session: SessionData): Promise<void> {
+  await page.addInitScript((s) => {
+    if (sessionStorage.getItem('__nalo_session_seeded')) return;
+    sessionStorage.setItem('__nalo_session_seeded', '1');
+    localStorage.setItem('nalo_token', s.token);
+    localStorage.setItem('nalo_token_type', 'Bearer');
+    localStorage.setItem(
+      'nalo_token_expires_at',
+      String(s.expires_at ?? Math.floor(Date.now() / 1000) + 7 * 86400),
+    );
+    localStorage.setItem('nalo_user', JSON.stringify(s.user));
+  }, session);
+}
+
+/** Signs in through the service and opens the app on `path` with that session stored. */
+export async function openSignedIn(
+  page: Page,
+  username: string = USERS.ordinary,
+  path = '/',
+): Promise<SessionData> {
+  const session = await signInViaApi(page.request, username);
+  await storeSession(page, session);
+  await page.goto('/');
+  await waitForRoute(page, '/');
+  if (path !== '/') await navigateInApp(page, path);
+  return session;
+}
+
+/** The main view router's current address, or null before it exists. */
+export async function routerUrl(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const w = window as unknown as {
+      Framework7ComponentsApp?: { f7?: { views?: { main?: { router?: { url?: string } } } } };
+    };
+    return w.Framework7ComponentsApp?.f7?.views?.main?.router?.url ?? null;
+  });
+}
+
+export async function waitForRoute(page: Page, url: string): Promise<void> {
+  await expect.poll(() => routerUrl(page), { timeout: 10_000 }).toBe(url);
+}
+
+/** Navigates the app's router as a link in the markup would. */
+export async function navigateInApp(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => {
+    const w = window as unknown as {
+      Framework7ComponentsApp: {
+        f7: { views: { main: { router: { navigate: (u: string) => void } } } };
+      };
+    };
+    w.Framework7ComponentsApp.f7.views.main.router.navigate(u);
+  }, url);
+  await waitForRoute(page, url);
+}
+
+/** The current page element of the main view. */
+export function currentPage(page: Page) {
+  return page.locator('.view-main .page-current');
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await currentPage(page).locator('.nalo-menu-button').click();
+  await expect(page.locator('.panel-left.panel-in')).toBeVisible();
+}
+
+/** Diagnostics log entries as stored on the device. */
+export async function storedLog(page: Page): Promise<{ type: string; msg: string }[]> {
+  return page.evaluate(() => {
+    try {
+      return JSON.parse(localStorage.getItem('nalo_dbg_events') ?? '[]');
+    } catch {
+      return [];
+    }
+  });
+}
