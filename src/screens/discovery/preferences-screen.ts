@@ -1,0 +1,249 @@
+// The preferences screen: feed filters (classifications, attributes, radius), theme and language.
+// Every choice is written through at once; there is no save step. The first adult classification
+// a user picks waits for the age check.
+
+import { writable, type Readable } from 'svelte/store';
+import { showAlert } from '../../app/feedback';
+import { applyTheme } from '../../app/root-layout';
+import { sessionStore } from '../../service/session-store';
+import { attributeCatalog, type CatalogAttribute } from '../../state/attribute-catalog';
+import { attributeLabel, language, setLanguage, translate } from '../../state/i18n';
+import { preferences, type PreferencesStore, type Theme } from '../../state/preferences';
+import { CLASSIFICATION_CHIPS } from '../../state/presentation';
+import {
+  ageOn,
+  ADULT_AGE,
+  calendarDateOf,
+  formatCalendarDate,
+  latestAdultBirthDate,
+  parseCalendarDate,
+} from './age-check';
+
+export const ADULT_CLASSES: readonly string[] = Object.freeze(['C', 'D']);
+export const RADIUS_MIN = 0;
+export const RADIUS_MAX = 500;
+export const RADIUS_STEP = 50;
+
+/** Language names are shown in their own language, the same in both catalogues. */
+export const LANGUAGE_CHIPS = Object.freeze([
+  { code: 'es', label: 'Español' },
+  { code: 'en', label: 'English' },
+] as const);
+
+export const THEME_CHIPS = Object.freeze([
+  { value: 'claro', labelKey: 'preferences.claro' },
+  { value: 'obscuro', labelKey: 'preferences.obscuro' },
+] as const);
+
+export interface AttributeOption {
+  /** `id_atributo` as text, the form the filter stores. */
+  id: string;
+  label: string;
+  icon: string;
+  checked: boolean;
+}
+
+export interface PreferencesState {
+  theme: Theme;
+  language: string;
+  attributes: readonly CatalogAttribute[];
+  /** The catalogue attributes as the screen shows them, in the current language. */
+  attributeOptions: AttributeOption[];
+  classificationChips: readonly string[];
+  selectedClasses: string[];
+  selectedAttributes: string[];
+  radius: number;
+  /** The radius as shown beside the slider. */
+  radiusText: string;
+  ageModalOpen: boolean;
+  pendingClass: string | null;
+  birthDate: string;
+  /** The latest date the birth-date field offers: today less 18 years, "YYYY-MM-DD". */
+  latestBirthDate: string;
+}
+
+type Prefs = Pick<
+  PreferencesStore,
+  | 'getClassifications'
+  | 'setClassifications'
+  | 'getAttributeFilter'
+  | 'setAttributeFilter'
+  | 'getRadius'
+  | 'setRadius'
+  | 'getTheme'
+  | 'setTheme'
+  | 'isAgeVerified'
+  | 'markAgeVerified'
+>;
+
+export interface PreferencesScreenDeps {
+  prefs: Prefs;
+  signedIn: () => boolean;
+  language: Readable<string>;
+  setLanguage: (code: string) => void;
+  catalog: Readable<readonly CatalogAttribute[]> & { load: () => Promise<unknown> };
+  applyTheme: (theme: string) => unknown;
+  alert: (text: string) => unknown;
+  translate: (key: string) => string;
+  label: (attribute: CatalogAttribute) => string;
+  now: () => Date;
+}
+
+const defaultDeps = (): PreferencesScreenDeps => ({
+  prefs: preferences,
+  signedIn: () => !!sessionStore.get().user,
+  language,
+  setLanguage,
+  catalog: attributeCatalog,
+  applyTheme: (theme) => applyTheme(theme),
+  alert: (text) => showAlert(text),
+  translate: (key) => translate(key),
+  label: (attribute) => attributeLabel(attribute),
+  now: () => new Date(),
+});
+
+export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps> = {}) {
+  const d: PreferencesScreenDeps = { ...defaultDeps(), ...overrides };
+  const { prefs } = d;
+
+  const radius = prefs.getRadius();
+  const state = writable<PreferencesState>({
+    theme: prefs.getTheme(),
+    language: '',
+    attributes: [],
+    attributeOptions: [],
+    classificationChips: CLASSIFICATION_CHIPS,
+    selectedClasses: prefs.getClassifications(),
+    selectedAttributes: prefs.getAttributeFilter(),
+    radius,
+    radiusText: `${radius} km`,
+    ageModalOpen: false,
+    pendingClass: null,
+    birthDate: '',
+    latestBirthDate: formatCalendarDate(latestAdultBirthDate(calendarDateOf(d.now()))),
+  });
+
+  let current: PreferencesState;
+  const unsubscribeState = state.subscribe((value) => (current = value));
+
+  function withOptions(next: PreferencesState): PreferencesState {
+    const selected = new Set(next.selectedAttributes);
+    const attributeOptions = next.attributes.map((attribute) => {
+      const id = String(attribute.id_atributo);
+      return { id, label: d.label(attribute), icon: attribute.icono, checked: selected.has(id) };
+    });
+    return { ...next, attributeOptions };
+  }
+
+  function update(change: Partial<PreferencesState>): void {
+    state.set(withOptions({ ...current, ...change }));
+  }
+
+  // Labels depend on the language, so the options are rebuilt when it changes.
+  const unsubscribeLanguage = d.language.subscribe((code) => update({ language: code }));
+  const unsubscribeCatalog = d.catalog.subscribe((list) => update({ attributes: list }));
+  // The catalogue keeps what it has when the service fails; nothing to report here.
+  d.catalog.load().catch(() => undefined);
+
+  function storeClasses(list: string[]): void {
+    update({ selectedClasses: list });
+    prefs.setClassifications(list);
+  }
+
+  function toggleClassification(code: string): void {
+    const selected = current.selectedClasses.includes(code);
+    if (ADULT_CLASSES.includes(code) && !selected) {
+      if (!d.signedIn()) {
+        d.alert(d.translate('preferences.errNeedLogin'));
+        return;
+      }
+      if (!prefs.isAgeVerified()) {
+        update({ pendingClass: code, birthDate: '', ageModalOpen: true });
+        return;
+      }
+    }
+    storeClasses(
+      selected
+        ? current.selectedClasses.filter((item) => item !== code)
+        : [...current.selectedClasses, code],
+    );
+  }
+
+  function setBirthDate(text: string): void {
+    update({ birthDate: text });
+  }
+
+  function closeModal(): void {
+    update({ ageModalOpen: false, pendingClass: null });
+  }
+
+  function verifyAge(): void {
+    // The birth date only decides this check; it is never stored or sent.
+    const birth = parseCalendarDate(current.birthDate);
+    if (!birth) {
+      d.alert(d.translate('preferences.errBirthdate'));
+      return;
+    }
+    if (ageOn(birth, calendarDateOf(d.now())) < ADULT_AGE) {
+      d.alert(d.translate('preferences.errUnder18'));
+      closeModal();
+      return;
+    }
+    prefs.markAgeVerified();
+    const pending = current.pendingClass;
+    closeModal();
+    if (pending && !current.selectedClasses.includes(pending)) {
+      storeClasses([...current.selectedClasses, pending]);
+    }
+  }
+
+  function toggleAttribute(id: string | number): void {
+    const key = String(id);
+    const list = current.selectedAttributes.includes(key)
+      ? current.selectedAttributes.filter((item) => item !== key)
+      : [...current.selectedAttributes, key];
+    update({ selectedAttributes: list });
+    prefs.setAttributeFilter(list);
+  }
+
+  function setRadius(value: number | string): void {
+    const next = Number(value);
+    // A slider reports its value also when it did not move; only a real step is a change.
+    if (!Number.isFinite(next) || next === current.radius) return;
+    update({ radius: next, radiusText: `${next} km` });
+    prefs.setRadius(next);
+  }
+
+  function setTheme(value: string): void {
+    const theme: Theme = value === 'obscuro' ? 'obscuro' : 'claro';
+    update({ theme });
+    prefs.setTheme(theme);
+    d.applyTheme(theme);
+  }
+
+  function chooseLanguage(code: string): void {
+    // The language store brings the new code back through the subscription above.
+    d.setLanguage(code);
+  }
+
+  function destroy(): void {
+    unsubscribeLanguage();
+    unsubscribeCatalog();
+    unsubscribeState();
+  }
+
+  return {
+    state: { subscribe: state.subscribe } as Readable<PreferencesState>,
+    toggleClassification,
+    setBirthDate,
+    verifyAge,
+    cancelAgeCheck: closeModal,
+    toggleAttribute,
+    setRadius,
+    setTheme,
+    chooseLanguage,
+    destroy,
+  };
+}
+
+export type PreferencesScreen = ReturnType<typeof createPreferencesScreen>;
