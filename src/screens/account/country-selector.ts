@@ -1,0 +1,81 @@
+// The country selector beside a phone field: which countries it offers, which one is chosen,
+// whether its list is open and what the search box holds. The sign-in and registration screens
+// each build one.
+
+import { get, writable, type Readable } from 'svelte/store';
+import { CountriesApi } from '../../service/countries-api';
+import {
+  BUILT_IN_COUNTRIES,
+  countriesFromReply,
+  DEFAULT_COUNTRY_CODE,
+  defaultCountry,
+  matchCountries,
+  type CountryOption,
+} from './countries';
+
+export interface CountrySelectorState {
+  countries: readonly CountryOption[];
+  selected: CountryOption;
+  open: boolean;
+  search: string;
+  /** The rows the open list shows for the current search. */
+  matches: CountryOption[];
+}
+
+export interface CountrySelectorDeps {
+  listCountries: () => Promise<unknown>;
+}
+
+export type CountrySelector = ReturnType<typeof createCountrySelector>;
+
+export function createCountrySelector(overrides: Partial<CountrySelectorDeps> = {}) {
+  const deps: CountrySelectorDeps = { listCountries: () => CountriesApi.list(), ...overrides };
+
+  const initial = BUILT_IN_COUNTRIES;
+  const store = writable<CountrySelectorState>({
+    countries: initial,
+    selected: defaultCountry(initial),
+    open: false,
+    search: '',
+    matches: [...initial],
+  });
+  let destroyed = false;
+
+  const update = (change: Partial<Omit<CountrySelectorState, 'matches'>>) =>
+    store.update((s) => {
+      const next = { ...s, ...change };
+      return { ...next, matches: matchCountries(next.countries, next.search) };
+    });
+
+  /** Asks the service for its list; a usable one replaces the built-in list. */
+  async function load(): Promise<void> {
+    let countries: CountryOption[];
+    try {
+      countries = countriesFromReply(await deps.listCountries());
+    } catch {
+      // The built-in list serves just as well; a failed request is not worth a message.
+      return;
+    }
+    if (destroyed || countries.length === 0) return;
+    const gt = countries.find((c) => c.codigo === DEFAULT_COUNTRY_CODE);
+    const { selected } = get(store);
+    // Without Guatemala the choice stays, as the service's entry of the same code when there is
+    // one, so that its id is the service's.
+    const kept = countries.find((c) => c.codigo === selected.codigo) ?? selected;
+    update({ countries, selected: gt ?? kept });
+  }
+
+  return {
+    state: { subscribe: store.subscribe } as Readable<CountrySelectorState>,
+    get: (): CountrySelectorState => get(store),
+    load,
+    toggle: () => update({ open: !get(store).open }),
+    /** Closes the list and empties the search, as a tap outside it does. */
+    close: () => update({ open: false, search: '' }),
+    setSearch: (search: string) => update({ search }),
+    choose: (country: CountryOption) => update({ selected: country, open: false, search: '' }),
+    destroy: () => {
+      destroyed = true;
+    },
+  };
+}

@@ -1,0 +1,109 @@
+// The sign-in screen: phone number with its country prefix, password, and where a successful
+// sign-in leads (home, or the change of a temporary password).
+
+import { derived, get, writable, type Readable } from 'svelte/store';
+import { dismissKeyboard as realDismissKeyboard } from '../../app/keyboard';
+import { navigateSafely } from '../../app/navigation';
+import { runStore as realRunStore, type SyncStore } from '../../platform/storage';
+import { isApiError } from '../../service/request-core';
+import { sessionStore } from '../../service/session-store';
+import { composeFullPhone } from './countries';
+import type { ScreenMessage } from './form-message';
+import {
+  createCountrySelector,
+  type CountrySelectorDeps,
+  type CountrySelectorState,
+} from './country-selector';
+
+/** Per-run flag that tells the change-password screen the password was a temporary one. */
+export const TEMP_PASSWORD_KEY = 'nalo_temp_password';
+export const HOME_URL = '/';
+export const CHANGE_PASSWORD_URL = '/settings/change-password/';
+
+export interface LoginForm {
+  phone: string;
+  password: string;
+  error: ScreenMessage | null;
+  submitting: boolean;
+}
+
+export type LoginState = LoginForm & CountrySelectorState;
+
+export interface LoginDeps extends CountrySelectorDeps {
+  signIn: (username: string, password: string) => Promise<{ temp_password?: boolean | null }>;
+  navigate: (url: string) => void;
+  dismissKeyboard: () => void;
+  runStore: Pick<SyncStore, 'set'>;
+}
+
+const PHONE_ERRORS = { noDigits: 'login.errPhone', length: 'login.errPhoneLen' } as const;
+
+function failureMessage(error: unknown): ScreenMessage {
+  // Only our error type carries a text meant for users; anything else is a fault of ours.
+  const text = isApiError(error) ? error.message.trim() : '';
+  return text ? { text } : { key: 'login.errLogin' };
+}
+
+export function createLogin(overrides: Partial<LoginDeps> = {}) {
+  const deps: LoginDeps = {
+    signIn: (username, password) => sessionStore.login(username, password),
+    navigate: (url) => navigateSafely(url),
+    dismissKeyboard: realDismissKeyboard,
+    runStore: realRunStore,
+    ...overrides,
+  };
+
+  const selector = createCountrySelector(
+    overrides.listCountries ? { listCountries: overrides.listCountries } : {},
+  );
+  const form = writable<LoginForm>({ phone: '', password: '', error: null, submitting: false });
+  const patch = (change: Partial<LoginForm>) => form.update((f) => ({ ...f, ...change }));
+
+  const state: Readable<LoginState> = derived([form, selector.state], ([f, s]) => ({ ...f, ...s }));
+
+  async function submit(): Promise<void> {
+    const current = get(form);
+    // The enter key can fire again while a sign-in is on its way.
+    if (current.submitting) return;
+    patch({ error: null });
+    const phone = composeFullPhone(current.phone, selector.get().selected.phoneCode);
+    if (!phone.ok) {
+      patch({ error: { key: PHONE_ERRORS[phone.error] } });
+      return;
+    }
+    patch({ submitting: true });
+    try {
+      const reply = await deps.signIn(phone.fullPhone, current.password);
+      deps.dismissKeyboard();
+      if (reply.temp_password === true) {
+        deps.runStore.set(TEMP_PASSWORD_KEY, '1');
+        deps.navigate(CHANGE_PASSWORD_URL);
+      } else {
+        deps.navigate(HOME_URL);
+      }
+    } catch (error) {
+      patch({ error: failureMessage(error) });
+    } finally {
+      patch({ submitting: false });
+    }
+  }
+
+  // The country list is asked for as soon as the screen exists.
+  const loaded = selector.load();
+
+  return {
+    state,
+    /** Settles when the service's country list has been applied or given up on. */
+    loaded,
+    setPhone: (phone: string) => patch({ phone }),
+    setPassword: (password: string) => patch({ password }),
+    toggleCountries: selector.toggle,
+    closeCountries: selector.close,
+    setCountrySearch: selector.setSearch,
+    chooseCountry: selector.choose,
+    submit,
+    destroy: () => selector.destroy(),
+  };
+}
+
+export type LoginController = ReturnType<typeof createLogin>;
