@@ -1,0 +1,262 @@
+import { get, writable } from 'svelte/store';
+import { describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../service/request-core';
+import type { NotificationRecord, ServiceEnvelope } from '../../service/records';
+import {
+  createNotificationsScreen,
+  notificationIcon,
+  notificationTime,
+  type NotificationsDeps,
+} from './notifications';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const note = (id: number, extra: Partial<NotificationRecord> = {}): NotificationRecord => ({
+  id,
+  type: 'evento',
+  title: `Aviso ${id}`,
+  message: '',
+  created_at: '2024-03-05T14:07:00',
+  ...extra,
+});
+
+/** A service whose pages are answered from a table; a page set to an error fails. */
+function setup(
+  pages: Record<number, ServiceEnvelope | Error>,
+  options: { user?: unknown; platform?: string } = {},
+) {
+  const session = writable<{ user: unknown }>({
+    user: 'user' in options ? options.user : { username: 'ana' },
+  });
+  const list = vi.fn(async ({ page }: { page: number; per_page: number }) => {
+    const reply = pages[page];
+    if (reply instanceof Error) throw reply;
+    return reply ?? { data: [] };
+  });
+  const markRead = vi.fn(async (_id: unknown) => ({ status: 'success' }));
+  const navigate = vi.fn();
+  const deps: Partial<NotificationsDeps> = {
+    api: { list, markRead },
+    session,
+    translate: (key) => key,
+    navigate,
+    platform: () => options.platform ?? 'web',
+  };
+  const screen = createNotificationsScreen(deps);
+  const state = () => get(screen.state);
+  return { screen, state, list, markRead, navigate, session };
+}
+
+describe('rules of one card', () => {
+  it.each([
+    ['event', 'calendar'],
+    ['evento', 'calendar'],
+    ['payment', 'credit-card'],
+    ['pago', 'credit-card'],
+    ['rating', 'star'],
+    ['calificacion', 'star'],
+    ['message', 'envelope'],
+    ['mensaje', 'envelope'],
+    ['promo', 'bell'],
+    ['Pago', 'bell'],
+    [undefined, 'bell'],
+    ['toString', 'bell'],
+  ])('type %j gets the %s icon', (type, icon) => {
+    expect(notificationIcon(type)).toBe(icon);
+  });
+
+  it.each([
+    ['created_at when present', { created_at: '20240305140709', timestamp: '0000000000' }],
+    ['timestamp when created_at is missing', { timestamp: '20240305140709' }],
+    ['timestamp when created_at is empty', { created_at: '', timestamp: '20240305140709' }],
+  ])('shows %s', (_label, fields) => {
+    expect(notificationTime(fields)).toBe('05/03/2024 14:07');
+  });
+
+  it('shows a time that does not parse as it came, and nothing for no time', () => {
+    expect(notificationTime({ created_at: 'ayer' })).toBe('ayer');
+    expect(notificationTime({})).toBe('');
+  });
+});
+
+describe('loading pages', () => {
+  it('loads the first page for a signed-in user and pages on with the button until the last', async () => {
+    const { screen, state, list } = setup({
+      1: { data: [note(1), note(2)], meta: { last_page: 3 } },
+      2: { data: [note(3)], meta: { last_page: 3 } },
+      3: { data: [note(4)], meta: { last_page: 3 } },
+    });
+    expect(state().loading).toBe(true);
+    await flush();
+    expect(list).toHaveBeenCalledWith({ page: 1, per_page: 20 });
+    expect(state()).toMatchObject({ loading: false, hasMore: true, page: 1 });
+    await screen.loadMore();
+    expect(state().hasMore).toBe(true);
+    await screen.loadMore();
+    expect(list.mock.calls.map(([params]) => params.page)).toEqual([1, 2, 3]);
+    expect(state().items.map((item) => item.title)).toEqual([
+      'Aviso 1',
+      'Aviso 2',
+      'Aviso 3',
+      'Aviso 4',
+    ]);
+    expect(state().hasMore).toBe(false);
+    await screen.loadMore();
+    expect(list).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['no meta', { data: [note(1)] }],
+    ['meta without a last page', { data: [note(1)], meta: {} }],
+    ['a last page of 1', { data: [note(1)], meta: { last_page: 1 } }],
+  ])('a reply with %s is the only page', async (_label, reply) => {
+    const { state } = setup({ 1: reply as ServiceEnvelope });
+    await flush();
+    expect(state().hasMore).toBe(false);
+    expect(state().items).toHaveLength(1);
+  });
+
+  it('reads a reply without data, or with junk in it, as what it can', async () => {
+    const { state } = setup({
+      1: { data: [note(1), null, 'x', 7] as unknown as NotificationRecord[] },
+    });
+    await flush();
+    expect(state().items.map((item) => item.id)).toEqual([1]);
+    const empty = setup({ 1: { status: 'success' } });
+    await flush();
+    expect(empty.state()).toMatchObject({ items: [], errorText: '', loading: false });
+  });
+
+  it('shows the failure of the first page, or its own text when the failure has none', async () => {
+    const failed = setup({ 1: new ApiError('Error de conexión.', 0, null, 'NETWORK') });
+    await flush();
+    expect(failed.state()).toMatchObject({ errorText: 'Error de conexión.', loading: false });
+    const bare = setup({ 1: new ApiError('', 500) });
+    await flush();
+    expect(bare.state().errorText).toBe('notifications.errLoad');
+  });
+
+  it('keeps the button after a failed next page and asks for the same page again', async () => {
+    const pages: Record<number, ServiceEnvelope | Error> = {
+      1: { data: [note(1)], meta: { last_page: 2 } },
+      2: new ApiError('Error del servidor', 500),
+    };
+    const { screen, state, list } = setup(pages);
+    await flush();
+    await screen.loadMore();
+    expect(state()).toMatchObject({ page: 1, hasMore: true, loadingMore: false, errorText: '' });
+    pages[2] = { data: [note(2)], meta: { last_page: 2 } };
+    await screen.loadMore();
+    expect(list.mock.calls.map(([params]) => params.page)).toEqual([1, 2, 2]);
+    expect(state()).toMatchObject({ page: 2, hasMore: false });
+  });
+
+  it('asks for one next page at a time', async () => {
+    const { screen, state, list } = setup({ 1: { data: [note(1)], meta: { last_page: 5 } } });
+    await flush();
+    const slow = deferred<ServiceEnvelope>();
+    list.mockImplementationOnce(() => slow.promise);
+    const first = screen.loadMore();
+    expect(state().loadingMore).toBe(true);
+    await screen.loadMore();
+    expect(list).toHaveBeenCalledTimes(2);
+    slow.resolve({ data: [note(2)], meta: { last_page: 5 } });
+    await first;
+    expect(state()).toMatchObject({ loadingMore: false, page: 2 });
+  });
+
+  it('waits for a sign-in, then loads once', async () => {
+    const { state, list, session, screen, navigate } = setup(
+      { 1: { data: [note(1)] } },
+      { user: null },
+    );
+    await flush();
+    expect(state().isSignedIn).toBe(false);
+    expect(list).not.toHaveBeenCalled();
+    screen.login();
+    expect(navigate).toHaveBeenCalledWith('/login/');
+    session.set({ user: { username: 'ana' } });
+    session.set({ user: { username: 'ana', nombre: 'Ana' } });
+    await flush();
+    expect(state().isSignedIn).toBe(true);
+    expect(list).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops following the session once destroyed', async () => {
+    const { state, list, session, screen } = setup({ 1: { data: [] } }, { user: null });
+    screen.destroy();
+    session.set({ user: { username: 'ana' } });
+    await flush();
+    expect(list).not.toHaveBeenCalled();
+    expect(state().isSignedIn).toBe(false);
+  });
+
+  it('leaves the back link out on Android only', () => {
+    expect(setup({}, { platform: 'android' }).state().showBack).toBe(false);
+    expect(setup({}, { platform: 'ios' }).state().showBack).toBe(true);
+  });
+});
+
+describe('marking read', () => {
+  it('turns a card read only after the service confirmed it', async () => {
+    const { screen, state, markRead } = setup({ 1: { data: [note(1), note(2)] } });
+    await flush();
+    const confirm = deferred<unknown>();
+    markRead.mockImplementationOnce(() => confirm.promise);
+    const marking = screen.markRead(2);
+    expect(markRead).toHaveBeenCalledWith(2);
+    expect(state().items[1].read).toBe(false);
+    confirm.resolve({});
+    await marking;
+    expect(state().items.map((item) => item.read)).toEqual([false, true]);
+    expect(state().notifications[1].status).toBe('read');
+  });
+
+  it('sends nothing for a read card, nor twice while the first request runs', async () => {
+    const { screen, markRead } = setup({ 1: { data: [note(1, { status: 'read' }), note(2)] } });
+    await flush();
+    await screen.markRead(1);
+    expect(markRead).not.toHaveBeenCalled();
+    const running = screen.markRead(2);
+    await screen.markRead(2);
+    await running;
+    await screen.markRead(2);
+    expect(markRead).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the card unread after a failure so another tap tries again', async () => {
+    const { screen, state, markRead } = setup({ 1: { data: [note(1)] } });
+    await flush();
+    markRead.mockRejectedValueOnce(new ApiError('Error del servidor', 500));
+    await screen.markRead(1);
+    expect(state().items[0].read).toBe(false);
+    expect(state().errorText).toBe('');
+    await screen.markRead(1);
+    expect(markRead).toHaveBeenCalledTimes(2);
+    expect(state().items[0].read).toBe(true);
+  });
+
+  it('reads any status but "read" as unread', async () => {
+    const { state } = setup({
+      1: { data: [note(1, { status: 'unread' }), note(2, { status: 'READ' }), note(3)] },
+    });
+    await flush();
+    expect(state().items.map((item) => item.read)).toEqual([false, false, false]);
+  });
+});

@@ -1,0 +1,221 @@
+// The notification inbox: pages of 20 as the service orders them, a button for the next page, and
+// a tap that marks an unread notification read once the service has confirmed it.
+
+import { writable, type Readable } from 'svelte/store';
+import { navigateSafely } from '../../app/navigation';
+import { nativeBridge } from '../../platform/native';
+import { asNumber, asRecords, asText, type Dict } from '../../service/guards';
+import { NotificationsApi } from '../../service/notifications-api';
+import type { Id, NotificationRecord, ServiceEnvelope } from '../../service/records';
+import { sessionStore } from '../../service/session-store';
+import { translate } from '../../state/i18n';
+import { formatTimestamp } from '../../state/presentation';
+
+export const PAGE_SIZE = 20;
+export const READ_STATUS = 'read';
+
+const ICONS: Record<string, string> = {
+  event: 'calendar',
+  evento: 'calendar',
+  payment: 'credit-card',
+  pago: 'credit-card',
+  rating: 'star',
+  calificacion: 'star',
+  message: 'envelope',
+  mensaje: 'envelope',
+};
+
+/** The glyph of a notification type; types outside the table, or none, get the bell. */
+export function notificationIcon(type: unknown): string {
+  const key = asText(type);
+  return Object.hasOwn(ICONS, key) ? ICONS[key] : 'bell';
+}
+
+/** When it was created, short form; `timestamp` stands in when `created_at` is missing. */
+export function notificationTime(record: NotificationRecord): string {
+  const created = record.created_at;
+  const value =
+    created === undefined || created === null || created === '' ? record.timestamp : created;
+  return formatTimestamp(value);
+}
+
+export function isRead(record: NotificationRecord): boolean {
+  return record.status === READ_STATUS;
+}
+
+/** Pages of a page-numbered reply; a reply without `meta` is the only page. */
+export function lastPageOf(reply: ServiceEnvelope): number {
+  return asNumber(reply.meta?.last_page) ?? 1;
+}
+
+export interface NotificationItem {
+  id: Id | undefined;
+  icon: string;
+  title: string;
+  message: string;
+  time: string;
+  read: boolean;
+}
+
+function itemOf(record: NotificationRecord): NotificationItem {
+  const id = record.id;
+  return {
+    id: typeof id === 'number' || typeof id === 'string' ? id : undefined,
+    icon: notificationIcon(record.type),
+    title: asText(record.title),
+    message: asText(record.message),
+    time: notificationTime(record),
+    read: isRead(record),
+  };
+}
+
+export interface NotificationsState {
+  isSignedIn: boolean;
+  notifications: NotificationRecord[];
+  /** The notifications as the cards show them. */
+  items: NotificationItem[];
+  errorText: string;
+  loading: boolean;
+  loadingMore: boolean;
+  hasMore: boolean;
+  page: number;
+  /** Android has its own back button, so the bar carries no back link there. */
+  showBack: boolean;
+}
+
+export interface NotificationsDeps {
+  api: {
+    list: (params: { page: number; per_page: number }) => Promise<ServiceEnvelope>;
+    markRead: (id: Id) => Promise<unknown>;
+  };
+  session: Readable<{ user: unknown }>;
+  translate: (key: string) => string;
+  navigate: (url: string) => void;
+  platform: () => string;
+}
+
+const defaultDeps = (): NotificationsDeps => ({
+  api: NotificationsApi,
+  session: sessionStore,
+  translate: (key) => translate(key),
+  navigate: (url) => navigateSafely(url),
+  platform: () => nativeBridge().platform(),
+});
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
+
+export function createNotificationsScreen(overrides: Partial<NotificationsDeps> = {}) {
+  const d: NotificationsDeps = { ...defaultDeps(), ...overrides };
+
+  const state = writable<NotificationsState>({
+    isSignedIn: false,
+    notifications: [],
+    items: [],
+    errorText: '',
+    loading: true,
+    loadingMore: false,
+    hasMore: false,
+    page: 1,
+    showBack: d.platform() !== 'android',
+  });
+  let current: NotificationsState;
+  const unsubscribeState = state.subscribe((value) => (current = value));
+
+  function update(change: Partial<NotificationsState>): void {
+    const next = { ...current, ...change };
+    if (change.notifications) next.items = change.notifications.map(itemOf);
+    state.set(next);
+  }
+
+  let firstPageRunning = false;
+  const marking = new Set<Id>();
+
+  async function fetchPage(page: number): Promise<{ rows: Dict[]; lastPage: number }> {
+    const reply = await d.api.list({ page, per_page: PAGE_SIZE });
+    return { rows: asRecords(reply.data), lastPage: lastPageOf(reply) };
+  }
+
+  async function loadPage(reset: boolean): Promise<void> {
+    if (reset) update({ page: 1, notifications: [] });
+    update({ loading: reset, errorText: '' });
+    const page = current.page;
+    try {
+      const { rows, lastPage } = await fetchPage(page);
+      update({
+        notifications: reset ? rows : [...current.notifications, ...rows],
+        hasMore: page < lastPage,
+      });
+    } catch (error) {
+      update({ errorText: messageOf(error) || d.translate('notifications.errLoad') });
+    } finally {
+      update({ loading: false, loadingMore: false });
+    }
+  }
+
+  async function loadFirstPage(): Promise<void> {
+    // Session changes can arrive while the first page is still on its way; one request is enough.
+    if (firstPageRunning) return;
+    firstPageRunning = true;
+    try {
+      await loadPage(true);
+    } finally {
+      firstPageRunning = false;
+    }
+  }
+
+  async function loadMore(): Promise<void> {
+    if (!current.hasMore || current.loadingMore) return;
+    const page = current.page + 1;
+    update({ loadingMore: true, page });
+    try {
+      const { rows, lastPage } = await fetchPage(page);
+      update({ notifications: [...current.notifications, ...rows], hasMore: page < lastPage });
+    } catch {
+      // Silent: the button stays and asks for the same page again.
+      update({ page: current.page - 1 });
+    } finally {
+      update({ loadingMore: false });
+    }
+  }
+
+  /** Marks an unread notification read; the card changes only once the service confirmed it. */
+  async function markRead(id: Id | undefined): Promise<void> {
+    if (id === undefined || marking.has(id)) return;
+    const record = current.notifications.find((n) => n.id === id);
+    if (!record || isRead(record)) return;
+    marking.add(id);
+    try {
+      await d.api.markRead(id);
+      update({
+        notifications: current.notifications.map((n) =>
+          n.id === id ? { ...n, status: READ_STATUS } : n,
+        ),
+      });
+    } catch {
+      // Silent: the card stays unread and another tap tries again.
+    } finally {
+      marking.delete(id);
+    }
+  }
+
+  const unsubscribeSession = d.session.subscribe((session) => {
+    const isSignedIn = !!session.user;
+    update({ isSignedIn });
+    if (isSignedIn && current.notifications.length === 0) void loadFirstPage();
+  });
+
+  return {
+    state: { subscribe: state.subscribe } as Readable<NotificationsState>,
+    loadMore,
+    markRead,
+    login: () => d.navigate('/login/'),
+    destroy(): void {
+      unsubscribeSession();
+      unsubscribeState();
+    },
+  };
+}
+
+export type NotificationsScreen = ReturnType<typeof createNotificationsScreen>;
