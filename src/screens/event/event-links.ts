@@ -1,0 +1,65 @@
+// Addresses and texts that leave the app for one event: its public link, the calendar note, the
+// share text and the map links. Service values only ever fill a path segment or a query value,
+// so they cannot change where a link goes.
+
+import { PUBLIC_WEB_ADDRESS } from '../../config';
+import { asNumber, asText, type Dict } from '../../service/guards';
+import { eventDescription, truncateAtWord } from '../../state/presentation';
+import { toPlainText } from '../../state/rich-text';
+
+export const SHARE_DESCRIPTION_LIMIT = 300;
+
+const base = (address: string): string => address.replace(/\/+$/, '');
+
+/** The public link of an event by its access code; empty without a code. */
+export function eventLink(event: Dict | null, address: string = PUBLIC_WEB_ADDRESS): string {
+  const code = asText(event?.codigo_acceso).trim();
+  return code === '' ? '' : `${base(address)}/eventos/${encodeURIComponent(code)}`;
+}
+
+/** The link written into a calendar entry: by code, else by the event's identifier. */
+export function calendarLink(event: Dict | null, address: string = PUBLIC_WEB_ADDRESS): string {
+  const code = asText(event?.codigo_acceso).trim() || asText(event?.id_evento).trim();
+  return code === '' ? '' : `${base(address)}/eventos/${encodeURIComponent(code)}`;
+}
+
+/** Name, the description as plain text cut at a word, and the link, a blank line apart. */
+export function shareText(event: Dict | null, link: string): string {
+  const name = asText(event?.nombre_evento).trim();
+  const description = toPlainText(eventDescription(event?.descripcion_evento));
+  const parts = [
+    name,
+    description === '' ? '' : truncateAtWord(description, SHARE_DESCRIPTION_LIMIT),
+    link,
+  ];
+  return parts.filter((part) => part !== '').join('\n\n');
+}
+
+export interface MapLinks {
+  google: string;
+  waze: string;
+}
+
+/** Google Maps and Waze links of the event's position; null without a usable position. */
+export function mapLinks(event: Dict | null): MapLinks | null {
+  const lat = asNumber(event?.lat);
+  const lng = asNumber(event?.lng);
+  if (lat === null || lng === null || lat === 0 || lng === 0) return null;
+  const position = `${lat},${lng}`;
+  const google = new URL('https://www.google.com/maps');
+  google.searchParams.set('q', position);
+  const waze = new URL('https://waze.com/ul');
+  waze.searchParams.set('ll', position);
+  waze.searchParams.set('navigate', 'yes');
+  return { google: google.toString(), waze: waze.toString() };
+}
+
+/** Only web addresses may be opened from service data. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,130 @@
+// What the detail screen shows of one event, worked out from the loaded record: every field is
+// read through the guards, so a record with missing fields or numbers sent as texts still
+// renders what it has.
+
+import { asNumber, asText, type Dict } from '../../service/guards';
+import { attributeLabel } from '../../state/i18n';
+import {
+  absoluteMediaUrl,
+  eventAttributes,
+  eventDescription,
+  eventTickets,
+  formatEventDate,
+  formatPrice,
+} from '../../state/presentation';
+import { sanitizeRichText } from '../../state/rich-text';
+import { eventLink, mapLinks, type MapLinks } from './event-links';
+
+export interface AttributeBadge {
+  id: number;
+  icon: string;
+  label: string;
+}
+
+export interface TicketRow {
+  key: string;
+  name: string;
+  price: string;
+}
+
+export interface OrganiserCard {
+  accesses: boolean;
+  publish: boolean;
+  /** The access code and link of a private active event. */
+  share: { code: string; link: string } | null;
+  /** A private event with a code that is not active yet. */
+  pending: boolean;
+}
+
+export interface EventView {
+  id: string;
+  name: string;
+  posterUrl: string | null;
+  free: boolean;
+  classification: string;
+  audience: string;
+  attributes: AttributeBadge[];
+  /** Sanitised rich text; empty when there is nothing to show. */
+  descriptionHtml: string;
+  start: string;
+  end: string;
+  place: string;
+  address: string;
+  maps: MapLinks | null;
+  tickets: TicketRow[];
+  layoutUrl: string | null;
+  minAge: number | null;
+  organiser: OrganiserCard | null;
+  editUrl: string;
+  copyUrl: string;
+  accessesUrl: string;
+}
+
+/** Private means `is_public` 0, or missing. */
+export function isPrivate(event: Dict): boolean {
+  const value = asNumber(event.is_public);
+  return value === null || value === 0;
+}
+
+export function organiserCard(event: Dict, isOwner: boolean, address?: string): OrganiserCard | null {
+  const draft = asText(event.status) === 'draft';
+  const hidden = isPrivate(event);
+  if (!isOwner || !(draft || hidden)) return null;
+  const code = asText(event.codigo_acceso).trim();
+  const withCode = hidden && code !== '';
+  const active = asText(event.status) === 'active';
+  return {
+    accesses: hidden,
+    publish: draft,
+    share: withCode && active ? { code, link: eventLink(event, address) } : null,
+    pending: withCode && !active,
+  };
+}
+
+export function copyEventUrl(id: string): string {
+  return `/event/create/?copy=${encodeURIComponent(id)}`;
+}
+
+export function eventView(
+  event: Dict,
+  options: { isOwner: boolean; fallbackId: string; address?: string },
+): EventView {
+  const id = asText(event.id_evento) || options.fallbackId;
+  const segment = encodeURIComponent(id);
+  const free = asNumber(event.es_gratuito) === 1;
+  const currency = asText(event.moneda_evento).trim() || 'GTQ';
+  const minAge = asNumber(event.edad_minima);
+  const end = asText(event.hora_fin_evento);
+  return {
+    id,
+    name: asText(event.nombre_evento),
+    posterUrl: absoluteMediaUrl(event.afiche_evento),
+    free,
+    classification: asText(event.nombre_clasificacion),
+    audience: asText(event.publico_evento),
+    attributes: eventAttributes(event.atributos_evento).map((attribute) => ({
+      id: attribute.id_atributo,
+      icon: attribute.icono,
+      label: attributeLabel(attribute),
+    })),
+    descriptionHtml: sanitizeRichText(eventDescription(event.descripcion_evento)).trim(),
+    start: formatEventDate(asText(event.hora_inicio_evento)),
+    end: end === '' ? '' : formatEventDate(end),
+    place: asText(event.lugar_evento),
+    address: asText(event.direccion_evento),
+    maps: mapLinks(event),
+    tickets: free
+      ? []
+      : eventTickets(event.tickets_evento).map((ticket, index) => ({
+          key: `${index}`,
+          name: asText(ticket.nombre),
+          price: formatPrice(ticket.precio, currency),
+        })),
+    layoutUrl: free ? null : absoluteMediaUrl(event.layout_tickets_evento),
+    minAge: minAge === null || minAge === 0 ? null : minAge,
+    organiser: organiserCard(event, options.isOwner, options.address),
+    editUrl: `/event/${segment}/edit/`,
+    copyUrl: copyEventUrl(id),
+    accessesUrl: `/event/${segment}/accesses/`,
+  };
+}

@@ -1,0 +1,123 @@
+// How ratings read on the detail screen: star strings, the average, who gave each rating, and
+// the list rows. Pure functions over untrusted service records.
+
+import { asList, asNumber, asRecord, asText, isRecord, type Dict } from '../../service/guards';
+import { formatTimestamp } from '../../state/presentation';
+
+export const RATINGS_PAGE_SIZE = 20;
+export const FILLED_STAR = '★';
+export const EMPTY_STAR = '☆';
+export const STAR_VALUES = [1, 2, 3, 4, 5] as const;
+
+/** A rating's stars as a number; anything that is not a number counts as 0. */
+export function ratingValue(rating: unknown): number {
+  return asNumber(isRecord(rating) ? rating.rating : rating) ?? 0;
+}
+
+/** Rounded to the nearest whole number, halves upwards, then drawn as five stars. */
+export function starString(value: unknown): string {
+  const n = asNumber(value) ?? 0;
+  // Service data may hold values outside 1..5; the row stays five stars wide.
+  const filled = Math.min(5, Math.max(0, Math.floor(n + 0.5)));
+  return FILLED_STAR.repeat(filled) + EMPTY_STAR.repeat(5 - filled);
+}
+
+/** Mean of the loaded ratings with exactly one decimal (halves upwards), or null for none. */
+export function averageOf(ratings: readonly unknown[]): string | null {
+  if (ratings.length === 0) return null;
+  const sum = ratings.reduce<number>((acc, r) => acc + ratingValue(r), 0);
+  // Rounding the tenths of a ratio of whole numbers keeps 4.25 from becoming 4.2.
+  const tenths = Math.floor((sum * 10) / ratings.length + 0.5 + 1e-9);
+  return (tenths / 10).toFixed(1);
+}
+
+/** The ratings of a reply: its `data` list, or the `data` list of a page object in `data`. */
+export function ratingRows(reply: unknown): Dict[] {
+  const data = asRecord(reply).data;
+  const list = Array.isArray(data) ? data : asList(asRecord(data).data);
+  return list.filter(isRecord);
+}
+
+/** The reply's `total`; missing or 0 means the number loaded so far. */
+export function ratingTotal(reply: unknown, loaded: number): number {
+  const total = asNumber(asRecord(reply).total) ?? 0;
+  return total > 0 ? Math.floor(total) : loaded;
+}
+
+const firstLetter = (value: unknown): string => Array.from(asText(value).trim())[0] ?? '';
+
+export function initialsOf(rating: Dict): string {
+  const names = firstLetter(rating.user_primer_nombre) + firstLetter(rating.user_primer_apellido);
+  if (names !== '') return names.toUpperCase();
+  const mail = firstLetter(rating.email);
+  return mail !== '' ? mail.toUpperCase() : '?';
+}
+
+/** The part of the rater's e-mail before "@"; `fallback` when there is none. */
+export function displayNameOf(rating: Dict, fallback: string): string {
+  let source = asText(rating.email);
+  if (source === '') {
+    const userId = asText(rating.user_id);
+    if (userId.includes('@')) source = userId;
+  }
+  const name = source.split('@')[0].trim();
+  return name !== '' ? name : fallback;
+}
+
+/** Whether a rating was given by the signed-in user. */
+export function isByUser(rating: Dict, username: string): boolean {
+  return username !== '' && asText(rating.user_id) === username;
+}
+
+/** The identifier to update a rating by: `id_rating`, else the row's `no`. */
+export function ratingId(rating: Dict | null): string {
+  if (!rating) return '';
+  return asText(rating.id_rating) || asText(rating.no);
+}
+
+export function starLabelKey(stars: unknown): string {
+  const n = Math.min(5, Math.max(1, Math.round(asNumber(stars) ?? 5)));
+  return `eventDetail.ratingLabels.${n}`;
+}
+
+export interface RatingItem {
+  key: string;
+  initials: string;
+  title: string;
+  stars: string;
+  comment: string;
+  when: string;
+  own: boolean;
+}
+
+type Lookup = (key: string, options?: Record<string, unknown>) => string;
+
+/** The list rows, each with a key that is unique even when the service repeats or omits `no`. */
+export function ratingItems(
+  ratings: readonly Dict[],
+  username: string,
+  ownRating: Dict | null,
+  t: Lookup,
+): RatingItem[] {
+  const seen = new Set<string>();
+  // The service's own answer names the rating by `id_rating`, also when `user_id` holds an
+  // e-mail address instead of the username.
+  const ownId = asText(ownRating?.id_rating);
+  return ratings.map((rating, index) => {
+    let key = asText(rating.no) || asText(rating.id_rating) || `#${index}`;
+    if (seen.has(key)) key = `${key}#${index}`;
+    seen.add(key);
+    const own =
+      isByUser(rating, username) || (ownId !== '' && asText(rating.id_rating) === ownId);
+    const name = displayNameOf(rating, t('eventDetail.user'));
+    return {
+      key,
+      initials: initialsOf(rating),
+      title: own ? `${name} (${t('eventDetail.you')})` : name,
+      stars: starString(ratingValue(rating)),
+      comment: asText(rating.comentario),
+      when: formatTimestamp(rating.timestamp),
+      own,
+    };
+  });
+}
