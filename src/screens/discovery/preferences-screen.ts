@@ -107,7 +107,9 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
   const { prefs } = d;
 
   const radius = prefs.getRadius();
-  const state = writable<PreferencesState>({
+  // The controller's own copy is the truth: a store notified from inside another store's
+  // notification delivers late, so reading it back would see stale values.
+  let current: PreferencesState = {
     theme: prefs.getTheme(),
     language: '',
     attributes: [],
@@ -121,10 +123,8 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
     pendingClass: null,
     birthDate: '',
     latestBirthDate: formatCalendarDate(latestAdultBirthDate(calendarDateOf(d.now()))),
-  });
-
-  let current: PreferencesState;
-  const unsubscribeState = state.subscribe((value) => (current = value));
+  };
+  const state = writable<PreferencesState>(current);
 
   function withOptions(next: PreferencesState): PreferencesState {
     const selected = new Set(next.selectedAttributes);
@@ -136,7 +136,8 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
   }
 
   function update(change: Partial<PreferencesState>): void {
-    state.set(withOptions({ ...current, ...change }));
+    current = withOptions({ ...current, ...change });
+    state.set(current);
   }
 
   // Labels depend on the language, so the options are rebuilt when it changes.
@@ -229,7 +230,6 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
   function destroy(): void {
     unsubscribeLanguage();
     unsubscribeCatalog();
-    unsubscribeState();
   }
 
   return {

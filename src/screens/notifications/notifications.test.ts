@@ -49,7 +49,7 @@ function setup(
     if (reply instanceof Error) throw reply;
     return reply ?? { data: [] };
   });
-  const markRead = vi.fn(async (_id: unknown) => ({ status: 'success' }));
+  const markRead = vi.fn(async (_id: unknown): Promise<unknown> => ({ status: 'success' }));
   const navigate = vi.fn();
   const deps: Partial<NotificationsDeps> = {
     api: { list, markRead },

@@ -109,7 +109,9 @@ function messageOf(error: unknown): string {
 export function createNotificationsScreen(overrides: Partial<NotificationsDeps> = {}) {
   const d: NotificationsDeps = { ...defaultDeps(), ...overrides };
 
-  const state = writable<NotificationsState>({
+  // The controller's own copy is the truth: a store notified from inside another store's
+  // notification (the session's) delivers late, so reading it back would see stale values.
+  let current: NotificationsState = {
     isSignedIn: false,
     notifications: [],
     items: [],
@@ -119,13 +121,13 @@ export function createNotificationsScreen(overrides: Partial<NotificationsDeps> 
     hasMore: false,
     page: 1,
     showBack: d.platform() !== 'android',
-  });
-  let current: NotificationsState;
-  const unsubscribeState = state.subscribe((value) => (current = value));
+  };
+  const state = writable<NotificationsState>(current);
 
   function update(change: Partial<NotificationsState>): void {
     const next = { ...current, ...change };
     if (change.notifications) next.items = change.notifications.map(itemOf);
+    current = next;
     state.set(next);
   }
 
@@ -213,7 +215,6 @@ export function createNotificationsScreen(overrides: Partial<NotificationsDeps> 
     login: () => d.navigate('/login/'),
     destroy(): void {
       unsubscribeSession();
-      unsubscribeState();
     },
   };
 }

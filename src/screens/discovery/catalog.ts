@@ -1,0 +1,269 @@
+// The organiser's own events: pages of 20 loaded as the list is scrolled, each with its status,
+// payment state and unique visits, narrowed by a filter that runs on the loaded list only.
+
+import { writable, type Readable } from 'svelte/store';
+import { navigateSafely } from '../../app/navigation';
+import { asNumber, asRecords, asText, isRecord } from '../../service/guards';
+import { EventsApi, type PageParams } from '../../service/events-api';
+import type { EventRecord, ServiceEnvelope } from '../../service/records';
+import { sessionStore } from '../../service/session-store';
+import { currentLanguage, language, localeFor, translate } from '../../state/i18n';
+import {
+  absoluteMediaUrl,
+  eventStatusBadge,
+  formatEventDate,
+  paymentBadge,
+  paymentLabel,
+  requiresPayment,
+  statusLabel,
+  type BadgeStyle,
+} from '../../state/presentation';
+
+export const PAGE_SIZE = 20;
+/** How close (px) the end of the list comes before the next page is asked for. */
+export const SENTINEL_MARGIN_PX = 200;
+
+/** Pages of a page-numbered reply; a reply without `meta` is the only page. */
+export function lastPageOf(reply: ServiceEnvelope): number {
+  return asNumber(reply.meta?.last_page) ?? 1;
+}
+
+/** The events whose name or place holds the text, ignoring case (accents are not folded). */
+export function filterEvents(events: readonly EventRecord[], text: string): EventRecord[] {
+  const wanted = text.trim().toLowerCase();
+  if (wanted === '') return [...events];
+  return events.filter(
+    (event) =>
+      asText(event.nombre_evento).toLowerCase().includes(wanted) ||
+      asText(event.lugar_evento).toLowerCase().includes(wanted),
+  );
+}
+
+/** The payment badge's colour: the payment status only speaks once payment applies and one was
+ * recorded; a private, free or unpaid event shows the neutral badge. */
+export function paymentBadgeOf(event: EventRecord): BadgeStyle {
+  if (asNumber(event.is_public) === 0 || !requiresPayment(event)) return 'gray';
+  return paymentBadge(event.payment_status);
+}
+
+export interface CatalogCard {
+  id: number | string | undefined;
+  title: string;
+  statusText: string;
+  statusBadge: BadgeStyle;
+  paymentText: string;
+  paymentBadge: BadgeStyle;
+  classification: string;
+  date: string;
+  place: string;
+  /** Unique visits with the locale's digit grouping. */
+  visits: string;
+  poster: string | null;
+}
+
+export function catalogCard(event: EventRecord, now: number, locale: string): CatalogCard {
+  const id = event.id_evento as unknown;
+  return {
+    id: typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : undefined,
+    title: asText(event.nombre_evento),
+    statusText: statusLabel(event, now),
+    statusBadge: eventStatusBadge(event, now),
+    paymentText: paymentLabel(event),
+    paymentBadge: paymentBadgeOf(event),
+    classification: asText(event.nombre_clasificacion),
+    date: formatEventDate(event.hora_inicio_evento, now),
+    place: asText(event.lugar_evento),
+    visits: new Intl.NumberFormat(locale).format(asNumber(event.visitas_unicas) ?? 0),
+    poster: absoluteMediaUrl(event.afiche_evento),
+  };
+}
+
+export interface CatalogState {
+  isSignedIn: boolean;
+  userName: string;
+  events: EventRecord[];
+  filterText: string;
+  shownEvents: EventRecord[];
+  /** The shown events as the cards draw them, in the current language. */
+  cards: CatalogCard[];
+  errorText: string;
+  loading: boolean;
+  loadingMore: boolean;
+  hasMore: boolean;
+  page: number;
+}
+
+/** Calls `onEnter` each time the element comes within the margin of the visible area. */
+export type VisibilityWatch = (
+  element: Element,
+  onEnter: () => void,
+  marginPx: number,
+) => () => void;
+
+export interface CatalogDeps {
+  userEvents: (username: string, params: PageParams) => Promise<ServiceEnvelope>;
+  session: Readable<{ user: unknown }>;
+  language: Readable<string>;
+  /** The formatting locale of the current language. */
+  locale: () => string;
+  translate: (key: string) => string;
+  navigate: (url: string) => void;
+  watch: VisibilityWatch;
+  now: () => number;
+}
+
+export const intersectionWatch: VisibilityWatch = (element, onEnter, marginPx) => {
+  if (typeof IntersectionObserver === 'undefined') return () => undefined;
+  const observer = new IntersectionObserver(
+    (entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) onEnter();
+    },
+    { rootMargin: `${marginPx}px` },
+  );
+  observer.observe(element);
+  return () => observer.disconnect();
+};
+
+const defaultDeps = (): CatalogDeps => ({
+  userEvents: (username, params) => EventsApi.userEvents(username, params),
+  session: sessionStore,
+  language,
+  locale: () => localeFor(currentLanguage()),
+  translate: (key) => translate(key),
+  navigate: (url) => navigateSafely(url),
+  watch: intersectionWatch,
+  now: () => Date.now(),
+});
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
+
+export function createCatalogScreen(overrides: Partial<CatalogDeps> = {}) {
+  const d: CatalogDeps = { ...defaultDeps(), ...overrides };
+
+  // The controller's own copy is the truth: a store notified from inside another store's
+  // notification (the session's) delivers late, so reading it back would see stale values.
+  let current: CatalogState = {
+    isSignedIn: false,
+    userName: '',
+    events: [],
+    filterText: '',
+    shownEvents: [],
+    cards: [],
+    errorText: '',
+    loading: true,
+    loadingMore: false,
+    hasMore: false,
+    page: 1,
+  };
+  const state = writable<CatalogState>(current);
+
+  function publish(next: CatalogState): void {
+    current = next;
+    state.set(next);
+  }
+
+  function withCards(next: CatalogState): CatalogState {
+    const now = d.now();
+    const locale = d.locale();
+    return { ...next, cards: next.shownEvents.map((event) => catalogCard(event, now, locale)) };
+  }
+
+  function update(change: Partial<CatalogState>): void {
+    const next = { ...current, ...change };
+    if (change.events !== undefined || change.filterText !== undefined) {
+      next.shownEvents = filterEvents(next.events, next.filterText);
+      publish(withCards(next));
+    } else {
+      publish(next);
+    }
+  }
+
+  let firstPageRunning = false;
+  let dropWatch: (() => void) | null = null;
+
+  async function fetchPage(page: number): Promise<{ rows: EventRecord[]; lastPage: number }> {
+    const reply = await d.userEvents(current.userName, { page, per_page: PAGE_SIZE });
+    return { rows: asRecords(reply.data) as EventRecord[], lastPage: lastPageOf(reply) };
+  }
+
+  async function loadPage(reset: boolean): Promise<void> {
+    if (reset) update({ page: 1, events: [] });
+    update({ loading: reset, errorText: '' });
+    const page = current.page;
+    try {
+      const { rows, lastPage } = await fetchPage(page);
+      update({ events: reset ? rows : [...current.events, ...rows], hasMore: page < lastPage });
+    } catch (error) {
+      update({ errorText: messageOf(error) || d.translate('catalog.errLoadEvents') });
+    } finally {
+      update({ loading: false, loadingMore: false });
+    }
+  }
+
+  async function loadFirstPage(): Promise<void> {
+    // A session change while the first page is on its way must not ask for it twice.
+    if (firstPageRunning) return;
+    firstPageRunning = true;
+    try {
+      await loadPage(true);
+    } finally {
+      firstPageRunning = false;
+    }
+  }
+
+  async function loadMore(): Promise<void> {
+    if (!current.hasMore || current.loadingMore) return;
+    const page = current.page + 1;
+    update({ loadingMore: true, page });
+    try {
+      const { rows, lastPage } = await fetchPage(page);
+      update({ events: [...current.events, ...rows], hasMore: page < lastPage });
+    } catch {
+      // Silent: the next time the end of the list comes into view asks for the same page.
+      update({ page: current.page - 1 });
+    } finally {
+      update({ loadingMore: false });
+    }
+  }
+
+  /** Watches the marker after the last card; the view hands it in while more pages exist. */
+  function watchSentinel(element: Element): () => void {
+    dropWatch?.();
+    const drop = d.watch(element, () => void loadMore(), SENTINEL_MARGIN_PX);
+    dropWatch = drop;
+    return () => {
+      drop();
+      if (dropWatch === drop) dropWatch = null;
+    };
+  }
+
+  const unsubscribeSession = d.session.subscribe((session) => {
+    const user = isRecord(session.user) ? session.user : null;
+    update({ isSignedIn: !!session.user, userName: user ? asText(user.username) : '' });
+    if (session.user && current.events.length === 0) void loadFirstPage();
+  });
+  // Status and payment texts, dates and digit grouping follow the language.
+  const unsubscribeLanguage = d.language.subscribe(() => publish(withCards(current)));
+
+  return {
+    state: { subscribe: state.subscribe } as Readable<CatalogState>,
+    setFilter: (text: string) => update({ filterText: text }),
+    loadMore,
+    watchSentinel,
+    open(card: Pick<CatalogCard, 'id'>): void {
+      if (card.id !== undefined) d.navigate(`/event/${encodeURIComponent(String(card.id))}/`);
+    },
+    login: () => d.navigate('/login/'),
+    createFirst: () => d.navigate('/event/create/'),
+    destroy(): void {
+      dropWatch?.();
+      dropWatch = null;
+      unsubscribeSession();
+      unsubscribeLanguage();
+    },
+  };
+}
+
+export type CatalogScreen = ReturnType<typeof createCatalogScreen>;
