@@ -1,0 +1,376 @@
+// The home feed: the events near the phone, filtered by the user's preferences, with a search
+// that also opens private events by their access code, endless paging by offset, pull-to-refresh
+// and a reload when the user comes back after changing the filters.
+
+import { writable, type Readable } from 'svelte/store';
+import { checkForUpdateThrottled } from '../../app/update-gate';
+import { navigateSafely } from '../../app/navigation';
+import { nativeEvents } from '../../app/native-events';
+import { showAlert, showToast, type ToastOptions } from '../../app/feedback';
+import { isNative, nativeBridge, type Position } from '../../platform/native';
+import { EventsApi, type NearbyFeedParams } from '../../service/events-api';
+import { asNumber, asRecord, asText } from '../../service/guards';
+import type { EventRecord, ServiceEnvelope } from '../../service/records';
+import { attributeCatalog } from '../../state/attribute-catalog';
+import { translate } from '../../state/i18n';
+import * as preferences from '../../state/preferences';
+import { appendEvents, readEventList } from './event-card';
+import {
+  createSentinelWatch,
+  defaultClearTimer,
+  defaultSetTimer,
+  listenToPages,
+  observeVisibility,
+  takePosition,
+  type ClearTimer,
+  type ObserveVisibility,
+  type PageEventData,
+  type PageEventSource,
+  type SetTimer,
+} from './list-screen';
+import { createScrollTracker, type Scroller } from './scroll-top';
+
+export const PAGE_SIZE = 20;
+export const SEARCH_DELAY_MS = 400;
+export const PREFS_RELOAD_DELAY_MS = 60;
+export const REFRESH_MIN_MS = 700;
+export const REFRESH_POLL_MS = 100;
+export const LIST_UPDATED_TOAST_MS = 1800;
+
+/** Guatemala City, used whenever the device gives no position. */
+export const FALLBACK_POSITION: Readonly<Position> = Object.freeze({ lat: 14.6407, lng: -90.5133 });
+
+export interface HomeFeedState {
+  events: EventRecord[];
+  errorText: string;
+  loading: boolean;
+  loadingMore: boolean;
+  searchText: string;
+  offset: number;
+  hasMore: boolean;
+  position: Position | null;
+  scrollButtonVisible: boolean;
+}
+
+export interface FeedPreferences {
+  getClassifications(): string[];
+  getAttributeFilter(): string[];
+  getRadius(): number;
+  takePrefsChanged(): boolean;
+}
+
+export interface HomeFeedDeps {
+  events: {
+    cercanos(params: NearbyFeedParams): Promise<ServiceEnvelope>;
+    resolveCode(code: string): Promise<ServiceEnvelope>;
+  };
+  prefs: FeedPreferences;
+  navigate: (url: string) => void;
+  getPosition: (options: { timeoutMs: number }) => Promise<Position>;
+  loadAttributes: () => unknown;
+  checkVersion: () => unknown;
+  isNative: () => boolean;
+  resolvePendingEventCode: () => unknown;
+  openBrowser: (url: string) => unknown;
+  toast: (text: string, options: ToastOptions) => void;
+  alert: (text: string) => unknown;
+  translate: (key: string) => string;
+  observe: ObserveVisibility;
+  router: PageEventSource | null;
+  setTimer: SetTimer;
+  clearTimer: ClearTimer;
+  now: () => number;
+}
+
+export const defaultHomeFeedDeps = (): HomeFeedDeps => ({
+  events: EventsApi,
+  prefs: preferences,
+  navigate: (url) => navigateSafely(url),
+  getPosition: (options) => nativeBridge().getPosition(options),
+  loadAttributes: () => attributeCatalog.load(),
+  checkVersion: () => checkForUpdateThrottled(),
+  isNative,
+  resolvePendingEventCode: () => nativeEvents.resolvePendingEventCode(),
+  openBrowser: (url) => nativeBridge().openBrowser(url),
+  toast: showToast,
+  alert: (text) => showAlert(text),
+  translate: (key) => translate(key),
+  observe: observeVisibility,
+  router: null,
+  setTimer: defaultSetTimer,
+  clearTimer: defaultClearTimer,
+  now: () => Date.now(),
+});
+
+/**
+ * A search text that looks like an access code: 6 to 16 ASCII letters and digits with at least
+ * one digit, once the blanks around it are gone. Null for anything else.
+ */
+export function accessCodeOf(searchText: string): string | null {
+  const code = searchText.trim();
+  return /^[A-Za-z0-9]{6,16}$/.test(code) && /[0-9]/.test(code) ? code : null;
+}
+
+/** The parameters of one feed request; the filters are read fresh every time. */
+export function buildFeedQuery(
+  input: { position: Position | null; offset: number; searchText: string },
+  prefs: Pick<FeedPreferences, 'getClassifications' | 'getAttributeFilter' | 'getRadius'>,
+): NearbyFeedParams {
+  const position = input.position ?? FALLBACK_POSITION;
+  return {
+    lat: position.lat,
+    lng: position.lng,
+    offset: input.offset,
+    // Sent as typed: the blanks may matter to the service's search.
+    ...(input.searchText !== '' ? { search: input.searchText } : {}),
+    clasificaciones: prefs.getClassifications(),
+    atributos: prefs.getAttributeFilter(),
+    radius: prefs.getRadius(),
+  };
+}
+
+function failureMessage(error: unknown): string {
+  return error instanceof Error ? error.message : asText(asRecord(error).message);
+}
+
+export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
+  const deps: HomeFeedDeps = { ...defaultHomeFeedDeps(), ...overrides };
+  let current: HomeFeedState = {
+    events: [],
+    errorText: '',
+    loading: true,
+    loadingMore: false,
+    searchText: '',
+    offset: 0,
+    hasMore: false,
+    position: null,
+    scrollButtonVisible: true,
+  };
+  const state = writable<HomeFeedState>(current);
+  const scroll = createScrollTracker();
+  const sentinel = createSentinelWatch(deps.observe, () => void loadMoreFeed());
+
+  let destroyed = false;
+  let started = false;
+  // Each full reload starts a new generation; replies of an older one are dropped, so a next
+  // page that was running when the search changed cannot append to the new results.
+  let generation = 0;
+  let searchTimer: unknown = null;
+  let prefsTimer: unknown = null;
+  const sleeps = new Set<unknown>();
+  let stopPages: () => void = () => undefined;
+
+  function patch(changes: Partial<HomeFeedState>): void {
+    current = { ...current, ...changes };
+    state.set(current);
+  }
+
+  function sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const handle = deps.setTimer(() => {
+        sleeps.delete(handle);
+        resolve();
+      }, ms);
+      sleeps.add(handle);
+    });
+  }
+
+  async function locate(): Promise<Position> {
+    const position = await takePosition(deps);
+    return position ?? { ...FALLBACK_POSITION };
+  }
+
+  function query(): NearbyFeedParams {
+    return buildFeedQuery(current, deps.prefs);
+  }
+
+  async function reloadFeed(keepList = false): Promise<void> {
+    if (destroyed) return;
+    const mine = ++generation;
+    const stale = () => destroyed || mine !== generation;
+    const offsetBefore = current.offset;
+    // When no new list arrives, what is shown must still page correctly: a kept list keeps its
+    // offset, and an emptied one stops paging (a next page without its first is not a feed).
+    const noNewList = () => patch(keepList ? { offset: offsetBefore } : { hasMore: false });
+    sentinel.drop();
+    patch({
+      offset: 0,
+      ...(keepList ? {} : { events: [], loading: true }),
+      errorText: '',
+    });
+    try {
+      const code = accessCodeOf(current.searchText);
+      if (code !== null) {
+        try {
+          const reply = await deps.events.resolveCode(code);
+          if (stale()) return;
+          const info = asRecord(reply?.code_info);
+          const status = asText(info.status);
+          const id = asNumber(info.id_evento);
+          if (status === 'granted' && id !== null) {
+            noNewList();
+            deps.navigate(`/event/${id}/`);
+            return;
+          }
+          // A code that matches an event the organiser closed to this user is worth saying;
+          // any other answer is an ordinary search text.
+          if (status === 'denied') void deps.alert(deps.translate('cart.denied'));
+        } catch {
+          // The lookup is only a shortcut: the feed search follows.
+        }
+        if (stale()) return;
+      }
+      try {
+        const reply = await deps.events.cercanos(query());
+        if (stale()) return;
+        patch({ events: readEventList(reply?.data), hasMore: reply?.has_more === true });
+      } catch (error) {
+        if (stale()) return;
+        noNewList();
+        patch({ errorText: failureMessage(error) || deps.translate('home.errLoadEvents') });
+      }
+    } finally {
+      if (!stale()) {
+        patch({ loading: false, loadingMore: false });
+        sentinel.want(current.hasMore);
+      }
+    }
+  }
+
+  async function loadMoreFeed(): Promise<void> {
+    if (destroyed || !current.hasMore || current.loadingMore) return;
+    const mine = generation;
+    const stale = () => destroyed || mine !== generation;
+    patch({ loadingMore: true, offset: current.offset + PAGE_SIZE });
+    try {
+      const reply = await deps.events.cercanos(query());
+      if (stale()) return;
+      patch({
+        events: appendEvents(current.events, readEventList(reply?.data)),
+        hasMore: reply?.has_more === true,
+      });
+    } catch {
+      // Silent: the next time the marker comes into view asks for the same page again.
+      if (!stale()) patch({ offset: Math.max(0, current.offset - PAGE_SIZE) });
+    } finally {
+      if (!stale()) {
+        patch({ loadingMore: false });
+        sentinel.want(current.hasMore);
+      }
+    }
+  }
+
+  async function refreshFeed(done: () => void = () => undefined): Promise<void> {
+    const startedAt = deps.now();
+    try {
+      while (!destroyed && (current.loading || current.loadingMore)) await sleep(REFRESH_POLL_MS);
+      if (destroyed) return;
+      patch({ position: await locate() });
+      await reloadFeed(true);
+      void Promise.resolve()
+        .then(() => deps.checkVersion())
+        .catch(() => undefined);
+      const rest = REFRESH_MIN_MS - (deps.now() - startedAt);
+      if (rest > 0) await sleep(rest);
+    } finally {
+      done();
+    }
+    if (!destroyed && current.errorText === '') {
+      deps.toast(deps.translate('home.listUpdated'), {
+        position: 'bottom',
+        closeTimeout: LIST_UPDATED_TOAST_MS,
+      });
+    }
+  }
+
+  function setSearch(text: string): void {
+    if (destroyed) return;
+    patch({ searchText: text });
+    if (searchTimer !== null) deps.clearTimer(searchTimer);
+    searchTimer = deps.setTimer(() => {
+      searchTimer = null;
+      void reloadFeed(false);
+    }, SEARCH_DELAY_MS);
+  }
+
+  function onPageEntered(page: PageEventData): void {
+    if (destroyed || page.name !== 'home') return;
+    const url = deps.router?.url ?? page.route?.url;
+    const here = url === '/';
+    patch({ scrollButtonVisible: here });
+    if (here && deps.prefs.takePrefsChanged()) {
+      if (prefsTimer !== null) deps.clearTimer(prefsTimer);
+      prefsTimer = deps.setTimer(() => {
+        prefsTimer = null;
+        void reloadFeed(false);
+      }, PREFS_RELOAD_DELAY_MS);
+    }
+  }
+
+  function onPageLeft(page: PageEventData): void {
+    if (destroyed || page.name !== 'home') return;
+    patch({ scrollButtonVisible: false });
+  }
+
+  async function start(scroller?: Scroller | null): Promise<void> {
+    if (started || destroyed) return;
+    started = true;
+    // Background: the cards draw with the cached or built-in attributes meanwhile.
+    void Promise.resolve()
+      .then(() => deps.loadAttributes())
+      .catch(() => undefined);
+    const position = await locate();
+    if (destroyed) return;
+    patch({ position });
+    await reloadFeed(false);
+    if (destroyed) return;
+    if (deps.isNative()) {
+      try {
+        deps.resolvePendingEventCode();
+      } catch {
+        // A pending link that cannot be opened must not stop the feed.
+      }
+    }
+    stopPages = listenToPages(deps.router, { entered: onPageEntered, left: onPageLeft });
+    if (scroller) scroll.attach(scroller);
+  }
+
+  return {
+    state: { subscribe: state.subscribe } as Readable<HomeFeedState>,
+    scroll: { subscribe: scroll.subscribe },
+    start,
+    reloadFeed,
+    loadMoreFeed,
+    refreshFeed,
+    setSearch,
+    onPageEntered,
+    onPageLeft,
+    scrollButtonTap: () => scroll.tap(),
+    /** The view hands in the load-more marker (or null when it is gone) and the scroll box. */
+    setSentinel: (element: Element | null, root: Element | null = null) =>
+      sentinel.setElement(element, root),
+    openEvent(event: EventRecord): void {
+      const id = event.id_evento;
+      if (typeof id === 'number' && Number.isFinite(id)) deps.navigate(`/event/${id}/`);
+    },
+    openLink(url: string): void {
+      void Promise.resolve()
+        .then(() => deps.openBrowser(url))
+        .catch(() => undefined);
+    },
+    destroy(): void {
+      if (destroyed) return;
+      destroyed = true;
+      sentinel.close();
+      scroll.detach();
+      stopPages();
+      for (const handle of [searchTimer, prefsTimer, ...sleeps]) {
+        if (handle !== null) deps.clearTimer(handle);
+      }
+      sleeps.clear();
+      searchTimer = prefsTimer = null;
+    },
+  };
+}
+
+export type HomeFeed = ReturnType<typeof createHomeFeed>;

@@ -1,0 +1,68 @@
+// The floating scroll button of the event lists: it tracks whether the list is at its top and
+// jumps down to where the user was, or back up.
+
+import { writable, type Readable } from 'svelte/store';
+
+export const AT_TOP_PX = 10;
+export const FIRST_JUMP_PX = 300;
+
+/** The button's accessible names, one per direction. */
+export const SCROLL_LABELS = Object.freeze({ down: 'Ir abajo', up: 'Ir arriba' });
+
+/** The class by which the router watchdog finds these buttons outside the current page. */
+export const SCROLL_FAB_MARKER = 'nalo-scroll-fab';
+
+export interface Scroller {
+  scrollTop: number;
+  addEventListener(type: 'scroll', listener: () => void, options?: AddEventListenerOptions): void;
+  removeEventListener(type: 'scroll', listener: () => void): void;
+  scrollTo(options: ScrollToOptions): void;
+}
+
+export interface ScrollState {
+  atTop: boolean;
+  lastScrollOffset: number;
+}
+
+export interface ScrollTracker extends Readable<ScrollState> {
+  attach(scroller: Scroller): void;
+  detach(): void;
+  tap(): void;
+}
+
+export function createScrollTracker(): ScrollTracker {
+  const state = writable<ScrollState>({ atTop: true, lastScrollOffset: 0 });
+  let current: ScrollState = { atTop: true, lastScrollOffset: 0 };
+  let scroller: Scroller | null = null;
+
+  function onScroll(): void {
+    if (!scroller) return;
+    const offset = Number(scroller.scrollTop) || 0;
+    const atTop = offset <= AT_TOP_PX;
+    const next = { atTop, lastScrollOffset: atTop ? current.lastScrollOffset : offset };
+    if (next.atTop === current.atTop && next.lastScrollOffset === current.lastScrollOffset) return;
+    current = next;
+    state.set(next);
+  }
+
+  function detach(): void {
+    scroller?.removeEventListener('scroll', onScroll);
+    scroller = null;
+  }
+
+  return {
+    subscribe: state.subscribe,
+    attach(next) {
+      detach();
+      scroller = next;
+      scroller.addEventListener('scroll', onScroll, { passive: true });
+      onScroll();
+    },
+    detach,
+    tap() {
+      if (!scroller) return;
+      const top = current.atTop ? current.lastScrollOffset || FIRST_JUMP_PX : 0;
+      scroller.scrollTo({ top, behavior: 'smooth' });
+    },
+  };
+}
