@@ -4,6 +4,7 @@
 import type { Component } from 'svelte';
 import NotFoundPage from './NotFoundPage.svelte';
 import PlaceholderPage from './PlaceholderPage.svelte';
+import LoginPage from '../screens/account/LoginPage.svelte';
 import type { Router } from 'framework7/types';
 import { guard, type GuardContext } from './navigation';
 
@@ -24,7 +25,12 @@ export const RouteTable: RouteEntry[] = [
   { path: '/', name: 'home', needsSignIn: true, component: placeholder },
   { path: '/events/', name: 'events', needsSignIn: true, component: placeholder },
   { path: '/settings/', name: 'settings', needsSignIn: true, component: placeholder },
-  { path: '/login/', name: 'login', needsSignIn: false, component: placeholder },
+  {
+    path: '/login/',
+    name: 'login',
+    needsSignIn: false,
+    component: LoginPage as unknown as Component<never>,
+  },
   { path: '/register/', name: 'register', needsSignIn: false, component: placeholder },
   {
     path: '/forgot-password/',

@@ -7,6 +7,7 @@ import { navigateSafely } from '../../app/navigation';
 import { runStore as realRunStore, type SyncStore } from '../../platform/storage';
 import { isApiError } from '../../service/request-core';
 import { sessionStore } from '../../service/session-store';
+import { CountriesApi } from '../../service/countries-api';
 import { composeFullPhone } from './countries';
 import type { ScreenMessage } from './form-message';
 import {
@@ -46,6 +47,7 @@ function failureMessage(error: unknown): ScreenMessage {
 
 export function createLogin(overrides: Partial<LoginDeps> = {}) {
   const deps: LoginDeps = {
+    listCountries: () => CountriesApi.list(),
     signIn: (username, password) => sessionStore.login(username, password),
     navigate: (url) => navigateSafely(url),
     dismissKeyboard: realDismissKeyboard,
@@ -53,9 +55,7 @@ export function createLogin(overrides: Partial<LoginDeps> = {}) {
     ...overrides,
   };
 
-  const selector = createCountrySelector(
-    overrides.listCountries ? { listCountries: overrides.listCountries } : {},
-  );
+  const selector = createCountrySelector({ listCountries: deps.listCountries });
   const form = writable<LoginForm>({ phone: '', password: '', error: null, submitting: false });
   const patch = (change: Partial<LoginForm>) => form.update((f) => ({ ...f, ...change }));
 
