@@ -450,7 +450,10 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
       if (id !== '') await d.ratingsApi.update(id, body);
       else await d.ratingsApi.create(asText(event?.id_evento) || eventId, body);
     } catch (error) {
-      patch({ submitting: false, errorText: failureText(error) || t('eventDetail.errSubmitRating') });
+      patch({
+        submitting: false,
+        errorText: failureText(error) || t('eventDetail.errSubmitRating'),
+      });
       return;
     }
     patch({ commentText: '' });

@@ -66,7 +66,11 @@ export function isPrivate(event: Dict): boolean {
   return value === null || value === 0;
 }
 
-export function organiserCard(event: Dict, isOwner: boolean, address?: string): OrganiserCard | null {
+export function organiserCard(
+  event: Dict,
+  isOwner: boolean,
+  address?: string,
+): OrganiserCard | null {
   const draft = asText(event.status) === 'draft';
   const hidden = isPrivate(event);
   if (!isOwner || !(draft || hidden)) return null;

@@ -107,8 +107,7 @@ export function ratingItems(
     let key = asText(rating.no) || asText(rating.id_rating) || `#${index}`;
     if (seen.has(key)) key = `${key}#${index}`;
     seen.add(key);
-    const own =
-      isByUser(rating, username) || (ownId !== '' && asText(rating.id_rating) === ownId);
+    const own = isByUser(rating, username) || (ownId !== '' && asText(rating.id_rating) === ownId);
     const name = displayNameOf(rating, t('eventDetail.user'));
     return {
       key,
