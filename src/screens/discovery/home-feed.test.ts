@@ -591,8 +591,9 @@ describe('pull-to-refresh', () => {
 
   it('waits for a running load before it reloads', async () => {
     const first = deferred<ServiceEnvelope>();
+    let calls = 0;
     const { feed, cercanos } = setup({
-      cercanos: (params) => (cercanos.mock.calls.length === 1 ? first.promise : page(1, 20)),
+      cercanos: async () => (++calls === 1 ? first.promise : page(1, 20)),
     });
     void feed.start();
     await vi.advanceTimersByTimeAsync(0);

@@ -1,0 +1,307 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { get } from 'svelte/store';
+import { ApiError } from '../../service/request-core';
+import type { ServiceEnvelope } from '../../service/records';
+import type { Position } from '../../platform/native';
+import { createFavorites, type FavoritesDeps } from './favorites';
+import type { ObserveVisibility, PageEventData } from './list-screen';
+
+const events = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => ({ id_evento: from + i }));
+
+const reply = (from: number, count: number, has_more: unknown): ServiceEnvelope => ({
+  status: 'success',
+  data: events(from, count),
+  has_more: has_more as boolean,
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+type ListCall = [offset: number, limit: number, lat?: number | null, lng?: number | null];
+
+function setup(
+  list: (...args: ListCall) => Promise<ServiceEnvelope>,
+  position: () => Promise<Position> = async () => ({ lat: 14.6, lng: -90.5 }),
+) {
+  const calls: ListCall[] = [];
+  const watches: { onEnter: () => void; stopped: boolean }[] = [];
+  const observe: ObserveVisibility = (_t, _r, _m, onEnter) => {
+    const watch = { onEnter, stopped: false };
+    watches.push(watch);
+    return () => {
+      watch.stopped = true;
+    };
+  };
+  const router = {
+    url: '/favorites/',
+    handlers: new Map<string, (page: PageEventData) => void>(),
+    on(event: string, handler: (page: PageEventData) => void) {
+      this.handlers.set(event, handler);
+    },
+    off(event: string) {
+      this.handlers.delete(event);
+    },
+  };
+  const deps: Partial<FavoritesDeps> = {
+    favorites: {
+      list: (...args) => {
+        calls.push(args);
+        return list(...args);
+      },
+    },
+    navigate: vi.fn(),
+    getPosition: position,
+    translate: (key) => `t:${key}`,
+    observe,
+    router,
+  };
+  const screen = createFavorites(deps);
+  screen.setSentinel({} as Element);
+  const live = () => watches.filter((w) => !w.stopped);
+  return {
+    screen,
+    deps,
+    calls,
+    router,
+    state: () => get(screen.state),
+    live,
+    enter: async () => {
+      live().forEach((w) => w.onEnter());
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    entered: (page: PageEventData = { name: 'favorites' }) =>
+      router.handlers.get('pageAfterIn')?.(page),
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('paging', () => {
+  it('moves the offset by what arrived and needs both has_more and a full page to go on', async () => {
+    const t = setup(async (offset) => (offset === 0 ? reply(1, 20, true) : reply(21, 7, true)));
+    await t.screen.start();
+    expect(t.state()).toMatchObject({ offset: 20, hasMore: true, loading: false });
+    await t.enter();
+    expect(t.calls.map((c) => c.slice(0, 2))).toEqual([
+      [0, 20],
+      [20, 20],
+    ]);
+    expect(t.state()).toMatchObject({ offset: 27, hasMore: false, loadingMore: false });
+    expect(t.state().events).toHaveLength(27);
+    expect(t.live()).toHaveLength(0);
+    t.screen.destroy();
+  });
+
+  it.each([
+    ['has_more false', reply(1, 20, false)],
+    ['has_more as text', reply(1, 20, 'true')],
+    ['has_more missing', { data: events(1, 20) }],
+  ])('a full page with %s ends paging', async (_name, page) => {
+    const t = setup(async () => page);
+    await t.screen.start();
+    expect(t.state()).toMatchObject({ offset: 20, hasMore: false });
+    expect(t.live()).toHaveLength(0);
+    t.screen.destroy();
+  });
+
+  it('asks for a failed page again with the same offset', async () => {
+    let fail = true;
+    const t = setup(async (offset) => {
+      if (offset === 0) return reply(1, 20, true);
+      if (fail) {
+        fail = false;
+        throw new ApiError('Error de conexión.', 0, null, 'NETWORK');
+      }
+      return reply(21, 20, true);
+    });
+    await t.screen.start();
+    await t.enter();
+    expect(t.state()).toMatchObject({ offset: 20, errorText: 'Error de conexión.' });
+    await t.enter();
+    expect(t.calls.map((c) => c[0])).toEqual([0, 20, 20]);
+    expect(t.state()).toMatchObject({ offset: 40, errorText: '', hasMore: true });
+    t.screen.destroy();
+  });
+
+  it('does not ask for a next page while one runs', async () => {
+    const second = deferred<ServiceEnvelope>();
+    const t = setup(async (offset) => (offset === 0 ? reply(1, 20, true) : second.promise));
+    await t.screen.start();
+    void t.enter();
+    void t.enter();
+    void t.screen.nextPage();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.calls).toHaveLength(2);
+    second.resolve(reply(21, 3, false));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state().events).toHaveLength(23);
+    t.screen.destroy();
+  });
+
+  it('renders what it can from a malformed reply', async () => {
+    const t = setup(async () => ({ data: [{ id_evento: '4' }, 'x', null] }) as ServiceEnvelope);
+    await t.screen.start();
+    expect(t.state()).toMatchObject({ events: [{ id_evento: 4 }], offset: 1, hasMore: false });
+    t.screen.destroy();
+  });
+});
+
+describe('the position', () => {
+  it.each<[string, () => Promise<Position>, number, ListCall]>([
+    ['a device position', async () => ({ lat: 15, lng: -91 }), 0, [0, 20, 15, -91]],
+    [
+      'a refusal',
+      async () => {
+        throw new Error('denied');
+      },
+      0,
+      [0, 20, undefined, undefined],
+    ],
+    [
+      'no answer within 5000 ms',
+      () => new Promise(() => undefined),
+      5000,
+      [0, 20, undefined, undefined],
+    ],
+  ])('with %s', async (_name, position, waitMs, expected) => {
+    const t = setup(async () => reply(1, 2, false), position);
+    void t.screen.start();
+    await vi.advanceTimersByTimeAsync(waitMs);
+    expect(t.calls).toEqual([expected]);
+    t.screen.destroy();
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    [
+      'a 401',
+      new ApiError('Sesión expirada. Inicie sesión nuevamente.', 401, null, 'UNAUTHORIZED'),
+    ],
+    ['the unauthorised code alone', new ApiError('No autenticado.', 0, null, 'UNAUTHORIZED')],
+  ])('sends %s to sign-in and shows nothing', async (_name, error) => {
+    const t = setup(async () => {
+      throw error;
+    });
+    await t.screen.start();
+    expect(t.deps.navigate).toHaveBeenCalledWith('/login/');
+    expect(t.state()).toMatchObject({ errorText: '', loading: false });
+    t.screen.destroy();
+  });
+
+  it.each([
+    ['its message', new ApiError('Error interno', 500), 'Error interno'],
+    ['the screen text without one', new ApiError('', 500), 't:favorites.errLoad'],
+  ])('shows %s for any other failure', async (_name, error, text) => {
+    const t = setup(async () => {
+      throw error;
+    });
+    await t.screen.start();
+    expect(t.deps.navigate).not.toHaveBeenCalled();
+    expect(t.state()).toMatchObject({ errorText: text, loading: false, events: [] });
+    t.screen.destroy();
+  });
+});
+
+describe('returning to the page', () => {
+  it('loads again only while the list is empty', async () => {
+    let fail = true;
+    const t = setup(async () => {
+      if (fail) throw new ApiError('Caído', 503);
+      return reply(1, 3, false);
+    });
+    await t.screen.start();
+    expect(t.state().errorText).toBe('Caído');
+    fail = false;
+    t.entered();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.calls).toHaveLength(2);
+    expect(t.state()).toMatchObject({ errorText: '', loading: false });
+    t.entered();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.calls).toHaveLength(2);
+    t.screen.destroy();
+  });
+
+  it.each<[string, PageEventData, string]>([
+    ['another page', { name: 'home' }, '/favorites/'],
+    ['another address', { name: 'favorites' }, '/event/3/'],
+  ])('ignores %s', async (_name, page, url) => {
+    const t = setup(async () => ({ data: [] }));
+    await t.screen.start();
+    t.router.url = url;
+    t.entered(page);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.calls).toHaveLength(1);
+    t.screen.destroy();
+  });
+
+  it('does not ask twice while the first load is still on its way', async () => {
+    const first = deferred<ServiceEnvelope>();
+    const t = setup(() => first.promise);
+    void t.screen.start();
+    await vi.advanceTimersByTimeAsync(0);
+    t.entered();
+    await vi.advanceTimersByTimeAsync(0);
+    first.resolve(reply(1, 20, true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.calls).toHaveLength(1);
+    expect(t.state()).toMatchObject({ offset: 20, hasMore: true });
+    t.screen.destroy();
+  });
+
+  it('shows the scroll button only while the page is current', async () => {
+    const t = setup(async () => reply(1, 3, false));
+    await t.screen.start();
+    t.router.handlers.get('pageBeforeOut')?.({ name: 'favorites' });
+    expect(t.state().scrollButtonVisible).toBe(false);
+    t.entered();
+    expect(t.state().scrollButtonVisible).toBe(true);
+    t.screen.destroy();
+  });
+});
+
+describe('after destroy', () => {
+  it.each<[string, (d: ReturnType<typeof deferred<ServiceEnvelope>>) => void]>([
+    ['a page', (d) => d.resolve(reply(1, 20, true))],
+    ['a 401', (d) => d.reject(new ApiError('Sesión expirada.', 401, null, 'UNAUTHORIZED'))],
+    ['a failure', (d) => d.reject(new ApiError('Caído', 503))],
+  ])('a late reply with %s changes nothing', async (_name, settle) => {
+    const pending = deferred<ServiceEnvelope>();
+    const t = setup(() => pending.promise);
+    void t.screen.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const before = t.state();
+    t.screen.destroy();
+    settle(pending);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state()).toBe(before);
+    expect(t.deps.navigate).not.toHaveBeenCalled();
+    expect(t.live()).toHaveLength(0);
+    expect(t.router.handlers.size).toBe(0);
+  });
+
+  it('starts no load when destroyed while the position was awaited', async () => {
+    const t = setup(
+      async () => reply(1, 20, true),
+      () => new Promise(() => undefined),
+    );
+    void t.screen.start();
+    t.screen.destroy();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(t.calls).toHaveLength(0);
+  });
+});
