@@ -23,7 +23,12 @@ const placeholder = PlaceholderPage as unknown as Component<never>;
 
 export const RouteTable: RouteEntry[] = [
   { path: '/', name: 'home', needsSignIn: true, component: placeholder },
-  { path: '/events/', name: 'events', needsSignIn: true, component: placeholder },
+  {
+    path: '/events/',
+    name: 'events',
+    needsSignIn: true,
+    page: () => import('../screens/discovery/CatalogPage.svelte'),
+  },
   { path: '/settings/', name: 'settings', needsSignIn: true, component: placeholder },
   {
     path: '/login/',
@@ -62,8 +67,18 @@ export const RouteTable: RouteEntry[] = [
   },
   { path: '/cart/', name: 'cart', needsSignIn: true, component: placeholder },
   { path: '/favorites/', name: 'favorites', needsSignIn: true, component: placeholder },
-  { path: '/notifications/', name: 'notifications', needsSignIn: true, component: placeholder },
-  { path: '/preferences/', name: 'preferences', needsSignIn: true, component: placeholder },
+  {
+    path: '/notifications/',
+    name: 'notifications',
+    needsSignIn: true,
+    page: () => import('../screens/notifications/NotificationsPage.svelte'),
+  },
+  {
+    path: '/preferences/',
+    name: 'preferences',
+    needsSignIn: true,
+    page: () => import('../screens/discovery/PreferencesPage.svelte'),
+  },
   { path: '/debug/', name: 'debug', needsSignIn: true, component: placeholder },
   {
     path: '(.*)',
