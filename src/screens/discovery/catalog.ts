@@ -18,10 +18,9 @@ import {
   statusLabel,
   type BadgeStyle,
 } from '../../state/presentation';
+import { observeVisibility, SENTINEL_MARGIN_PX } from './list-screen';
 
 export const PAGE_SIZE = 20;
-/** How close (px) the end of the list comes before the next page is asked for. */
-export const SENTINEL_MARGIN_PX = 200;
 
 /** Pages of a page-numbered reply; a reply without `meta` is the only page. */
 export function lastPageOf(reply: ServiceEnvelope): number {
@@ -112,18 +111,6 @@ export interface CatalogDeps {
   now: () => number;
 }
 
-export const intersectionWatch: VisibilityWatch = (element, onEnter, marginPx) => {
-  if (typeof IntersectionObserver === 'undefined') return () => undefined;
-  const observer = new IntersectionObserver(
-    (entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) onEnter();
-    },
-    { rootMargin: `${marginPx}px` },
-  );
-  observer.observe(element);
-  return () => observer.disconnect();
-};
-
 const defaultDeps = (): CatalogDeps => ({
   userEvents: (username, params) => EventsApi.userEvents(username, params),
   session: sessionStore,
@@ -131,7 +118,7 @@ const defaultDeps = (): CatalogDeps => ({
   locale: () => localeFor(currentLanguage()),
   translate: (key) => translate(key),
   navigate: (url) => navigateSafely(url),
-  watch: intersectionWatch,
+  watch: (element, onEnter, marginPx) => observeVisibility(element, null, marginPx, onEnter),
   now: () => Date.now(),
 });
 
