@@ -5,6 +5,7 @@ import type { Component } from 'svelte';
 import NotFoundPage from './NotFoundPage.svelte';
 import PlaceholderPage from './PlaceholderPage.svelte';
 import LoginPage from '../screens/account/LoginPage.svelte';
+import HomePage from '../screens/discovery/HomePage.svelte';
 import type { Router } from 'framework7/types';
 import { guard, type GuardContext } from './navigation';
 
@@ -22,7 +23,12 @@ export interface RouteEntry {
 const placeholder = PlaceholderPage as unknown as Component<never>;
 
 export const RouteTable: RouteEntry[] = [
-  { path: '/', name: 'home', needsSignIn: true, component: placeholder },
+  {
+    path: '/',
+    name: 'home',
+    needsSignIn: true,
+    component: HomePage as unknown as Component<never>,
+  },
   {
     path: '/events/',
     name: 'events',
@@ -51,7 +57,12 @@ export const RouteTable: RouteEntry[] = [
     component: placeholder,
   },
   { path: '/event/create/', name: 'event-create', needsSignIn: true, component: placeholder },
-  { path: '/event/:id/', name: 'event-detail', needsSignIn: true, component: placeholder },
+  {
+    path: '/event/:id/',
+    name: 'event-detail',
+    needsSignIn: true,
+    page: () => import('../screens/event/EventDetailPage.svelte'),
+  },
   { path: '/event/:id/edit/', name: 'event-edit', needsSignIn: true, component: placeholder },
   {
     path: '/event/:id/checkout/',
@@ -66,7 +77,12 @@ export const RouteTable: RouteEntry[] = [
     component: placeholder,
   },
   { path: '/cart/', name: 'cart', needsSignIn: true, component: placeholder },
-  { path: '/favorites/', name: 'favorites', needsSignIn: true, component: placeholder },
+  {
+    path: '/favorites/',
+    name: 'favorites',
+    needsSignIn: true,
+    page: () => import('../screens/discovery/FavoritesPage.svelte'),
+  },
   {
     path: '/notifications/',
     name: 'notifications',

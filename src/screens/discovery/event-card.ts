@@ -60,6 +60,9 @@ function coordinate(raw: unknown): string | null {
   return typeof raw === 'string' ? raw.trim() : String(raw);
 }
 
+/** The services' own names, the same in every language. */
+export const MAP_LINK_LABELS = Object.freeze({ google: 'Maps', waze: 'Waze' });
+
 export interface MapLinks {
   google: string;
   waze: string;
