@@ -650,6 +650,16 @@ describe('own rating and submission', () => {
   });
 });
 
+describe('back link', () => {
+  it.each([
+    ['android', false],
+    ['ios', true],
+    ['web', true],
+  ])('on %s shown: %s', (platform, shown) => {
+    expect(setup({ platform }).screen.showBackLink).toBe(shown);
+  });
+});
+
 describe('poster viewer flag', () => {
   it('opens only with an event and closes', async () => {
     const s = setup();

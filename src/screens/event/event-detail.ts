@@ -484,6 +484,8 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
 
   return {
     state: { subscribe: store.subscribe } as Readable<EventDetailState>,
+    /** Android's hardware back button serves instead of a back link. */
+    showBackLink: d.bridge().platform() !== 'android',
     start,
     load,
     loadNextRatings,

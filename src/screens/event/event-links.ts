@@ -35,6 +35,12 @@ export function shareText(event: Dict | null, link: string): string {
   return parts.filter((part) => part !== '').join('\n\n');
 }
 
+/** The two outside map services, by their own names. */
+export const MAP_SERVICES = [
+  { key: 'google', name: 'Google Maps' },
+  { key: 'waze', name: 'Waze' },
+] as const;
+
 export interface MapLinks {
   google: string;
   waze: string;
