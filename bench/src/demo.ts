@@ -1,0 +1,256 @@
+// The demo service as the benchmark uses it: started in test mode, a real session from its
+// sign-in, and enough events in the feed for the long scroll.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { StoredSession } from './probes';
+
+export const FEED_CENTRE = { lat: 14.6407, lng: -90.5133 };
+export const BENCH_USER = '50255550123';
+
+export interface DemoService {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+export class DemoUnavailable extends Error {}
+
+async function waitForService(
+  origin: string,
+  child: ChildProcess,
+  timeoutMs: number,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  while (Date.now() < deadline && !exited) {
+    try {
+      const reply = await fetch(`${origin}/api/app/version`);
+      if (reply.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new DemoUnavailable(
+    exited ? 'the demo service exited at start-up' : 'the demo service did not answer',
+  );
+}
+
+/** Starts the demo service in test mode, serving `staticDir` as well. */
+export async function startDemoService(
+  root: string,
+  staticDir: string,
+  port: number,
+): Promise<DemoService> {
+  const main = join(root, 'demo-service', 'src', 'main.ts');
+  if (!existsSync(main)) throw new DemoUnavailable('demo-service/src/main.ts is not there yet');
+  const tsx = join(root, 'node_modules', '.bin', 'tsx');
+  const child = spawn(
+    tsx,
+    [main, '--static', staticDir, '--test-mode', '--port', String(port), '--host', '127.0.0.1'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: { ...process.env, NALO_DEMO_TEST_MODE: '1' },
+    },
+  );
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr = (stderr + chunk.toString()).slice(-2000);
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+      setTimeout(() => child.kill('SIGKILL'), 3000).unref();
+    });
+  try {
+    await waitForService(origin, child, 60_000);
+  } catch (error) {
+    await stop();
+    const detail = stderr.trim().split('\n').slice(-3).join(' | ');
+    throw new DemoUnavailable(`${(error as Error).message}${detail ? `: ${detail}` : ''}`);
+  }
+  return { origin, stop };
+}
+
+/** The password of a demo account, from the service's seed fixture. */
+export function demoPassword(root: string, username: string): string | null {
+  const path = join(root, 'demo-service', 'fixtures', 'seed.json');
+  if (!existsSync(path)) return null;
+  try {
+    const seed = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
+    const list = [seed.accounts, seed.users].find(Array.isArray) as
+      Record<string, unknown>[] | undefined;
+    const account = (list ?? []).find((a) => a && a.username === username);
+    return account && typeof account.password === 'string' ? account.password : null;
+  } catch {
+    return null;
+  }
+}
+
+const asRecord = (value: unknown): Record<string, unknown> =>
+  value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+
+/** Signs in through the service, as the login screen would, and returns what the device keeps. */
+export async function signIn(
+  origin: string,
+  username: string,
+  password: string,
+): Promise<StoredSession> {
+  const reply = await fetch(`${origin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  const body = asRecord(await reply.json().catch(() => ({})));
+  const data = asRecord(body.data);
+  const token = typeof data.token === 'string' ? data.token : '';
+  if (!reply.ok || !token) {
+    throw new DemoUnavailable(`sign-in refused (${reply.status}): ${String(body.message ?? '')}`);
+  }
+  const expiresAt = Number(data.expires_at);
+  return {
+    token,
+    user: data.user ?? {},
+    // Far enough ahead that the app's start-up never refreshes the token during a run.
+    expiresAt:
+      Number.isFinite(expiresAt) && expiresAt > 0
+        ? expiresAt
+        : Math.floor(Date.now() / 1000) + 7 * 86400,
+  };
+}
+
+export interface FeedPage {
+  events: Record<string, unknown>[];
+  hasMore: boolean;
+}
+
+/** One page of the home feed as the app asks for it with the default filters. */
+export async function feedPage(origin: string, token: string, offset: number): Promise<FeedPage> {
+  const query = new URLSearchParams({
+    lat: String(FEED_CENTRE.lat),
+    lng: String(FEED_CENTRE.lng),
+    offset: String(offset),
+    radius: '50',
+    atributos_mode: 'include',
+  });
+  for (const c of ['A', 'B13', 'B15']) query.append('clasificaciones[]', c);
+  for (let a = 1; a <= 9; a++) query.append('atributos[]', String(a));
+  const reply = await fetch(`${origin}/api/eventos/cercanos?${query}`, {
+    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+  });
+  const body = asRecord(await reply.json().catch(() => ({})));
+  const data = body.data;
+  const events = (
+    Array.isArray(data)
+      ? data
+      : Array.isArray(asRecord(data).data)
+        ? (asRecord(data).data as unknown[])
+        : []
+  ).map(asRecord);
+  return { events, hasMore: body.has_more === true || body.has_more === 1 };
+}
+
+/** How many events the feed can list, counted up to `limit`. */
+export async function countFeed(origin: string, token: string, limit: number): Promise<number> {
+  let count = 0;
+  for (;;) {
+    const page = await feedPage(origin, token, count);
+    count += page.events.length;
+    if (!page.hasMore || page.events.length === 0 || count >= limit) return count;
+  }
+}
+
+const NAMES = [
+  'Concierto',
+  'Feria',
+  'Taller',
+  'Festival',
+  'Exposición',
+  'Noche de',
+  'Encuentro',
+  'Torneo',
+];
+const TOPICS = [
+  'marimba',
+  'café',
+  'arte urbano',
+  'jazz',
+  'gastronomía',
+  'cine',
+  'teatro',
+  'ciencia',
+];
+
+/** A date text in the same form as the sample (ISO, or "YYYY-MM-DD HH:MM:SS"). */
+export function dateLike(sample: unknown, date: Date): string {
+  if (typeof sample === 'string' && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/.test(sample)) {
+    // Guatemala time, six hours behind UTC all year.
+    const local = new Date(date.getTime() - 6 * 3600_000).toISOString();
+    return `${local.slice(0, 10)} ${local.slice(11, 19)}`;
+  }
+  return date.toISOString();
+}
+
+/**
+ * The fields of the n-th added event: a copy of a real feed event with its own name, place and
+ * dates, within a few kilometres of the feed's centre, public, active and still to come.
+ */
+export function benchEvent(
+  template: Record<string, unknown>,
+  n: number,
+  now = Date.now(),
+): Record<string, unknown> {
+  const copy: Record<string, unknown> = { ...template };
+  for (const key of ['id_evento', 'distancia', 'codigo_acceso', 'visitas_unicas']) delete copy[key];
+  const angle = (n * 137.5 * Math.PI) / 180;
+  const km = 1 + (n % 25) * 0.6;
+  const start = new Date(now + (1 + (n % 60)) * 86400_000 + (n % 12) * 3600_000);
+  const end = new Date(start.getTime() + 3 * 3600_000);
+  return {
+    ...copy,
+    nombre_evento: `${NAMES[n % NAMES.length]} ${TOPICS[(n >> 3) % TOPICS.length]} ${n + 1}`,
+    lat: Number((FEED_CENTRE.lat + (km / 111) * Math.sin(angle)).toFixed(6)),
+    lng: Number((FEED_CENTRE.lng + (km / 107) * Math.cos(angle)).toFixed(6)),
+    hora_inicio_evento: dateLike(template.hora_inicio_evento, start),
+    hora_fin_evento: dateLike(template.hora_fin_evento ?? template.hora_inicio_evento, end),
+    clasificacion_evento: 'A',
+    is_public: 1,
+    status: 'active',
+  };
+}
+
+/**
+ * Makes the feed list at least `wanted` events, adding copies of its own events through the
+ * test-mode control; returns how many it lists afterwards.
+ */
+export async function fillFeed(origin: string, token: string, wanted: number): Promise<number> {
+  const have = await countFeed(origin, token, wanted);
+  if (have >= wanted) return have;
+  const first = await feedPage(origin, token, 0);
+  if (first.events.length === 0) throw new DemoUnavailable('the feed lists no events to copy');
+  const missing = wanted - have;
+  const batch = 25;
+  for (let start = 0; start < missing; start += batch) {
+    const replies = await Promise.all(
+      Array.from({ length: Math.min(batch, missing - start) }, (_, i) => {
+        const n = start + i;
+        return fetch(`${origin}/__test/events`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(benchEvent(first.events[n % first.events.length], n)),
+        });
+      }),
+    );
+    const failed = replies.find((r) => !r.ok);
+    if (failed) throw new DemoUnavailable(`adding events was refused (${failed.status})`);
+  }
+  return countFeed(origin, token, wanted);
+}

@@ -1,0 +1,274 @@
+// The benchmark: builds the app and the reference app, starts the demo service and a web host in
+// front of each build, drives Chromium as a mid-range phone, then prints one table and writes
+// the same figures to bench/results/latest.json.
+
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { measureBackground, type BackgroundResult } from './background';
+import { CPU_SLOWDOWN, launchBrowser, VIEWPORT } from './browser';
+import {
+  lazyChunks,
+  measureColdStarts,
+  measureFirstScreen,
+  type FirstScreen,
+  type ScenarioResult,
+} from './cold';
+import { errorText, type BenchContext } from './context';
+import {
+  BENCH_USER,
+  demoPassword,
+  DemoUnavailable,
+  signIn,
+  startDemoService,
+  type DemoService,
+} from './demo';
+import { measureFeed, type FeedResult } from './feed';
+import { startFrontServer, type FrontServer } from './front-server';
+import { parseOptions, UsageError, USAGE, type BenchOptions } from './options';
+import { buildResults, renderTable } from './report';
+import { SLOW_4G } from './shaping';
+import { CARD_SELECTOR, type Target } from './targets';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+export const APP_BUILD = join(ROOT, 'bench', 'results', 'dist');
+export const REFERENCE_BUILD = join(ROOT, 'bench', 'reference', 'dist');
+export const RESULTS_FILE = join(ROOT, 'bench', 'results', 'latest.json');
+
+const log = (text: string) => process.stderr.write(`[bench] ${text}\n`);
+
+function run(command: string, args: string[]): Promise<{ code: number; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000));
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', (error) => resolve({ code: 1, output: error.message }));
+    child.on('exit', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+const vite = join(ROOT, 'node_modules', '.bin', 'vite');
+
+async function build(
+  target: Target,
+  options: BenchOptions,
+  notes: string[],
+): Promise<string | null> {
+  const dir = target === 'ours' ? APP_BUILD : REFERENCE_BUILD;
+  if (!options.build && existsSync(join(dir, 'index.html'))) return dir;
+  log(`building the ${target === 'ours' ? 'app' : 'reference app'}`);
+  // The app's production build, with source maps kept beside it (not referenced by the files, so
+  // the bytes are those of the real build) to charge main-thread time to modules.
+  const args =
+    target === 'ours'
+      ? [
+          'build',
+          '--outDir',
+          dir,
+          '--emptyOutDir',
+          '--sourcemap',
+          'hidden',
+          '--manifest',
+          '--logLevel',
+          'warn',
+        ]
+      : [
+          'build',
+          '--config',
+          join(ROOT, 'bench', 'reference', 'vite.config.mjs'),
+          '--logLevel',
+          'warn',
+        ];
+  const { code, output } = await run(vite, args);
+  if (code !== 0 || !existsSync(join(dir, 'index.html'))) {
+    const last = output.trim().split('\n').slice(-3).join(' | ');
+    notes.push(`${target === 'ours' ? 'app' : 'reference'} build failed: ${last}`);
+    return null;
+  }
+  return dir;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function gitCommit(): string | null {
+  try {
+    const head = readFileSync(join(ROOT, '.git', 'HEAD'), 'utf8').trim();
+    if (!head.startsWith('ref: ')) return head.slice(0, 12);
+    const ref = head.slice(5);
+    const loose = join(ROOT, '.git', ref);
+    if (existsSync(loose)) return readFileSync(loose, 'utf8').trim().slice(0, 12);
+    const packed = readFileSync(join(ROOT, '.git', 'packed-refs'), 'utf8');
+    return (
+      packed
+        .split('\n')
+        .find((l) => l.endsWith(` ${ref}`))
+        ?.slice(0, 12) ?? null
+    );
+  } catch {
+    return null;
+  }
+}
+
+/** Why the feed cannot be shown yet, judged from the source tree; null when it is there. */
+function feedBlockerFromSources(notes: string[]): string | null {
+  const page = join(ROOT, 'src', 'screens', 'discovery', 'HomePage.svelte');
+  if (!existsSync(page)) return 'the home feed is not built yet';
+  const card = join(ROOT, 'src', 'screens', 'discovery', 'EventCard.svelte');
+  const marker = CARD_SELECTOR.slice(1);
+  if (existsSync(card) && !readFileSync(card, 'utf8').includes(marker)) {
+    notes.push(`EventCard.svelte does not use the class "${marker}" that the benchmark waits for`);
+  }
+  return null;
+}
+
+export async function main(argv: string[]): Promise<number> {
+  let options: BenchOptions;
+  try {
+    options = parseOptions(argv);
+  } catch (error) {
+    if (error instanceof UsageError) {
+      process.stderr.write(`${error.message}\n\n${USAGE}\n`);
+      return 2;
+    }
+    throw error;
+  }
+  if (options.help) {
+    process.stdout.write(`${USAGE}\n`);
+    return 0;
+  }
+
+  const notes: string[] = [];
+  const cleanups: (() => Promise<unknown>)[] = [];
+  let browser: Browser | null = null;
+  let cold: ScenarioResult[] = [];
+  let ours: FirstScreen | null = null;
+  let reference: FirstScreen | null = null;
+  let feed: FeedResult | null = null;
+  let background: BackgroundResult | null = null;
+  const only = options.only;
+
+  try {
+    const builds: Record<Target, string | null> = {
+      ours: await build('ours', options, notes),
+      reference:
+        only.has('bytes') || only.has('cold') ? await build('reference', options, notes) : null,
+    };
+
+    let demo: DemoService | null = null;
+    let signedInBlocker: string | null = null;
+    try {
+      demo = await startDemoService(ROOT, builds.ours ?? APP_BUILD, await freePort());
+      const service = demo;
+      cleanups.push(() => service.stop());
+    } catch (error) {
+      signedInBlocker = `demo service unavailable: ${errorText(error)}`;
+      notes.push(signedInBlocker);
+    }
+    // Without a service the hosts still serve the builds; their calls get a 502 envelope.
+    const upstream = demo?.origin ?? `http://127.0.0.1:${await freePort()}`;
+    const fronts: Record<Target, FrontServer | null> = { ours: null, reference: null };
+    for (const target of ['ours', 'reference'] as const) {
+      const dir = builds[target];
+      if (!dir) continue;
+      const front = await startFrontServer({ staticDir: dir, upstream });
+      fronts[target] = front;
+      cleanups.push(() => front.close());
+    }
+
+    const password = demoPassword(ROOT, BENCH_USER);
+    if (!signedInBlocker && !password) {
+      signedInBlocker = `no password for ${BENCH_USER} in demo-service/fixtures/seed.json`;
+      notes.push(signedInBlocker);
+    }
+    if (!signedInBlocker && demo && password) {
+      try {
+        await signIn(demo.origin, BENCH_USER, password);
+      } catch (error) {
+        signedInBlocker = errorText(error);
+        notes.push(`sign-in through the demo service failed: ${signedInBlocker}`);
+      }
+    }
+
+    browser = await launchBrowser();
+    const openBrowser = browser;
+    const demoOrigin = demo?.origin ?? null;
+    const ctx: BenchContext = {
+      root: ROOT,
+      options,
+      browser: openBrowser,
+      fronts,
+      builds,
+      demoOrigin,
+      // A new session for every load, so no run ever finds a token an earlier run refreshed.
+      session: async () =>
+        signedInBlocker || !demoOrigin || !password
+          ? null
+          : signIn(demoOrigin, BENCH_USER, password),
+      signedInBlocker,
+      feedBlocker: feedBlockerFromSources(notes),
+      note: (text) => notes.push(text),
+      log,
+    };
+    if (ctx.feedBlocker) notes.push(`first card and feed figures n/a: ${ctx.feedBlocker}`);
+    log(
+      `Chromium ${openBrowser.version()}, ${options.runs} run(s)${options.warmup ? ' after a warm-up' : ''}`,
+    );
+
+    if (only.has('bytes')) {
+      ours = await measureFirstScreen(ctx, 'ours');
+      reference = await measureFirstScreen(ctx, 'reference');
+    }
+    if (only.has('cold')) cold = await measureColdStarts(ctx);
+    if (only.has('feed')) feed = await measureFeed(ctx);
+    if (only.has('background')) background = await measureBackground(ctx);
+  } catch (error) {
+    notes.push(`the benchmark stopped early: ${errorText(error)}`);
+    if (error instanceof DemoUnavailable || error instanceof Error)
+      log((error as Error).stack ?? String(error));
+  } finally {
+    const version = browser?.version() ?? null;
+    await browser?.close().catch(() => undefined);
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+    const results = buildResults({
+      settings: {
+        runs: options.runs,
+        warmup: options.warmup,
+        quick: options.quick,
+        sections: [...options.only],
+        chromium: version,
+        node: process.version,
+        commit: gitCommit(),
+        viewport: VIEWPORT,
+        cpuSlowdown: CPU_SLOWDOWN,
+        network: SLOW_4G,
+      },
+      ours,
+      reference,
+      lazy: only.has('bytes') && existsSync(APP_BUILD) ? lazyChunks(APP_BUILD, ours) : [],
+      cold,
+      feed,
+      background,
+      notes,
+    });
+    mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
+    writeFileSync(RESULTS_FILE, `${JSON.stringify(results, null, 2)}\n`);
+    process.stdout.write(
+      `${renderTable(results)}\n\nFigures written to bench/results/latest.json\n`,
+    );
+  }
+  return 0;
+}

@@ -1,0 +1,174 @@
+// Scripts that run inside the page. They are kept as source text: the page gets exactly this code,
+// with nothing the local compiler might add.
+
+export interface Watch {
+  /** Name of the mark set when the element is first drawn. */
+  name: string;
+  selector: string;
+}
+
+/**
+ * Installed before the page's own code: stamps the moment each watched element is first drawn
+ * on screen (checked every frame, stamped after that frame's paint), and collects long tasks.
+ */
+export function markScript(watches: readonly Watch[]): string {
+  return `(() => {
+  if (window !== window.top) return;
+  const watches = ${JSON.stringify(watches)};
+  const bench = (window.__bench = { marks: {}, longTasks: [] });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) {}
+  const onScreen = (el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0) return false;
+    if (r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return false;
+    const style = getComputedStyle(el);
+    return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0;
+  };
+  const pending = watches.slice();
+  const check = () => {
+    for (let i = pending.length - 1; i >= 0; i--) {
+      const watch = pending[i];
+      const el = document.querySelector(watch.selector);
+      if (el && onScreen(el)) {
+        pending.splice(i, 1);
+        // This frame paints the element; a task queued now runs after that paint.
+        setTimeout(() => {
+          bench.marks[watch.name] = performance.now();
+          performance.mark('bench:' + watch.name);
+        }, 0);
+      }
+    }
+    if (pending.length > 0) requestAnimationFrame(check);
+  };
+  if (pending.length > 0) requestAnimationFrame(check);
+})();`;
+}
+
+export interface StoredSession {
+  token: string;
+  user: unknown;
+  expiresAt: number;
+}
+
+/**
+ * Device storage as a returning user has it, written once per profile before the app's code runs:
+ * the session keys and, when given, other stored values (such as a full diagnostics log).
+ */
+export function storageScript(
+  session: StoredSession | null,
+  extra: Record<string, string> = {},
+): string {
+  const values: Record<string, string> = { ...extra };
+  if (session) {
+    values.nalo_token = session.token;
+    values.nalo_token_type = 'Bearer';
+    values.nalo_token_expires_at = String(session.expiresAt);
+    values.nalo_user = JSON.stringify(session.user);
+  }
+  return `(() => {
+  if (window !== window.top) return;
+  try {
+    if (sessionStorage.getItem('__bench_seeded')) return;
+    sessionStorage.setItem('__bench_seeded', '1');
+    const values = ${JSON.stringify(values)};
+    for (const key of Object.keys(values)) localStorage.setItem(key, values[key]);
+  } catch (e) {}
+})();`;
+}
+
+/** The page's resource list up to a page time: address, start and kind of request. */
+export function resourcesUntil(untilMs: number): string {
+  return `(() => {
+  const until = ${JSON.stringify(untilMs)};
+  const nav = performance.getEntriesByType('navigation')[0];
+  const list = nav ? [{ url: nav.name, start: 0, type: 'navigation', transfer: nav.transferSize || 0 }] : [];
+  for (const e of performance.getEntriesByType('resource')) {
+    if (e.startTime <= until) list.push({ url: e.name, start: e.startTime, type: e.initiatorType, transfer: e.transferSize || 0 });
+  }
+  return list;
+})()`;
+}
+
+/** Elements in the document. */
+export const COUNT_ELEMENTS = `document.getElementsByTagName('*').length`;
+
+/** Number of elements matching a selector. */
+export function countOf(selector: string): string {
+  return `document.querySelectorAll(${JSON.stringify(selector)}).length`;
+}
+
+/**
+ * Scrolls the scroller that holds the cards to its end, sets a mark for the trace and returns
+ * the page time of the scroll, or null without a scroller.
+ */
+export function scrollToEnd(selector: string, markName: string): string {
+  return `(() => {
+  const cards = document.querySelectorAll(${JSON.stringify(selector)});
+  let el = cards.length ? cards[cards.length - 1].parentElement : null;
+  while (el && !(el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
+  const scroller = el || document.scrollingElement;
+  if (!scroller) return null;
+  performance.mark(${JSON.stringify(markName)});
+  const at = performance.now();
+  scroller.scrollTop = scroller.scrollHeight;
+  return at;
+})()`;
+}
+
+/** Scrolls the cards' scroller back to its top. */
+export function scrollToTop(selector: string): string {
+  return `(() => {
+  const card = document.querySelector(${JSON.stringify(selector)});
+  let el = card ? card.parentElement : null;
+  while (el && !(el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
+  (el || document.scrollingElement).scrollTop = 0;
+  return true;
+})()`;
+}
+
+/** Resolves after two animation frames, i.e. once what changed so far has been drawn. */
+export const AFTER_PAINT = `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))))`;
+
+/** Starts collecting animation-frame stamps into window.__benchFrames. */
+export const START_FRAMES = `(() => {
+  const stamps = (window.__benchFrames = []);
+  window.__benchFramesOn = true;
+  const step = (t) => { stamps.push(t); if (window.__benchFramesOn) requestAnimationFrame(step); };
+  requestAnimationFrame(step);
+  return true;
+})()`;
+
+/** Stops collecting and returns the stamps. */
+export const STOP_FRAMES = `(() => { window.__benchFramesOn = false; return window.__benchFrames || []; })()`;
+
+/** Sets a mark for the trace and returns its page time. */
+export function mark(name: string): string {
+  return `(() => { performance.mark(${JSON.stringify(name)}); return performance.now(); })()`;
+}
+
+/**
+ * Times one console line, which the diagnostics capture and write to the stored log, `times`
+ * times; returns each duration and the stored log's length before and after.
+ */
+export function timedConsoleWrites(times: number): string {
+  return `(() => {
+  const key = 'nalo_dbg_events';
+  const length = () => { try { return JSON.parse(localStorage.getItem(key) || '[]').length; } catch (e) { return -1; } };
+  const stamp = () => localStorage.getItem(key);
+  const before = length();
+  const durations = [];
+  let captured = 0;
+  for (let i = 0; i < ${JSON.stringify(times)}; i++) {
+    const previous = stamp();
+    const t0 = performance.now();
+    console.log('bench: diagnostics write probe ' + i);
+    durations.push(performance.now() - t0);
+    if (stamp() !== previous) captured++;
+  }
+  return { durations, before, after: length(), captured };
+})()`;
+}

@@ -1,0 +1,396 @@
+// The figures of one run: the JSON written to bench/results/latest.json and the table printed.
+
+import type { BackgroundResult } from './background';
+import type { FirstScreen, LazyChunk, ScenarioResult } from './cold';
+import type { FeedResult } from './feed';
+import { ratio, type Summary } from './stats';
+
+const KiB = 1024;
+
+export interface ScreenBytes {
+  screen: string;
+  jsGzipKiB: number;
+  cssGzipKiB: number;
+  otherGzipKiB: number;
+  totalGzipKiB: number;
+  jsBrotliKiB: number;
+  cssBrotliKiB: number;
+  otherBrotliKiB: number;
+  totalBrotliKiB: number;
+  totalRawKiB: number;
+  serviceRequests: number;
+  files: { file: string; kind: string; rawKiB: number; gzipKiB: number; brotliKiB: number }[];
+}
+
+export interface Timing {
+  /** The median. */
+  ms: number | null;
+  summary: Summary | null;
+}
+
+export interface Results {
+  generatedAt: string;
+  settings: Record<string, unknown>;
+  firstScreen: ScreenBytes | Record<string, null>;
+  lazyChunks: {
+    file: string;
+    source: string | null;
+    rawKiB: number;
+    gzipKiB: number;
+    brotliKiB: number;
+  }[];
+  coldStart: {
+    web: {
+      signInMs: number | null;
+      firstCardMs: number | null;
+      signIn: Summary | null;
+      firstCard: Summary | null;
+    };
+    shell: {
+      signInMs: number | null;
+      firstCardMs: number | null;
+      signIn: Summary | null;
+      firstCard: Summary | null;
+    };
+  };
+  reference: {
+    firstScreen: ScreenBytes | Record<string, null>;
+    coldStart: {
+      web: { firstCardMs: number | null; firstCard: Summary | null };
+      shell: { firstCardMs: number | null; firstCard: Summary | null };
+    };
+  };
+  ratios: { bytes: number | null; coldStartWeb: number | null; coldStartShell: number | null };
+  feed: {
+    longestTaskMs: number | null;
+    heapMB: number | null;
+    domElements: number | null;
+    droppedFrames: number | null;
+    pagesLoaded: number | null;
+    pagesOverBudget: number | null;
+    longestTask: Summary | null;
+    heap: Summary | null;
+    frames: Summary | null;
+    /** Longest task per appended page of the last run, in milliseconds. */
+    pageTasksMs: number[];
+  };
+  background: {
+    msPerIdleSecond: number | null;
+    mainThreadMsPerIdleSecond: number | null;
+    logWriteMs: number | null;
+    screen: string | null;
+    windowSeconds: number | null;
+    diagnostics: Summary | null;
+    mainThread: Summary | null;
+    logWrite: Summary | null;
+  };
+  budgets: BudgetCheck[];
+  notes: string[];
+}
+
+export interface BudgetCheck {
+  figure: string;
+  value: number | null;
+  limit: number;
+  /** "at most" allows the limit itself, "under" does not. */
+  rule: 'at most' | 'under';
+  pass: boolean | null;
+}
+
+const round = (value: number, digits: number) => Number(value.toFixed(digits));
+const kib = (bytes: number) => round(bytes / KiB, 2);
+
+function screenBytes(first: FirstScreen | null): ScreenBytes | Record<string, null> {
+  if (!first) {
+    return {
+      screen: null,
+      jsGzipKiB: null,
+      cssGzipKiB: null,
+      otherGzipKiB: null,
+      totalGzipKiB: null,
+    };
+  }
+  const t = first.totals;
+  return {
+    screen: first.screen,
+    jsGzipKiB: kib(t.js.gzip),
+    cssGzipKiB: kib(t.css.gzip),
+    otherGzipKiB: kib(t.other.gzip),
+    totalGzipKiB: kib(t.total.gzip),
+    jsBrotliKiB: kib(t.js.brotli),
+    cssBrotliKiB: kib(t.css.brotli),
+    otherBrotliKiB: kib(t.other.brotli),
+    totalBrotliKiB: kib(t.total.brotli),
+    totalRawKiB: kib(t.total.raw),
+    serviceRequests: first.serviceRequests,
+    files: first.files.map((f) => ({
+      file: f.file,
+      kind: f.kind,
+      rawKiB: kib(f.raw),
+      gzipKiB: kib(f.gzip),
+      brotliKiB: kib(f.brotli),
+    })),
+  };
+}
+
+function find(
+  cold: readonly ScenarioResult[],
+  target: string,
+  screen: string,
+  setting: string,
+): Summary | null {
+  return (
+    cold.find(
+      (r) => r.scenario.target === target && r.scenario.screen === screen && r.setting === setting,
+    )?.summary ?? null
+  );
+}
+
+const med = (s: Summary | null) => (s ? s.median : null);
+
+export const BUDGETS: readonly Omit<BudgetCheck, 'value' | 'pass'>[] = [
+  { figure: 'firstScreen.jsGzipKiB', limit: 120, rule: 'at most' },
+  { figure: 'firstScreen.cssGzipKiB', limit: 40, rule: 'at most' },
+  { figure: 'ratios.bytes', limit: 0.6, rule: 'at most' },
+  { figure: 'ratios.coldStartWeb', limit: 0.8, rule: 'at most' },
+  { figure: 'ratios.coldStartShell', limit: 0.8, rule: 'at most' },
+  { figure: 'feed.longestTaskMs', limit: 50, rule: 'at most' },
+  { figure: 'feed.heapMB', limit: 60, rule: 'under' },
+  { figure: 'background.msPerIdleSecond', limit: 2, rule: 'under' },
+];
+
+/** The value at a dotted path of the results, or null. */
+export function valueAt(results: unknown, path: string): number | null {
+  let at: unknown = results;
+  for (const key of path.split('.')) {
+    at = at && typeof at === 'object' ? (at as Record<string, unknown>)[key] : undefined;
+  }
+  return typeof at === 'number' && Number.isFinite(at) ? at : null;
+}
+
+export function checkBudgets(results: unknown): BudgetCheck[] {
+  return BUDGETS.map((b) => {
+    const value = valueAt(results, b.figure);
+    const pass = value === null ? null : b.rule === 'at most' ? value <= b.limit : value < b.limit;
+    return { ...b, value, pass };
+  });
+}
+
+export interface Parts {
+  settings: Record<string, unknown>;
+  ours: FirstScreen | null;
+  reference: FirstScreen | null;
+  lazy: LazyChunk[];
+  cold: ScenarioResult[];
+  feed: FeedResult | null;
+  background: BackgroundResult | null;
+  notes: string[];
+  now?: Date;
+}
+
+export function buildResults(parts: Parts): Results {
+  const { cold, feed, background } = parts;
+  const c = (screen: string, setting: string) => find(cold, 'ours', screen, setting);
+  const r = (setting: string) => find(cold, 'reference', 'firstCard', setting);
+  const ours = screenBytes(parts.ours);
+  const reference = screenBytes(parts.reference);
+  const lastFeedRun = feed?.runs[feed.runs.length - 1];
+  const results: Results = {
+    generatedAt: (parts.now ?? new Date()).toISOString(),
+    settings: parts.settings,
+    firstScreen: ours,
+    lazyChunks: parts.lazy.map((l) => ({
+      file: l.file,
+      source: l.source,
+      rawKiB: kib(l.raw),
+      gzipKiB: kib(l.gzip),
+      brotliKiB: kib(l.brotli),
+    })),
+    coldStart: {
+      web: {
+        signInMs: med(c('signIn', 'web')),
+        firstCardMs: med(c('firstCard', 'web')),
+        signIn: c('signIn', 'web'),
+        firstCard: c('firstCard', 'web'),
+      },
+      shell: {
+        signInMs: med(c('signIn', 'shell')),
+        firstCardMs: med(c('firstCard', 'shell')),
+        signIn: c('signIn', 'shell'),
+        firstCard: c('firstCard', 'shell'),
+      },
+    },
+    reference: {
+      firstScreen: reference,
+      coldStart: {
+        web: { firstCardMs: med(r('web')), firstCard: r('web') },
+        shell: { firstCardMs: med(r('shell')), firstCard: r('shell') },
+      },
+    },
+    ratios: {
+      bytes: ratio(valueAt(ours, 'totalGzipKiB'), valueAt(reference, 'totalGzipKiB')),
+      coldStartWeb: ratio(med(c('firstCard', 'web')), med(r('web'))),
+      coldStartShell: ratio(med(c('firstCard', 'shell')), med(r('shell'))),
+    },
+    feed: {
+      longestTaskMs: med(feed?.longestTask ?? null),
+      heapMB: med(feed?.heapMB ?? null),
+      domElements: med(feed?.domElements ?? null),
+      droppedFrames: med(feed?.droppedFrames ?? null),
+      pagesLoaded: lastFeedRun?.pagesLoaded ?? null,
+      pagesOverBudget: lastFeedRun ? lastFeedRun.pagesOverBudget : null,
+      longestTask: feed?.longestTask ?? null,
+      heap: feed?.heapMB ?? null,
+      frames: feed?.droppedFrames ?? null,
+      pageTasksMs: lastFeedRun?.pageTasks.map((ms) => round(ms, 2)) ?? [],
+    },
+    background: {
+      msPerIdleSecond: med(background?.diagnostics ?? null),
+      mainThreadMsPerIdleSecond: med(background?.mainThread ?? null),
+      logWriteMs: med(background?.logWrite ?? null),
+      screen: background?.screen ?? null,
+      windowSeconds: background?.windowSeconds ?? null,
+      diagnostics: background?.diagnostics ?? null,
+      mainThread: background?.mainThread ?? null,
+      logWrite: background?.logWrite ?? null,
+    },
+    budgets: [],
+    notes: parts.notes,
+  };
+  results.budgets = checkBudgets(results);
+  return results;
+}
+
+// ---- the printed table ----
+
+function fmt(value: number | null | undefined, digits: number): string {
+  return typeof value === 'number' && Number.isFinite(value) ? value.toFixed(digits) : 'n/a';
+}
+
+function spread(s: Summary | null, digits: number): string {
+  if (!s) return 'n/a';
+  if (s.runs === 1) return fmt(s.median, digits);
+  return `${fmt(s.median, digits)} (${fmt(s.min, digits)}–${fmt(s.max, digits)})`;
+}
+
+function verdict(results: Results, figure: string): { budget: string; result: string } {
+  const check = results.budgets.find((b) => b.figure === figure);
+  if (!check) return { budget: '', result: '' };
+  const budget = `${check.rule === 'at most' ? '≤' : '<'} ${check.limit}`;
+  return { budget, result: check.pass === null ? 'n/a' : check.pass ? 'pass' : 'FAIL' };
+}
+
+type Row = [string, string, string, string, string, string] | string;
+
+export function renderTable(results: Results): string {
+  const fs = results.firstScreen;
+  const rf = results.reference.firstScreen;
+  const cw = results.coldStart.web;
+  const cs = results.coldStart.shell;
+  const rw = results.reference.coldStart.web;
+  const rs = results.reference.coldStart.shell;
+  const f = results.feed;
+  const b = results.background;
+  const bytesRow = (label: string, key: string, figure?: string): Row => {
+    const v = figure ? verdict(results, figure) : { budget: '', result: '' };
+    const ratioText = fmt(ratio(valueAt(fs, key), valueAt(rf, key)), 2);
+    return [
+      label,
+      fmt(valueAt(fs, key), 1),
+      fmt(valueAt(rf, key), 1),
+      ratioText,
+      v.budget,
+      v.result,
+    ];
+  };
+  const totalVerdict = verdict(results, 'ratios.bytes');
+  const web = verdict(results, 'ratios.coldStartWeb');
+  const shell = verdict(results, 'ratios.coldStartShell');
+  const task = verdict(results, 'feed.longestTaskMs');
+  const heap = verdict(results, 'feed.heapMB');
+  const idle = verdict(results, 'background.msPerIdleSecond');
+  const rows: Row[] = [
+    `Bytes of the first screen, KiB (ours: ${(fs as ScreenBytes).screen ?? 'n/a'}; reference: ${(rf as ScreenBytes).screen ?? 'n/a'})`,
+    bytesRow('  JS, gzip', 'jsGzipKiB', 'firstScreen.jsGzipKiB'),
+    bytesRow('  CSS, gzip', 'cssGzipKiB', 'firstScreen.cssGzipKiB'),
+    bytesRow('  HTML, fonts, images, gzip', 'otherGzipKiB'),
+    [
+      '  Total, gzip',
+      fmt(valueAt(fs, 'totalGzipKiB'), 1),
+      fmt(valueAt(rf, 'totalGzipKiB'), 1),
+      fmt(results.ratios.bytes, 2),
+      totalVerdict.budget ? `ratio ${totalVerdict.budget}` : '',
+      totalVerdict.result,
+    ],
+    bytesRow('  JS, brotli', 'jsBrotliKiB'),
+    bytesRow('  CSS, brotli', 'cssBrotliKiB'),
+    bytesRow('  Total, brotli', 'totalBrotliKiB'),
+    'Cold start, web (CPU 4×, slow 4G, no cache), ms',
+    ['  Sign-in screen drawn', spread(cw.signIn, 0), '', '', '', ''],
+    [
+      '  First feed card drawn',
+      spread(cw.firstCard, 0),
+      spread(rw.firstCard, 0),
+      fmt(results.ratios.coldStartWeb, 2),
+      web.budget ? `ratio ${web.budget}` : '',
+      web.result,
+    ],
+    'Cold start, shell (CPU 4×, files local, service calls on slow 4G), ms',
+    ['  Sign-in screen drawn', spread(cs.signIn, 0), '', '', '', ''],
+    [
+      '  First feed card drawn',
+      spread(cs.firstCard, 0),
+      spread(rs.firstCard, 0),
+      fmt(results.ratios.coldStartShell, 2),
+      shell.budget ? `ratio ${shell.budget}` : '',
+      shell.result,
+    ],
+    `Feed at scale (CPU 4×; ${f.pagesLoaded ?? 'n/a'} pages loaded)`,
+    [
+      '  Longest task appending a page, ms',
+      spread(f.longestTask, 1),
+      '',
+      '',
+      task.budget,
+      task.result,
+    ],
+    ['  Pages with a task over 50 ms', fmt(f.pagesOverBudget, 0), '', '', '', ''],
+    ['  JS heap at the end, MB', spread(f.heap, 1), '', '', heap.budget, heap.result],
+    ['  DOM elements at the end', fmt(f.domElements, 0), '', '', '', ''],
+    ['  Frames dropped in a fling', spread(f.frames, 0), '', '', '', ''],
+    `Background (CPU 4×, idle on ${b.screen ?? 'n/a'}, ${b.windowSeconds ?? 'n/a'} s windows)`,
+    [
+      '  Diagnostics, ms per idle second',
+      spread(b.diagnostics, 2),
+      '',
+      '',
+      idle.budget,
+      idle.result,
+    ],
+    ['  All main-thread work, ms per idle s', spread(b.mainThread, 2), '', '', '', ''],
+    ['  One log write, 500 entries stored, ms', spread(b.logWrite, 2), '', '', '', ''],
+  ];
+  const header: Row = ['Figure', 'Ours', 'Reference', 'Ratio', 'Budget', 'Result'];
+  const cells = [header, ...rows].filter((r): r is Exclude<Row, string> => typeof r !== 'string');
+  const widths = header.map((_, i) => Math.max(...cells.map((r) => [...r[i]].length)));
+  const line = (r: Exclude<Row, string>) =>
+    r
+      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
+      .join('  ')
+      .trimEnd();
+  const out = [line(header), widths.map((w) => '─'.repeat(w)).join('  ')];
+  for (const r of rows) out.push(typeof r === 'string' ? r : line(r));
+  if (results.lazyChunks.length > 0) {
+    out.push('', 'Loaded on demand (KiB: raw / gzip / brotli)');
+    for (const l of results.lazyChunks) {
+      out.push(
+        `  ${l.file}${l.source ? `  ← ${l.source}` : ''}  ${fmt(l.rawKiB, 1)} / ${fmt(l.gzipKiB, 1)} / ${fmt(l.brotliKiB, 1)}`,
+      );
+    }
+  }
+  if (results.notes.length > 0) {
+    out.push('', 'Notes');
+    for (const n of results.notes) out.push(`  - ${n}`);
+  }
+  return out.join('\n');
+}
