@@ -189,40 +189,59 @@ const TOPICS = [
   'ciencia',
 ];
 
-/** A date text in the same form as the sample (ISO, or "YYYY-MM-DD HH:MM:SS"). */
-export function dateLike(sample: unknown, date: Date): string {
-  if (typeof sample === 'string' && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/.test(sample)) {
-    // Guatemala time, six hours behind UTC all year.
-    const local = new Date(date.getTime() - 6 * 3600_000).toISOString();
-    return `${local.slice(0, 10)} ${local.slice(11, 19)}`;
+/** Attribute ids of a feed record (`atributos_evento` keys, or its JSON text). */
+export function attributeIds(record: Record<string, unknown>): number[] {
+  let value = record.atributos_evento;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return [];
+    }
   }
-  return date.toISOString();
+  const keys = Array.isArray(value) ? value.map(String) : Object.keys(asRecord(value));
+  return keys.map(Number).filter((id) => Number.isInteger(id) && id > 0);
 }
 
+const text = (value: unknown, fallback: string) =>
+  typeof value === 'string' && value !== '' ? value : fallback;
+
 /**
- * The fields of the n-th added event: a copy of a real feed event with its own name, place and
- * dates, within a few kilometres of the feed's centre, public, active and still to come.
+ * The n-th added event: the look of a real feed event (description, place, poster) with its own
+ * name, position and start, within a few kilometres of the feed's centre, public, free, active,
+ * still to come, and in the default filters (classification "A", one of attributes 1-9).
  */
 export function benchEvent(
   template: Record<string, unknown>,
   n: number,
   now = Date.now(),
 ): Record<string, unknown> {
-  const copy: Record<string, unknown> = { ...template };
-  for (const key of ['id_evento', 'distancia', 'codigo_acceso', 'visitas_unicas']) delete copy[key];
   const angle = (n * 137.5 * Math.PI) / 180;
   const km = 1 + (n % 25) * 0.6;
   const start = new Date(now + (1 + (n % 60)) * 86400_000 + (n % 12) * 3600_000);
-  const end = new Date(start.getTime() + 3 * 3600_000);
+  const attributes = attributeIds(template).filter((id) => id <= 9);
   return {
-    ...copy,
     nombre_evento: `${NAMES[n % NAMES.length]} ${TOPICS[(n >> 3) % TOPICS.length]} ${n + 1}`,
+    descripcion_evento: text(
+      template.descripcion_evento,
+      '<p>Evento agregado para medir la lista.</p>',
+    ),
+    clasificacion_evento: 'A',
+    publico_evento: text(template.publico_evento, 'familiar'),
+    is_public: 1,
+    es_gratuito: 1,
+    lugar_evento: text(template.lugar_evento, 'Ciudad de Guatemala'),
+    direccion_evento: text(template.direccion_evento, ''),
     lat: Number((FEED_CENTRE.lat + (km / 111) * Math.sin(angle)).toFixed(6)),
     lng: Number((FEED_CENTRE.lng + (km / 107) * Math.cos(angle)).toFixed(6)),
-    hora_inicio_evento: dateLike(template.hora_inicio_evento, start),
-    hora_fin_evento: dateLike(template.hora_fin_evento ?? template.hora_inicio_evento, end),
-    clasificacion_evento: 'A',
-    is_public: 1,
+    pais_evento: text(template.pais_evento, 'GT'),
+    estado_evento: text(template.estado_evento, 'Guatemala'),
+    municipio_evento: text(template.municipio_evento, 'Guatemala'),
+    hora_inicio_evento: start.toISOString(),
+    duracion_horas: 3,
+    duracion_minutos: 0,
+    atributos: attributes.length > 0 ? attributes : [1 + (n % 9)],
+    afiche_evento: typeof template.afiche_evento === 'string' ? template.afiche_evento : null,
     status: 'active',
   };
 }
