@@ -1,0 +1,189 @@
+// The demo service: the platform's REST contract under /api over in-memory data seeded from
+// fixtures/seed.json, the demo checkout page, poster media, optionally the built app, and in test
+// mode a control API under /__test/.
+
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { resolve } from 'node:path';
+import { registerAuthRoutes } from './auth.js';
+import { registerCatalogRoutes } from './catalog.js';
+import type { Ctx } from './ctx.js';
+import { errorEnvelope, MESSAGES, ServiceError } from './envelope.js';
+import { registerEventRoutes } from './events.js';
+import { loadFixture } from './fixture.js';
+import { MAX_POSTER_BYTES, registerMedia } from './media.js';
+import { registerCheckoutPages, registerPaymentRoutes } from './payments.js';
+import { registerSocialRoutes } from './social.js';
+import { buildDb, type Db, type Mail } from './state.js';
+import { applyFault, pathOf, registerTestRoutes, TestTools } from './testing.js';
+
+export interface BuildOptions {
+  /** Serve this directory (the built app) at "/". */
+  staticDir?: string;
+  /** Offer the /__test/ control API. Off unless asked for. */
+  testMode?: boolean;
+  /** The service clock, ms. */
+  now?: () => number;
+  logger?: boolean;
+  /** Receives every mail the service sends (there is no real mail). */
+  onMail?: (mail: Mail) => void;
+}
+
+const BODY_LIMIT = 1024 * 1024;
+
+/** Whether a request's path is one the request log and the faults are about. */
+const isServicePath = (path: string) => path.startsWith('/api/') || path.startsWith('/checkout/');
+
+function mapFrameworkError(error: FastifyError): ServiceError {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ServiceError(415, MESSAGES.mediaType);
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return new ServiceError(413, MESSAGES.tooLarge);
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new ServiceError(
+        413,
+        `El archivo excede el tamaño máximo de ${MAX_POSTER_BYTES / 1024 / 1024} MB.`,
+        {
+          afiche: [`El archivo excede el tamaño máximo de ${MAX_POSTER_BYTES / 1024 / 1024} MB.`],
+        },
+      );
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return new ServiceError(400, MESSAGES.invalidJson);
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return new ServiceError(400, 'La longitud del contenido no es válida.');
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return new ServiceError(415, MESSAGES.mediaType);
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return new ServiceError(status, 'La solicitud no es válida.');
+  return new ServiceError(500, MESSAGES.internal);
+}
+
+export function buildServer(options: BuildOptions = {}): FastifyInstance {
+  const fixture = loadFixture();
+  const app = Fastify({
+    logger: options.logger
+      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] }
+      : false,
+    bodyLimit: BODY_LIMIT,
+    // Slow or stalled clients are cut off instead of holding a connection forever.
+    requestTimeout: 60_000,
+    forceCloseConnections: true,
+  });
+
+  const ctx: Ctx = {
+    db: null as unknown as Db,
+    fixture,
+    now: options.now ?? Date.now,
+    testMode: options.testMode === true,
+    onMail: options.onMail,
+  };
+  app.addHook('onReady', async () => {
+    ctx.db = await buildDb(fixture, ctx.now());
+  });
+
+  // JSON bodies: an empty body counts as none (some callers send the JSON type without a body),
+  // and keys that could reach an object's prototype are dropped.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    const raw = String(text);
+    if (raw.trim() === '') return done(null, undefined);
+    try {
+      done(
+        null,
+        JSON.parse(raw, (key, value: unknown) =>
+          key === '__proto__' || key === 'constructor' ? undefined : value,
+        ),
+      );
+    } catch {
+      done(new ServiceError(400, MESSAGES.invalidJson), undefined);
+    }
+  });
+  // The checkout page posts plain HTML forms.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_req, text, done) => done(null, Object.fromEntries(new URLSearchParams(String(text)))),
+  );
+  app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_POSTER_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
+  });
+
+  const tools = new TestTools();
+  if (ctx.testMode) {
+    app.addHook('onRequest', async (request, reply) => {
+      const path = pathOf(request.url);
+      if (!isServicePath(path)) return;
+      tools.record(request, path);
+      if (await applyFault(tools, request, reply)) return reply;
+    });
+    app.addHook('preHandler', async (request) => tools.recordBody(request));
+    app.addHook('onResponse', async (request, reply) =>
+      tools.recordStatus(request, reply.statusCode),
+    );
+    app.register(async (scope) => registerTestRoutes(scope, ctx, tools), { prefix: '/__test' });
+  }
+
+  app.setErrorHandler((error: FastifyError | ServiceError, request: FastifyRequest, reply) => {
+    const failure = error instanceof ServiceError ? error : mapFrameworkError(error);
+    if (failure.statusCode >= 500) request.log.error(error);
+    return reply
+      .code(failure.statusCode)
+      .send(errorEnvelope(failure.message, failure.errors, failure.extra));
+  });
+
+  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = pathOf(request.url);
+    const appPage =
+      staticDir !== null &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !/^\/(api|__test|media|checkout)(\/|$)/.test(path) &&
+      !/\.[^/]*$/.test(path);
+    if (appPage) {
+      // Routes of the single-page app are the app's own page.
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .sendFile('index.html', staticDir, { cacheControl: false });
+    }
+    return reply.code(404).send(errorEnvelope(MESSAGES.notFound));
+  });
+
+  registerMedia(app, ctx);
+  if (staticDir) {
+    app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        const cache = filePath.endsWith('index.html')
+          ? 'no-cache'
+          : /[\\/]assets[\\/]/.test(filePath)
+            ? 'public, max-age=31536000, immutable'
+            : 'public, max-age=3600';
+        res.header('Cache-Control', cache);
+      },
+    });
+  }
+
+  app.register(
+    async (api) => {
+      registerAuthRoutes(api, ctx);
+      registerEventRoutes(api, ctx);
+      registerSocialRoutes(api, ctx);
+      registerPaymentRoutes(api, ctx);
+      registerCatalogRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  registerCheckoutPages(app, ctx);
+
+  return app;
+}
