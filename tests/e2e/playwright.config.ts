@@ -7,7 +7,7 @@ const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
-  outputDir: '../../.e2e-artifacts/results',
+  outputDir: `../../.e2e-artifacts/results-${port}`,
   // One demo service with shared state: files run one after another.
   workers: 1,
   fullyParallel: false,
@@ -38,7 +38,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node_modules/.bin/tsx demo-service/src/main.ts --static .e2e-artifacts/dist --test-mode --port ${port}`,
+    command: `node_modules/.bin/tsx demo-service/src/main.ts --static ${process.env.E2E_DIST ?? '.e2e-artifacts/dist'} --test-mode --port ${port}`,
     cwd: '../..',
     url: `http://127.0.0.1:${port}/api/app/version`,
     reuseExistingServer: false,
