@@ -91,13 +91,26 @@ test('phone errors stop the sign-in before any request', async ({ page }) => {
     await form.submit.click();
     await expect(form.error).toHaveText(message);
   }
-  expect(await requestLog(page.request, { method: 'POST', path: '/api/auth/login' })).toEqual([]);
+  const logins = () => requestLog(page.request, { method: 'POST', path: '/api/auth/login' });
+  expect(await logins()).toEqual([]);
+  // The next attempt clears the message and is the first to reach the service.
+  await form.phone.fill(USERS.ordinary.slice(3));
+  await form.password.fill(demoAccount(USERS.ordinary).password);
+  await form.submit.click();
+  await waitForRoute(page, '/');
+  expect(await logins()).toHaveLength(1);
 });
 
 test('a dropped connection shows the connection message and the button comes back', async ({
   page,
 }) => {
-  await injectFault(page.request, { method: 'POST', path: '/api/auth/login', drop: true });
+  // Until cleared: the browser silently repeats a request whose reused connection was dropped.
+  await injectFault(page.request, {
+    method: 'POST',
+    path: '/api/auth/login',
+    drop: true,
+    times: 0,
+  });
   const form = await openLogin(page);
   await form.phone.fill(USERS.ordinary.slice(3));
   await form.password.fill(demoAccount(USERS.ordinary).password);
@@ -123,12 +136,26 @@ test('the button reads "signing in" and is disabled while the service answers', 
 test('a temporary password lands on the change of password with the per-run flag', async ({
   page,
 }) => {
+  // The change-password screen consumes the flag, so its writing is watched as it happens.
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (this === window.sessionStorage && key === 'nalo_temp_password') {
+        (window as unknown as { __tempFlag?: string }).__tempFlag = value;
+      }
+      return setItem.call(this, key, value);
+    };
+  });
   const form = await openLogin(page);
   await form.phone.fill(USERS.tempPassword.slice(3));
   await form.password.fill(demoAccount(USERS.tempPassword).password);
   await form.submit.click();
   await waitForRoute(page, '/settings/change-password/');
-  expect(await page.evaluate(() => sessionStorage.getItem('nalo_temp_password'))).toBe('1');
+  const written = await page.evaluate(
+    () => (window as unknown as { __tempFlag?: string }).__tempFlag,
+  );
+  expect(written).toBe('1');
+  expect(await page.evaluate(() => localStorage.getItem('nalo_token'))).toBeTruthy();
 });
 
 test('the country selector searches, and the chosen dial code makes the user name', async ({
