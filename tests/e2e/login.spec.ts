@@ -213,6 +213,40 @@ test('without the service country list the built-in one still works', async ({ p
   await expect(form.screen.getByRole('alert')).toHaveCount(0);
 });
 
+test("the service's country list replaces the built-in one, in its order", async ({ page }) => {
+  const paises = [
+    {
+      id_pais: 3,
+      codigo_pais: 'MX',
+      nombre_pais: 'México',
+      codigo_telefono: '52',
+      bandera_emoji: '🇲🇽',
+    },
+    {
+      id_pais: 1,
+      codigo_pais: 'GT',
+      nombre_pais: 'Guatemala',
+      codigo_telefono: '502',
+      bandera_emoji: '🇬🇹',
+    },
+  ];
+  await injectFault(page.request, {
+    method: 'GET',
+    path: '/api/countries',
+    status: 200,
+    body: JSON.stringify({ status: 'success', paises }),
+  });
+  const form = await openLogin(page);
+  await form.countryButton.click();
+  await expect(form.screen.getByRole('option')).toHaveText([
+    '🇲🇽 México (+52)',
+    '🇬🇹 Guatemala (+502)',
+  ]);
+  await expect(form.screen.getByRole('option', { selected: true })).toHaveText(
+    '🇬🇹 Guatemala (+502)',
+  );
+});
+
 test('the eye button shows and hides the password without submitting', async ({ page }) => {
   const form = await openLogin(page);
   await form.password.fill('Secreto1!');
