@@ -41,6 +41,29 @@ describe('the scroll button', () => {
     expect(scroller.scrollTo).toHaveBeenLastCalledWith({ top: 1200, behavior: 'smooth' });
   });
 
+  it('comes back to where the user was, not to a point the smooth scroll up passed through', () => {
+    const tracker = createScrollTracker();
+    const { scroller, scrollTo } = fakeScroller();
+    tracker.attach(scroller);
+    scrollTo(1200);
+    tracker.tap();
+    for (const step of [900, 400, 60, 12, 0]) scrollTo(step);
+    expect(get(tracker)).toEqual({ atTop: true, lastScrollOffset: 1200 });
+    tracker.tap();
+    expect(scroller.scrollTo).toHaveBeenLastCalledWith({ top: 1200, behavior: 'smooth' });
+  });
+
+  it('follows the user again when they scroll down while the button takes them up', () => {
+    const tracker = createScrollTracker();
+    const { scroller, scrollTo } = fakeScroller();
+    tracker.attach(scroller);
+    scrollTo(1200);
+    tracker.tap();
+    scrollTo(800);
+    scrollTo(950);
+    expect(get(tracker)).toEqual({ atTop: false, lastScrollOffset: 950 });
+  });
+
   it.each([
     [10, true],
     [11, false],

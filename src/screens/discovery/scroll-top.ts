@@ -34,12 +34,20 @@ export function createScrollTracker(): ScrollTracker {
   const state = writable<ScrollState>({ atTop: true, lastScrollOffset: 0 });
   let current: ScrollState = { atTop: true, lastScrollOffset: 0 };
   let scroller: Scroller | null = null;
+  // While the button's own smooth scroll runs up to the top, the offsets it passes through are
+  // not where the user was; the way back down must go to where the user left off.
+  let goingUp = false;
+  let lastSeen = 0;
 
   function onScroll(): void {
     if (!scroller) return;
     const offset = Number(scroller.scrollTop) || 0;
     const atTop = offset <= AT_TOP_PX;
-    const next = { atTop, lastScrollOffset: atTop ? current.lastScrollOffset : offset };
+    // Reaching the top ends the trip; scrolling down again means the user took over.
+    if (atTop || offset > lastSeen) goingUp = false;
+    lastSeen = offset;
+    const keep = atTop || goingUp;
+    const next = { atTop, lastScrollOffset: keep ? current.lastScrollOffset : offset };
     if (next.atTop === current.atTop && next.lastScrollOffset === current.lastScrollOffset) return;
     current = next;
     state.set(next);
@@ -55,6 +63,8 @@ export function createScrollTracker(): ScrollTracker {
     attach(next) {
       detach();
       scroller = next;
+      goingUp = false;
+      lastSeen = Number(next.scrollTop) || 0;
       scroller.addEventListener('scroll', onScroll, { passive: true });
       onScroll();
     },
@@ -62,6 +72,7 @@ export function createScrollTracker(): ScrollTracker {
     tap() {
       if (!scroller) return;
       const top = current.atTop ? current.lastScrollOffset || FIRST_JUMP_PX : 0;
+      goingUp = !current.atTop;
       scroller.scrollTo({ top, behavior: 'smooth' });
     },
   };

@@ -1,0 +1,260 @@
+// The home feed: cards in both languages, the device position and its fallback, the search with
+// its pause, access codes, paging on scroll, the scroll button, map links and the reload after a
+// change of preferences.
+import { expect, test, type Page } from '@playwright/test';
+import {
+  addEvent,
+  currentPage,
+  navigateInApp,
+  openSignedIn,
+  requestLog,
+  resetDemo,
+  routerUrl,
+  USERS,
+  waitForRoute,
+} from './support';
+
+// Zona 1 of Guatemala City, where most seeded events are.
+const DEVICE = { latitude: 14.6349, longitude: -90.5069 };
+const FEED = '/api/eventos/cercanos';
+
+const cards = (page: Page) => currentPage(page).locator('.nalo-event-card');
+const searchField = (page: Page) => currentPage(page).getByTestId('home-search');
+const scrollFab = (page: Page) => currentPage(page).locator('.nalo-scroll-fab');
+
+async function feedRequests(page: Page) {
+  return requestLog(page.request, { method: 'GET', path: FEED });
+}
+
+/** Scroll offset of the screen's scrolling content. */
+async function scrollTopOf(page: Page): Promise<number> {
+  return currentPage(page)
+    .locator('.page-content')
+    .evaluate((el) => Math.round(el.scrollTop));
+}
+
+async function scrollContentTo(page: Page, top: number | 'bottom'): Promise<void> {
+  await currentPage(page)
+    .locator('.page-content')
+    .evaluate((el, to) => {
+      el.scrollTop = to === 'bottom' ? el.scrollHeight : to;
+      el.dispatchEvent(new Event('scroll'));
+    }, top);
+}
+
+/** Opens the favourites on top of the feed and waits until the feed lies behind them. */
+async function openFavourites(page: Page): Promise<void> {
+  await navigateInApp(page, '/favorites/');
+  await expect(page.locator('.view-main .page-current[data-name="favorites"]')).toHaveCount(1);
+  await expect(page.locator('.view-main .page-previous[data-name="home"]')).toHaveCount(1);
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetDemo(request);
+});
+
+test.describe('with the device position', () => {
+  test.use({ geolocation: DEVICE, permissions: ['geolocation'] });
+
+  test('shows cards with their badges and dates in Spanish, and in English after a switch', async ({
+    page,
+  }) => {
+    const mine = await addEvent(page.request, {
+      nombre_evento: 'Tarde de prueba <b>sin marcado</b>',
+      es_gratuito: 1,
+      clasificacion_evento: 'A',
+      lugar_evento: 'Parque Central',
+      direccion_evento: '6a Avenida, Zona 1',
+      lat: DEVICE.latitude,
+      lng: DEVICE.longitude,
+      atributos: [2, 7],
+      start_in_hours: 50,
+    });
+    await openSignedIn(page);
+    await expect(cards(page)).toHaveCount(20);
+
+    const first = (await feedRequests(page))[0];
+    expect(first.query).toMatchObject({
+      lat: String(DEVICE.latitude),
+      lng: String(DEVICE.longitude),
+      offset: '0',
+      'clasificaciones[]': ['A', 'B13', 'B15'],
+      atributos_mode: 'include',
+      radius: '50',
+    });
+
+    const card = cards(page).filter({ hasText: 'Tarde de prueba' });
+    await expect(card).toHaveCount(1);
+    // Service texts are shown as text, markup and all.
+    await expect(card.locator('.title')).toHaveText('Tarde de prueba <b>sin marcado</b>');
+    await expect(card.locator('.badge')).toHaveText(['A', 'Gratis', /^0(\.0+)? km$/]);
+    await expect(card.locator('.meta li').first()).toHaveText(
+      /^[a-záéíóú]{3,4}\.?, \d{1,2} [a-z]{3,5}\.? • \d{2}:\d{2}\s?[ap]\.\s?m\.$/,
+    );
+    await expect(card.locator('.meta')).toContainText('Parque Central');
+    await expect(card.locator('.meta')).toContainText('6a Avenida, Zona 1');
+    await expect(card.locator('.attribute')).toHaveCount(2);
+    await expect(card.locator('.attribute').first()).toHaveAttribute('title', 'De día');
+    await expect(card).toContainText('Ver detalles');
+    await expect(currentPage(page)).toContainText('Próximos Eventos');
+    // A paid event elsewhere in the list carries the paid badge.
+    await expect(cards(page).locator('.badge.primary').first()).toHaveText('Pago');
+
+    await page.evaluate(() => localStorage.setItem('nalo_lang', 'en'));
+    await page.reload();
+    await waitForRoute(page, '/');
+    await expect(currentPage(page)).toContainText('Upcoming Events');
+    const again = cards(page).filter({ hasText: 'Tarde de prueba' });
+    await expect(again.locator('.badge')).toHaveText(['A', 'Free', /km$/]);
+    await expect(again.locator('.meta li').first()).toHaveText(
+      /^[A-Z][a-z]{2}, [A-Z][a-z]{2} \d{1,2} • \d{2}:\d{2}\s?(AM|PM)$/,
+    );
+    await expect(again.locator('.attribute').first()).toHaveAttribute('title', 'Daytime');
+    await expect(again).toContainText('View details');
+    await expect(cards(page).locator('.badge.primary').first()).toHaveText('Paid');
+
+    // A tap on the card opens the event.
+    await again.click();
+    await waitForRoute(page, `/event/${mine.id_evento}/`);
+  });
+
+  test('typing a search reloads the feed once, after the pause', async ({ page }) => {
+    await openSignedIn(page);
+    await expect(cards(page)).toHaveCount(20);
+    const before = (await feedRequests(page)).length;
+    await searchField(page).pressSequentially('marimba', { delay: 80 });
+    await expect(cards(page).first()).toContainText(/marimba/i);
+    await page.waitForTimeout(1000);
+    const after = await feedRequests(page);
+    expect(after.length - before).toBe(1);
+    expect(after.at(-1)?.query).toMatchObject({ search: 'marimba', offset: '0' });
+  });
+
+  test('an access code opens its private event without searching the feed', async ({ page }) => {
+    const hidden = await addEvent(page.request, {
+      nombre_evento: 'Cena privada de prueba',
+      is_public: 0,
+      codigo_acceso: 'PRV7Q2ZX',
+    });
+    await openSignedIn(page);
+    await expect(cards(page)).toHaveCount(20);
+    await searchField(page).fill(' prv7q2zx ');
+    await waitForRoute(page, `/event/${hidden.id_evento}/`);
+    const lookups = await requestLog(page.request, { method: 'GET', path: '/api/eventos/mas' });
+    expect(lookups.map((r) => r.query.search)).toEqual(['prv7q2zx']);
+    // The feed was not searched for the code.
+    expect((await feedRequests(page)).some((r) => r.query.search !== undefined)).toBe(false);
+  });
+
+  test('a code the organiser blocked for this user shows the blocked-access alert', async ({
+    page,
+  }) => {
+    await openSignedIn(page);
+    await expect(cards(page)).toHaveCount(20);
+    // The seed blocks this user from the private photo workshop.
+    await searchField(page).fill('FOTO8N3X');
+    await expect(page.locator('.dialog.modal-in')).toContainText(
+      'Acceso bloqueado por el creador del evento.',
+    );
+    expect(await routerUrl(page)).toBe('/');
+  });
+
+  test('scrolling to the end loads the next page', async ({ page }) => {
+    await openSignedIn(page);
+    await expect(cards(page)).toHaveCount(20);
+    await scrollContentTo(page, 'bottom');
+    await expect.poll(async () => cards(page).count()).toBeGreaterThan(20);
+    const offsets = (await feedRequests(page)).map((r) => r.query.offset);
+    expect(offsets).toEqual(['0', '20']);
+    const ids = await cards(page).evaluateAll((els) => els.map((el) => el.dataset.eventId));
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  test('the scroll button goes down to where the user was and back to the top', async ({
+    page,
+  }) => {
+    await openSignedIn(page);
+    await expect(cards(page)).toHaveCount(20);
+    await expect(scrollFab(page)).toHaveAttribute('aria-label', 'Ir abajo');
+    await scrollFab(page).click();
+    await expect.poll(() => scrollTopOf(page)).toBe(300);
+    await expect(scrollFab(page)).toHaveAttribute('aria-label', 'Ir arriba');
+
+    await scrollContentTo(page, 1200);
+    await scrollFab(page).click();
+    await expect.poll(() => scrollTopOf(page)).toBe(0);
+    await expect(scrollFab(page)).toHaveAttribute('aria-label', 'Ir abajo');
+    await scrollFab(page).click();
+    await expect.poll(() => scrollTopOf(page)).toBe(1200);
+
+    // Away from the feed the button goes with it.
+    await openFavourites(page);
+    await expect(page.locator('.view-main .page-previous .nalo-scroll-fab')).toHaveCount(0);
+  });
+
+  test('a map link opens outside the app and not the event', async ({ page }) => {
+    await openSignedIn(page);
+    const card = cards(page)
+      .filter({ has: page.locator('.map-link') })
+      .first();
+    // No outside network here: the link service answers locally.
+    await page
+      .context()
+      .route('https://waze.com/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<p>Waze</p>' }),
+      );
+    const popup = page.context().waitForEvent('page');
+    await card.locator('.map-link', { hasText: 'Waze' }).click();
+    const opened = new URL((await popup).url());
+    expect(`${opened.host}${opened.pathname}`).toBe('waze.com/ul');
+    expect(opened.searchParams.get('navigate')).toBe('yes');
+    expect(opened.searchParams.get('ll')).toMatch(/^-?\d+(\.\d+)?,-?\d+(\.\d+)?$/);
+    expect(await routerUrl(page)).toBe('/');
+  });
+
+  test('coming back after a change of preferences reloads the feed, otherwise not', async ({
+    page,
+  }) => {
+    await openSignedIn(page);
+    await expect(cards(page)).toHaveCount(20);
+    const back = async () => {
+      await page.evaluate(() => {
+        const w = window as unknown as {
+          Framework7ComponentsApp: { f7: { views: { main: { router: { back: () => void } } } } };
+        };
+        w.Framework7ComponentsApp.f7.views.main.router.back();
+      });
+      await waitForRoute(page, '/');
+    };
+
+    await openFavourites(page);
+    await back();
+    await page.waitForTimeout(600);
+    expect(await feedRequests(page)).toHaveLength(1);
+
+    await openFavourites(page);
+    await page.evaluate((user) => {
+      localStorage.setItem(`nalo_radius_${user}`, '15');
+      localStorage.setItem(`nalo_prefs_changed_${user}`, '1');
+    }, USERS.ordinary);
+    await back();
+    await expect.poll(async () => (await feedRequests(page)).length).toBe(2);
+    expect((await feedRequests(page))[1].query).toMatchObject({ radius: '15', offset: '0' });
+    expect(
+      await page.evaluate(
+        (user) => localStorage.getItem(`nalo_prefs_changed_${user}`),
+        USERS.ordinary,
+      ),
+    ).toBeNull();
+  });
+});
+
+test.describe('without the device position', () => {
+  test('a refused position sends the Guatemala City fallback', async ({ page, context }) => {
+    await context.clearPermissions();
+    await openSignedIn(page);
+    await expect.poll(async () => (await feedRequests(page)).length).toBeGreaterThan(0);
+    expect((await feedRequests(page))[0].query).toMatchObject({ lat: '14.6407', lng: '-90.5133' });
+    await expect(cards(page).first()).toBeVisible();
+  });
+});
