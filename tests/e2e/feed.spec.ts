@@ -141,9 +141,9 @@ test.describe('with the device position', () => {
     await searchField(page).fill(' prv7q2zx ');
     await waitForRoute(page, `/event/${hidden.id_evento}/`);
     const lookups = await requestLog(page.request, { method: 'GET', path: '/api/eventos/mas' });
-    expect(lookups.map((r) => r.query.search)).toEqual(['prv7q2zx']);
+    expect(lookups.map((r) => r.query?.search)).toEqual(['prv7q2zx']);
     // The feed was not searched for the code.
-    expect((await feedRequests(page)).some((r) => r.query.search !== undefined)).toBe(false);
+    expect((await feedRequests(page)).some((r) => r.query?.search !== undefined)).toBe(false);
   });
 
   test('a code the organiser blocked for this user shows the blocked-access alert', async ({
@@ -164,7 +164,7 @@ test.describe('with the device position', () => {
     await expect(cards(page)).toHaveCount(20);
     await scrollContentTo(page, 'bottom');
     await expect.poll(async () => cards(page).count()).toBeGreaterThan(20);
-    const offsets = (await feedRequests(page)).map((r) => r.query.offset);
+    const offsets = (await feedRequests(page)).map((r) => r.query?.offset);
     expect(offsets).toEqual(['0', '20']);
     const ids = await cards(page).evaluateAll((els) => els.map((el) => el.dataset.eventId));
     expect(new Set(ids).size).toBe(ids.length);
