@@ -113,14 +113,19 @@ test('the next page loads when the end of the list comes into view, and paging s
   await cards(page).last().scrollIntoViewIfNeeded();
   await expect(cards(page)).toHaveCount(25);
   const path = `/api/users/${USERS.organiser}/events`;
-  const pages = await requestLog(page.request, { method: 'GET', path });
+  // The session's own look at the organiser's events (cart sync) asks without a page.
+  const paged = async () =>
+    (await requestLog(page.request, { method: 'GET', path })).filter(
+      (r) => r.query?.page !== undefined,
+    );
+  const pages = await paged();
   expect(pages.map((r) => [String(r.query?.page), String(r.query?.per_page)])).toEqual([
     ['1', '20'],
     ['2', '20'],
   ]);
   await cards(page).last().scrollIntoViewIfNeeded();
   await expect(currentPage(page).locator('.nalo-sentinel')).toHaveCount(0);
-  expect(await requestLog(page.request, { method: 'GET', path })).toHaveLength(2);
+  expect(await paged()).toHaveLength(2);
 });
 
 test('a user without events is offered to create the first one', async ({ page }) => {
@@ -142,6 +147,8 @@ test('a failed first page shows the message and no create prompt', async ({ page
     method: 'GET',
     path: `/api/users/${USERS.organiser}/events`,
     status: 503,
+    // The session's cart sync asks the same path first.
+    times: 0,
   });
   await openSignedIn(page, USERS.organiser, '/events/');
   await expect(currentPage(page).locator('[role="alert"]')).toHaveText(

@@ -42,7 +42,8 @@ test('the inbox pages with its button and a tap marks one notification read, onc
   await expect(newest.getByTestId('unread-dot')).toHaveCount(0);
   // A second tap on the read card sends nothing; the next page's request shows that nothing
   // else was on its way before it.
-  await newest.click();
+  // The read card says it is disabled; tap it anyway, as a finger would.
+  await newest.click({ force: true });
   await loadMore.click();
   await expect(cards).toHaveCount(26);
   await expect(loadMore).toHaveCount(0);
