@@ -149,7 +149,7 @@ test.describe('poster viewer', () => {
   test('zooms by double tap and by pinch, and closes', async ({ page }) => {
     const event = await addEvent(page.request, {
       nombre_evento: 'Festival con afiche',
-      afiche_evento: 'media/posters/festival.svg',
+      afiche_evento: 'media/posters/festival-jazz.svg',
     });
     const screen = await openDetail(page, event.id_evento);
     await screen.locator('.nalo-poster').click();
@@ -188,7 +188,8 @@ test.describe('poster viewer', () => {
     expect(scale).toBeLessThan(2.1);
     await expect(hint).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Cerrar' }).click();
+    // A finger closes it, as on a phone (the screen kit drops a mouse click after a pinch).
+    await page.getByRole('button', { name: 'Cerrar' }).tap();
     await expect(stage).toBeHidden();
     await screen.locator('.nalo-poster').click();
     await expect(stage).toBeVisible();
