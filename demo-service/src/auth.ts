@@ -218,12 +218,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!(terms === '1' || terms === 1 || terms === true)) {
       check.fail('terminos', 'Debes aceptar los términos y condiciones.');
     }
-    const country =
-      countryOf(db, code?.toUpperCase()) ??
-      (idPais !== undefined ? db.countries.find((c) => c.id_pais === idPais) : undefined);
-    if ((code !== undefined || idPais !== undefined) && !country) {
-      check.fail(code !== undefined ? 'codigo_pais' : 'id_pais', 'El país no es válido.');
+    const byCode = code !== undefined ? countryOf(db, code.toUpperCase()) : undefined;
+    const byId = idPais !== undefined ? db.countries.find((c) => c.id_pais === idPais) : undefined;
+    if (code !== undefined && !byCode) check.fail('codigo_pais', 'El país no es válido.');
+    if (idPais !== undefined && !byId) check.fail('id_pais', 'El país no es válido.');
+    if (byCode && byId && byCode !== byId) {
+      check.fail('id_pais', 'El país no coincide con el código de país.');
     }
+    const country = byCode ?? byId;
     if (country && username !== undefined) {
       const local = username.startsWith(country.codigo_telefono)
         ? username.length - country.codigo_telefono.length

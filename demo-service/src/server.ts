@@ -2,7 +2,12 @@
 // fixtures/seed.json, the demo checkout page, poster media, optionally the built app, and in test
 // mode a control API under /__test/.
 
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { resolve } from 'node:path';
@@ -75,6 +80,12 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     // Slow or stalled clients are cut off instead of holding a connection forever.
     requestTimeout: 60_000,
     forceCloseConnections: true,
+    // Addresses that cannot even be decoded never reach a route.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .send(errorEnvelope('La dirección solicitada no es válida.'));
+    },
   });
 
   const ctx: Ctx = {

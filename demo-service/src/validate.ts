@@ -30,9 +30,12 @@ const isBlank = (value: unknown) =>
 export class Check {
   private readonly source: Source;
   private readonly errors: FieldErrors = {};
+  /** Query strings carry a one-element list as a plain value. */
+  private readonly fromQuery: boolean;
 
-  private constructor(source: Source) {
+  private constructor(source: Source, fromQuery = false) {
     this.source = source;
+    this.fromQuery = fromQuery;
   }
 
   /** A JSON body; none at all counts as an empty object, anything but an object is refused. */
@@ -48,7 +51,7 @@ export class Check {
 
   /** A parsed query string: every value is text or a list of texts. */
   static query(query: unknown): Check {
-    return new Check(typeof query === 'object' && query !== null ? (query as Source) : {});
+    return new Check(typeof query === 'object' && query !== null ? (query as Source) : {}, true);
   }
 
   has(name: string): boolean {
@@ -169,7 +172,11 @@ export class Check {
   list(name: string, label: string, rule: Presence & { max?: number } = {}): unknown[] | undefined {
     const value = this.source[name] ?? this.source[`${name}[]`];
     if (value === undefined || value === null) return this.missing(name, label, rule);
-    const list = Array.isArray(value) ? value : typeof value === 'string' ? [value] : null;
+    const list = Array.isArray(value)
+      ? value
+      : this.fromQuery && typeof value === 'string'
+        ? [value]
+        : null;
     if (!list) {
       this.fail(name, `El campo ${label} debe ser una lista.`);
       return undefined;
