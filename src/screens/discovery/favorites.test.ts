@@ -79,6 +79,13 @@ function setup(
     },
     entered: (page: PageEventData = { name: 'favorites' }) =>
       router.handlers.get('pageAfterIn')?.(page),
+    left: (page: PageEventData = { name: 'favorites' }) =>
+      router.handlers.get('pageBeforeOut')?.(page),
+    /** Away to another screen and back. */
+    back: (page: PageEventData = { name: 'favorites' }) => {
+      router.handlers.get('pageBeforeOut')?.(page);
+      router.handlers.get('pageAfterIn')?.(page);
+    },
   };
 }
 
@@ -226,11 +233,11 @@ describe('returning to the page', () => {
     await t.screen.start();
     expect(t.state().errorText).toBe('Caído');
     fail = false;
-    t.entered();
+    t.back();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.calls).toHaveLength(2);
     expect(t.state()).toMatchObject({ errorText: '', loading: false });
-    t.entered();
+    t.back();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.calls).toHaveLength(2);
     t.screen.destroy();
@@ -242,8 +249,18 @@ describe('returning to the page', () => {
   ])('ignores %s', async (_name, page, url) => {
     const t = setup(async () => ({ data: [] }));
     await t.screen.start();
+    t.left();
     t.router.url = url;
     t.entered(page);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.calls).toHaveLength(1);
+    t.screen.destroy();
+  });
+
+  it('does not load again on the entry that opens it, even when that list is empty', async () => {
+    const t = setup(async () => ({ data: [] }));
+    await t.screen.start();
+    t.entered();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.calls).toHaveLength(1);
     t.screen.destroy();
@@ -254,7 +271,7 @@ describe('returning to the page', () => {
     const t = setup(() => first.promise);
     void t.screen.start();
     await vi.advanceTimersByTimeAsync(0);
-    t.entered();
+    t.back();
     await vi.advanceTimersByTimeAsync(0);
     first.resolve(reply(1, 20, true));
     await vi.advanceTimersByTimeAsync(0);
@@ -266,7 +283,7 @@ describe('returning to the page', () => {
   it('shows the scroll button only while the page is current', async () => {
     const t = setup(async () => reply(1, 3, false));
     await t.screen.start();
-    t.router.handlers.get('pageBeforeOut')?.({ name: 'favorites' });
+    t.left();
     expect(t.state().scrollButtonVisible).toBe(false);
     t.entered();
     expect(t.state().scrollButtonVisible).toBe(true);

@@ -95,6 +95,7 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
 
   let destroyed = false;
   let started = false;
+  let away = false;
   // A first-page load makes the replies of any earlier load stale.
   let generation = 0;
   let stopPages: () => void = () => undefined;
@@ -153,12 +154,16 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
     const url = deps.router?.url ?? page.route?.url;
     if (url !== FAVORITES_URL) return;
     patch({ scrollButtonVisible: true });
+    // The entry that opens the screen is not a return: the screen loads once when created.
+    if (!away) return;
+    away = false;
     // Only an empty list is tried again; a first load still on its way is not asked twice.
     if (current.events.length === 0 && !current.loading) void loadPage(true);
   }
 
   function onPageLeft(page: PageEventData): void {
     if (destroyed || page.name !== 'favorites') return;
+    away = true;
     patch({ scrollButtonVisible: false });
   }
 
