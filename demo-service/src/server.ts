@@ -10,7 +10,8 @@ import Fastify, {
 } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { resolve } from 'node:path';
+import { createReadStream, existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { registerAuthRoutes } from './auth.js';
 import { registerCatalogRoutes } from './catalog.js';
 import type { Ctx } from './ctx.js';
@@ -157,11 +158,12 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
       (request.method === 'GET' || request.method === 'HEAD') &&
       !/^\/(api|__test|media|checkout)(\/|$)/.test(path) &&
       !/\.[^/]*$/.test(path);
-    if (appPage) {
+    if (appPage && existsSync(join(staticDir, 'index.html'))) {
       // Routes of the single-page app are the app's own page.
       return reply
+        .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-cache')
-        .sendFile('index.html', staticDir, { cacheControl: false });
+        .send(createReadStream(join(staticDir, 'index.html')));
     }
     return reply.code(404).send(errorEnvelope(MESSAGES.notFound));
   });
