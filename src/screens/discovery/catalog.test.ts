@@ -98,6 +98,15 @@ describe('one card', () => {
     expect(card).toMatchObject({ statusText: 'Finalizado', statusBadge: 'danger' });
   });
 
+  it('keeps the date and the time apart so each stays on one line', () => {
+    const card = catalogCard(ev(1), NOW, 'es-GT');
+    expect(card.dateParts).toHaveLength(2);
+    expect(card.dateParts.join(' • ')).toBe(card.date);
+    expect(catalogCard(ev(1, { hora_inicio_evento: undefined }), NOW, 'es-GT').dateParts).toEqual([
+      '',
+    ]);
+  });
+
   it.each([
     [1234567, 'es-GT', '1,234,567'],
     [2500, 'en-US', '2,500'],

@@ -54,6 +54,8 @@ export interface CatalogCard {
   paymentBadge: BadgeStyle;
   classification: string;
   date: string;
+  /** The date and the time of `date`, each kept on one line when the text wraps. */
+  dateParts: string[];
   place: string;
   /** Unique visits with the locale's digit grouping. */
   visits: string;
@@ -62,6 +64,7 @@ export interface CatalogCard {
 
 export function catalogCard(event: EventRecord, now: number, locale: string): CatalogCard {
   const id = event.id_evento as unknown;
+  const date = formatEventDate(event.hora_inicio_evento, now);
   return {
     id: typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : undefined,
     title: asText(event.nombre_evento),
@@ -70,7 +73,8 @@ export function catalogCard(event: EventRecord, now: number, locale: string): Ca
     paymentText: paymentLabel(event),
     paymentBadge: paymentBadgeOf(event),
     classification: asText(event.nombre_clasificacion),
-    date: formatEventDate(event.hora_inicio_evento, now),
+    date,
+    dateParts: date.split(' • '),
     place: asText(event.lugar_evento),
     visits: new Intl.NumberFormat(locale).format(asNumber(event.visitas_unicas) ?? 0),
     poster: absoluteMediaUrl(event.afiche_evento),
