@@ -3,6 +3,16 @@
 
 import { f7 } from 'framework7-svelte';
 
+// The kit writes dialog and toast texts as markup; ours are plain texts, some from the service.
+export function escapeHtml(text: string): string {
+  return String(text)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
 export interface ToastOptions {
   position?: 'top' | 'center' | 'bottom';
   closeTimeout?: number;
@@ -12,7 +22,7 @@ export function showToast(text: string, options: ToastOptions = {}): void {
   try {
     f7?.toast
       .create({
-        text,
+        text: escapeHtml(text),
         position: options.position ?? 'bottom',
         closeTimeout: options.closeTimeout ?? 2000,
       })
@@ -29,7 +39,7 @@ export function showAlert(text: string, title = ''): Promise<void> {
         resolve();
         return;
       }
-      f7.dialog.alert(text, title, () => resolve());
+      f7.dialog.alert(escapeHtml(text), escapeHtml(title), () => resolve());
     } catch {
       resolve();
     }
@@ -44,8 +54,8 @@ export function showConfirm(text: string, title = ''): Promise<boolean> {
         return;
       }
       f7.dialog.confirm(
-        text,
-        title,
+        escapeHtml(text),
+        escapeHtml(title),
         () => resolve(true),
         () => resolve(false),
       );

@@ -16,11 +16,16 @@ describe('readEnvelope', () => {
     };
     expect(readEnvelope(reply)).toEqual({
       ...reply,
-      has_more: true,
+      has_more: undefined,
       meta: { last_page: 4, per_page: 20 },
       total: 12,
       code_info: { status: 'granted', id_evento: 3 },
     });
+  });
+
+  it('keeps a boolean has_more as it is', () => {
+    expect(readEnvelope({ has_more: true }).has_more).toBe(true);
+    expect(readEnvelope({ has_more: false }).has_more).toBe(false);
   });
 
   it('drops members it cannot read instead of passing them on mistyped', () => {

@@ -320,7 +320,8 @@ const envelopeReaders: Readers<EnvelopeMembers> = {
   // Only text decides success or failure, so only text is kept.
   status: (value) => (typeof value === 'string' ? value : undefined),
   message: text,
-  has_more: asBoolean,
+  // Only the boolean true means more pages; 1 or "true" from a faulty reply do not.
+  has_more: (value) => (typeof value === 'boolean' ? value : undefined),
   meta: (value) => (isRecord(value) ? refine(value, { last_page: num }) : undefined),
   total: num,
   code_info: readCodeInfo,

@@ -103,7 +103,6 @@ function setup(options: Setup = {}) {
     resolvePendingEventCode: vi.fn(),
     openBrowser: vi.fn(),
     toast: vi.fn(),
-    alert: vi.fn(),
     translate: (key: string) => `t:${key}`,
     observe: observer.observe,
     router,
@@ -223,19 +222,18 @@ describe('the access-code shortcut', () => {
     feed.destroy();
   });
 
-  it.each<[string, () => Promise<ServiceEnvelope>, boolean]>([
-    ['denied', async () => ({ code_info: { status: 'denied', id_evento: 42 } }), true],
-    ['unknown', async () => ({ code_info: { status: 'not_found' } }), false],
-    ['granted without an event', async () => ({ code_info: { status: 'granted' } }), false],
-    ['no code_info', async () => ({ status: 'success' }), false],
+  it.each<[string, () => Promise<ServiceEnvelope>]>([
+    ['denied', async () => ({ code_info: { status: 'denied', id_evento: 42 } })],
+    ['unknown', async () => ({ code_info: { status: 'not_found' } })],
+    ['granted without an event', async () => ({ code_info: { status: 'granted' } })],
+    ['no code_info', async () => ({ status: 'success' })],
     [
       'a failed lookup',
       async () => {
         throw new ApiError('Error de conexión.', 0, null, 'NETWORK');
       },
-      false,
     ],
-  ])('falls through to the feed search on %s', async (_name, resolveCode, alerted) => {
+  ])('falls through to the feed search, silently, on %s', async (_name, resolveCode) => {
     const { feed, deps, cercanos, state } = setup({ resolveCode });
     await feed.start();
     cercanos.mockClear();
@@ -245,8 +243,6 @@ describe('the access-code shortcut', () => {
     expect(cercanos).toHaveBeenCalledTimes(1);
     expect(cercanos.mock.calls[0][0].search).toBe('abc123');
     expect(state().events).toHaveLength(20);
-    expect(deps.alert).toHaveBeenCalledTimes(alerted ? 1 : 0);
-    if (alerted) expect(deps.alert).toHaveBeenCalledWith('t:cart.denied');
     feed.destroy();
   });
 

@@ -6,7 +6,7 @@ import { writable, type Readable } from 'svelte/store';
 import { checkForUpdateThrottled } from '../../app/update-gate';
 import { navigateSafely } from '../../app/navigation';
 import { nativeEvents } from '../../app/native-events';
-import { showAlert, showToast, type ToastOptions } from '../../app/feedback';
+import { showToast, type ToastOptions } from '../../app/feedback';
 import { isNative, nativeBridge, type Position } from '../../platform/native';
 import { EventsApi, type NearbyFeedParams } from '../../service/events-api';
 import { asNumber, asRecord, asText } from '../../service/guards';
@@ -73,7 +73,6 @@ export interface HomeFeedDeps {
   resolvePendingEventCode: () => unknown;
   openBrowser: (url: string) => unknown;
   toast: (text: string, options: ToastOptions) => void;
-  alert: (text: string) => unknown;
   translate: (key: string) => string;
   observe: ObserveVisibility;
   router: PageEventSource | null;
@@ -93,7 +92,6 @@ export const defaultHomeFeedDeps = (): HomeFeedDeps => ({
   resolvePendingEventCode: () => nativeEvents.resolvePendingEventCode(),
   openBrowser: (url) => nativeBridge().openBrowser(url),
   toast: showToast,
-  alert: (text) => showAlert(text),
   translate: (key) => translate(key),
   observe: observeVisibility,
   router: null,
@@ -212,9 +210,7 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
             deps.navigate(`/event/${id}/`);
             return;
           }
-          // A code that matches an event the organiser closed to this user is worth saying;
-          // any other answer is an ordinary search text.
-          if (status === 'denied') void deps.alert(deps.translate('cart.denied'));
+          // Any other answer, "denied" included, leaves the text an ordinary search.
         } catch {
           // The lookup is only a shortcut: the feed search follows.
         }
