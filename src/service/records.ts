@@ -2,7 +2,6 @@
 // all of them are optional; the readers at the end build these from untrusted replies.
 
 import {
-  asBoolean,
   asList,
   asOptionalNumber,
   asOptionalText,
