@@ -1,14 +1,7 @@
 // The service's records, with its own field names. Every field may be missing from a reply, so
 // all of them are optional; the readers at the end build these from untrusted replies.
 
-import {
-  asList,
-  asOptionalNumber,
-  asOptionalText,
-  asRecords,
-  isRecord,
-  type Dict,
-} from './guards';
+import { asList, asOptionalNumber, asOptionalText, asRecords, isRecord, type Dict } from './guards';
 
 /** Identifier of an event, rating, notification or payment as it goes into a path. */
 export type Id = number | string;
