@@ -2,6 +2,8 @@
 // the moment the service starts, so the demo data stays meaningful whenever it runs.
 
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** A moment relative to the start: whole days from today plus a Guatemala wall-clock time. */
 export interface RelativeTime {
@@ -177,14 +179,20 @@ export interface Fixture {
   reset_codes: SeedResetCode[];
 }
 
-export const FIXTURE_URL = new URL('../fixtures/seed.json', import.meta.url);
+// Paths are built from text: under a DOM stand-in the global URL is not Node's.
+export const FIXTURE_PATH = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'fixtures',
+  'seed.json',
+);
 
 let cached: Fixture | null = null;
 
 /** The seed file, read once per process; state is always rebuilt from this same object. */
 export function loadFixture(): Fixture {
   if (!cached) {
-    const parsed = JSON.parse(readFileSync(FIXTURE_URL, 'utf8')) as Fixture;
+    const parsed = JSON.parse(readFileSync(FIXTURE_PATH, 'utf8')) as Fixture;
     checkFixture(parsed);
     cached = parsed;
   }

@@ -3,13 +3,14 @@
 
 import { existsSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import { dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from './ctx.js';
 import { notFound, unprocessable } from './envelope.js';
 
-export const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));
+export const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'media') + sep;
 export const MAX_POSTER_BYTES = 5 * 1024 * 1024;
 /** Uploads beyond this many push out the oldest; the demo keeps them in memory. */
 const MAX_UPLOADS = 200;
