@@ -18,6 +18,7 @@ import {
   findMainThread,
   mainThreadTasks,
   scriptCalls,
+  timeByKey,
   traceEvents,
   type ScriptCall,
 } from './trace';
@@ -36,6 +37,8 @@ export interface BackgroundResult {
   /** All main-thread work per idle second, for comparison. */
   mainThread: Summary | null;
   diagnosticsCalls: number;
+  /** Where idle script time went, by source module, in ms per idle second. */
+  idleSources: { source: string; msPerSecond: number }[];
   logWrite: Summary | null;
   logWriteCaptured: boolean | null;
   reason: string | null;
@@ -66,8 +69,8 @@ export function fullLog(count: number, now = Date.now()): string {
   return JSON.stringify(entries);
 }
 
-/** Charges script calls to the diagnostics modules through the build's source maps. */
-export function diagnosticsMatcher(dir: string, origin: string): (call: ScriptCall) => boolean {
+/** The source module of a script call, through the build's source maps; null when unknown. */
+export function sourceResolver(dir: string, origin: string): (call: ScriptCall) => string | null {
   const files = new Set(listBuild(dir));
   const lookups = new Map<string, SourceLookup | null>();
   const lookupFor = (url: string): SourceLookup | null => {
@@ -87,9 +90,15 @@ export function diagnosticsMatcher(dir: string, origin: string): (call: ScriptCa
   };
   return (call) => {
     const source = lookupFor(call.url)?.sourceAt(call.line, call.column) ?? null;
-    return source !== null && /(^|\/)src\/diagnostics\//.test(source);
+    // Map sources are relative to the chunk ("../../../src/x.ts"); keep the part from the project.
+    return source === null
+      ? null
+      : source.replace(/^(\.\.\/)+/, '').replace(/^.*?(?=(src|node_modules)\/)/, '');
   };
 }
+
+export const isDiagnostics = (source: string | null) =>
+  source !== null && /^src\/diagnostics\//.test(source);
 
 function idleWatch(ctx: BenchContext): Watch {
   return ctx.signedInBlocker || ctx.feedBlocker ? LOGIN : CARD;
@@ -102,6 +111,7 @@ export async function measureBackground(ctx: BenchContext): Promise<BackgroundRe
     diagnostics: null,
     mainThread: null,
     diagnosticsCalls: 0,
+    idleSources: [],
     logWrite: null,
     logWriteCaptured: null,
     reason: null,
@@ -150,7 +160,8 @@ export async function measureBackground(ctx: BenchContext): Promise<BackgroundRe
     if (!thread) throw new Error('the trace holds no page marks');
     const tasks = mainThreadTasks(trace, thread);
     const calls = scriptCalls(trace, thread);
-    const belongs = diagnosticsMatcher(dir, front.origin);
+    const sourceOf = sourceResolver(dir, front.origin);
+    const belongs = (call: ScriptCall) => isDiagnostics(sourceOf(call));
     const diagnostics: number[] = [];
     const busy: number[] = [];
     for (let w = warmups; w < windows; w++) {
@@ -161,6 +172,18 @@ export async function measureBackground(ctx: BenchContext): Promise<BackgroundRe
       busy.push(busyTime(tasks, start, end) / result.windowSeconds);
       result.diagnosticsCalls += charged.calls;
     }
+    const idleEnd = from + windows * result.windowSeconds * 1000;
+    const bySource = timeByKey(
+      calls,
+      from + warmups * result.windowSeconds * 1000,
+      idleEnd,
+      (c) => sourceOf(c) ?? '(unmapped)',
+    );
+    const idleSeconds = runs * result.windowSeconds;
+    result.idleSources = [...bySource.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6)
+      .map(([source, ms]) => ({ source, msPerSecond: Number((ms / idleSeconds).toFixed(3)) }));
     result.diagnostics = summarize(diagnostics);
     result.mainThread = summarize(busy);
     if (result.diagnosticsCalls === 0) {

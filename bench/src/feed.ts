@@ -20,8 +20,9 @@ import {
   droppedFrames,
   findMainThread,
   framePeriod,
-  longestTask,
+  longestTaskSpan,
   mainThreadTasks,
+  taskBreakdown,
   traceEvents,
 } from './trace';
 
@@ -40,6 +41,8 @@ export interface FeedRun {
   domElements: number;
   heapMB: number | null;
   fling: { frames: number; dropped: number; frameMs: number } | null;
+  /** What the longest of those tasks spent its time on. */
+  longestTaskBreakdown: { name: string; ms: number }[];
 }
 
 export interface FeedResult {
@@ -129,7 +132,12 @@ async function feedRun(ctx: BenchContext, pages: number): Promise<FeedRun> {
     tracing = false;
     const thread = findMainThread(trace, 'bench:');
     const tasks = thread ? mainThreadTasks(trace, thread) : [];
-    const pageTasks = thread ? windows.map((w) => longestTask(tasks, w.from, w.to)) : [];
+    const spans = thread ? windows.map((w) => longestTaskSpan(tasks, w.from, w.to)) : [];
+    const pageTasks = spans.map((span) => span?.duration ?? 0);
+    const worst = spans.reduce<(typeof spans)[number]>(
+      (a, b) => (b && (!a || b.duration > a.duration) ? b : a),
+      null,
+    );
     return {
       pagesLoaded,
       cards,
@@ -139,6 +147,13 @@ async function feedRun(ctx: BenchContext, pages: number): Promise<FeedRun> {
       domElements,
       heapMB: heap === null ? null : heap / (1024 * 1024),
       fling: flingResult,
+      longestTaskBreakdown:
+        thread && worst
+          ? taskBreakdown(trace, thread, worst).map((p) => ({
+              name: p.name,
+              ms: Number(p.ms.toFixed(1)),
+            }))
+          : [],
     };
   } finally {
     if (tracing) await ctx.browser.stopTracing().catch(() => undefined);

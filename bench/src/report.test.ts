@@ -44,6 +44,7 @@ const feed: FeedResult = {
       domElements: 24000,
       heapMB: 60,
       fling: { frames: 60, dropped: 3, frameMs: 16.7 },
+      longestTaskBreakdown: [{ name: 'FunctionCall', ms: 40 }],
     },
   ],
   longestTask: summarize([60]),

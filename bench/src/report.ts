@@ -73,6 +73,8 @@ export interface Results {
     frames: Summary | null;
     /** Longest task per appended page of the last run, in milliseconds. */
     pageTasksMs: number[];
+    /** What the last run's longest task spent its time on. */
+    longestTaskBreakdown: { name: string; ms: number }[];
   };
   background: {
     msPerIdleSecond: number | null;
@@ -83,6 +85,8 @@ export interface Results {
     diagnostics: Summary | null;
     mainThread: Summary | null;
     logWrite: Summary | null;
+    /** Where idle script time went, by source module. */
+    idleSources: { source: string; msPerSecond: number }[];
   };
   budgets: BudgetCheck[];
   notes: string[];
@@ -243,6 +247,7 @@ export function buildResults(parts: Parts): Results {
       heap: feed?.heapMB ?? null,
       frames: feed?.droppedFrames ?? null,
       pageTasksMs: lastFeedRun?.pageTasks.map((ms) => round(ms, 2)) ?? [],
+      longestTaskBreakdown: lastFeedRun?.longestTaskBreakdown ?? [],
     },
     background: {
       msPerIdleSecond: med(background?.diagnostics ?? null),
@@ -253,6 +258,7 @@ export function buildResults(parts: Parts): Results {
       diagnostics: background?.diagnostics ?? null,
       mainThread: background?.mainThread ?? null,
       logWrite: background?.logWrite ?? null,
+      idleSources: background?.idleSources ?? [],
     },
     budgets: [],
     notes: parts.notes,
@@ -354,6 +360,11 @@ export function renderTable(results: Results): string {
       task.budget,
       task.result,
     ],
+    ...(f.longestTaskBreakdown.length > 0
+      ? [
+          `    that task: ${f.longestTaskBreakdown.map((p) => `${p.name} ${p.ms.toFixed(0)} ms`).join(', ')}`,
+        ]
+      : []),
     ['  Pages with a task over 50 ms', fmt(f.pagesOverBudget, 0), '', '', '', ''],
     ['  JS heap at the end, MB', spread(f.heap, 1), '', '', heap.budget, heap.result],
     ['  DOM elements at the end', fmt(f.domElements, 0), '', '', '', ''],
@@ -368,6 +379,11 @@ export function renderTable(results: Results): string {
       idle.result,
     ],
     ['  All main-thread work, ms per idle s', spread(b.mainThread, 2), '', '', '', ''],
+    ...(b.idleSources.length > 0
+      ? [
+          `    idle script time by module (ms/s): ${b.idleSources.map((s) => `${s.source} ${s.msPerSecond.toFixed(2)}`).join(', ')}`,
+        ]
+      : []),
     ['  One log write, 500 entries stored, ms', spread(b.logWrite, 2), '', '', '', ''],
   ];
   const header: Row = ['Figure', 'Ours', 'Reference', 'Ratio', 'Budget', 'Result'];

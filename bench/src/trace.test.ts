@@ -8,6 +8,7 @@ import {
   longestTask,
   mainThreadTasks,
   scriptCalls,
+  taskBreakdown,
   traceEvents,
   type ScriptCall,
   type TraceEvent,
@@ -177,5 +178,34 @@ describe('frames', () => {
   it('reads the frame period as the median gap', () => {
     expect(framePeriod([0, 16, 33, 50, 100, 116])).toBe(17);
     expect(framePeriod([1])).toBeNull();
+  });
+});
+
+describe('taskBreakdown', () => {
+  it('sums the outermost events inside a task by name, longest first', () => {
+    const thread = findMainThread(events, 'bench:')!;
+    const at = (ms: number) => 1_000_000 + ms * 1000;
+    const inner = (name: string, startMs: number, durMs: number): TraceEvent => ({
+      name,
+      ph: 'X',
+      ts: at(startMs),
+      dur: durMs * 1000,
+      ...PAGE,
+    });
+    const trace = [
+      ...events,
+      inner('FunctionCall', 121, 40),
+      inner('UpdateLayoutTree', 130, 5), // inside the call: counted with it
+      inner('Layout', 165, 20),
+      inner('Layout', 186, 10),
+      inner('Paint', 197, 2),
+      inner('Layout', 260, 50), // after the task
+      { ...inner('Layout', 170, 30), ...OTHER },
+    ];
+    expect(taskBreakdown(trace, thread, { start: 120, duration: 80 })).toEqual([
+      { name: 'FunctionCall', ms: 40 },
+      { name: 'Layout', ms: 30 },
+      { name: 'Paint', ms: 2 },
+    ]);
   });
 });

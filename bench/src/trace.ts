@@ -170,3 +170,59 @@ export function framePeriod(stamps: readonly number[]): number | null {
   gaps.sort((a, b) => a - b);
   return gaps[Math.floor(gaps.length / 2)];
 }
+
+/**
+ * What a task spent its time on: the outermost events inside it (script calls, style, layout,
+ * paint...), summed by name, longest first.
+ */
+export function taskBreakdown(
+  events: readonly TraceEvent[],
+  thread: MainThread,
+  task: Span,
+  limit = 6,
+): { name: string; ms: number }[] {
+  const from = (task.start + thread.offsetMs) * 1000;
+  const to = from + task.duration * 1000;
+  const inside = events
+    .filter((e) => onThread(e, thread) && e.name !== 'RunTask' && e.ts >= from && e.ts < to)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const byName = new Map<string, number>();
+  let coveredUntil = -Infinity;
+  for (const e of inside) {
+    if (e.ts < coveredUntil) continue;
+    coveredUntil = e.ts + (e.dur ?? 0);
+    byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  return [...byName.entries()]
+    .map(([name, ms]) => ({ name, ms }))
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, limit);
+}
+
+/** The longest task that started inside [from, to), or null. */
+export function longestTaskSpan(tasks: readonly Span[], from: number, to: number): Span | null {
+  let found: Span | null = null;
+  for (const t of tasks) {
+    if (t.start >= from && t.start < to && (!found || t.duration > found.duration)) found = t;
+  }
+  return found;
+}
+
+/** Time of the outermost calls inside [from, to), summed by `keyOf` (calls without a key left out). */
+export function timeByKey(
+  calls: readonly ScriptCall[],
+  from: number,
+  to: number,
+  keyOf: (call: ScriptCall) => string | null,
+): Map<string, number> {
+  const out = new Map<string, number>();
+  let coveredUntil = -Infinity;
+  for (const call of calls) {
+    if (call.start < from || call.start >= to) continue;
+    if (call.start < coveredUntil) continue;
+    coveredUntil = call.start + call.duration;
+    const key = keyOf(call);
+    if (key !== null) out.set(key, (out.get(key) ?? 0) + call.duration);
+  }
+  return out;
+}
