@@ -4,6 +4,7 @@
 
 import { Blob as NodeBlob } from 'node:buffer';
 import type { FastifyInstance } from 'fastify';
+import { vi } from 'vitest';
 import { loadFixture } from '../../demo-service/src/fixture';
 import { buildServer } from '../../demo-service/src/server';
 import { pageOrigin, setHttpClient } from '../../src/platform/http';
@@ -25,7 +26,17 @@ export interface Demo {
   stop(): Promise<void>;
 }
 
+/**
+ * The runtime's own FormData. The DOM stand-in replaces the global with one that turns a file
+ * into text and that the runtime's fetch cannot send, so uploads would never carry the file.
+ */
+async function runtimeFormData(): Promise<typeof FormData> {
+  const parsed = await new Response(new URLSearchParams()).formData();
+  return parsed.constructor as typeof FormData;
+}
+
 export async function startDemo(): Promise<Demo> {
+  vi.stubGlobal('FormData', await runtimeFormData());
   const app = buildServer({ testMode: true });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const requested: string[] = [];
@@ -53,6 +64,7 @@ export async function startDemo(): Promise<Demo> {
       return (await control('GET', `/requests?${query}`)).data;
     },
     async stop() {
+      vi.unstubAllGlobals();
       setHttpClient(null);
       localStorage.clear();
       await app.close();
