@@ -1,11 +1,68 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type Plugin } from 'vitest/config';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 // The demo service answers /api on this port during `npm run dev`.
 const apiTarget = process.env.NALO_API_TARGET ?? 'http://127.0.0.1:5174';
+const primaryColor = process.env.VITE_PRIMARY_COLOR ?? '#7c3aed';
+
+// The screen kit derives its Material colour scheme at start-up with a large colour-science
+// library. Our colours are fixed at build time, so the schemes are worked out here once and the
+// library stays out of the bundle.
+const KIT_COLORS = [
+  primaryColor,
+  '#007aff',
+  '#ff3b30',
+  '#4cd964',
+  '#2196f3',
+  '#ff2d55',
+  '#ffcc00',
+  '#ff9500',
+  '#9c27b0',
+  '#673ab7',
+  '#5ac8fa',
+  '#009688',
+  '#cddc39',
+  '#ff6b22',
+  '#ffffff',
+  '#000000',
+];
+const STATIC_COLORS_ID = '\0nalo-static-material-colors';
+
+function staticMaterialColors(): Plugin {
+  return {
+    name: 'nalo-static-material-colors',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './material-colors.js' && importer?.includes('/framework7/shared/')) {
+        return STATIC_COLORS_ID;
+      }
+      return null;
+    },
+    async load(id) {
+      if (id !== STATIC_COLORS_ID) return null;
+      const file = fileURLToPath(
+        new URL('./node_modules/framework7/shared/material-colors.js', import.meta.url),
+      );
+      const { materialColors } = (await import(pathToFileURL(file).href)) as {
+        materialColors: (hex: string, scheme: string) => unknown;
+      };
+      const table: Record<string, unknown> = {};
+      for (const hex of KIT_COLORS) {
+        table[hex.replace('#', '').toLowerCase()] = materialColors(hex, 'default');
+      }
+      const fallback = primaryColor.replace('#', '').toLowerCase();
+      return `const table = ${JSON.stringify(table)};
+export const materialColors = (hex = '') => {
+  const found = table[String(hex).replace('#', '').toLowerCase()] || table[${JSON.stringify(fallback)}];
+  return JSON.parse(JSON.stringify(found));
+};`;
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [svelte()],
+  plugins: [staticMaterialColors(), svelte()],
   base: './',
   build: {
     outDir: 'dist',

@@ -146,16 +146,15 @@ test.describe('with the device position', () => {
     expect((await feedRequests(page)).some((r) => r.query?.search !== undefined)).toBe(false);
   });
 
-  test('a code the organiser blocked for this user shows the blocked-access alert', async ({
-    page,
-  }) => {
+  test('a code the organiser blocked for this user stays an ordinary search', async ({ page }) => {
     await openSignedIn(page);
     await expect(cards(page)).toHaveCount(20);
     // The seed blocks this user from the private photo workshop.
     await searchField(page).fill('FOTO8N3X');
-    await expect(page.locator('.dialog.modal-in')).toContainText(
-      'Acceso bloqueado por el creador del evento.',
-    );
+    await expect
+      .poll(async () => (await feedRequests(page)).map((r) => r.query?.search))
+      .toContain('FOTO8N3X');
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
     expect(await routerUrl(page)).toBe('/');
   });
 
