@@ -4,7 +4,18 @@ import svelte from 'eslint-plugin-svelte';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'bench/results/', 'public/', 'bench/reference/dist/'] },
+  {
+    ignores: [
+      'dist/',
+      '**/node_modules/',
+      '.e2e-artifacts/',
+      'bench/results/',
+      'bench/.dist/',
+      'bench/reference/dist/',
+      'public/',
+      'test-results/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...svelte.configs.recommended,

@@ -72,7 +72,10 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     port: 5173,
-    proxy: { '/api': { target: apiTarget, changeOrigin: false } },
+    // Posters and the stand-in checkout page come from the demo service too.
+    proxy: Object.fromEntries(
+      ['/api', '/media', '/checkout'].map((path) => [path, { target: apiTarget }]),
+    ),
   },
   test: {
     include: ['src/**/*.test.ts', 'demo-service/**/*.test.ts', 'tests/contract/**/*.test.ts'],

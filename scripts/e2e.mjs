@@ -23,7 +23,14 @@ if (!chromium) process.exit(1);
 const port = String(process.env.E2E_PORT ?? (await freePort()));
 const dist = `.e2e-artifacts/dist-${port}`;
 
-const built = await run(bin('vite'), ['build', '--outDir', dist, '--logLevel', 'warn', '--bypass-lock']);
+const built = await run(bin('vite'), [
+  'build',
+  '--outDir',
+  dist,
+  '--logLevel',
+  'warn',
+  '--bypass-lock',
+]);
 if (built !== 0) process.exit(built);
 
 const code = await run(

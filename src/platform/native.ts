@@ -87,9 +87,9 @@ export function createCapacitorBridge(): NativeBridge {
       return () => void handle.remove();
     },
     async onAppStateChange(handler) {
-      const handle = await (await app()).addListener('appStateChange', (state) =>
-        handler(state.isActive),
-      );
+      const handle = await (
+        await app()
+      ).addListener('appStateChange', (state) => handler(state.isActive));
       return () => void handle.remove();
     },
     async getLaunchUrl() {
