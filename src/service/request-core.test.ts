@@ -332,6 +332,26 @@ describe('401 and token refresh', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('repeats a late 401 with the token another request already refreshed, without refreshing again', async () => {
+    storeSession('old');
+    const late = deferred<Response>();
+    const sent = fakeHttp((request) => {
+      if (request.path === '/auth/refresh') return ok({ token: 'new' });
+      if (request.headers.Authorization === 'Bearer new') return ok(request.path);
+      // The second request's refusal arrives only after the first one has refreshed.
+      return request.path === '/slow' ? late.promise : jsonReply(401, {});
+    });
+    const slow = apiGet('/slow');
+    await expect(apiGet('/fast')).resolves.toMatchObject({ data: '/fast' });
+    late.resolve(jsonReply(401, {}));
+    await expect(slow).resolves.toMatchObject({ data: '/slow' });
+    expect(sent.filter((r) => r.path === '/auth/refresh')).toHaveLength(1);
+    expect(sent.filter((r) => r.path === '/slow').map((r) => r.headers.Authorization)).toEqual([
+      'Bearer old',
+      'Bearer new',
+    ]);
+  });
+
   it('starts a new refresh for a 401 that comes after the previous refresh finished', async () => {
     storeSession('old');
     let refreshes = 0;

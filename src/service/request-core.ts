@@ -211,9 +211,10 @@ export async function apiRequest(
     payload = JSON.stringify(body);
   }
 
+  let sentToken: string | null = null;
   if (auth) {
-    const token = await readToken();
-    if (token) headers.Authorization = `Bearer ${token}`;
+    sentToken = await readToken();
+    if (sentToken) headers.Authorization = `Bearer ${sentToken}`;
   }
 
   let response: Response;
@@ -235,6 +236,13 @@ export async function apiRequest(
   }
 
   if (response.status === 401 && auth && allowRefresh) {
+    // A request sent with the old token can be refused after another request already refreshed
+    // it. Refreshing again would retire the token the others are repeating with; the token
+    // stored now is the one to repeat with.
+    const storedNow = sentToken ? await readToken() : null;
+    if (storedNow && storedNow !== sentToken && !refreshInFlight) {
+      return apiRequest(method, path, { params, body, auth, allowRefresh: false });
+    }
     if (await sharedRefresh()) {
       return apiRequest(method, path, { params, body, auth, allowRefresh: false });
     }
