@@ -3,7 +3,7 @@
 
 import { writable, type Readable } from 'svelte/store';
 import { navigateSafely } from '../../app/navigation';
-import { asNumber, asRecords, asText, isRecord } from '../../service/guards';
+import { asNumber, asText, isRecord } from '../../service/guards';
 import { EventsApi, type PageParams } from '../../service/events-api';
 import type { EventRecord, ServiceEnvelope } from '../../service/records';
 import { sessionStore } from '../../service/session-store';
@@ -18,14 +18,10 @@ import {
   statusLabel,
   type BadgeStyle,
 } from '../../state/presentation';
+import { createNumberedPaging } from '../list-paging';
 import { observeVisibility, SENTINEL_MARGIN_PX } from './list-screen';
 
 export const PAGE_SIZE = 20;
-
-/** Pages of a page-numbered reply; a reply without `meta` is the only page. */
-export function lastPageOf(reply: ServiceEnvelope): number {
-  return asNumber(reply.meta?.last_page) ?? 1;
-}
 
 /** The events whose name or place holds the text, ignoring case (accents are not folded). */
 export function filterEvents(events: readonly EventRecord[], text: string): EventRecord[] {
@@ -171,53 +167,17 @@ export function createCatalogScreen(overrides: Partial<CatalogDeps> = {}) {
     }
   }
 
-  let firstPageRunning = false;
   let dropWatch: (() => void) | null = null;
 
-  async function fetchPage(page: number): Promise<{ rows: EventRecord[]; lastPage: number }> {
-    const reply = await d.userEvents(current.userName, { page, per_page: PAGE_SIZE });
-    return { rows: asRecords(reply.data) as EventRecord[], lastPage: lastPageOf(reply) };
-  }
-
-  async function loadPage(reset: boolean): Promise<void> {
-    if (reset) update({ page: 1, events: [] });
-    update({ loading: reset, errorText: '' });
-    const page = current.page;
-    try {
-      const { rows, lastPage } = await fetchPage(page);
-      update({ events: reset ? rows : [...current.events, ...rows], hasMore: page < lastPage });
-    } catch (error) {
-      update({ errorText: messageOf(error) || d.translate('catalog.errLoadEvents') });
-    } finally {
-      update({ loading: false, loadingMore: false });
-    }
-  }
-
-  async function loadFirstPage(): Promise<void> {
-    // A session change while the first page is on its way must not ask for it twice.
-    if (firstPageRunning) return;
-    firstPageRunning = true;
-    try {
-      await loadPage(true);
-    } finally {
-      firstPageRunning = false;
-    }
-  }
-
-  async function loadMore(): Promise<void> {
-    if (!current.hasMore || current.loadingMore) return;
-    const page = current.page + 1;
-    update({ loadingMore: true, page });
-    try {
-      const { rows, lastPage } = await fetchPage(page);
-      update({ events: [...current.events, ...rows], hasMore: page < lastPage });
-    } catch {
-      // Silent: the next time the end of the list comes into view asks for the same page.
-      update({ page: current.page - 1 });
-    } finally {
-      update({ loadingMore: false });
-    }
-  }
+  const paging = createNumberedPaging<EventRecord>({
+    fetch: (page) => d.userEvents(current.userName, { page, per_page: PAGE_SIZE }),
+    read: () => ({ ...current, rows: current.events }),
+    write: ({ rows, ...change }) =>
+      update(rows === undefined ? change : { ...change, events: rows }),
+    failureText: (error) => messageOf(error) || d.translate('catalog.errLoadEvents'),
+  });
+  // Silent on failure: the next time the end of the list comes into view asks for the same page.
+  const loadMore = paging.loadMore;
 
   /** Watches the marker after the last card; the view hands it in while more pages exist. */
   function watchSentinel(element: Element): () => void {
@@ -233,7 +193,8 @@ export function createCatalogScreen(overrides: Partial<CatalogDeps> = {}) {
   const unsubscribeSession = d.session.subscribe((session) => {
     const user = isRecord(session.user) ? session.user : null;
     update({ isSignedIn: !!session.user, userName: user ? asText(user.username) : '' });
-    if (session.user && current.events.length === 0) void loadFirstPage();
+    // A session change while the first page is on its way does not ask for it twice.
+    if (session.user && current.events.length === 0) void paging.loadFirst();
   });
   // Status and payment texts, dates and digit grouping follow the language.
   const unsubscribeLanguage = d.language.subscribe(() => publish(withCards(current)));

@@ -4,12 +4,13 @@
 import { writable, type Readable } from 'svelte/store';
 import { navigateSafely } from '../../app/navigation';
 import { nativeBridge } from '../../platform/native';
-import { asNumber, asRecords, asText, type Dict } from '../../service/guards';
+import { asText } from '../../service/guards';
 import { NotificationsApi } from '../../service/notifications-api';
 import type { Id, NotificationRecord, ServiceEnvelope } from '../../service/records';
 import { sessionStore } from '../../service/session-store';
 import { translate } from '../../state/i18n';
 import { formatTimestamp } from '../../state/presentation';
+import { createNumberedPaging } from '../list-paging';
 
 export const PAGE_SIZE = 20;
 export const READ_STATUS = 'read';
@@ -41,11 +42,6 @@ export function notificationTime(record: NotificationRecord): string {
 
 export function isRead(record: NotificationRecord): boolean {
   return record.status === READ_STATUS;
-}
-
-/** Pages of a page-numbered reply; a reply without `meta` is the only page. */
-export function lastPageOf(reply: ServiceEnvelope): number {
-  return asNumber(reply.meta?.last_page) ?? 1;
 }
 
 export interface NotificationItem {
@@ -131,56 +127,17 @@ export function createNotificationsScreen(overrides: Partial<NotificationsDeps> 
     state.set(next);
   }
 
-  let firstPageRunning = false;
   const marking = new Set<Id>();
 
-  async function fetchPage(page: number): Promise<{ rows: Dict[]; lastPage: number }> {
-    const reply = await d.api.list({ page, per_page: PAGE_SIZE });
-    return { rows: asRecords(reply.data), lastPage: lastPageOf(reply) };
-  }
-
-  async function loadPage(reset: boolean): Promise<void> {
-    if (reset) update({ page: 1, notifications: [] });
-    update({ loading: reset, errorText: '' });
-    const page = current.page;
-    try {
-      const { rows, lastPage } = await fetchPage(page);
-      update({
-        notifications: reset ? rows : [...current.notifications, ...rows],
-        hasMore: page < lastPage,
-      });
-    } catch (error) {
-      update({ errorText: messageOf(error) || d.translate('notifications.errLoad') });
-    } finally {
-      update({ loading: false, loadingMore: false });
-    }
-  }
-
-  async function loadFirstPage(): Promise<void> {
-    // Session changes can arrive while the first page is still on its way; one request is enough.
-    if (firstPageRunning) return;
-    firstPageRunning = true;
-    try {
-      await loadPage(true);
-    } finally {
-      firstPageRunning = false;
-    }
-  }
-
-  async function loadMore(): Promise<void> {
-    if (!current.hasMore || current.loadingMore) return;
-    const page = current.page + 1;
-    update({ loadingMore: true, page });
-    try {
-      const { rows, lastPage } = await fetchPage(page);
-      update({ notifications: [...current.notifications, ...rows], hasMore: page < lastPage });
-    } catch {
-      // Silent: the button stays and asks for the same page again.
-      update({ page: current.page - 1 });
-    } finally {
-      update({ loadingMore: false });
-    }
-  }
+  const paging = createNumberedPaging<NotificationRecord>({
+    fetch: (page) => d.api.list({ page, per_page: PAGE_SIZE }),
+    read: () => ({ ...current, rows: current.notifications }),
+    write: ({ rows, ...change }) =>
+      update(rows === undefined ? change : { ...change, notifications: rows }),
+    failureText: (error) => messageOf(error) || d.translate('notifications.errLoad'),
+  });
+  // Silent on failure: the button stays and asks for the same page again.
+  const loadMore = paging.loadMore;
 
   /** Marks an unread notification read; the card changes only once the service confirmed it. */
   async function markRead(id: Id | undefined): Promise<void> {
@@ -205,7 +162,8 @@ export function createNotificationsScreen(overrides: Partial<NotificationsDeps> 
   const unsubscribeSession = d.session.subscribe((session) => {
     const isSignedIn = !!session.user;
     update({ isSignedIn });
-    if (isSignedIn && current.notifications.length === 0) void loadFirstPage();
+    // Session changes can arrive while the first page is still on its way; one request is enough.
+    if (isSignedIn && current.notifications.length === 0) void paging.loadFirst();
   });
 
   return {
