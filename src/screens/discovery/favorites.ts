@@ -5,24 +5,23 @@ import { writable, type Readable } from 'svelte/store';
 import { navigateSafely } from '../../app/navigation';
 import { nativeBridge, type Position } from '../../platform/native';
 import { FavoritesApi } from '../../service/favorites-api';
-import { asRecord, asText } from '../../service/guards';
+import { asRecord } from '../../service/guards';
 import type { EventRecord, ServiceEnvelope } from '../../service/records';
 import { translate } from '../../state/i18n';
-import { appendEvents, readEventList } from './event-card';
+import { appendEvents, eventRoute, readEventList } from './event-card';
 import {
-  createSentinelWatch,
+  createListWiring,
+  failureMessage,
   defaultClearTimer,
   defaultSetTimer,
-  listenToPages,
   observeVisibility,
   takePosition,
   type ClearTimer,
   type ObserveVisibility,
-  type PageEventData,
   type PageEventSource,
   type SetTimer,
 } from './list-screen';
-import { createScrollTracker, type Scroller } from './scroll-top';
+import type { Scroller } from './scroll-top';
 
 export const FAVORITES_PAGE_SIZE = 20;
 export const FAVORITES_URL = '/favorites/';
@@ -73,10 +72,6 @@ function isUnauthorized(error: unknown): boolean {
   return fields.status === 401 || fields.code === 'UNAUTHORIZED';
 }
 
-function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : asText(asRecord(error).message);
-}
-
 export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
   const deps: FavoritesDeps = { ...defaultFavoritesDeps(), ...overrides };
   let current: FavoritesState = {
@@ -90,15 +85,21 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
     scrollButtonVisible: true,
   };
   const state = writable<FavoritesState>(current);
-  const scroll = createScrollTracker();
-  const sentinel = createSentinelWatch(deps.observe, () => void nextPage());
+  const wiring = createListWiring({
+    pageName: 'favorites',
+    observe: deps.observe,
+    router: deps.router,
+    nextPage: () => void nextPage(),
+    entered: onFavoritesEntered,
+    left: onFavoritesLeft,
+  });
+  const sentinel = wiring.sentinel;
 
   let destroyed = false;
   let started = false;
   let away = false;
   // A first-page load makes the replies of any earlier load stale.
   let generation = 0;
-  let stopPages: () => void = () => undefined;
 
   function patch(changes: Partial<FavoritesState>): void {
     current = { ...current, ...changes };
@@ -149,9 +150,7 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
     return loadPage(false);
   }
 
-  function onPageEntered(page: PageEventData): void {
-    if (destroyed || page.name !== 'favorites') return;
-    const url = deps.router?.url ?? page.route?.url;
+  function onFavoritesEntered(url: string | undefined): void {
     if (url !== FAVORITES_URL) return;
     patch({ scrollButtonVisible: true });
     // The entry that opens the screen is not a return: the screen loads once when created.
@@ -161,8 +160,7 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
     if (current.events.length === 0 && !current.loading) void loadPage(true);
   }
 
-  function onPageLeft(page: PageEventData): void {
-    if (destroyed || page.name !== 'favorites') return;
+  function onFavoritesLeft(): void {
     away = true;
     patch({ scrollButtonVisible: false });
   }
@@ -170,8 +168,7 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
   async function start(scroller?: Scroller | null): Promise<void> {
     if (started || destroyed) return;
     started = true;
-    stopPages = listenToPages(deps.router, { entered: onPageEntered, left: onPageLeft });
-    if (scroller) scroll.attach(scroller);
+    wiring.attach(scroller);
     // No stand-in position here: without one the service simply gives no distances.
     const position = await takePosition(deps);
     if (destroyed) return;
@@ -181,25 +178,22 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
 
   return {
     state: { subscribe: state.subscribe } as Readable<FavoritesState>,
-    scroll: { subscribe: scroll.subscribe },
+    scroll: wiring.scroll,
     start,
     loadPage,
     nextPage,
-    onPageEntered,
-    onPageLeft,
-    scrollButtonTap: () => scroll.tap(),
-    setSentinel: (element: Element | null, root: Element | null = null) =>
-      sentinel.setElement(element, root),
+    onPageEntered: wiring.onPageEntered,
+    onPageLeft: wiring.onPageLeft,
+    scrollButtonTap: wiring.scrollButtonTap,
+    setSentinel: wiring.setSentinel,
     openEvent(event: EventRecord): void {
-      const id = event.id_evento;
-      if (typeof id === 'number' && Number.isFinite(id)) deps.navigate(`/event/${id}/`);
+      const route = eventRoute(event);
+      if (route !== null) deps.navigate(route);
     },
     destroy(): void {
       if (destroyed) return;
       destroyed = true;
-      sentinel.close();
-      scroll.detach();
-      stopPages();
+      wiring.close();
     },
   };
 }

@@ -14,21 +14,20 @@ import type { EventRecord, ServiceEnvelope } from '../../service/records';
 import { attributeCatalog } from '../../state/attribute-catalog';
 import { translate } from '../../state/i18n';
 import * as preferences from '../../state/preferences';
-import { appendEvents, readEventList } from './event-card';
+import { appendEvents, eventRoute, readEventList } from './event-card';
 import {
-  createSentinelWatch,
+  createListWiring,
+  failureMessage,
   defaultClearTimer,
   defaultSetTimer,
-  listenToPages,
   observeVisibility,
   takePosition,
   type ClearTimer,
   type ObserveVisibility,
-  type PageEventData,
   type PageEventSource,
   type SetTimer,
 } from './list-screen';
-import { createScrollTracker, type Scroller } from './scroll-top';
+import type { Scroller } from './scroll-top';
 
 export const PAGE_SIZE = 20;
 export const SEARCH_DELAY_MS = 400;
@@ -127,10 +126,6 @@ export function buildFeedQuery(
   };
 }
 
-function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : asText(asRecord(error).message);
-}
-
 export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
   const deps: HomeFeedDeps = { ...defaultHomeFeedDeps(), ...overrides };
   let current: HomeFeedState = {
@@ -145,8 +140,15 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
     scrollButtonVisible: true,
   };
   const state = writable<HomeFeedState>(current);
-  const scroll = createScrollTracker();
-  const sentinel = createSentinelWatch(deps.observe, () => void loadMoreFeed());
+  const wiring = createListWiring({
+    pageName: 'home',
+    observe: deps.observe,
+    router: deps.router,
+    nextPage: () => void loadMoreFeed(),
+    entered: onHomeEntered,
+    left: () => patch({ scrollButtonVisible: false }),
+  });
+  const sentinel = wiring.sentinel;
 
   let destroyed = false;
   let started = false;
@@ -156,7 +158,6 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
   let searchTimer: unknown = null;
   let prefsTimer: unknown = null;
   const sleeps = new Set<unknown>();
-  let stopPages: () => void = () => undefined;
 
   function patch(changes: Partial<HomeFeedState>): void {
     current = { ...current, ...changes };
@@ -289,9 +290,7 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
     }, SEARCH_DELAY_MS);
   }
 
-  function onPageEntered(page: PageEventData): void {
-    if (destroyed || page.name !== 'home') return;
-    const url = deps.router?.url ?? page.route?.url;
+  function onHomeEntered(url: string | undefined): void {
     const here = url === '/';
     patch({ scrollButtonVisible: here });
     if (here && deps.prefs.takePrefsChanged()) {
@@ -301,11 +300,6 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
         void reloadFeed(false);
       }, PREFS_RELOAD_DELAY_MS);
     }
-  }
-
-  function onPageLeft(page: PageEventData): void {
-    if (destroyed || page.name !== 'home') return;
-    patch({ scrollButtonVisible: false });
   }
 
   async function start(scroller?: Scroller | null): Promise<void> {
@@ -327,27 +321,24 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
         // A pending link that cannot be opened must not stop the feed.
       }
     }
-    stopPages = listenToPages(deps.router, { entered: onPageEntered, left: onPageLeft });
-    if (scroller) scroll.attach(scroller);
+    wiring.attach(scroller);
   }
 
   return {
     state: { subscribe: state.subscribe } as Readable<HomeFeedState>,
-    scroll: { subscribe: scroll.subscribe },
+    scroll: wiring.scroll,
     start,
     reloadFeed,
     loadMoreFeed,
     refreshFeed,
     setSearch,
-    onPageEntered,
-    onPageLeft,
-    scrollButtonTap: () => scroll.tap(),
-    /** The view hands in the load-more marker (or null when it is gone) and the scroll box. */
-    setSentinel: (element: Element | null, root: Element | null = null) =>
-      sentinel.setElement(element, root),
+    onPageEntered: wiring.onPageEntered,
+    onPageLeft: wiring.onPageLeft,
+    scrollButtonTap: wiring.scrollButtonTap,
+    setSentinel: wiring.setSentinel,
     openEvent(event: EventRecord): void {
-      const id = event.id_evento;
-      if (typeof id === 'number' && Number.isFinite(id)) deps.navigate(`/event/${id}/`);
+      const route = eventRoute(event);
+      if (route !== null) deps.navigate(route);
     },
     openLink(url: string): void {
       void Promise.resolve()
@@ -357,9 +348,7 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
     destroy(): void {
       if (destroyed) return;
       destroyed = true;
-      sentinel.close();
-      scroll.detach();
-      stopPages();
+      wiring.close();
       for (const handle of [searchTimer, prefsTimer, ...sleeps]) {
         if (handle !== null) deps.clearTimer(handle);
       }

@@ -1,7 +1,9 @@
 // Pieces shared by the endless event lists: the device position with a time limit, the watch on
-// the load-more marker after the last card, and the router's page events.
+// the load-more marker after the last card, the router's page events and the scroll button.
 
 import type { Position } from '../../platform/native';
+import { asRecord, asText } from '../../service/guards';
+import { createScrollTracker, type Scroller } from './scroll-top';
 
 export type SetTimer = (fn: () => void, ms: number) => unknown;
 export type ClearTimer = (handle: unknown) => void;
@@ -9,6 +11,11 @@ export type ClearTimer = (handle: unknown) => void;
 export const defaultSetTimer: SetTimer = (fn, ms) => setTimeout(fn, ms);
 export const defaultClearTimer: ClearTimer = (handle) =>
   clearTimeout(handle as ReturnType<typeof setTimeout>);
+
+/** The text of a failed load: an error's message, or the `message` field of a thrown record. */
+export function failureMessage(error: unknown): string {
+  return error instanceof Error ? error.message : asText(asRecord(error).message);
+}
 
 export const POSITION_TIMEOUT_MS = 5000;
 
@@ -150,3 +157,61 @@ export function listenToPages(
     if (handlers.left) router.off?.('pageBeforeOut', left);
   };
 }
+
+export interface ListWiringOptions {
+  /** The router's name for the list's own page; events of other pages are ignored. */
+  pageName: string;
+  observe: ObserveVisibility;
+  router: PageEventSource | null;
+  /** The load-more marker came into view. */
+  nextPage: () => void;
+  /** The list's page came in; `url` is the router's address, or the page's own without one. */
+  entered: (url: string | undefined) => void;
+  left: () => void;
+}
+
+/**
+ * What an endless event list wires around its paging: the watch on the load-more marker, the
+ * floating scroll button and the router's page events for its own page. The controller keeps
+ * its state and says what coming back and leaving mean for it; nothing acts once closed.
+ */
+export function createListWiring(options: ListWiringOptions) {
+  const scroll = createScrollTracker();
+  const sentinel = createSentinelWatch(options.observe, options.nextPage);
+  let closed = false;
+  let stopPages: () => void = () => undefined;
+
+  function onPageEntered(page: PageEventData): void {
+    if (closed || page.name !== options.pageName) return;
+    options.entered(options.router?.url ?? page.route?.url);
+  }
+
+  function onPageLeft(page: PageEventData): void {
+    if (closed || page.name !== options.pageName) return;
+    options.left();
+  }
+
+  return {
+    sentinel,
+    onPageEntered,
+    onPageLeft,
+    /** Starts following the router's page events and, when there is one, the scroll box. */
+    attach(scroller?: Scroller | null): void {
+      stopPages = listenToPages(options.router, { entered: onPageEntered, left: onPageLeft });
+      if (scroller) scroll.attach(scroller);
+    },
+    scroll: { subscribe: scroll.subscribe },
+    scrollButtonTap: () => scroll.tap(),
+    /** The view hands in the load-more marker (or null when it is gone) and the scroll box. */
+    setSentinel: (element: Element | null, root: Element | null = null) =>
+      sentinel.setElement(element, root),
+    close(): void {
+      closed = true;
+      sentinel.close();
+      scroll.detach();
+      stopPages();
+    },
+  };
+}
+
+export type ListWiring = ReturnType<typeof createListWiring>;
