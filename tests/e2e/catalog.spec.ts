@@ -124,7 +124,7 @@ test('the next page loads when the end of the list comes into view, and paging s
     ['2', '20'],
   ]);
   await cards(page).last().scrollIntoViewIfNeeded();
-  await expect(currentPage(page).locator('.nalo-sentinel')).toHaveCount(0);
+  await expect(currentPage(page).locator('.nalo-list-sentinel')).toHaveCount(0);
   expect(await paged()).toHaveLength(2);
 });
 

@@ -71,7 +71,7 @@ test.describe('with the device position', () => {
     await openFavorites(page, await newUser(page.request));
     await expect(currentPage(page)).toContainText('Mis Favoritos');
     await expect(currentPage(page)).toContainText('Eventos que guardaste para no perderlos');
-    await expect(currentPage(page).locator('.fav-empty')).toHaveText(
+    await expect(currentPage(page).locator('.nalo-list-empty')).toHaveText(
       'Aún no has guardado eventos en favoritos.',
     );
     await expect(cards(page)).toHaveCount(0);
@@ -115,7 +115,7 @@ test.describe('with the device position', () => {
       lng: String(DEVICE.longitude),
     });
     // Seven more arrived: paging is over and the marker is gone.
-    await expect(currentPage(page).locator('.fav-sentinel')).toHaveCount(0);
+    await expect(currentPage(page).locator('.nalo-list-sentinel')).toHaveCount(0);
   });
 
   test('a tap on a card opens the event', async ({ page }) => {
@@ -133,8 +133,8 @@ test.describe('with the device position', () => {
     await favouriteNew(page.request, user, 2);
     await injectFault(page.request, { method: 'GET', path: LIST, status: 500 });
     await openFavorites(page, user);
-    await expect(currentPage(page).locator('.fav-error')).toBeVisible();
-    await expect(currentPage(page).locator('.fav-empty')).toHaveCount(0);
+    await expect(currentPage(page).locator('.nalo-list-error')).toBeVisible();
+    await expect(currentPage(page).locator('.nalo-list-empty')).toHaveCount(0);
 
     const away = async () => {
       await navigateInApp(page, '/notifications/');
@@ -149,7 +149,7 @@ test.describe('with the device position', () => {
     };
     await away();
     await expect(cards(page)).toHaveCount(2);
-    await expect(currentPage(page).locator('.fav-error')).toHaveCount(0);
+    await expect(currentPage(page).locator('.nalo-list-error')).toHaveCount(0);
     expect(await listRequests(page)).toHaveLength(2);
 
     await away();
@@ -175,7 +175,7 @@ test.describe('with the device position', () => {
     await waitForRoute(page, '/login/');
     const refreshes = await requestLog(page.request, { method: 'POST', path: '/api/auth/refresh' });
     expect(refreshes.length).toBeGreaterThan(0);
-    await expect(currentPage(page).locator('.fav-error')).toHaveCount(0);
+    await expect(currentPage(page).locator('.nalo-list-error')).toHaveCount(0);
   });
 });
 
