@@ -6,8 +6,10 @@ import type {
   SeedAttribute,
   SeedClassification,
   SeedCountry,
+  SeedEvent,
   SeedPrice,
   SeedState,
+  SeedTicket,
   SeedVersion,
 } from './fixture.js';
 import { hashPassword, type PasswordHash } from './secrets.js';
@@ -32,42 +34,13 @@ export interface User {
   created_at: number;
 }
 
-export interface Ticket {
-  nombre: string;
-  precio: number;
-}
+export type Ticket = SeedTicket;
 
-export interface EventRow {
-  id_evento: number;
-  username: string;
-  nombre_evento: string;
-  descripcion_evento: string;
-  clasificacion_evento: string;
-  publico_evento: string;
-  is_public: 0 | 1;
-  es_gratuito: 0 | 1;
-  proposito: string | null;
-  edad_minima: number | null;
-  lugar_evento: string;
-  direccion_evento: string;
-  lat: number;
-  lng: number;
-  pais_evento: string;
-  estado_evento: string;
-  municipio_evento: string;
+/** A stored event: the seeded fields, with the start resolved to an instant. */
+export interface EventRow extends Omit<SeedEvent, 'start'> {
   id_ciudad: number | null;
   /** Start instant, ms. */
   start: number;
-  duracion_horas: number;
-  duracion_minutos: number;
-  atributos: number[];
-  tickets: Ticket[];
-  afiche_evento: string | null;
-  layout_tickets_evento: string | null;
-  status: string;
-  payment_status: string | null;
-  codigo_acceso: string | null;
-  visitas_base: number;
   visitors: Set<string>;
   created_at: number;
   updated_at: number;
@@ -275,36 +248,13 @@ export async function buildDb(fixture: Fixture, now: number): Promise<Db> {
 
   for (const seed of fixture.events) {
     const start = at(seed.start);
+    // The fixture object is shared by every rebuild: its lists are copied, not handed on.
     const event: EventRow = {
-      id_evento: seed.id_evento,
-      username: seed.username,
-      nombre_evento: seed.nombre_evento,
-      descripcion_evento: seed.descripcion_evento,
-      clasificacion_evento: seed.clasificacion_evento,
-      publico_evento: seed.publico_evento,
-      is_public: seed.is_public,
-      es_gratuito: seed.es_gratuito,
-      proposito: seed.proposito,
-      edad_minima: seed.edad_minima,
-      lugar_evento: seed.lugar_evento,
-      direccion_evento: seed.direccion_evento,
-      lat: seed.lat,
-      lng: seed.lng,
-      pais_evento: seed.pais_evento,
-      estado_evento: seed.estado_evento,
-      municipio_evento: seed.municipio_evento,
+      ...seed,
       id_ciudad: municipalityId(db, seed.pais_evento, seed.estado_evento, seed.municipio_evento),
       start,
-      duracion_horas: seed.duracion_horas,
-      duracion_minutos: seed.duracion_minutos,
       atributos: [...seed.atributos],
       tickets: seed.tickets.map((t) => ({ ...t })),
-      afiche_evento: seed.afiche_evento,
-      layout_tickets_evento: seed.layout_tickets_evento,
-      status: seed.status,
-      payment_status: seed.payment_status,
-      codigo_acceso: seed.codigo_acceso,
-      visitas_base: seed.visitas_base,
       visitors: new Set(),
       created_at: Math.min(start, now) - 14 * 24 * 3600 * 1000,
       updated_at: Math.min(start, now) - 7 * 24 * 3600 * 1000,
