@@ -68,6 +68,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     sourcemap: false,
+    // The first screen's size is watched by `npm run bench` against its own budget.
+    chunkSizeWarningLimit: 800,
   },
   server: {
     host: '127.0.0.1',
