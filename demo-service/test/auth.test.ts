@@ -1,23 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/secrets.js';
 import { loadFixture } from '../src/fixture.js';
 import { buildDb, REFRESH_GRACE_SECONDS, TOKEN_TTL_SECONDS } from '../src/state.js';
 import {
   ORGANISER,
   passwordOf,
+  serverForEachTest,
   startServer,
   TEMP_USER,
   USER,
   type Reply,
-  type TestServer,
 } from './helpers.js';
 
-let server: TestServer;
-
-beforeEach(async () => {
-  server = await startServer();
-});
-afterEach(() => server.app.close());
+const server = serverForEachTest();
 
 const cookieOf = (reply: Reply) => String(reply.headers['set-cookie'] ?? '').split(';')[0];
 

@@ -1,22 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { loadFixture } from '../src/fixture.js';
-import {
-  ORGANISER,
-  seededEvent,
-  startServer,
-  USER,
-  type Json,
-  type TestServer,
-} from './helpers.js';
+import { ORGANISER, seededEvent, serverForEachTest, USER, type Json } from './helpers.js';
 
-let server: TestServer;
+const server = serverForEachTest();
 let organiser: string;
 
 beforeEach(async () => {
-  server = await startServer();
   organiser = await server.login(ORGANISER);
 });
-afterEach(() => server.app.close());
 
 const DAY = 24 * 3600 * 1000;
 

@@ -1,14 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, USER, type TestServer } from './helpers.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { serverForEachTest, USER } from './helpers.js';
 
-let server: TestServer;
+const server = serverForEachTest();
 let token: string;
 
 beforeEach(async () => {
-  server = await startServer();
   token = await server.login(USER);
 });
-afterEach(() => server.app.close());
 
 describe('reply envelope', () => {
   it('wraps success replies with status, a Spanish message and data', async () => {

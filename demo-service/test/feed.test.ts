@@ -1,22 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { distanceKm } from '../src/geo.js';
-import {
-  ORGANISER,
-  seededEvent,
-  startServer,
-  USER,
-  type Json,
-  type TestServer,
-} from './helpers.js';
+import { ORGANISER, seededEvent, serverForEachTest, USER, type Json } from './helpers.js';
 
-let server: TestServer;
+const server = serverForEachTest();
 let token: string;
 
 beforeEach(async () => {
-  server = await startServer();
   token = await server.login(USER);
 });
-afterEach(() => server.app.close());
 
 const CENTRE = { lat: 14.6407, lng: -90.5133 };
 

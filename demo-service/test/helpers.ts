@@ -2,6 +2,7 @@
 // helpers over Fastify's inject.
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
 import { loadFixture } from '../src/fixture.js';
 import { buildServer, type BuildOptions } from '../src/server.js';
 
@@ -88,4 +89,32 @@ export async function startServer(options: BuildOptions = {}): Promise<TestServe
     },
   };
   return server;
+}
+
+/**
+ * A fresh server for each test of the file, closed after it. The handle always speaks for the
+ * server of the test that is running, so the file can hold it in a constant.
+ */
+export function serverForEachTest(): TestServer {
+  let current: TestServer | null = null;
+  beforeEach(async () => {
+    current = await startServer();
+  });
+  afterEach(async () => {
+    await current?.app.close();
+    current = null;
+  });
+  const running = (): TestServer => {
+    if (!current) throw new Error('the test server runs only during a test');
+    return current;
+  };
+  return {
+    get app() {
+      return running().app;
+    },
+    advance: (ms) => running().advance(ms),
+    now: () => running().now(),
+    call: (method, url, options) => running().call(method, url, options),
+    login: (username, password) => running().login(username, password),
+  };
 }

@@ -1,24 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { APPROVED_CARD, DECLINED_CARD, luhnValid } from '../src/checkout-page.js';
 import { PAYMENT_TTL_MS } from '../src/state.js';
-import {
-  HONDURAN,
-  ORGANISER,
-  seededEvent,
-  startServer,
-  USER,
-  type Json,
-  type TestServer,
-} from './helpers.js';
+import { HONDURAN, ORGANISER, seededEvent, serverForEachTest, USER, type Json } from './helpers.js';
 
-let server: TestServer;
+const server = serverForEachTest();
 let organiser: string;
 
 beforeEach(async () => {
-  server = await startServer();
   organiser = await server.login(ORGANISER);
 });
-afterEach(() => server.app.close());
 
 const id = (name: string) => seededEvent(name).id_evento;
 const RITMOS = () => id('Festival Ritmos del Sur');

@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  ORGANISER,
-  seededEvent,
-  startServer,
-  USER,
-  type Json,
-  type TestServer,
-} from './helpers.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ORGANISER, seededEvent, serverForEachTest, USER, type Json } from './helpers.js';
 
-let server: TestServer;
+const server = serverForEachTest();
 let user: string;
 
 beforeEach(async () => {
-  server = await startServer();
   user = await server.login(USER);
 });
-afterEach(() => server.app.close());
 
 const CONCERT = () => seededEvent('Concierto Acústico en la Terraza').id_evento;
 const MARIMBA = () => seededEvent('Noche de Marimba en el Centro Histórico').id_evento;
