@@ -1,26 +1,12 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AuthApi } from '../../src/service/auth-api';
 import { EventsApi } from '../../src/service/events-api';
 import { PasswordApi } from '../../src/service/password-api';
-import { ApiError, readToken, saveToken, SESSION_KEYS } from '../../src/service/request-core';
-import { startDemo, TEMP_USER, USER, type Demo } from './harness';
+import { readToken, saveToken, SESSION_KEYS } from '../../src/service/request-core';
+import { demoForEachTest, failure, TEMP_USER, USER } from './harness';
 
-let demo: Demo;
-beforeEach(async () => {
-  demo = await startDemo();
-});
-afterEach(() => demo.stop());
-
-async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiError) return error;
-    throw error;
-  }
-  throw new Error('the call succeeded');
-}
+const demo = demoForEachTest();
 
 describe('AuthApi', () => {
   it('signs in and stores the session the request core reads', async () => {

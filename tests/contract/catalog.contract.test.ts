@@ -1,37 +1,18 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { countriesFromReply, BUILT_IN_COUNTRIES } from '../../src/screens/account/countries';
 import { AppApi } from '../../src/service/app-api';
 import { AttributesApi } from '../../src/service/attributes-api';
-import { AuthApi } from '../../src/service/auth-api';
 import { CitiesApi } from '../../src/service/cities-api';
 import { CountriesApi, firstCountryList } from '../../src/service/countries-api';
 import { EventsApi } from '../../src/service/events-api';
 import { FavoritesApi } from '../../src/service/favorites-api';
 import { NotificationsApi } from '../../src/service/notifications-api';
 import { RatingsApi } from '../../src/service/ratings-api';
-import { ApiError } from '../../src/service/request-core';
 import { BUILT_IN_ATTRIBUTES, normalizeAttributes } from '../../src/state/attribute-catalog';
-import { ORGANISER, seededId, startDemo, USER, type Demo, type Json } from './harness';
+import { demoForEachTest, failure, ORGANISER, seededId, signIn, USER, type Json } from './harness';
 
-let demo: Demo;
-beforeEach(async () => {
-  demo = await startDemo();
-});
-afterEach(() => demo.stop());
-
-const signIn = (who: { username: string; password: string }) =>
-  AuthApi.login(who.username, who.password);
-
-async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiError) return error;
-    throw error;
-  }
-  throw new Error('the call succeeded');
-}
+const demo = demoForEachTest();
 
 describe('reference lists without a session', () => {
   it('lists the same countries the sign-in screen has built in', async () => {

@@ -1,38 +1,21 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AuthApi } from '../../src/service/auth-api';
 import { EventsApi } from '../../src/service/events-api';
 import type { EventBody } from '../../src/service/records';
-import { ApiError } from '../../src/service/request-core';
 import {
+  demoForEachTest,
+  failure,
   imageFile,
   ORGANISER,
   PNG,
   seededId,
-  startDemo,
+  signIn,
   USER,
-  type Demo,
   type Json,
 } from './harness';
 
-let demo: Demo;
-beforeEach(async () => {
-  demo = await startDemo();
-});
-afterEach(() => demo.stop());
-
-const signIn = (who: { username: string; password: string }) =>
-  AuthApi.login(who.username, who.password);
-
-async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiError) return error;
-    throw error;
-  }
-  throw new Error('the call succeeded');
-}
+const demo = demoForEachTest();
 
 function body(overrides: Partial<EventBody> = {}): EventBody {
   return {

@@ -4,9 +4,11 @@
 
 import { Blob as NodeBlob } from 'node:buffer';
 import type { FastifyInstance } from 'fastify';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { loadFixture } from '../../demo-service/src/fixture';
 import { buildServer } from '../../demo-service/src/server';
+import { AuthApi } from '../../src/service/auth-api';
+import { ApiError } from '../../src/service/request-core';
 import { pageOrigin, setHttpClient } from '../../src/platform/http';
 
 /** Replies are read loosely here: any member of any depth may be looked at. */
@@ -73,6 +75,50 @@ export async function startDemo(): Promise<Demo> {
 }
 
 /**
+ * A fresh demo service for each test of the file, stopped after it. The handle always speaks for
+ * the service of the test that is running, so the file can hold it in a constant.
+ */
+export function demoForEachTest(): Demo {
+  let current: Demo | null = null;
+  beforeEach(async () => {
+    current = await startDemo();
+  });
+  afterEach(async () => {
+    await current?.stop();
+    current = null;
+  });
+  const running = (): Demo => {
+    if (!current) throw new Error('the demo service runs only during a test');
+    return current;
+  };
+  return {
+    get app() {
+      return running().app;
+    },
+    get base() {
+      return running().base;
+    },
+    get requested() {
+      return running().requested;
+    },
+    control: (method, path, body) => running().control(method, path, body),
+    calls: (path, method) => running().calls(path, method),
+    stop: () => running().stop(),
+  };
+}
+
+/** The `ApiError` a call fails with; a call that succeeds, or fails otherwise, fails the test. */
+export async function failure(promise: Promise<unknown>): Promise<ApiError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof ApiError) return error;
+    throw error;
+  }
+  throw new Error('the call succeeded');
+}
+
+/**
  * A picked image file. Built from Node's own Blob so that the runtime's fetch can encode it in a
  * multipart body (the DOM stand-in's Blob cannot be read by it).
  */
@@ -101,3 +147,7 @@ export const TEMP_USER = account('50255550122');
 export function seededId(name: string): number {
   return loadFixture().events.find((e) => e.nombre_evento === name)!.id_evento;
 }
+
+/** Signs in through the client's own sign-in operation, which stores the session. */
+export const signIn = (who: { username: string; password: string }) =>
+  AuthApi.login(who.username, who.password);

@@ -1,29 +1,16 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthApi } from '../../src/service/auth-api';
 import { EventsApi } from '../../src/service/events-api';
 import { PaymentsApi } from '../../src/service/payments-api';
 import { PricesApi } from '../../src/service/prices-api';
-import { ApiError } from '../../src/service/request-core';
 import { needsPaymentDraft } from '../../src/service/session-store';
-import { ORGANISER, seededId, startDemo, type Demo, type Json } from './harness';
+import { demoForEachTest, failure, ORGANISER, seededId, type Json } from './harness';
 
-let demo: Demo;
+const demo = demoForEachTest();
 beforeEach(async () => {
-  demo = await startDemo();
   await AuthApi.login(ORGANISER.username, ORGANISER.password);
 });
-afterEach(() => demo.stop());
-
-async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiError) return error;
-    throw error;
-  }
-  throw new Error('the call succeeded');
-}
 
 /** The checkout page's "Pagar" with its prefilled test card, as the browser submits it. */
 async function payOnCheckoutPage(redirectUrl: string) {
