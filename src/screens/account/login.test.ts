@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../service/request-core';
 import { BUILT_IN_COUNTRIES } from './countries';
 import { createLogin, type LoginDeps } from './login';
+import { deferred } from '../test-support';
 
 const gtRecord = {
   id_pais: 101,
@@ -12,16 +13,6 @@ const gtRecord = {
   bandera_emoji: '🇬🇹',
 };
 const mxRecord = { id_pais: 103, codigo_pais: 'MX', nombre_pais: 'México', codigo_telefono: '52' };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(overrides: Partial<LoginDeps> = {}) {
   const calls: string[] = [];

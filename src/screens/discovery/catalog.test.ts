@@ -9,9 +9,9 @@ import {
   paymentBadgeOf,
   type CatalogDeps,
 } from './catalog';
+import { flush } from '../test-support';
 
 const NOW = new Date(2024, 5, 15, 12, 0).getTime();
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const ev = (id: number, extra: Partial<EventRecord> = {}): EventRecord => ({
   id_evento: id,

@@ -5,6 +5,7 @@ import type { ServiceEnvelope } from '../../service/records';
 import type { Position } from '../../platform/native';
 import { createFavorites, type FavoritesDeps } from './favorites';
 import type { ObserveVisibility, PageEventData } from './list-screen';
+import { deferred } from '../test-support';
 
 const events = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => ({ id_evento: from + i }));
@@ -14,16 +15,6 @@ const reply = (from: number, count: number, has_more: unknown): ServiceEnvelope 
   data: events(from, count),
   has_more: has_more as boolean,
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 type ListCall = [offset: number, limit: number, lat?: number | null, lng?: number | null];
 

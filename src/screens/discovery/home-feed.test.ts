@@ -14,6 +14,7 @@ import {
 } from './home-feed';
 import type { ObserveVisibility, PageEventData } from './list-screen';
 import type { Scroller } from './scroll-top';
+import { deferred } from '../test-support';
 
 // The real toasts and alerts need the screen kit; the tests hand in their own.
 vi.mock('../../app/feedback', () => ({ showToast: vi.fn(), showAlert: vi.fn() }));
@@ -26,16 +27,6 @@ const page = (from: number, count: number, hasMore: unknown = true): ServiceEnve
   data: events(from, count),
   has_more: hasMore as boolean,
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A fake visibility watch: the test says when the marker enters the area. */
 function fakeObserver() {

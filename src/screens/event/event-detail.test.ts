@@ -6,6 +6,7 @@ import { ApiError } from '../../service/request-core';
 import type { SessionState } from '../../service/session-store';
 import type { Dict } from '../../service/guards';
 import { createEventDetail, ONE_HOUR_MS, SENTINEL_MARGIN_PX } from './event-detail';
+import { deferred } from '../test-support';
 
 // The real toasts and alerts need the screen kit; every test hands in its own.
 vi.mock('../../app/feedback', () => ({ showAlert: vi.fn(), showToast: vi.fn() }));
@@ -39,16 +40,6 @@ const sessionWith = (user: Dict | null): SessionState => ({
   loading: false,
   initializing: false,
 });
-
-const deferred = <T>() => {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-};
 
 interface Options {
   user?: Dict | null;

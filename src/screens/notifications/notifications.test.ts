@@ -8,24 +8,7 @@ import {
   notificationTime,
   type NotificationsDeps,
 } from './notifications';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { deferred, flush } from '../test-support';
 
 const note = (id: number, extra: Partial<NotificationRecord> = {}): NotificationRecord => ({
   id,
