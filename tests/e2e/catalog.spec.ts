@@ -8,16 +8,14 @@ import {
   navigateInApp,
   openSignedIn,
   requestLog,
-  resetDemo,
+  freshDemoForEachTest,
   storeSession,
   type SessionData,
   USERS,
   waitForRoute,
 } from './support';
 
-test.beforeEach(async ({ request }) => {
-  await resetDemo(request);
-});
+freshDemoForEachTest();
 
 const cards = (page: Page) => currentPage(page).getByTestId('catalog-card');
 const card = (page: Page, name: string) => cards(page).filter({ hasText: name });

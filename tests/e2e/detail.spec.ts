@@ -7,14 +7,12 @@ import {
   navigateInApp,
   openSignedIn,
   requestLog,
-  resetDemo,
+  freshDemoForEachTest,
   USERS,
   waitForRoute,
 } from './support';
 
-test.beforeEach(async ({ request }) => {
-  await resetDemo(request);
-});
+freshDemoForEachTest();
 
 const detailPath = (id: unknown) => `/event/${id}/`;
 

@@ -7,7 +7,7 @@ import {
   injectFault,
   navigateInApp,
   requestLog,
-  resetDemo,
+  freshDemoForEachTest,
   storeSession,
   waitForRoute,
 } from './support';
@@ -60,9 +60,7 @@ async function openFavorites(page: Page, user: TestUser): Promise<void> {
 const cards = (page: Page) => currentPage(page).locator('.nalo-event-card');
 const listRequests = (page: Page) => requestLog(page.request, { method: 'GET', path: LIST });
 
-test.beforeEach(async ({ request }) => {
-  await resetDemo(request);
-});
+freshDemoForEachTest();
 
 test.describe('with the device position', () => {
   test.use({ geolocation: DEVICE, permissions: ['geolocation'] });

@@ -8,7 +8,7 @@ import {
   navigateInApp,
   openSignedIn,
   requestLog,
-  resetDemo,
+  freshDemoForEachTest,
   routerUrl,
   USERS,
   waitForRoute,
@@ -49,9 +49,7 @@ async function openFavourites(page: Page): Promise<void> {
   await expect(page.locator('.view-main .page-previous[data-name="home"]')).toHaveCount(1);
 }
 
-test.beforeEach(async ({ request }) => {
-  await resetDemo(request);
-});
+freshDemoForEachTest();
 
 test.describe('with the device position', () => {
   test.use({ geolocation: DEVICE, permissions: ['geolocation'] });

@@ -7,7 +7,7 @@ import {
   demoAccount,
   injectFault,
   requestLog,
-  resetDemo,
+  freshDemoForEachTest,
   USERS,
   waitForRoute,
 } from './support';
@@ -16,9 +16,7 @@ const es = JSON.parse(
   readFileSync(new URL('../../src/state/locales/es.json', import.meta.url), 'utf8'),
 ) as { login: Record<string, string>; common: Record<string, string> };
 
-test.beforeEach(async ({ request }) => {
-  await resetDemo(request);
-});
+freshDemoForEachTest();
 
 async function openLogin(page: Page) {
   await page.goto('/');

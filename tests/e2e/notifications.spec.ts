@@ -1,11 +1,16 @@
 // The notification inbox: pages with the load-more button, the short date-times, and the tap that
 // marks one read only once.
 import { expect, test } from '@playwright/test';
-import { currentPage, injectFault, openSignedIn, requestLog, resetDemo, USERS } from './support';
+import {
+  currentPage,
+  injectFault,
+  openSignedIn,
+  requestLog,
+  freshDemoForEachTest,
+  USERS,
+} from './support';
 
-test.beforeEach(async ({ request }) => {
-  await resetDemo(request);
-});
+freshDemoForEachTest();
 
 const SHORT_DATE_TIME = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
 

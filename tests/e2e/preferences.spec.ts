@@ -7,16 +7,14 @@ import {
   openMenu,
   openSignedIn,
   requestLog,
-  resetDemo,
+  freshDemoForEachTest,
   USERS,
   waitForRoute,
 } from './support';
 
 const user = USERS.ordinary;
 
-test.beforeEach(async ({ request }) => {
-  await resetDemo(request);
-});
+freshDemoForEachTest();
 
 /** "YYYY-MM-DD" of the local day `years` years and `days` days before today. */
 function daysAgo(years: number, days = 0): string {

@@ -5,7 +5,7 @@ import {
   injectFault,
   navigateInApp,
   openMenu,
-  resetDemo,
+  freshDemoForEachTest,
   routerUrl,
   signInViaApi,
   storedLog,
@@ -14,9 +14,7 @@ import {
   waitForRoute,
 } from './support';
 
-test.beforeEach(async ({ request }) => {
-  await resetDemo(request);
-});
+freshDemoForEachTest();
 
 test('a fresh device opens on sign-in', async ({ page }) => {
   await page.goto('/');
@@ -69,6 +67,8 @@ test('a signed-out user sent to an event lands on sign-in with one guard entry',
 }) => {
   await page.goto('/');
   await waitForRoute(page, '/login/');
+  // From a screen that needs no session, so the guard's redirect really has to move the router.
+  await navigateInApp(page, '/forgot-password/');
   await page.evaluate(() => {
     const w = window as unknown as {
       Framework7ComponentsApp: {

@@ -1,6 +1,6 @@
 // Shared helpers of the browser tests: the demo service's test-mode control, sign-in through the
 // service, a stored session before the app loads, and reading the app's router.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
 export interface DemoAccount {
@@ -42,6 +42,13 @@ export const USERS = {
 export async function resetDemo(request: APIRequestContext): Promise<void> {
   const reply = await request.post('/__test/reset');
   expect(reply.ok()).toBeTruthy();
+}
+
+/** Every test of the file starts from the seeded data: the service is reset before each. */
+export function freshDemoForEachTest(): void {
+  test.beforeEach(async ({ request }) => {
+    await resetDemo(request);
+  });
 }
 
 export interface Fault {
