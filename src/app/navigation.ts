@@ -122,10 +122,8 @@ export function createGuard(deps: Partial<GuardDeps> = {}) {
     d.checkVersion();
     if (to.route?.needsSignIn && !d.signedIn()) {
       d.log('guard', `bloqueado sin sesión -> ${to.url ?? to.path ?? ''}`);
-      // The pending navigation holds the page lock until it is rejected; release it first so
-      // the redirect is not dropped by the router.
-      reject();
       router.navigate('/login/', { clearPreviousHistory: true });
+      reject();
       return;
     }
     resolve();
