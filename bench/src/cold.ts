@@ -153,7 +153,7 @@ export async function measureFirstScreen(
     }
     try {
       const at = await waitForMark(open.page, watch.name);
-      const resources = (await open.page.evaluate(resourcesUntil(at))) as Resource[];
+      const resources = (await open.page.evaluate(resourcesUntil(at, watch.name))) as Resource[];
       const seen = new Set<string>();
       let serviceRequests = 0;
       let serviceTransferBytes = 0;

@@ -18,14 +18,7 @@ import {
   type ScenarioResult,
 } from './cold';
 import { errorText, type BenchContext } from './context';
-import {
-  BENCH_USER,
-  demoPassword,
-  DemoUnavailable,
-  signIn,
-  startDemoService,
-  type DemoService,
-} from './demo';
+import { BENCH_USER, demoPassword, signIn, startDemoService, type DemoService } from './demo';
 import { measureFeed, type FeedResult } from './feed';
 import { startFrontServer, type FrontServer } from './front-server';
 import { parseOptions, UsageError, USAGE, type BenchOptions } from './options';
@@ -160,6 +153,9 @@ export async function main(argv: string[]): Promise<number> {
   let feed: FeedResult | null = null;
   let background: BackgroundResult | null = null;
   const only = options.only;
+  let failed = false;
+  const startedAt = Date.now();
+  const seconds: Record<string, number> = {};
 
   try {
     const builds: Record<Target, string | null> = {
@@ -228,17 +224,27 @@ export async function main(argv: string[]): Promise<number> {
       `Chromium ${openBrowser.version()}, ${options.runs} run(s)${options.warmup ? ' after a warm-up' : ''}`,
     );
 
+    const timed = async (name: string, section: () => Promise<void>) => {
+      const started = Date.now();
+      await section();
+      seconds[name] = Math.round((Date.now() - started) / 1000);
+    };
     if (only.has('bytes')) {
-      ours = await measureFirstScreen(ctx, 'ours');
-      reference = await measureFirstScreen(ctx, 'reference');
+      await timed('bytes', async () => {
+        ours = await measureFirstScreen(ctx, 'ours');
+        reference = await measureFirstScreen(ctx, 'reference');
+      });
     }
-    if (only.has('cold')) cold = await measureColdStarts(ctx);
-    if (only.has('feed')) feed = await measureFeed(ctx);
-    if (only.has('background')) background = await measureBackground(ctx);
+    if (only.has('cold'))
+      await timed('cold', async () => void (cold = await measureColdStarts(ctx)));
+    if (only.has('feed')) await timed('feed', async () => void (feed = await measureFeed(ctx)));
+    if (only.has('background')) {
+      await timed('background', async () => void (background = await measureBackground(ctx)));
+    }
   } catch (error) {
+    failed = true;
     notes.push(`the benchmark stopped early: ${errorText(error)}`);
-    if (error instanceof DemoUnavailable || error instanceof Error)
-      log((error as Error).stack ?? String(error));
+    log(error instanceof Error ? (error.stack ?? error.message) : String(error));
   } finally {
     const version = browser?.version() ?? null;
     await browser?.close().catch(() => undefined);
@@ -249,6 +255,7 @@ export async function main(argv: string[]): Promise<number> {
         warmup: options.warmup,
         quick: options.quick,
         sections: [...options.only],
+        seconds: { ...seconds, total: Math.round((Date.now() - startedAt) / 1000) },
         chromium: version,
         node: process.version,
         commit: gitCommit(),
@@ -270,5 +277,6 @@ export async function main(argv: string[]): Promise<number> {
       `${renderTable(results)}\n\nFigures written to bench/results/latest.json\n`,
     );
   }
-  return 0;
+  // Figures that could not be measured are n/a, not a failure; only a benchmark that broke is.
+  return failed ? 1 : 0;
 }

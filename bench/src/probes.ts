@@ -15,7 +15,7 @@ export function markScript(watches: readonly Watch[]): string {
   return `(() => {
   if (window !== window.top) return;
   const watches = ${JSON.stringify(watches)};
-  const bench = (window.__bench = { marks: {}, longTasks: [] });
+  const bench = (window.__bench = { marks: {}, images: {}, longTasks: [] });
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration });
@@ -28,6 +28,16 @@ export function markScript(watches: readonly Watch[]): string {
     const style = getComputedStyle(el);
     return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0;
   };
+  // Images placed in the viewport belong to the screen even when their request starts a little
+  // after the frame (lazy images start after layout).
+  const viewportImages = () =>
+    Array.from(document.images)
+      .filter((img) => {
+        const r = img.getBoundingClientRect();
+        return r.top < innerHeight && r.bottom >= 0 && r.left < innerWidth && r.right >= 0 && getComputedStyle(img).display !== 'none';
+      })
+      .map((img) => img.currentSrc || img.src)
+      .filter(Boolean);
   const pending = watches.slice();
   const check = () => {
     for (let i = pending.length - 1; i >= 0; i--) {
@@ -37,6 +47,7 @@ export function markScript(watches: readonly Watch[]): string {
         pending.splice(i, 1);
         // This frame paints the element; a task queued now runs after that paint.
         setTimeout(() => {
+          bench.images[watch.name] = viewportImages();
           bench.marks[watch.name] = performance.now();
           performance.mark('bench:' + watch.name);
         }, 0);
@@ -80,14 +91,21 @@ export function storageScript(
 })();`;
 }
 
-/** The page's resource list up to a page time: address, start and kind of request. */
-export function resourcesUntil(untilMs: number): string {
+/**
+ * The page's resource list up to a page time (address, start, kind of request), plus the images
+ * that were in the viewport when the named mark was set.
+ */
+export function resourcesUntil(untilMs: number, markName: string): string {
   return `(() => {
   const until = ${JSON.stringify(untilMs)};
+  const images = (window.__bench && window.__bench.images[${JSON.stringify(markName)}]) || [];
   const nav = performance.getEntriesByType('navigation')[0];
   const list = nav ? [{ url: nav.name, start: 0, type: 'navigation', transfer: nav.transferSize || 0 }] : [];
   for (const e of performance.getEntriesByType('resource')) {
     if (e.startTime <= until) list.push({ url: e.name, start: e.startTime, type: e.initiatorType, transfer: e.transferSize || 0 });
+  }
+  for (const url of images) {
+    if (!list.some((r) => r.url === url)) list.push({ url, start: until, type: 'img', transfer: 0 });
   }
   return list;
 })()`;

@@ -150,7 +150,19 @@ function find(
   );
 }
 
-const med = (s: Summary | null) => (s ? s.median : null);
+const med = (s: Summary | null) => (s ? round(s.median, 3) : null);
+
+/** A summary with its figures rounded for the JSON file. */
+function rounded(s: Summary | null, digits = 3): Summary | null {
+  return s
+    ? {
+        median: round(s.median, digits),
+        min: round(s.min, digits),
+        max: round(s.max, digits),
+        runs: s.runs,
+      }
+    : null;
+}
 
 export const BUDGETS: readonly Omit<BudgetCheck, 'value' | 'pass'>[] = [
   { figure: 'firstScreen.jsGzipKiB', limit: 120, rule: 'at most' },
@@ -194,8 +206,8 @@ export interface Parts {
 
 export function buildResults(parts: Parts): Results {
   const { cold, feed, background } = parts;
-  const c = (screen: string, setting: string) => find(cold, 'ours', screen, setting);
-  const r = (setting: string) => find(cold, 'reference', 'firstCard', setting);
+  const c = (screen: string, setting: string) => rounded(find(cold, 'ours', screen, setting));
+  const r = (setting: string) => rounded(find(cold, 'reference', 'firstCard', setting));
   const ours = screenBytes(parts.ours);
   const reference = screenBytes(parts.reference);
   const lastFeedRun = feed?.runs[feed.runs.length - 1];
@@ -243,9 +255,9 @@ export function buildResults(parts: Parts): Results {
       droppedFrames: med(feed?.droppedFrames ?? null),
       pagesLoaded: lastFeedRun?.pagesLoaded ?? null,
       pagesOverBudget: lastFeedRun ? lastFeedRun.pagesOverBudget : null,
-      longestTask: feed?.longestTask ?? null,
-      heap: feed?.heapMB ?? null,
-      frames: feed?.droppedFrames ?? null,
+      longestTask: rounded(feed?.longestTask ?? null),
+      heap: rounded(feed?.heapMB ?? null),
+      frames: rounded(feed?.droppedFrames ?? null),
       pageTasksMs: lastFeedRun?.pageTasks.map((ms) => round(ms, 2)) ?? [],
       longestTaskBreakdown: lastFeedRun?.longestTaskBreakdown ?? [],
     },
@@ -255,9 +267,9 @@ export function buildResults(parts: Parts): Results {
       logWriteMs: med(background?.logWrite ?? null),
       screen: background?.screen ?? null,
       windowSeconds: background?.windowSeconds ?? null,
-      diagnostics: background?.diagnostics ?? null,
-      mainThread: background?.mainThread ?? null,
-      logWrite: background?.logWrite ?? null,
+      diagnostics: rounded(background?.diagnostics ?? null),
+      mainThread: rounded(background?.mainThread ?? null),
+      logWrite: rounded(background?.logWrite ?? null),
       idleSources: background?.idleSources ?? [],
     },
     budgets: [],

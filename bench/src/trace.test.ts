@@ -9,6 +9,7 @@ import {
   mainThreadTasks,
   scriptCalls,
   taskBreakdown,
+  timeByKey,
   traceEvents,
   type ScriptCall,
   type TraceEvent,
@@ -165,6 +166,23 @@ describe('attributedTime', () => {
     ];
     expect(attributedTime(calls, 500, 3000, diagnostics)).toEqual({ ms: 3.5, calls: 2 });
     expect(attributedTime(calls, 0, 10_000, () => false)).toEqual({ ms: 0, calls: 0 });
+  });
+
+  it('groups outermost calls by module, nested calls counted with their caller', () => {
+    const calls = [
+      call(0, 2, 'app'),
+      call(0.5, 1, 'diag'), // called by the app code above
+      call(10, 1, 'diag'),
+      call(20, 4, ''),
+      call(30, 3, 'app'),
+    ];
+    const byModule = timeByKey(calls, 0, 100, (c) => c.url || null);
+    expect(byModule).toEqual(
+      new Map([
+        ['app', 5],
+        ['diag', 1],
+      ]),
+    );
   });
 });
 
