@@ -106,6 +106,8 @@ export interface FirstScreen {
   /** Requests outside the build (service calls, posters) up to the same moment. */
   serviceRequests: number;
   serviceTransferBytes: number;
+  /** Paths of those requests (no query), in the order they started. */
+  servicePaths: string[];
 }
 
 export interface LazyChunk extends FileSize {
@@ -117,6 +119,15 @@ function candidates(ctx: BenchContext, target: Target): Watch[] {
     return ctx.signedInBlocker ? [REFERENCE_PAGE] : [CARD, REFERENCE_PAGE];
   if (ctx.signedInBlocker || ctx.feedBlocker) return [LOGIN];
   return [CARD, LOGIN];
+}
+
+function pathOf(address: string): string {
+  try {
+    const url = new URL(address);
+    return url.pathname;
+  } catch {
+    return '';
+  }
 }
 
 interface Resource {
@@ -157,12 +168,14 @@ export async function measureFirstScreen(
       const seen = new Set<string>();
       let serviceRequests = 0;
       let serviceTransferBytes = 0;
-      for (const r of resources) {
+      const servicePaths: string[] = [];
+      for (const r of [...resources].sort((a, b) => a.start - b.start)) {
         const file = buildFileFor(r.url, front.origin, files);
         if (file) seen.add(file);
         else if (!r.url.startsWith('data:')) {
           serviceRequests += 1;
           serviceTransferBytes += r.transfer;
+          servicePaths.push(pathOf(r.url));
         }
       }
       const sized = [...seen].sort().map((file) => sizeOf(file, readBuildFile(dir, file)));
@@ -172,6 +185,7 @@ export async function measureFirstScreen(
         totals: totals(sized),
         serviceRequests,
         serviceTransferBytes,
+        servicePaths,
       };
     } catch (error) {
       lastError = errorText(error);

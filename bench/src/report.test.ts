@@ -20,6 +20,7 @@ function screen(jsBytes: number, cssBytes: number): FirstScreen {
     totals: totals(files),
     serviceRequests: 1,
     serviceTransferBytes: 900,
+    servicePaths: ['/api/eventos/cercanos'],
   };
 }
 

@@ -19,6 +19,8 @@ export interface ScreenBytes {
   totalBrotliKiB: number;
   totalRawKiB: number;
   serviceRequests: number;
+  /** Service calls and posters requested before the screen was drawn (paths only). */
+  servicePaths: string[];
   files: { file: string; kind: string; rawKiB: number; gzipKiB: number; brotliKiB: number }[];
 }
 
@@ -127,6 +129,7 @@ function screenBytes(first: FirstScreen | null): ScreenBytes | Record<string, nu
     totalBrotliKiB: kib(t.total.brotli),
     totalRawKiB: kib(t.total.raw),
     serviceRequests: first.serviceRequests,
+    servicePaths: first.servicePaths,
     files: first.files.map((f) => ({
       file: f.file,
       kind: f.kind,
