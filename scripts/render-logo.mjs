@@ -6,7 +6,8 @@ import { findChromium } from './chromium.mjs';
 
 const svg = readFileSync(new URL('../assets/logo-nalo.svg', import.meta.url), 'utf8');
 const outputs = [
-  ['public/logos/logo-nalo-2.png', 512],
+  // Shown at most 88 px wide (login), so 192 px stays sharp on 2x screens without weighing down the first screen.
+  ['public/logos/logo-nalo-2.png', 192],
   ['public/icons/icon-512.png', 512],
   ['public/icons/icon-192.png', 192],
   ['public/icons/icon-180.png', 180],
