@@ -61,7 +61,24 @@ export const materialColors = (hex = '') => {
   };
 }
 
+// The kit's style sheets use `:has()` only for features this app does not use (push popups and
+// sheets, icon-only links without the icon-only class, the page lock behind a dialog, which the
+// dialog's backdrop already gives). In Chromium every insertion into a long list re-checks those
+// `html:has(...)` rules and restyles the whole page, so they are left out of the build.
+const dropKitHasSelectors = {
+  postcssPlugin: 'nalo-drop-kit-has-selectors',
+  Rule(rule: { selectors: string[]; source?: { input?: { file?: string } }; remove(): void }) {
+    const file = rule.source?.input?.file ?? '';
+    if (!file.includes('/node_modules/framework7/')) return;
+    if (!rule.selectors.some((s) => s.includes(':has('))) return;
+    const kept = rule.selectors.filter((s) => !s.includes(':has('));
+    if (kept.length === 0) rule.remove();
+    else rule.selectors = kept;
+  },
+};
+
 export default defineConfig({
+  css: { postcss: { plugins: [dropKitHasSelectors] } },
   plugins: [staticMaterialColors(), svelte()],
   base: './',
   build: {
