@@ -71,7 +71,10 @@ const dropKitHasSelectors = {
     const file = rule.source?.input?.file ?? '';
     if (!file.includes('/node_modules/framework7/')) return;
     if (!rule.selectors.some((s) => s.includes(':has('))) return;
-    const kept = rule.selectors.filter((s) => !s.includes(':has('));
+    // `a:is(.icon-only, :has(i:only-child), ...)` keeps its class branch: our links say icon-only.
+    const kept = rule.selectors
+      .map((s) => s.replace(/\s*,\s*:has\((?:i|svg):only-child\)/g, ''))
+      .filter((s) => !s.includes(':has('));
     if (kept.length === 0) rule.remove();
     else rule.selectors = kept;
   },
