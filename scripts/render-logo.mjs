@@ -1,6 +1,6 @@
 // Renders the product logo SVG to the PNG files the app and the native shell use.
 // Run once after changing assets/logo-nalo.svg: node scripts/render-logo.mjs
-import { readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { findChromium } from './chromium.mjs';
 
@@ -24,3 +24,6 @@ for (const [file, size] of outputs) {
   console.log('wrote', file);
 }
 await browser.close();
+// The screens draw the vector logo; the PNG renderings serve the shell and the home screen.
+copyFileSync(new URL('../assets/logo-nalo.svg', import.meta.url), 'public/logos/logo-nalo-2.svg');
+console.log('wrote public/logos/logo-nalo-2.svg');

@@ -7,13 +7,16 @@ import '../service/request-core';
 import '../service/session-store';
 import { initI18n } from '../state/i18n';
 import '../state/attribute-catalog';
-import './routes';
+import { preloadFirstScreen } from './routes';
 import './framework7';
 import './app.css';
 import { mount } from 'svelte';
+import { localStore } from '../platform/storage';
 import RootLayout from './RootLayout.svelte';
 
 initI18n();
+// A stored user opens on the feed; everyone else on sign-in, whose screen can load meanwhile.
+preloadFirstScreen(localStore.get('nalo_user') !== null);
 
 const target = document.getElementById('app');
 if (target) mount(RootLayout, { target });

@@ -4,7 +4,6 @@
 import type { Component } from 'svelte';
 import NotFoundPage from './NotFoundPage.svelte';
 import PlaceholderPage from './PlaceholderPage.svelte';
-import LoginPage from '../screens/account/LoginPage.svelte';
 import HomePage from '../screens/discovery/HomePage.svelte';
 import type { Router } from 'framework7/types';
 import { guard, type GuardContext } from './navigation';
@@ -21,6 +20,14 @@ export interface RouteEntry {
 }
 
 const placeholder = PlaceholderPage as unknown as Component<never>;
+
+// The home feed ships with the first bundle (a returning user's first screen); the sign-in
+// screen is fetched on its own, and right away when no one is signed in on this device.
+const loginPage = () => import('../screens/account/LoginPage.svelte');
+
+export function preloadFirstScreen(signedIn: boolean): void {
+  if (!signedIn) void loginPage().catch(() => undefined);
+}
 
 export const RouteTable: RouteEntry[] = [
   {
@@ -40,7 +47,7 @@ export const RouteTable: RouteEntry[] = [
     path: '/login/',
     name: 'login',
     needsSignIn: false,
-    component: LoginPage as unknown as Component<never>,
+    page: loginPage,
   },
   { path: '/register/', name: 'register', needsSignIn: false, component: placeholder },
   {
