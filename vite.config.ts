@@ -61,7 +61,7 @@ export const materialColors = (hex = '') => {
   };
 }
 
-// The kit's style sheets use `:has()` only for features this app does not use (push popups and
+// Trims the kit's style sheets. They use `:has()` only for features this app does not use (push popups and
 // sheets, icon-only links without the icon-only class, the page lock behind a dialog, which the
 // dialog's backdrop already gives). In Chromium every insertion into a long list re-checks those
 // `html:has(...)` rules and restyles the whole page, so they are left out of the build.
@@ -70,6 +70,14 @@ const dropKitHasSelectors = {
   Rule(rule: { selectors: string[]; source?: { input?: { file?: string } }; remove(): void }) {
     const file = rule.source?.input?.file ?? '';
     if (!file.includes('/node_modules/framework7/')) return;
+    // The core sheet also styles bars this app never shows (tool bars, tab bars, sub-navbars).
+    if (
+      file.endsWith('/framework7/framework7.css') &&
+      rule.selectors.every((s) => /\b(toolbar|tabbar|subnavbar|messagebar|searchbar)\b/.test(s))
+    ) {
+      rule.remove();
+      return;
+    }
     if (!rule.selectors.some((s) => s.includes(':has('))) return;
     // `a:is(.icon-only, :has(i:only-child), ...)` keeps its class branch: our links say icon-only.
     const kept = rule.selectors

@@ -17,9 +17,6 @@ import 'framework7/components/toast/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/input/css';
 import 'framework7/components/pull-to-refresh/css';
-import 'framework7/components/card/css';
-import 'framework7/components/grid/css';
-import 'framework7/components/fab/css';
 
 Framework7.use([Panel, Dialog, Toast, Preloader, Input, PullToRefresh]);
 Framework7.use(Framework7Svelte);
