@@ -5,7 +5,7 @@ import '../diagnostics/log';
 import './update-gate';
 import '../service/request-core';
 import '../service/session-store';
-import { initI18n } from '../state/i18n';
+import { catalogueReady, initI18n, preloadCatalogues } from '../state/i18n';
 import '../state/attribute-catalog';
 import { preloadFirstScreen } from './routes';
 import './framework7';
@@ -18,5 +18,13 @@ initI18n();
 // A stored user opens on the feed; everyone else on sign-in, whose screen can load meanwhile.
 preloadFirstScreen(localStore.get('nalo_user') !== null);
 
-const target = document.getElementById('app');
-if (target) mount(RootLayout, { target });
+// An English device waits for its texts (one small file) rather than flashing Spanish ones.
+void catalogueReady().then(() => {
+  const target = document.getElementById('app');
+  if (target) mount(RootLayout, { target });
+  // The other language comes in once the first screen is up, so switching later is instant.
+  const later = (globalThis as { requestIdleCallback?: (fn: () => void, o?: object) => void })
+    .requestIdleCallback;
+  if (later) later(preloadCatalogues, { timeout: 5000 });
+  else setTimeout(preloadCatalogues, 3000);
+});

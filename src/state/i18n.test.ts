@@ -13,6 +13,7 @@ async function start(stored: string | null, device: string[]): Promise<I18nModul
   vi.resetModules();
   const mod = await import('./i18n');
   mod.initI18n();
+  await mod.catalogueReady();
   return mod;
 }
 
@@ -138,5 +139,30 @@ describe('localeFor', () => {
   ])('%j formats as %s', async (code, locale) => {
     const { localeFor } = await import('./i18n');
     expect(localeFor(code)).toBe(locale);
+  });
+});
+
+describe('catalogues on demand', () => {
+  it('reads Spanish until the English texts arrive, then redraws every label once they do', async () => {
+    localStorage.setItem('nalo_lang', 'en');
+    vi.resetModules();
+    const i18n = await import('./i18n');
+    i18n.initI18n();
+    const seen: string[] = [];
+    const stop = i18n.t.subscribe((lookup) => seen.push(lookup('common.back')));
+    expect(i18n.currentLanguage()).toBe('en');
+    expect(i18n.translate('common.back')).toBe('Volver');
+    await i18n.catalogueReady();
+    expect(i18n.translate('common.back')).toBe('Back');
+    expect(seen.at(-1)).toBe('Back');
+    stop();
+  });
+
+  it('is ready at once for Spanish, and loads a catalogue only once', async () => {
+    const i18n = await start('es', ['es']);
+    const first = i18n.loadCatalogue('en');
+    expect(i18n.loadCatalogue('en-GB')).toBe(first);
+    await first;
+    await expect(i18n.catalogueReady()).resolves.toBeUndefined();
   });
 });

@@ -6,7 +6,6 @@ import i18next, { type i18n as I18n, type TOptions } from 'i18next';
 import LanguageDetector from 'i18next-browser-languagedetector';
 import { readable, type Readable } from 'svelte/store';
 import { localStore } from '../platform/storage';
-import en from './locales/en.json';
 import es from './locales/es.json';
 
 export type LanguageCode = 'es' | 'en';
@@ -20,6 +19,15 @@ export type Lookup = (key: string, options?: TranslateOptions) => string;
 
 // An instance of our own rather than the library's global one, so nothing else can reconfigure it.
 const instance: I18n = i18next.createInstance();
+
+// Spanish ships with the app (the default and the fallback); other catalogues load on demand,
+// so the first screen does not carry a language most users never see.
+type Texts = Record<string, unknown>;
+const catalogueLoaders: Record<string, () => Promise<Texts>> = {
+  en: () => import('./locales/en.json').then((module) => module.default as Texts),
+};
+const loadedCatalogues = new Set<string>([FALLBACK_LANGUAGE]);
+const pendingCatalogues = new Map<string, Promise<void>>();
 
 let initialised = false;
 let lookupSubscribers: ((lookup: Lookup) => void)[] = [];
@@ -53,7 +61,9 @@ export function initI18n(): void {
   detector.addDetector(devicePreferred);
   instance.on('languageChanged', onLanguageChanged);
   instance.use(detector).init({
-    resources: { es: { translation: es }, en: { translation: en } },
+    resources: { es: { translation: es } },
+    // The English texts are added when they arrive; until then lookups read the Spanish ones.
+    partialBundledLanguages: true,
     ns: ['translation'],
     defaultNS: 'translation',
     supportedLngs: [...SUPPORTED_LANGUAGES],
@@ -73,6 +83,31 @@ export function initI18n(): void {
       caches: ['localStorage'],
     },
   });
+}
+
+/** Loads the catalogue of a language ("en-GB" reads "en"); resolves once its texts are in. */
+export function loadCatalogue(code: string): Promise<void> {
+  initI18n();
+  const base = code.split('-')[0].toLowerCase();
+  const load = catalogueLoaders[base];
+  if (loadedCatalogues.has(base) || !load) return Promise.resolve();
+  let pending = pendingCatalogues.get(base);
+  if (!pending) {
+    pending = load().then((texts) => {
+      instance.addResourceBundle(base, 'translation', texts, true, true);
+      loadedCatalogues.add(base);
+      // Texts already on screen were the Spanish fallback; draw them again.
+      onLanguageChanged(instance.language);
+    });
+    pending.catch(() => pendingCatalogues.delete(base));
+    pendingCatalogues.set(base, pending);
+  }
+  return pending;
+}
+
+/** Resolves when the active language's texts are in (at once for Spanish); never fails. */
+export function catalogueReady(): Promise<void> {
+  return loadCatalogue(currentLanguage()).catch(() => undefined);
 }
 
 /** The text of `key` in the current language; a key missing in English reads the Spanish text. */
@@ -95,6 +130,13 @@ export function setLanguage(code: string): void {
   initI18n();
   localStore.set(LANGUAGE_KEY, code === 'en' ? 'en' : 'es');
   void instance.changeLanguage(code);
+  // Usually loaded already (see preloadCatalogues); otherwise the labels redraw when it arrives.
+  void loadCatalogue(code).catch(() => undefined);
+}
+
+/** Fetches the other catalogues in the background, so a language switch is instant. */
+export function preloadCatalogues(): void {
+  for (const code of Object.keys(catalogueLoaders)) void loadCatalogue(code).catch(() => undefined);
 }
 
 /** The lookup function as a store, for `$t('key')` in views. */
