@@ -2,7 +2,36 @@
 // `NativeBridge` below; the plugins are imported on first use so the first screen does not carry
 // them. Tests hand in their own bridge with `setNativeBridge`.
 
-import { Capacitor } from '@capacitor/core';
+// The shell announces itself through the bridge objects its native side puts on `window` before
+// any page script runs (the same test @capacitor/core makes), so these questions are answered
+// without loading @capacitor/core on the first screen; the plugins bring it when first used.
+interface BridgeWindow {
+  Capacitor?: {
+    getPlatform?: () => string;
+    isPluginAvailable?: (name: string) => boolean;
+    PluginHeaders?: { name?: string }[];
+  };
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+const Capacitor = {
+  getPlatform(): string {
+    const win = globalThis as BridgeWindow;
+    const declared = win.Capacitor?.getPlatform?.();
+    if (declared) return declared;
+    if (win.androidBridge) return 'android';
+    if (win.webkit?.messageHandlers?.bridge) return 'ios';
+    return 'web';
+  },
+  isNativePlatform(): boolean {
+    return this.getPlatform() !== 'web';
+  },
+  isPluginAvailable(name: string): boolean {
+    const cap = (globalThis as BridgeWindow).Capacitor;
+    if (typeof cap?.isPluginAvailable === 'function') return cap.isPluginAvailable(name);
+    return !!cap?.PluginHeaders?.some((header) => header.name === name);
+  },
+};
 
 export interface Position {
   lat: number;
