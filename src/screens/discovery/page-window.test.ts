@@ -1,0 +1,239 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  createPageWindow,
+  slicePages,
+  windowLayout,
+  type PageLayout,
+  type Viewport,
+} from './page-window';
+
+const D = null; // a page drawn with its cards
+
+/** Ten pages of 1000 px each: page i spans [1000 i, 1000 (i + 1)). */
+const TEN = Array.from({ length: 10 }, () => 1000);
+
+describe('slicePages', () => {
+  it('cuts the list in pages of twenty, in order, with each page knowing where it starts', () => {
+    const items = Array.from({ length: 45 }, (_, i) => i);
+    const pages = slicePages(items);
+    expect(pages.map((p) => [p.index, p.start, p.items.length])).toEqual([
+      [0, 0, 20],
+      [1, 20, 20],
+      [2, 40, 5],
+    ]);
+    expect(pages.flatMap((p) => p.items)).toEqual(items);
+    expect(slicePages([])).toEqual([]);
+  });
+});
+
+describe('windowLayout', () => {
+  // Viewport 800 px high, so the margin is 1200 px above and below it.
+  it.each<{
+    name: string;
+    heights: (number | undefined)[];
+    viewport: Viewport;
+    expected: PageLayout;
+  }>([
+    {
+      name: 'at the top of the list: the first pages and the last one',
+      heights: TEN,
+      viewport: { top: 0, height: 800 },
+      expected: [D, D, 1000, 1000, 1000, 1000, 1000, 1000, 1000, D],
+    },
+    {
+      name: 'with a heading above the list still on screen',
+      heights: TEN,
+      viewport: { top: -300, height: 800 },
+      expected: [D, D, 1000, 1000, 1000, 1000, 1000, 1000, 1000, D],
+    },
+    {
+      name: 'in the middle: the pages within the margin on both sides',
+      heights: TEN,
+      viewport: { top: 4500, height: 800 },
+      expected: [1000, 1000, 1000, D, D, D, D, 1000, 1000, D],
+    },
+    {
+      name: 'at the bottom: a page that only touches the margin stays a spacer',
+      heights: TEN,
+      viewport: { top: 9200, height: 800 },
+      expected: [1000, 1000, 1000, 1000, 1000, 1000, 1000, 1000, D, D],
+    },
+    {
+      name: 'a page that grew pushes the pages below it down',
+      heights: [1000, 1000, 3000, 1000, 1000, 1000, 1000, 1000, 1000, 1000],
+      viewport: { top: 4500, height: 800 },
+      expected: [1000, 1000, D, D, D, 1000, 1000, 1000, 1000, D],
+    },
+    {
+      name: 'a shorter screen keeps fewer pages',
+      heights: TEN,
+      viewport: { top: 4500, height: 400 },
+      expected: [1000, 1000, 1000, D, D, D, 1000, 1000, 1000, D],
+    },
+    {
+      name: 'a taller screen keeps more pages',
+      heights: TEN,
+      viewport: { top: 4500, height: 1600 },
+      expected: [1000, 1000, D, D, D, D, D, D, D, D],
+    },
+    {
+      name: 'a page never measured is drawn, wherever it is',
+      heights: [1000, 1000, 1000, 1000, 1000, 1000, undefined, 1000, 1000, 1000],
+      viewport: { top: 0, height: 800 },
+      expected: [D, D, 1000, 1000, 1000, 1000, D, 1000, 1000, D],
+    },
+    {
+      name: 'a zero or broken height counts as never measured',
+      heights: [1000, 1000, 1000, 1000, 1000, 0, Number.NaN, 1000, 1000, 1000],
+      viewport: { top: 0, height: 800 },
+      expected: [D, D, 1000, 1000, 1000, D, D, 1000, 1000, D],
+    },
+    {
+      name: 'a list shorter than the screen is drawn whole',
+      heights: [300, 250],
+      viewport: { top: -120, height: 800 },
+      expected: [D, D],
+    },
+    {
+      name: 'a single page is drawn even far away from the screen',
+      heights: [500],
+      viewport: { top: 90000, height: 800 },
+      expected: [D],
+    },
+  ])('$name', ({ heights, viewport, expected }) => {
+    expect(windowLayout(heights.length, viewport, heights)).toEqual(expected);
+  });
+
+  it('always draws the last page, however far from the screen it is', () => {
+    const layout = windowLayout(50, { top: 0, height: 800 }, Array(50).fill(1000));
+    expect(layout?.at(-1)).toBe(D);
+    expect(layout?.filter((slot) => slot === D)).toHaveLength(3);
+  });
+
+  it('places pages below one never measured by the average of the measured ones', () => {
+    // Page 1 is unknown: guessed at the 1400 px average, so page 3 sits at [5400, 6400), in reach.
+    const heights = [2000, undefined, 2000, 1000, 1000, 1000];
+    expect(windowLayout(6, { top: 7000, height: 800 }, heights)).toEqual([2000, D, 2000, D, D, D]);
+  });
+
+  it('gives no judgement without a usable viewport, and nothing for an empty list', () => {
+    expect(windowLayout(3, null, [1, 2, 3])).toBeNull();
+    expect(windowLayout(3, { top: 0, height: 0 }, [1, 2, 3])).toBeNull();
+    expect(windowLayout(3, { top: Number.NaN, height: 800 }, [1, 2, 3])).toBeNull();
+    expect(windowLayout(0, { top: 0, height: 800 }, [])).toEqual([]);
+  });
+});
+
+function setup(initial: Viewport | null = { top: 0, height: 800 }) {
+  const frames: (() => void)[] = [];
+  let viewport = initial;
+  const layouts: PageLayout[] = [];
+  const cancelFrame = vi.fn();
+  const win = createPageWindow({
+    readViewport: () => viewport,
+    requestFrame: (fn) => frames.push(fn),
+    cancelFrame,
+    onLayout: (layout) => layouts.push(layout),
+  });
+  return {
+    win,
+    layouts,
+    frames,
+    cancelFrame,
+    scrollTo(next: Viewport | null) {
+      viewport = next;
+      win.viewportChanged();
+    },
+    /** Runs the frames asked for so far, as the browser would before drawing. */
+    frame() {
+      const due = frames.splice(0);
+      due.forEach((fn) => fn());
+    },
+  };
+}
+
+/** A list of `count` pages, each measured at 1000 px. */
+function measuredList(count: number) {
+  const s = setup();
+  s.win.setPageCount(count);
+  for (let i = 0; i < count; i++) s.win.measured(i, 1000);
+  s.frame();
+  return s;
+}
+
+describe('createPageWindow', () => {
+  it('works the layout out once a frame, however many scrolls and sizes came in', () => {
+    const s = measuredList(10);
+    s.layouts.length = 0;
+    for (const top of [1000, 2000, 3000, 4500]) s.scrollTo({ top, height: 800 });
+    s.win.measured(9, 1200);
+    expect(s.frames).toHaveLength(1);
+    s.frame();
+    expect(s.layouts).toEqual([[1000, 1000, 1000, D, D, D, D, 1000, 1000, D]]);
+  });
+
+  it('publishes only a layout that changed', () => {
+    const s = measuredList(10);
+    const published = s.layouts.length;
+    s.scrollTo({ top: -100, height: 800 });
+    s.frame();
+    expect(s.layouts).toHaveLength(published);
+    expect(s.win.layout()).toEqual([D, D, 1000, 1000, 1000, 1000, 1000, 1000, 1000, D]);
+  });
+
+  it('keeps a page that went off screen at the height it was last measured', () => {
+    const s = setup();
+    s.win.setPageCount(3);
+    s.win.measured(0, 1234.5);
+    s.win.measured(1, 1000);
+    s.win.measured(2, 1000);
+    s.frame();
+    expect(s.win.layout()).toEqual([D, D, D]);
+    s.scrollTo({ top: 2500, height: 800 });
+    s.frame();
+    expect(s.win.layout()).toEqual([1234.5, D, D]);
+  });
+
+  it('draws the new last page at once when the list shrinks, and forgets the pages gone', () => {
+    const s = measuredList(10);
+    s.scrollTo({ top: 9200, height: 800 });
+    s.frame();
+    expect(s.win.layout()[0]).toBe(1000);
+    // A reload brings the first page alone; no frame is needed for it to be drawn.
+    s.win.setPageCount(1);
+    expect(s.win.layout()).toEqual([D]);
+    // Growing again, the pages that come are new: never measured, so drawn.
+    s.win.setPageCount(3);
+    s.scrollTo({ top: 0, height: 800 });
+    s.frame();
+    expect(s.win.layout()).toEqual([D, D, D]);
+  });
+
+  it('ignores what a hidden screen measures and keeps what it drew', () => {
+    const s = measuredList(10);
+    s.scrollTo({ top: 4500, height: 800 });
+    s.frame();
+    const before = s.win.layout();
+    s.win.measured(4, 0);
+    s.win.measured(42, 500);
+    s.scrollTo(null);
+    s.frame();
+    expect(s.win.layout()).toEqual(before);
+    s.scrollTo({ top: 4500, height: 800 });
+    s.frame();
+    expect(s.win.layout()).toEqual(before);
+  });
+
+  it('after destroy cancels its frame and publishes nothing more', () => {
+    const s = measuredList(10);
+    const published = s.layouts.length;
+    s.scrollTo({ top: 9200, height: 800 });
+    s.win.destroy();
+    expect(s.cancelFrame).toHaveBeenCalledTimes(1);
+    s.frame();
+    s.win.measured(0, 900);
+    s.win.setPageCount(2);
+    s.frame();
+    expect(s.layouts).toHaveLength(published);
+  });
+});

@@ -1,0 +1,153 @@
+// Long card lists draw only the pages of cards near the screen. Every other page stands in as an
+// empty block of the height it had when it was last drawn, so the list keeps its full height and
+// the scroll position stays where it was. The list itself is untouched: it is only sliced.
+
+/** Cards per page: the lists are cut in slices of this size, in order. */
+export const WINDOW_PAGE_SIZE = 20;
+
+/** How far above and below the screen pages stay drawn, in screen heights. */
+export const WINDOW_MARGIN_SCREENS = 1.5;
+
+export interface ListPage<T> {
+  index: number;
+  /** Place of the page's first item in the whole list. */
+  start: number;
+  items: T[];
+}
+
+/** The list cut in pages of `size`, in order; the last one may be shorter. */
+export function slicePages<T>(items: readonly T[], size = WINDOW_PAGE_SIZE): ListPage<T>[] {
+  const pages: ListPage<T>[] = [];
+  for (let start = 0; start < items.length; start += size) {
+    pages.push({ index: pages.length, start, items: items.slice(start, start + size) });
+  }
+  return pages;
+}
+
+/** The visible part of the scroll box, measured from the top edge of the first page. */
+export interface Viewport {
+  top: number;
+  height: number;
+}
+
+/**
+ * One entry per page: `null` for a page drawn with its cards, or the height of the spacer that
+ * stands in for it.
+ */
+export type PageLayout = readonly (number | null)[];
+
+const isHeight = (value: number | undefined): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0;
+
+/**
+ * Which pages are drawn: those that meet the viewport widened by `marginScreens` screens above
+ * and below, the last page (the load-more marker follows it) and every page not measured yet
+ * (it has to be drawn once to be measured; new pages arrive at the bottom). Null when there is
+ * no viewport to judge by, e.g. while the screen is hidden: what is drawn then stays drawn.
+ */
+export function windowLayout(
+  pageCount: number,
+  viewport: Viewport | null,
+  heights: readonly (number | undefined)[],
+  marginScreens = WINDOW_MARGIN_SCREENS,
+): (number | null)[] | null {
+  if (pageCount <= 0) return [];
+  if (!viewport || !Number.isFinite(viewport.top) || !isHeight(viewport.height)) return null;
+  const measured = heights.slice(0, pageCount).filter(isHeight);
+  // Where a page sits below one never measured is a guess; the average is the best one.
+  const guess =
+    measured.length > 0 ? measured.reduce((a, b) => a + b, 0) / measured.length : viewport.height;
+  const margin = viewport.height * marginScreens;
+  const from = viewport.top - margin;
+  const to = viewport.top + viewport.height + margin;
+  const layout: (number | null)[] = [];
+  let offset = 0;
+  for (let index = 0; index < pageCount; index++) {
+    const height = heights[index];
+    const known = isHeight(height);
+    const size = known ? height : guess;
+    const near = offset < to && offset + size > from;
+    layout.push(!known || near || index === pageCount - 1 ? null : height);
+    offset += size;
+  }
+  return layout;
+}
+
+function sameLayout(a: PageLayout, b: PageLayout): boolean {
+  return a.length === b.length && a.every((slot, index) => slot === b[index]);
+}
+
+export interface PageWindowDeps {
+  /** Where the screen is now; null while it cannot tell (hidden, not attached yet). */
+  readViewport: () => Viewport | null;
+  /** Runs `fn` before the next frame is drawn (`requestAnimationFrame` in the browser). */
+  requestFrame: (fn: () => void) => unknown;
+  cancelFrame: (handle: unknown) => void;
+  /** Receives each new layout, and only when it changed. */
+  onLayout: (layout: PageLayout) => void;
+  marginScreens?: number;
+}
+
+/**
+ * Keeps the measured height of each page and works the layout out again at most once a frame,
+ * after a scroll, a resize or a new measurement.
+ */
+export function createPageWindow(deps: PageWindowDeps) {
+  const margin = deps.marginScreens ?? WINDOW_MARGIN_SCREENS;
+  const heights: (number | undefined)[] = [];
+  let pageCount = 0;
+  let layout: PageLayout = [];
+  let frame: unknown = null;
+  let closed = false;
+
+  function publish(next: PageLayout): void {
+    if (sameLayout(next, layout)) return;
+    layout = next;
+    deps.onLayout(next);
+  }
+
+  function update(): void {
+    frame = null;
+    if (closed) return;
+    const next = windowLayout(pageCount, deps.readViewport(), heights, margin);
+    if (next) publish(next);
+  }
+
+  function schedule(): void {
+    if (closed || frame !== null) return;
+    frame = deps.requestFrame(update);
+  }
+
+  return {
+    /** The list now has `count` pages. Pages past the end are forgotten, heights and all. */
+    setPageCount(count: number): void {
+      const next = Math.max(0, Math.floor(count) || 0);
+      if (closed || next === pageCount) return;
+      pageCount = next;
+      if (heights.length > next) heights.length = next;
+      // Right away, without waiting for a frame: pages that are gone leave the layout, the new
+      // last page is drawn, and pages not in the layout yet are drawn until they are measured.
+      const kept = layout.slice(0, next);
+      if (next > 0 && kept.length === next) kept[next - 1] = null;
+      publish(kept);
+      schedule();
+    },
+    /** A drawn page's block measured `height`; a hidden block (zero height) tells nothing. */
+    measured(index: number, height: number): void {
+      if (closed || index < 0 || index >= pageCount || !isHeight(height)) return;
+      if (heights[index] === height) return;
+      heights[index] = height;
+      schedule();
+    },
+    /** The scroll position or the size of the screen changed. */
+    viewportChanged: schedule,
+    layout: (): PageLayout => layout,
+    destroy(): void {
+      closed = true;
+      if (frame !== null) deps.cancelFrame(frame);
+      frame = null;
+    },
+  };
+}
+
+export type PageWindow = ReturnType<typeof createPageWindow>;
