@@ -16,10 +16,16 @@ const user = USERS.ordinary;
 
 freshDemoForEachTest();
 
-/** "YYYY-MM-DD" of the local day `years` years and `days` days before today. */
-function daysAgo(years: number, days = 0): string {
-  const now = new Date();
-  const d = new Date(now.getFullYear() - years, now.getMonth(), now.getDate() - days);
+/**
+ * "YYYY-MM-DD" of the day `years` years and `days` days before today, where today is the
+ * browser's day: its time zone is the app's, and may already be on another date than this host's.
+ */
+async function daysAgo(page: Page, years: number, days = 0): Promise<string> {
+  const [year, month, date] = await page.evaluate(() => {
+    const now = new Date();
+    return [now.getFullYear(), now.getMonth(), now.getDate()];
+  });
+  const d = new Date(year - years, month, date - days);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
@@ -53,10 +59,10 @@ test('an adult classification waits for the age check, which refuses a too recen
 
   await chip(page, 'C').click();
   await expect(modal).toBeVisible();
-  await expect(dateField).toHaveAttribute('max', daysAgo(18));
+  await expect(dateField).toHaveAttribute('max', await daysAgo(page, 18));
 
   // One day short of 18 years.
-  await dateField.fill(daysAgo(18, -1));
+  await dateField.fill(await daysAgo(page, 18, -1));
   await modal.getByRole('button', { name: 'Verificar' }).click();
   const alert = page.locator('.dialog.modal-in');
   await expect(alert).toContainText(
@@ -75,7 +81,7 @@ test('an adult classification waits for the age check, which refuses a too recen
   await expect(modal).toBeVisible();
 
   // Exactly 18 years today passes and selects the code.
-  const birthDate = daysAgo(18);
+  const birthDate = await daysAgo(page, 18);
   await dateField.fill(birthDate);
   await modal.getByRole('button', { name: 'Verificar' }).click();
   await expect(modal).toBeHidden();
