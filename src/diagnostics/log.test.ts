@@ -42,6 +42,23 @@ describe('diagnostics log entries', () => {
     expect(first.id).not.toBe(second.id);
   });
 
+  it('never gives two entries of one millisecond the same id, even when the fraction repeats', () => {
+    const { store } = memoryStore();
+    const log = createDiagnosticsLog(store, () => T0);
+    const random = vi.spyOn(Math, 'random').mockReturnValueOnce(0.25).mockReturnValueOnce(0.25);
+    try {
+      log.push('boot', 'uno');
+      log.push('boot', 'dos');
+    } finally {
+      random.mockRestore();
+    }
+    const [first, second] = log.get().events;
+    expect(first.id).toBe(T0 + 0.25);
+    expect(second.id).not.toBe(first.id);
+    expect(second.id).toBeGreaterThanOrEqual(T0);
+    expect(second.id).toBeLessThan(T0 + 1);
+  });
+
   it('keeps the last 500 entries, in memory and in storage', () => {
     const { store, data } = memoryStore();
     const log = createDiagnosticsLog(store, () => T0);
@@ -181,12 +198,21 @@ describe('stored state at creation', () => {
 
   it('drops stored items that are not entries and keeps the rest readable', () => {
     const { store } = memoryStore({
-      [LOG_KEYS.events]: JSON.stringify([null, 'x', entry, { msg: 5 }]),
+      [LOG_KEYS.events]: JSON.stringify([
+        null,
+        'x',
+        entry,
+        { msg: 5 },
+        entry,
+        { ...entry, id: 'x' },
+      ]),
     });
-    expect(createDiagnosticsLog(store).get().events).toEqual([
-      entry,
-      { id: 0, t: '', type: '', msg: '', data: null },
-    ]);
+    const events = createDiagnosticsLog(store).get().events;
+    expect(events[0]).toEqual(entry);
+    expect(events[1]).toMatchObject({ t: '', type: '', msg: '', data: null });
+    expect(events.slice(2)).toMatchObject([{ msg: 'hola' }, { msg: 'hola' }]);
+    // Missing and repeated ids are replaced, so every row keeps its own key.
+    expect(new Set(events.map((item) => item.id)).size).toBe(4);
   });
 });
 

@@ -124,16 +124,22 @@ function restoreEntries(raw: string | null): DiagnosticEntry[] {
     return [];
   }
   if (!Array.isArray(parsed)) return [];
-  return parsed
-    .filter(isObject)
-    .map((item) => ({
-      id: typeof item.id === 'number' ? item.id : 0,
+  const entries: DiagnosticEntry[] = [];
+  const taken = new Set<number>();
+  for (const item of parsed.filter(isObject).slice(-LOG_LIMIT)) {
+    // A missing or repeated id would give two rows one key; such an entry gets a fresh one.
+    let id = typeof item.id === 'number' && Number.isFinite(item.id) ? item.id : null;
+    if (id === null || taken.has(id)) id = freshId(Math.floor(entries.at(-1)?.id ?? 0), entries);
+    taken.add(id);
+    entries.push({
+      id,
       t: typeof item.t === 'string' ? item.t : '',
       type: typeof item.type === 'string' ? item.type : '',
       msg: typeof item.msg === 'string' ? item.msg : '',
       data: item.data === undefined ? null : item.data,
-    }))
-    .slice(-LOG_LIMIT);
+    });
+  }
+  return entries;
 }
 
 function restoreFreeze(raw: string | null): FreezeRecord | null {
@@ -149,6 +155,19 @@ function restoreFreeze(raw: string | null): FreezeRecord | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The clock plus a random fraction, drawn again while an entry already has it: lists key their rows
+ * by it, and near a large clock value only a few thousand fractions are distinct, so a burst of
+ * entries in one millisecond can otherwise repeat one.
+ */
+function freshId(now: number, events: readonly DiagnosticEntry[]): number {
+  let id = now + Math.random();
+  for (let tries = 0; tries < 64 && events.some((entry) => entry.id === id); tries += 1) {
+    id = now + Math.random();
+  }
+  return id;
 }
 
 function safely(action: () => unknown): void {
@@ -183,7 +202,7 @@ export function createDiagnosticsLog(
     push(type, msg, data) {
       const now = clock();
       const entry: DiagnosticEntry = {
-        id: now + Math.random(),
+        id: freshId(now, events),
         t: utcTimeOfDay(now),
         type: typeof type === 'string' ? type : plainText(type),
         msg: cut(typeof msg === 'string' ? msg : plainText(msg), MESSAGE_LIMIT),
