@@ -8,7 +8,8 @@ import { openPage, waitForMark } from './loads';
 import {
   AFTER_PAINT,
   COUNT_ELEMENTS,
-  countOf,
+  listLength,
+  listSettled,
   scrollToEnd,
   scrollToTop,
   START_FRAMES,
@@ -62,7 +63,7 @@ async function waitForMoreCards(
 ): Promise<number> {
   const deadline = Date.now() + PAGE_TIMEOUT_MS;
   while (Date.now() < deadline) {
-    const count = Number(await page.evaluate(countOf(CARD_SELECTOR)));
+    const count = Number(await page.evaluate(listLength(CARD_SELECTOR)));
     if (count > than) return count;
     await sleep(100);
   }
@@ -110,7 +111,8 @@ async function feedRun(ctx: BenchContext, pages: number): Promise<FeedRun> {
     const { page, cdp } = open;
     await waitForMark(page, CARD.name);
     await page.evaluate(AFTER_PAINT);
-    let cards = Number(await page.evaluate(countOf(CARD_SELECTOR)));
+    await page.evaluate(listSettled(PAGE_TIMEOUT_MS));
+    let cards = Number(await page.evaluate(listLength(CARD_SELECTOR)));
     const windows: { from: number; to: number }[] = [];
     let pagesLoaded = cards > 0 ? 1 : 0;
     while (pagesLoaded < pages && cards < pages * PAGE_SIZE) {
@@ -119,7 +121,9 @@ async function feedRun(ctx: BenchContext, pages: number): Promise<FeedRun> {
       );
       const next = await waitForMoreCards(page, cards);
       if (next <= cards) break;
-      // Appending ends once the new cards are drawn.
+      // Appending ends once the new cards are drawn, all of them when the list builds a page
+      // over several frames.
+      await page.evaluate(listSettled(PAGE_TIMEOUT_MS));
       const to = Number(await page.evaluate(AFTER_PAINT));
       windows.push({ from, to });
       cards = next;
@@ -199,7 +203,7 @@ export async function measureFeed(ctx: BenchContext): Promise<FeedResult> {
   const last = done[done.length - 1];
   if (last && last.pagesLoaded < FEED_PAGES) {
     ctx.note(
-      `feed at scale: scrolling stopped after ${last.pagesLoaded} pages (${last.cards} cards)`,
+      `feed at scale: scrolling stopped after ${last.pagesLoaded} pages (${last.cards} events)`,
     );
   }
   return {

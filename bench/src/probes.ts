@@ -114,9 +114,31 @@ export function resourcesUntil(untilMs: number, markName: string): string {
 /** Elements in the document. */
 export const COUNT_ELEMENTS = `document.getElementsByTagName('*').length`;
 
-/** Number of elements matching a selector. */
-export function countOf(selector: string): string {
-  return `document.querySelectorAll(${JSON.stringify(selector)}).length`;
+/**
+ * How many events the list holds. A list that draws only the pages near the screen says so on
+ * its element (`data-event-count`); without one, every card counts.
+ */
+export function listLength(selector: string): string {
+  return `(() => {
+  const list = document.querySelector('.view-main .page-current [data-event-count]');
+  return list ? Number(list.getAttribute('data-event-count')) : document.querySelectorAll(${JSON.stringify(selector)}).length;
+})()`;
+}
+
+/**
+ * Resolves with the page time once no list is busy building its cards (`aria-busy`), checked each
+ * frame, or after `timeoutMs`.
+ */
+export function listSettled(timeoutMs: number): string {
+  return `new Promise((resolve) => {
+  const start = performance.now();
+  const check = () => {
+    const busy = document.querySelector('.view-main .page-current [aria-busy="true"]');
+    if (!busy || performance.now() - start > ${timeoutMs}) resolve(performance.now());
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
 }
 
 /**

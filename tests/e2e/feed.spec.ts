@@ -167,6 +167,76 @@ test.describe('with the device position', () => {
     expect(new Set(ids).size).toBe(ids.length);
   });
 
+  test('a long feed draws only the pages near the screen and keeps its place after a visit', async ({
+    page,
+  }) => {
+    for (let i = 1; i <= 60; i += 1) {
+      await addEvent(page.request, {
+        nombre_evento: `Ventana ${String(i).padStart(2, '0')}`,
+        lat: DEVICE.latitude,
+        lng: DEVICE.longitude,
+        start_in_hours: 24 + i,
+      });
+    }
+    await openSignedIn(page);
+    await expect(cards(page)).toHaveCount(20);
+    const grid = currentPage(page).locator('[data-event-count]');
+    const idsOf = () => cards(page).evaluateAll((els) => els.map((el) => el.dataset.eventId));
+    const firstPage = await idsOf();
+
+    // Four pages: the list knows all 80 events, the screen holds only the pages near it.
+    for (const length of ['40', '60', '80']) {
+      await scrollContentTo(page, 'bottom');
+      await expect(grid).toHaveAttribute('data-event-count', length);
+      await expect(grid).not.toHaveAttribute('aria-busy', 'true');
+    }
+    const drawn = await idsOf();
+    expect(new Set(drawn).size).toBe(drawn.length);
+    expect(drawn.length).toBeLessThan(80);
+    expect(drawn).not.toContain(firstPage[0]);
+    await expect(currentPage(page).locator('.nalo-event-spacer').first()).toBeAttached();
+
+    // A visit to an event and back: same list, and the card tapped where it was on screen.
+    // (The offset itself may move while cards above take their real height: the browser keeps
+    // what is on screen in place, which is what the user sees.)
+    await scrollContentTo(page, 9000);
+    await expect(grid).not.toHaveAttribute('aria-busy', 'true');
+    // The first card whose top is well inside the screen.
+    const id = await cards(page).evaluateAll(
+      (els) =>
+        els.find((el) => {
+          const top = el.getBoundingClientRect().top;
+          return top > 150 && top < 600;
+        })?.dataset.eventId ?? '',
+    );
+    expect(id).not.toBe('');
+    const tapped = currentPage(page).locator(`.nalo-event-card[data-event-id="${id}"]`);
+    const spot = async () => Math.round((await tapped.boundingBox())?.y ?? Number.NaN);
+    const before = await spot();
+    await tapped.click();
+    await expect.poll(() => routerUrl(page)).toBe(`/event/${id}/`);
+    await expect(currentPage(page).locator('.nalo-event-name')).toBeVisible();
+    await expect(currentPage(page).locator('.nalo-loading-overlay')).toHaveCount(0);
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        Framework7ComponentsApp: { f7: { views: { main: { router: { back: () => void } } } } };
+      };
+      w.Framework7ComponentsApp.f7.views.main.router.back();
+    });
+    await waitForRoute(page, '/');
+    await expect(page.locator('.view-main .page-current[data-name="home"]')).toHaveCount(1);
+    await expect(grid).toHaveAttribute('data-event-count', '80');
+    await expect(tapped).toBeInViewport();
+    expect(await spot()).toBe(before);
+
+    // Back at the top the first page is drawn again, in its order.
+    await scrollContentTo(page, 0);
+    await expect(cards(page).first()).toHaveAttribute('data-event-id', firstPage[0] ?? '');
+    await expect(grid).not.toHaveAttribute('aria-busy', 'true');
+    expect((await idsOf()).slice(0, 20)).toEqual(firstPage);
+    expect((await feedRequests(page)).map((r) => r.query?.offset)).toEqual(['0', '20', '40', '60']);
+  });
+
   test('the scroll button goes down to where the user was and back to the top', async ({
     page,
   }) => {

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   createPageWindow,
+  revealedCount,
+  revealStep,
   slicePages,
   windowLayout,
   type PageLayout,
@@ -235,5 +237,66 @@ describe('createPageWindow', () => {
     s.win.setPageCount(2);
     s.frame();
     expect(s.layouts).toHaveLength(published);
+  });
+});
+
+describe('building a page a few cards per frame', () => {
+  const page = (index: number, length = 20, drawn = true) => ({ index, length, drawn });
+
+  it('starts a page that just came in with one step and grows it a step each frame', () => {
+    let revealed = {};
+    const counts: number[] = [];
+    for (let frame = 0; frame < 8; frame++) {
+      counts.push(revealedCount(revealed, 0, 20, 4));
+      revealed = revealStep([page(0)], revealed, 4) ?? revealed;
+    }
+    expect(counts).toEqual([4, 8, 12, 16, 20, 20, 20, 20]);
+    expect(revealStep([page(0)], revealed, 4)).toBeNull();
+  });
+
+  it.each<{
+    name: string;
+    pages: { index: number; length: number; drawn: boolean }[];
+    revealed: Record<number, number>;
+    expected: Record<number, number> | null;
+  }>([
+    {
+      name: 'grows only the first page not yet whole',
+      pages: [page(0), page(1), page(2)],
+      revealed: { 0: 20, 1: 8 },
+      expected: { 0: 20, 1: 12 },
+    },
+    {
+      name: 'a page shorter than a step is whole at once',
+      pages: [page(0, 3)],
+      revealed: {},
+      expected: null,
+    },
+    {
+      name: 'a whole page that gains cards builds the new ones',
+      pages: [page(0, 20), page(1, 22)],
+      revealed: { 0: 20, 1: 20 },
+      expected: { 0: 20, 1: 24 },
+    },
+    {
+      name: 'forgets pages that are spacers now, so they build up again when they return',
+      pages: [page(0, 20, false), page(1)],
+      revealed: { 0: 20, 1: 20 },
+      expected: { 1: 20 },
+    },
+    {
+      name: 'forgets pages the list no longer has',
+      pages: [page(0)],
+      revealed: { 0: 20, 1: 20, 2: 4 },
+      expected: { 0: 20 },
+    },
+    {
+      name: 'nothing to do when every drawn page is whole',
+      pages: [page(0, 20, false), page(1), page(2, 5)],
+      revealed: { 1: 20, 2: 5 },
+      expected: null,
+    },
+  ])('$name', ({ pages, revealed, expected }) => {
+    expect(revealStep(pages, revealed, 4)).toEqual(expected);
   });
 });

@@ -142,6 +142,8 @@ export function createPageWindow(deps: PageWindowDeps) {
     /** The scroll position or the size of the screen changed. */
     viewportChanged: schedule,
     layout: (): PageLayout => layout,
+    /** The last measured height of a page, if it was ever measured. */
+    heightOf: (index: number): number | undefined => heights[index],
     destroy(): void {
       closed = true;
       if (frame !== null) deps.cancelFrame(frame);
@@ -151,3 +153,50 @@ export function createPageWindow(deps: PageWindowDeps) {
 }
 
 export type PageWindow = ReturnType<typeof createPageWindow>;
+
+/**
+ * Cards a page adds per frame while it is being drawn. A page of cards built in one go takes the
+ * main thread for longer than a frame on a slow phone; a few at a time keep scrolling smooth.
+ */
+export const REVEAL_STEP = 2;
+
+/** Cards drawn so far, by page; a page missing here has just come in. */
+export type Revealed = Readonly<Record<number, number>>;
+
+/** How many of a page's `length` cards are drawn: a page that just came in starts with a step. */
+export function revealedCount(
+  revealed: Revealed,
+  index: number,
+  length: number,
+  step = REVEAL_STEP,
+): number {
+  return Math.min(length, revealed[index] ?? step);
+}
+
+/**
+ * The next frame's drawing: the first drawn page not yet whole gets `step` more cards. Pages that
+ * are spacers now are forgotten, so they build up again when they come back. Null when there is
+ * nothing left to draw and nothing to forget.
+ */
+export function revealStep(
+  pages: readonly { index: number; length: number; drawn: boolean }[],
+  revealed: Revealed,
+  step = REVEAL_STEP,
+): Revealed | null {
+  const next: Record<number, number> = {};
+  let grown = false;
+  for (const page of pages) {
+    if (!page.drawn) continue;
+    const count = revealed[page.index];
+    const shown = revealedCount(revealed, page.index, page.length, step);
+    if (!grown && shown < page.length) {
+      next[page.index] = shown + step;
+      grown = true;
+    } else if (count !== undefined) {
+      next[page.index] = count;
+    }
+  }
+  // Without growth, `next` holds a subset of what was there: it differs when something went.
+  const changed = grown || Object.keys(next).length !== Object.keys(revealed).length;
+  return changed ? next : null;
+}
