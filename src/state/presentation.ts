@@ -127,6 +127,23 @@ export function paymentBadge(status: unknown): BadgeStyle {
 // ---------------------------------------------------------------------------------------------
 // Dates
 
+// Building a formatter costs far more than using one, and a long list formats every card: one
+// formatter per locale and shape. A build that throws (an unknown currency) is not kept.
+const formats = new Map<string, Intl.DateTimeFormat | Intl.NumberFormat>();
+
+function cachedFormat<F extends Intl.DateTimeFormat | Intl.NumberFormat>(
+  loc: string,
+  shape: string,
+  build: () => F,
+): F {
+  const key = `${loc} ${shape}`;
+  const found = formats.get(key);
+  if (found) return found as F;
+  const made = build();
+  formats.set(key, made);
+  return made;
+}
+
 /** "vie, 7 mar • 07:05 p. m.": the year only when it is not the current one. */
 export function formatEventDate(value: unknown, now: number = Date.now()): string {
   if (value === null || value === undefined || value === '') return '';
@@ -134,13 +151,17 @@ export function formatEventDate(value: unknown, now: number = Date.now()): strin
   if (!date) return asText(value);
   const loc = locale();
   const otherYear = date.getFullYear() !== new Date(now).getFullYear();
-  const day = date.toLocaleDateString(loc, {
-    weekday: 'short',
-    day: 'numeric',
-    month: 'short',
-    ...(otherYear ? { year: 'numeric' } : {}),
-  });
-  const time = date.toLocaleTimeString(loc, { hour: '2-digit', minute: '2-digit' });
+  const day = cachedFormat(loc, otherYear ? 'dayYear' : 'day', () =>
+    Intl.DateTimeFormat(loc, {
+      weekday: 'short',
+      day: 'numeric',
+      month: 'short',
+      ...(otherYear ? { year: 'numeric' } : {}),
+    }),
+  ).format(date);
+  const time = cachedFormat(loc, 'time', () =>
+    Intl.DateTimeFormat(loc, { hour: '2-digit', minute: '2-digit' }),
+  ).format(date);
   return `${day} • ${time}`;
 }
 
@@ -187,17 +208,14 @@ export function formatPrice(amount: unknown, currency?: string | null): string {
   const code = typeof currency === 'string' && currency.trim() !== '' ? currency.trim() : 'GTQ';
   const loc = locale();
   try {
-    return new Intl.NumberFormat(loc, {
-      style: 'currency',
-      currency: code,
-      minimumFractionDigits: 2,
-    }).format(value);
+    return cachedFormat(loc, `money ${code}`, () =>
+      Intl.NumberFormat(loc, { style: 'currency', currency: code, minimumFractionDigits: 2 }),
+    ).format(value);
   } catch {
     // A currency code the platform does not know (service data): the code, then the amount.
-    const number = new Intl.NumberFormat(loc, {
-      minimumFractionDigits: 2,
-      maximumFractionDigits: 2,
-    }).format(value);
+    const number = cachedFormat(loc, 'amount', () =>
+      Intl.NumberFormat(loc, { minimumFractionDigits: 2, maximumFractionDigits: 2 }),
+    ).format(value);
     return `${code} ${number}`;
   }
 }
