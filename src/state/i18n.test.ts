@@ -23,7 +23,15 @@ afterEach(() => document.documentElement.removeAttribute('lang'));
 describe('language detection at start-up', () => {
   it.each([
     ['a stored "en" wins over the device', 'en', ['es-GT'], 'en', 'Back', 'en-US'],
-    ['a British English device reads English', null, ['en-GB', 'es'], 'en-GB', 'Back', 'es-GT'],
+    [
+      'a British English device reads and formats English',
+      null,
+      ['en-GB', 'es'],
+      'en-GB',
+      'Back',
+      'en-US',
+    ],
+    ['a US English device reads and formats English', null, ['en-US'], 'en-US', 'Back', 'en-US'],
     ['a French device ends on Spanish', null, ['fr-FR', 'en-US'], 'es', 'Volver', 'es-GT'],
     ['a stored "es" wins over an English device', 'es', ['en-US'], 'es', 'Volver', 'es-GT'],
     ['an unusable stored value falls to the device', 'xx', ['en'], 'en', 'Back', 'en-US'],
@@ -134,7 +142,9 @@ describe('localeFor', () => {
   it.each([
     ['en', 'en-US'],
     ['es', 'es-GT'],
-    ['en-GB', 'es-GT'],
+    ['en-GB', 'en-US'],
+    ['EN', 'en-US'],
+    ['es-MX', 'es-GT'],
     ['', 'es-GT'],
   ])('%j formats as %s', async (code, locale) => {
     const { localeFor } = await import('./i18n');

@@ -88,7 +88,7 @@ export function initI18n(): void {
 /** Loads the catalogue of a language ("en-GB" reads "en"); resolves once its texts are in. */
 export function loadCatalogue(code: string): Promise<void> {
   initI18n();
-  const base = code.split('-')[0].toLowerCase();
+  const base = baseLanguage(code);
   const load = catalogueLoaders[base];
   if (loadedCatalogues.has(base) || !load) return Promise.resolve();
   let pending = pendingCatalogues.get(base);
@@ -157,9 +157,18 @@ export const language: Readable<string> = readable<string>(FALLBACK_LANGUAGE, (s
   };
 });
 
-/** Formatting locale of a language: "en" formats as "en-US", anything else as "es-GT". */
+/** The bare language of a code: "en-GB" and "EN" are "en". */
+export function baseLanguage(code: string): string {
+  return code.split('-')[0].toLowerCase();
+}
+
+/**
+ * Formatting locale of a language: English ("en", or a regional English such as the "en-US" most
+ * English devices report) formats as "en-US", anything else as "es-GT" — never English texts
+ * beside Spanish dates.
+ */
 export function localeFor(code: string): 'en-US' | 'es-GT' {
-  return code === 'en' ? 'en-US' : 'es-GT';
+  return baseLanguage(code) === 'en' ? 'en-US' : 'es-GT';
 }
 
 /** "De día" → "de-dia": the catalogue key part of an attribute name. */

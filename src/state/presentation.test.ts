@@ -167,11 +167,11 @@ describe('formatEventDate', () => {
     expect(plain(formatEventDate(value, NOW))).toMatch(pattern);
   });
 
-  it('formats in Guatemalan Spanish while a regional English code is active', () => {
+  it('formats in English while a regional English code is active, as the texts read', () => {
     setLanguage('en');
     active.code = 'en-GB';
-    expect(plain(formatEventDate(sameYear, NOW))).toMatch(/^vie, 7 mar • 07:05 p\. ?m\.$/);
-    expect(squash(formatPrice(10))).toBe('Q10.00');
+    expect(plain(formatEventDate(sameYear, NOW))).toMatch(/^Fri, Mar 7 • 07:05 PM$/);
+    expect(squash(formatPrice(10))).toBe('GTQ10.00');
     expect(paymentLabel({ es_gratuito: 0, payment_status: 'completed' })).toBe('Paid');
   });
 

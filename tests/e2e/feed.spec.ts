@@ -325,3 +325,19 @@ test.describe('without the device position', () => {
     await expect(cards(page).first()).toBeVisible();
   });
 });
+
+test.describe('on a US English device', () => {
+  test.use({ locale: 'en-US', geolocation: DEVICE, permissions: ['geolocation'] });
+
+  test('texts and dates are both English, and the English chip is lit', async ({ page }) => {
+    await openSignedIn(page);
+    await expect(currentPage(page)).toContainText('Upcoming Events');
+    await expect(cards(page).first().locator('.meta li').first()).toHaveText(
+      /^[A-Z][a-z]{2}, [A-Z][a-z]{2} \d{1,2}(, \d{4})? • \d{2}:\d{2}\s?(AM|PM)$/,
+    );
+    await navigateInApp(page, '/preferences/');
+    await expect(
+      currentPage(page).locator('.nalo-prefs-section button.nalo-chip', { hasText: /^English$/ }),
+    ).toHaveAttribute('aria-pressed', 'true');
+  });
+});

@@ -76,10 +76,11 @@ describe('start', () => {
     expect(state().attributeOptions[9].checked).toBe(false);
 
     catalogList.set([{ id_atributo: 42, nombre_atributo: 'Sanidad', icono: 'fas fa-vial' }]);
-    language.set('en');
+    // A regional code lights its language's chip.
+    language.set('en-US');
     expect(state().language).toBe('en');
     expect(state().attributeOptions).toEqual([
-      { id: '42', label: 'en:Sanidad', icon: 'fas fa-vial', checked: false },
+      { id: '42', label: 'en-US:Sanidad', icon: 'fas fa-vial', checked: false },
     ]);
 
     screen.destroy();

@@ -7,7 +7,7 @@ import { showAlert } from '../../app/feedback';
 import { applyTheme } from '../../app/root-layout';
 import { sessionStore } from '../../service/session-store';
 import { attributeCatalog, type CatalogAttribute } from '../../state/attribute-catalog';
-import { attributeLabel, language, setLanguage, translate } from '../../state/i18n';
+import { attributeLabel, baseLanguage, language, setLanguage, translate } from '../../state/i18n';
 import { preferences, type PreferencesStore, type Theme } from '../../state/preferences';
 import { CLASSIFICATION_CHIPS } from '../../state/presentation';
 import {
@@ -140,8 +140,11 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
     state.set(current);
   }
 
-  // Labels depend on the language, so the options are rebuilt when it changes.
-  const unsubscribeLanguage = d.language.subscribe((code) => update({ language: code }));
+  // Labels depend on the language, so the options are rebuilt when it changes. A regional code
+  // ("en-US") lights its language's chip.
+  const unsubscribeLanguage = d.language.subscribe((code) =>
+    update({ language: baseLanguage(code) }),
+  );
   const unsubscribeCatalog = d.catalog.subscribe((list) => update({ attributes: list }));
   // The catalogue keeps what it has when the service fails; nothing to report here.
   d.catalog.load().catch(() => undefined);
