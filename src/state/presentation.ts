@@ -165,6 +165,11 @@ export function formatEventDate(value: unknown, now: number = Date.now()): strin
   return `${day} • ${time}`;
 }
 
+/** Builds the formatters of `formatEventDate` for the current locale, so its first use is quick. */
+export function prepareDateFormats(): void {
+  formatEventDate(new Date());
+}
+
 /** Service time stamps: 14 digits of local date and time, 10 digits of Unix seconds, or ISO. */
 export function parseLooseDate(value: unknown): Date | null {
   if (value === null || value === undefined) return null;

@@ -90,6 +90,7 @@ function setup(options: Setup = {}) {
     getPosition: vi.fn(options.position ?? (async () => ({ lat: 14.6, lng: -90.5 }))),
     loadAttributes: vi.fn(),
     checkVersion: vi.fn(),
+    prepareFormats: vi.fn(),
     isNative: () => options.native ?? false,
     resolvePendingEventCode: vi.fn(),
     openBrowser: vi.fn(),
@@ -288,6 +289,22 @@ describe('start-up and the position', () => {
     }
     expect(cercanos).toHaveBeenCalledTimes(1);
     expect(cercanos.mock.calls[0][0]).toMatchObject({ ...expected, offset: 0 });
+    feed.destroy();
+  });
+
+  it('builds the date formats while the first page is on its way, not before it is asked', async () => {
+    const load = deferred<ServiceEnvelope>();
+    const { feed, deps, cercanos } = setup({ cercanos: () => load.promise });
+    let askedFirst = false;
+    vi.mocked(deps.prepareFormats!).mockImplementation(() => {
+      askedFirst = cercanos.mock.calls.length === 1;
+    });
+    void feed.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deps.prepareFormats).toHaveBeenCalledTimes(1);
+    expect(askedFirst).toBe(true);
+    load.resolve(page(1, 3, false));
+    await vi.advanceTimersByTimeAsync(0);
     feed.destroy();
   });
 

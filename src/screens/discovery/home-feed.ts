@@ -12,9 +12,11 @@ import { EventsApi, type NearbyFeedParams } from '../../service/events-api';
 import { asNumber, asRecord, asText } from '../../service/guards';
 import type { EventRecord, ServiceEnvelope } from '../../service/records';
 import { attributeCatalog } from '../../state/attribute-catalog';
+import { prepareDateFormats } from '../../state/presentation';
 import { translate } from '../../state/i18n';
 import * as preferences from '../../state/preferences';
 import { appendEvents, eventRoute, readEventList } from './event-card';
+import { takeEarlyPosition } from './early-position';
 import {
   createListWiring,
   failureMessage,
@@ -77,6 +79,8 @@ export interface HomeFeedDeps {
   router: PageEventSource | null;
   setTimer: SetTimer;
   clearTimer: ClearTimer;
+  /** Builds the formatters the cards use, ahead of the first cards. */
+  prepareFormats: () => void;
   now: () => number;
 }
 
@@ -84,7 +88,8 @@ export const defaultHomeFeedDeps = (): HomeFeedDeps => ({
   events: EventsApi,
   prefs: preferences,
   navigate: (url) => navigateSafely(url),
-  getPosition: (options) => nativeBridge().getPosition(options),
+  // The first lookup takes the position asked for during the start-up, if any.
+  getPosition: (options) => takeEarlyPosition() ?? nativeBridge().getPosition(options),
   loadAttributes: () => attributeCatalog.load(),
   checkVersion: () => checkForUpdateThrottled(),
   isNative,
@@ -95,6 +100,7 @@ export const defaultHomeFeedDeps = (): HomeFeedDeps => ({
   observe: observeVisibility,
   router: null,
   setTimer: defaultSetTimer,
+  prepareFormats: prepareDateFormats,
   clearTimer: defaultClearTimer,
   now: () => Date.now(),
 });
@@ -312,7 +318,13 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
     const position = await locate();
     if (destroyed) return;
     patch({ position });
-    await reloadFeed(false);
+    const loading = reloadFeed(false);
+    // While the first page is on its way: the first date formatter of a locale takes long to
+    // build, and the cards would otherwise build it before they can be drawn.
+    deps.setTimer(() => {
+      if (!destroyed) deps.prepareFormats();
+    }, 0);
+    await loading;
     if (destroyed) return;
     if (deps.isNative()) {
       try {
