@@ -14,6 +14,9 @@ import { mount } from 'svelte';
 import { localStore } from '../platform/storage';
 import RootLayout from './RootLayout.svelte';
 
+// About as long as a signed-in start takes to its first feed cards on a slow phone.
+const FIRST_SCREEN_MS = 4000;
+
 initI18n();
 // A stored user opens on the feed; everyone else on sign-in, whose screen can load meanwhile.
 preloadFirstScreen(localStore.get('nalo_user') !== null);
@@ -22,9 +25,13 @@ preloadFirstScreen(localStore.get('nalo_user') !== null);
 void catalogueReady().then(() => {
   const target = document.getElementById('app');
   if (target) mount(RootLayout, { target });
-  // The other language comes in once the first screen is up, so switching later is instant.
+  // The other language comes in once the first screen is up, so switching later is instant. Not
+  // at the first idle moment: the first screen still waits for the service then, and the file
+  // would share the network and the processor with what that screen needs.
   const later = (globalThis as { requestIdleCallback?: (fn: () => void, o?: object) => void })
     .requestIdleCallback;
-  if (later) later(preloadCatalogues, { timeout: 5000 });
-  else setTimeout(preloadCatalogues, 3000);
+  setTimeout(() => {
+    if (later) later(preloadCatalogues, { timeout: 5000 });
+    else preloadCatalogues();
+  }, FIRST_SCREEN_MS);
 });
