@@ -158,7 +158,7 @@ export type PageWindow = ReturnType<typeof createPageWindow>;
  * Cards a page adds per frame while it is being drawn. A page of cards built in one go takes the
  * main thread for longer than a frame on a slow phone; a few at a time keep scrolling smooth.
  */
-export const REVEAL_STEP = 2;
+export const REVEAL_STEP = 1;
 
 /** Cards drawn so far, by page; a page missing here has just come in. */
 export type Revealed = Readonly<Record<number, number>>;
