@@ -86,7 +86,7 @@ test.describe('with the device position', () => {
     // The reduced card: no distance and no map links, whatever the service sends.
     await expect(currentPage(page).getByTestId('distance')).toHaveCount(0);
     await expect(currentPage(page).locator('.map-link')).toHaveCount(0);
-    await expect(cards(page).first().locator('.badge')).toHaveText(['A', /^(Gratis|Pago)$/]);
+    await expect(cards(page).first().locator('.nalo-badge')).toHaveText(['A', /^(Gratis|Pago)$/]);
     await expect(currentPage(page).locator('.nalo-scroll-fab')).toHaveAttribute(
       'aria-label',
       'Ir abajo',

@@ -85,7 +85,7 @@ test.describe('with the device position', () => {
     await expect(card).toHaveCount(1);
     // Service texts are shown as text, markup and all.
     await expect(card.locator('.title')).toHaveText('Tarde de prueba <b>sin marcado</b>');
-    await expect(card.locator('.badge')).toHaveText(['A', 'Gratis', /^0(\.0+)? km$/]);
+    await expect(card.locator('.nalo-badge')).toHaveText(['A', 'Gratis', /^0(\.0+)? km$/]);
     await expect(card.locator('.meta li').first()).toHaveText(
       /^[a-záéíóú]{3,4}\.?, \d{1,2} [a-z]{3,5}\.? • \d{2}:\d{2}\s?[ap]\.\s?m\.$/,
     );
@@ -96,20 +96,20 @@ test.describe('with the device position', () => {
     await expect(card).toContainText('Ver detalles');
     await expect(currentPage(page)).toContainText('Próximos Eventos');
     // A paid event elsewhere in the list carries the paid badge.
-    await expect(cards(page).locator('.badge.primary').first()).toHaveText('Pago');
+    await expect(cards(page).locator('.nalo-badge.is-primary').first()).toHaveText('Pago');
 
     await page.evaluate(() => localStorage.setItem('nalo_lang', 'en'));
     await page.reload();
     await waitForRoute(page, '/');
     await expect(currentPage(page)).toContainText('Upcoming Events');
     const again = cards(page).filter({ hasText: 'Tarde de prueba' });
-    await expect(again.locator('.badge')).toHaveText(['A', 'Free', /km$/]);
+    await expect(again.locator('.nalo-badge')).toHaveText(['A', 'Free', /km$/]);
     await expect(again.locator('.meta li').first()).toHaveText(
       /^[A-Z][a-z]{2}, [A-Z][a-z]{2} \d{1,2} • \d{2}:\d{2}\s?(AM|PM)$/,
     );
     await expect(again.locator('.attribute').first()).toHaveAttribute('title', 'Daytime');
     await expect(again).toContainText('View details');
-    await expect(cards(page).locator('.badge.primary').first()).toHaveText('Paid');
+    await expect(cards(page).locator('.nalo-badge.is-primary').first()).toHaveText('Paid');
 
     // A tap on the card opens the event.
     await again.click();
