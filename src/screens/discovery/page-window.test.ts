@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  allRevealed,
   createPageWindow,
+  pageDrawing,
   revealedCount,
   revealStep,
   slicePages,
@@ -298,5 +300,29 @@ describe('building a page a few cards per frame', () => {
     },
   ])('$name', ({ pages, revealed, expected }) => {
     expect(revealStep(pages, revealed, 4)).toEqual(expected);
+  });
+});
+
+describe('which pages are drawn and whole', () => {
+  it('draws the pages without a spacer height, and always the last one', () => {
+    const pages = slicePages(Array.from({ length: 50 }, (_, i) => i));
+    expect(pageDrawing(pages, [400, null, 300])).toEqual([
+      { index: 0, length: 20, drawn: false },
+      { index: 1, length: 20, drawn: true },
+      { index: 2, length: 10, drawn: true },
+    ]);
+  });
+
+  it.each<[string, Record<number, number>, boolean]>([
+    ['every drawn page has all its cards', { 1: 20, 2: 10 }, true],
+    ['a drawn page still building', { 1: 20, 2: 4 }, false],
+    ['a drawn page that just came in', { 1: 20 }, false],
+  ])('%s', (_label, revealed, whole) => {
+    const drawing = [
+      { index: 0, length: 20, drawn: false },
+      { index: 1, length: 20, drawn: true },
+      { index: 2, length: 10, drawn: true },
+    ];
+    expect(allRevealed(drawing, revealed)).toBe(whole);
   });
 });

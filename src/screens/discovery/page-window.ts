@@ -163,6 +163,36 @@ export const REVEAL_STEP = 1;
 /** Cards drawn so far, by page; a page missing here has just come in. */
 export type Revealed = Readonly<Record<number, number>>;
 
+/** A page as the drawing sees it: its cards, and whether it is drawn or stands in as a spacer. */
+export interface PageDrawing {
+  index: number;
+  length: number;
+  drawn: boolean;
+}
+
+/** The spacer height of a page, or null when it is drawn; the last page is always drawn. */
+export function spacerHeight(layout: PageLayout, index: number, count: number): number | null {
+  return index === count - 1 ? null : (layout[index] ?? null);
+}
+
+export function pageDrawing(
+  pages: readonly ListPage<unknown>[],
+  layout: PageLayout,
+): PageDrawing[] {
+  return pages.map((page) => ({
+    index: page.index,
+    length: page.items.length,
+    drawn: spacerHeight(layout, page.index, pages.length) === null,
+  }));
+}
+
+/** Every drawn page has all its cards. */
+export function allRevealed(pages: readonly PageDrawing[], revealed: Revealed): boolean {
+  return pages.every(
+    (page) => !page.drawn || revealedCount(revealed, page.index, page.length) >= page.length,
+  );
+}
+
 /** How many of a page's `length` cards are drawn: a page that just came in starts with a step. */
 export function revealedCount(
   revealed: Revealed,
@@ -179,7 +209,7 @@ export function revealedCount(
  * nothing left to draw and nothing to forget.
  */
 export function revealStep(
-  pages: readonly { index: number; length: number; drawn: boolean }[],
+  pages: readonly PageDrawing[],
   revealed: Revealed,
   step = REVEAL_STEP,
 ): Revealed | null {
