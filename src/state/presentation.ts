@@ -204,7 +204,12 @@ export function formatTimestamp(value: unknown): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Prices
+// Counts and prices
+
+/** A whole count with the digit grouping of `loc` ("es-GT" or "en-US"). */
+export function formatCount(value: number, loc: string): string {
+  return cachedFormat(loc, 'count', () => Intl.NumberFormat(loc)).format(value);
+}
 
 /** Money in the current locale; the amount as given when it is not a number. */
 export function formatPrice(amount: unknown, currency?: string | null): string {

@@ -17,6 +17,7 @@ import {
   requiresPayment,
   statusLabel,
   type BadgeStyle,
+  formatCount,
 } from '../../state/presentation';
 import { createNumberedPaging } from '../list-paging';
 import { observeVisibility, SENTINEL_MARGIN_PX } from './list-screen';
@@ -72,7 +73,7 @@ export function catalogCard(event: EventRecord, now: number, locale: string): Ca
     date,
     dateParts: date.split(' • '),
     place: asText(event.lugar_evento),
-    visits: new Intl.NumberFormat(locale).format(asNumber(event.visitas_unicas) ?? 0),
+    visits: formatCount(asNumber(event.visitas_unicas) ?? 0, locale),
     poster: absoluteMediaUrl(event.afiche_evento),
   };
 }
