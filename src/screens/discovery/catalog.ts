@@ -11,13 +11,13 @@ import { currentLanguage, language, localeFor, translate } from '../../state/i18
 import {
   absoluteMediaUrl,
   eventStatusBadge,
+  formatCount,
   formatEventDate,
   paymentBadge,
   paymentLabel,
   requiresPayment,
   statusLabel,
   type BadgeStyle,
-  formatCount,
 } from '../../state/presentation';
 import { createNumberedPaging } from '../list-paging';
 import { observeVisibility, SENTINEL_MARGIN_PX } from './list-screen';
