@@ -45,22 +45,3 @@ export function showAlert(text: string, title = ''): Promise<void> {
     }
   });
 }
-
-export function showConfirm(text: string, title = ''): Promise<boolean> {
-  return new Promise((resolve) => {
-    try {
-      if (!f7?.dialog) {
-        resolve(false);
-        return;
-      }
-      f7.dialog.confirm(
-        escapeHtml(text),
-        escapeHtml(title),
-        () => resolve(true),
-        () => resolve(false),
-      );
-    } catch {
-      resolve(false);
-    }
-  });
-}

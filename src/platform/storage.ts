@@ -68,14 +68,3 @@ export const asyncStore: AsyncStore = {
     localStore.remove(key);
   },
 };
-
-/** Reads a JSON value; missing or damaged text gives undefined. */
-export function readJson(store: SyncStore, key: string): unknown {
-  const raw = store.get(key);
-  if (raw === null) return undefined;
-  try {
-    return JSON.parse(raw) as unknown;
-  } catch {
-    return undefined;
-  }
-}

@@ -149,7 +149,3 @@ export function glyph(name: string | null | undefined): Glyph {
   const [width, height, , , path] = def.icon;
   return { width, height, path: Array.isArray(path) ? path.join(' ') : path };
 }
-
-export function hasGlyph(name: string): boolean {
-  return name in registry;
-}
