@@ -5,11 +5,10 @@ import { derived, get, writable, type Readable } from 'svelte/store';
 import { dismissKeyboard as realDismissKeyboard } from '../../app/keyboard';
 import { navigateSafely } from '../../app/navigation';
 import { runStore as realRunStore, type SyncStore } from '../../platform/storage';
-import { isApiError } from '../../service/request-core';
 import { sessionStore } from '../../service/session-store';
 import { CountriesApi } from '../../service/countries-api';
 import { composeFullPhone } from './countries';
-import type { ScreenMessage } from './form-message';
+import { screenMessageOf, type ScreenMessage } from '../../state/screen-message';
 import {
   createCountrySelector,
   type CountrySelectorDeps,
@@ -38,12 +37,6 @@ export interface LoginDeps extends CountrySelectorDeps {
 }
 
 const PHONE_ERRORS = { noDigits: 'login.errPhone', length: 'login.errPhoneLen' } as const;
-
-function failureMessage(error: unknown): ScreenMessage {
-  // Only our error type carries a text meant for users; anything else is a fault of ours.
-  const text = isApiError(error) ? error.message.trim() : '';
-  return text ? { text } : { key: 'login.errLogin' };
-}
 
 export function createLogin(overrides: Partial<LoginDeps> = {}) {
   const deps: LoginDeps = {
@@ -82,7 +75,7 @@ export function createLogin(overrides: Partial<LoginDeps> = {}) {
         deps.navigate(HOME_URL);
       }
     } catch (error) {
-      patch({ error: failureMessage(error) });
+      patch({ error: screenMessageOf(error, 'login.errLogin') });
     } finally {
       patch({ submitting: false });
     }

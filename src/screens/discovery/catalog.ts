@@ -8,6 +8,7 @@ import { EventsApi, type PageParams } from '../../service/events-api';
 import type { EventRecord, ServiceEnvelope } from '../../service/records';
 import { sessionStore } from '../../service/session-store';
 import { currentLanguage, language, localeFor, translate } from '../../state/i18n';
+import { screenMessage } from '../../state/screen-message';
 import {
   absoluteMediaUrl,
   eventStatusBadge,
@@ -123,10 +124,6 @@ const defaultDeps = (): CatalogDeps => ({
   now: () => Date.now(),
 });
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}
-
 export function createCatalogScreen(overrides: Partial<CatalogDeps> = {}) {
   const d: CatalogDeps = { ...defaultDeps(), ...overrides };
 
@@ -175,7 +172,7 @@ export function createCatalogScreen(overrides: Partial<CatalogDeps> = {}) {
     read: () => ({ ...current, rows: current.events }),
     write: ({ rows, ...change }) =>
       update(rows === undefined ? change : { ...change, events: rows }),
-    failureText: (error) => messageOf(error) || d.translate('catalog.errLoadEvents'),
+    failureText: (error) => screenMessage(error, 'catalog.errLoadEvents', d.translate),
   });
   // Silent on failure: the next time the end of the list comes into view asks for the same page.
   const loadMore = paging.loadMore;

@@ -8,10 +8,10 @@ import { FavoritesApi } from '../../service/favorites-api';
 import { asRecord } from '../../service/guards';
 import type { EventRecord, ServiceEnvelope } from '../../service/records';
 import { translate } from '../../state/i18n';
+import { screenMessage } from '../../state/screen-message';
 import { appendEvents, eventRoute, readEventList } from './event-card';
 import {
   createListWiring,
-  failureMessage,
   defaultClearTimer,
   defaultSetTimer,
   observeVisibility,
@@ -136,7 +136,7 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
     } catch (error) {
       if (stale()) return;
       if (isUnauthorized(error)) deps.navigate('/login/');
-      else patch({ errorText: failureMessage(error) || deps.translate('favorites.errLoad') });
+      else patch({ errorText: screenMessage(error, 'favorites.errLoad', deps.translate) });
     }
     if (stale()) return;
     patch({ loading: false, loadingMore: false });

@@ -14,12 +14,12 @@ import type { EventRecord, ServiceEnvelope } from '../../service/records';
 import { attributeCatalog } from '../../state/attribute-catalog';
 import { prepareDateFormats } from '../../state/presentation';
 import { translate } from '../../state/i18n';
+import { screenMessage } from '../../state/screen-message';
 import * as preferences from '../../state/preferences';
 import { appendEvents, eventRoute, readEventList } from './event-card';
 import { takeEarlyPosition } from './early-position';
 import {
   createListWiring,
-  failureMessage,
   defaultClearTimer,
   defaultSetTimer,
   observeVisibility,
@@ -230,7 +230,7 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
       } catch (error) {
         if (stale()) return;
         noNewList();
-        patch({ errorText: failureMessage(error) || deps.translate('home.errLoadEvents') });
+        patch({ errorText: screenMessage(error, 'home.errLoadEvents', deps.translate) });
       }
     } finally {
       if (!stale()) {

@@ -2,7 +2,6 @@
 // the load-more marker after the last card, the router's page events and the scroll button.
 
 import type { Position } from '../../platform/native';
-import { asRecord, asText } from '../../service/guards';
 import { createScrollTracker, type Scroller } from './scroll-top';
 
 export type SetTimer = (fn: () => void, ms: number) => unknown;
@@ -11,11 +10,6 @@ export type ClearTimer = (handle: unknown) => void;
 export const defaultSetTimer: SetTimer = (fn, ms) => setTimeout(fn, ms);
 export const defaultClearTimer: ClearTimer = (handle) =>
   clearTimeout(handle as ReturnType<typeof setTimeout>);
-
-/** The text of a failed load: an error's message, or the `message` field of a thrown record. */
-export function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : asText(asRecord(error).message);
-}
 
 export const POSITION_TIMEOUT_MS = 5000;
 

@@ -345,8 +345,9 @@ describe('add to calendar', () => {
   });
 
   it.each([
-    ['the plugin message', new Error('Calendar busy'), 'Calendar busy'],
-    ['the own key', new Error(''), 'eventDetail.calendarError'],
+    // A plugin's error text is not written for users.
+    ['the own key for a plugin error', new Error('Calendar busy'), 'eventDetail.calendarError'],
+    ['the own key for an empty one', new Error(''), 'eventDetail.calendarError'],
   ])('a failure alerts %s', async (_w, error, text) => {
     const s = await started({ native: true });
     s.bridge.createCalendarEntry.mockRejectedValueOnce(error);

@@ -15,6 +15,7 @@ import { nativeBridge, type NativeBridge } from '../../platform/native';
 import { attributeCatalog } from '../../state/attribute-catalog';
 import { translate, type TranslateOptions } from '../../state/i18n';
 import { parseLooseDate } from '../../state/presentation';
+import { screenMessage } from '../../state/screen-message';
 import { legacyCopy } from './copy-fallback';
 import { calendarLink, eventLink, isWebAddress, shareText } from './event-links';
 import { copyEventUrl } from './event-view';
@@ -105,11 +106,10 @@ const defaultDeps = (): EventDetailDeps => ({
   publicWebAddress: PUBLIC_WEB_ADDRESS,
 });
 
-/** The text of a failure: an `ApiError`'s message, a plugin's error text, or empty. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (isRecord(error)) return asText(error.message);
-  return typeof error === 'string' ? error : '';
+/** The user closed the share sheet: the plugins say so only in their error's text. */
+function isCancelled(error: unknown): boolean {
+  const text = error instanceof Error || isRecord(error) ? asText(error.message) : asText(error);
+  return /cancel/i.test(text);
 }
 
 const BOTTOM = (closeTimeout: number): ToastOptions => ({ position: 'bottom', closeTimeout });
@@ -296,7 +296,7 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
       await favouriteStatus();
       if (!state().isOwner) registerVisit();
     } catch (error) {
-      patch({ errorText: failureText(error) || t('eventDetail.errLoadEvent') });
+      patch({ errorText: screenMessage(error, 'eventDetail.errLoadEvent', t) });
     } finally {
       sequenceRunning = false;
       patch({ loading: false });
@@ -332,7 +332,7 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
       // The toggle went through but the reply does not say how; ask instead of guessing.
       else await favouriteStatus();
     } catch (error) {
-      d.toast(failureText(error) || t('eventDetail.errFavorite'), BOTTOM(2000));
+      d.toast(screenMessage(error, 'eventDetail.errFavorite', t), BOTTOM(2000));
     } finally {
       patch({ favouriteBusy: false });
     }
@@ -365,7 +365,7 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
       });
       d.toast(t('eventDetail.calendarAdded'), BOTTOM(2000));
     } catch (error) {
-      void d.alert(failureText(error) || t('eventDetail.calendarError'));
+      void d.alert(screenMessage(error, 'eventDetail.calendarError', t));
     }
   }
 
@@ -408,7 +408,7 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
         await copyLink();
       }
     } catch (error) {
-      if (/cancel/i.test(failureText(error))) return;
+      if (isCancelled(error)) return;
       d.toast(t('eventDetail.shareFail'), BOTTOM(2000));
     }
   }
@@ -452,7 +452,7 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
     } catch (error) {
       patch({
         submitting: false,
-        errorText: failureText(error) || t('eventDetail.errSubmitRating'),
+        errorText: screenMessage(error, 'eventDetail.errSubmitRating', t),
       });
       return;
     }

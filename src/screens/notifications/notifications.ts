@@ -9,6 +9,7 @@ import { NotificationsApi } from '../../service/notifications-api';
 import type { Id, NotificationRecord, ServiceEnvelope } from '../../service/records';
 import { sessionStore } from '../../service/session-store';
 import { translate } from '../../state/i18n';
+import { screenMessage } from '../../state/screen-message';
 import { formatTimestamp } from '../../state/presentation';
 import { createNumberedPaging } from '../list-paging';
 
@@ -98,10 +99,6 @@ const defaultDeps = (): NotificationsDeps => ({
   platform: () => nativeBridge().platform(),
 });
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}
-
 export function createNotificationsScreen(overrides: Partial<NotificationsDeps> = {}) {
   const d: NotificationsDeps = { ...defaultDeps(), ...overrides };
 
@@ -134,7 +131,7 @@ export function createNotificationsScreen(overrides: Partial<NotificationsDeps> 
     read: () => ({ ...current, rows: current.notifications }),
     write: ({ rows, ...change }) =>
       update(rows === undefined ? change : { ...change, notifications: rows }),
-    failureText: (error) => messageOf(error) || d.translate('notifications.errLoad'),
+    failureText: (error) => screenMessage(error, 'notifications.errLoad', d.translate),
   });
   // Silent on failure: the button stays and asks for the same page again.
   const loadMore = paging.loadMore;

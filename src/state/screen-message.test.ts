@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { ApiError } from '../service/request-core';
+import { screenMessage, screenMessageOf } from './screen-message';
+
+const lookup = (key: string) => `t:${key}`;
+
+describe('screenMessage', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'an ApiError with a message',
+      new ApiError('Evento no encontrado', 404),
+      'Evento no encontrado',
+    ],
+    [
+      "the request core's network message",
+      new ApiError('Error de conexión.', 0, null, 'NETWORK'),
+      'Error de conexión.',
+    ],
+    ['an ApiError with an empty message', new ApiError('', 500), 't:home.errLoadEvents'],
+    ['an ApiError with only blanks', new ApiError('  ', 500), 't:home.errLoadEvents'],
+    ['a plain Error', new Error('Calendar busy'), 't:home.errLoadEvents'],
+    ['a TypeError of a bug', new TypeError('x is undefined'), 't:home.errLoadEvents'],
+    ['a thrown record with a message', { message: 'internal detail' }, 't:home.errLoadEvents'],
+    ['a thrown text', 'boom', 't:home.errLoadEvents'],
+    ['nothing at all', undefined, 't:home.errLoadEvents'],
+    ['null', null, 't:home.errLoadEvents'],
+  ])('shows %s as the right text', (_case, error, shown) => {
+    expect(screenMessage(error, 'home.errLoadEvents', lookup)).toBe(shown);
+  });
+
+  it('keeps the key for screens that render it in the language of the moment', () => {
+    expect(screenMessageOf(new RangeError('bad'), 'login.errLogin')).toEqual({
+      key: 'login.errLogin',
+    });
+    expect(screenMessageOf(new ApiError(' Clave incorrecta ', 401), 'login.errLogin')).toEqual({
+      text: 'Clave incorrecta',
+    });
+  });
+});

@@ -1,0 +1,28 @@
+// What a screen says about a failure. Only the service's error type carries a text meant for
+// users (the service's own words, or the request core's fixed ones); anything else thrown is a
+// fault of ours or a plugin's, whose text is not for users, so the screen's own text stands in.
+
+import { isApiError } from '../service/request-core';
+import { translate } from './i18n';
+
+/** A catalogue key of ours, rendered in the current language, or a text shown as it came. */
+export type ScreenMessage = { key: string } | { text: string };
+
+/** The failure's message as a key or a text, for screens that render it later. */
+export function screenMessageOf(error: unknown, fallbackKey: string): ScreenMessage {
+  const text = isApiError(error) ? error.message.trim() : '';
+  return text === '' ? { key: fallbackKey } : { text };
+}
+
+export function messageText(message: ScreenMessage, lookup: (key: string) => string): string {
+  return 'key' in message ? lookup(message.key) : message.text;
+}
+
+/** The text a screen shows for a failure: an `ApiError`'s message, else `fallbackKey`'s text. */
+export function screenMessage(
+  error: unknown,
+  fallbackKey: string,
+  lookup: (key: string) => string = translate,
+): string {
+  return messageText(screenMessageOf(error, fallbackKey), lookup);
+}
