@@ -4,6 +4,7 @@ import { diagnosticsLog } from '../diagnostics/log';
 import { sessionStore } from '../service/session-store';
 import type { NavigateOptions, ShellRouter } from './router-types';
 import { checkForUpdateThrottled } from './update-gate';
+import { paths } from './paths';
 
 type MainRouterSource = () => ShellRouter | null;
 
@@ -122,7 +123,7 @@ export function createGuard(deps: Partial<GuardDeps> = {}) {
     d.checkVersion();
     if (to.route?.needsSignIn && !d.signedIn()) {
       d.log('guard', `bloqueado sin sesión -> ${to.url ?? to.path ?? ''}`);
-      router.navigate('/login/', { clearPreviousHistory: true });
+      router.navigate(paths.login(), { clearPreviousHistory: true });
       reject();
       return;
     }

@@ -8,6 +8,7 @@ import { localStore } from '../platform/storage';
 import { asText } from '../service/guards';
 import { sessionStore } from '../service/session-store';
 import type { ShellRouter } from './router-types';
+import { paths } from './paths';
 
 export const DARK_THEME_COLOR = '#0d0b16';
 export const LIGHT_THEME_COLOR = '#fff';
@@ -67,23 +68,24 @@ function logoutUrl(): string {
   return new URL(`${API_BASE}/auth/logout`, pageOrigin()).toString();
 }
 
-/** Asks the router for "/login/" until it gets there, at most `retries` more times. */
+/** Asks the router for the sign-in screen until it gets there, at most `retries` more times. */
 export function navigateToLogin(
   router: ShellRouter,
   retries: number,
   deps: Pick<SignOutDeps, 'router' | 'log' | 'setTimer'>,
 ): void {
-  if (router.url === '/login/') return;
-  deps.log('logout', `navigate('/login/') desde ${router.url}`, {
+  const login = paths.login();
+  if (router.url === login) return;
+  deps.log('logout', `navigate('${login}') desde ${router.url}`, {
     allowPageChange: router.allowPageChange,
     history: [...(router.history ?? [])],
   });
-  router.navigate('/login/', { clearPreviousHistory: true });
+  router.navigate(login, { clearPreviousHistory: true });
   if (retries <= 0) return;
   deps.setTimer(() => {
     const again = deps.router();
-    if (!again || again.url === '/login/') return;
-    deps.log('logout', `reintento navigate('/login/') — url=${again.url}`, {
+    if (!again || again.url === login) return;
+    deps.log('logout', `reintento navigate('${login}') — url=${again.url}`, {
       allowPageChange: again.allowPageChange,
     });
     navigateToLogin(again, retries - 1, deps);

@@ -4,6 +4,7 @@
 import { derived, get, writable, type Readable } from 'svelte/store';
 import { dismissKeyboard as realDismissKeyboard } from '../../app/keyboard';
 import { navigateSafely } from '../../app/navigation';
+import { paths } from '../../app/paths';
 import { runStore as realRunStore, type SyncStore } from '../../platform/storage';
 import { sessionStore } from '../../service/session-store';
 import { CountriesApi } from '../../service/countries-api';
@@ -17,8 +18,6 @@ import {
 
 /** Per-run flag that tells the change-password screen the password was a temporary one. */
 export const TEMP_PASSWORD_KEY = 'nalo_temp_password';
-export const HOME_URL = '/';
-export const CHANGE_PASSWORD_URL = '/settings/change-password/';
 
 export interface LoginForm {
   phone: string;
@@ -70,9 +69,9 @@ export function createLogin(overrides: Partial<LoginDeps> = {}) {
       deps.dismissKeyboard();
       if (reply.temp_password === true) {
         deps.runStore.set(TEMP_PASSWORD_KEY, '1');
-        deps.navigate(CHANGE_PASSWORD_URL);
+        deps.navigate(paths.changePassword());
       } else {
-        deps.navigate(HOME_URL);
+        deps.navigate(paths.home());
       }
     } catch (error) {
       patch({ error: screenMessageOf(error, 'login.errLogin') });

@@ -3,6 +3,7 @@
 
 import { writable, type Readable } from 'svelte/store';
 import { navigateSafely } from '../../app/navigation';
+import { paths } from '../../app/paths';
 import { asNumber, asText, isRecord } from '../../service/guards';
 import { EventsApi, type PageParams } from '../../service/events-api';
 import type { EventRecord, ServiceEnvelope } from '../../service/records';
@@ -203,10 +204,10 @@ export function createCatalogScreen(overrides: Partial<CatalogDeps> = {}) {
     loadMore,
     watchSentinel,
     open(card: Pick<CatalogCard, 'id'>): void {
-      if (card.id !== undefined) d.navigate(`/event/${encodeURIComponent(String(card.id))}/`);
+      if (card.id !== undefined) d.navigate(paths.event(card.id));
     },
-    login: () => d.navigate('/login/'),
-    createFirst: () => d.navigate('/event/create/'),
+    login: () => d.navigate(paths.login()),
+    createFirst: () => d.navigate(paths.eventCreate()),
     destroy(): void {
       dropWatch?.();
       dropWatch = null;

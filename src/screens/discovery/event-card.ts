@@ -2,6 +2,7 @@
 // feed and the favourites share. Nothing here throws on a malformed record: a field that cannot be
 // read is simply not shown.
 
+import { paths } from '../../app/paths';
 import { asNumber, asText, isRecord } from '../../service/guards';
 import type { EventRecord } from '../../service/records';
 import { absoluteMediaUrl, eventAttributes, formatEventDate } from '../../state/presentation';
@@ -50,7 +51,7 @@ export function eventKey(event: EventRecord, index: number): string {
 /** The event's detail route, or null when the record has no usable id. */
 export function eventRoute(event: EventRecord): string | null {
   const id = event.id_evento;
-  return typeof id === 'number' && Number.isFinite(id) ? `/event/${id}/` : null;
+  return typeof id === 'number' && Number.isFinite(id) ? paths.event(id) : null;
 }
 
 /** A coordinate as the record holds it, when it is a usable number other than zero. */

@@ -3,6 +3,7 @@
 
 import { writable, type Readable } from 'svelte/store';
 import { navigateSafely } from '../../app/navigation';
+import { paths } from '../../app/paths';
 import { nativeBridge, type Position } from '../../platform/native';
 import { FavoritesApi } from '../../service/favorites-api';
 import { asRecord } from '../../service/guards';
@@ -24,7 +25,6 @@ import {
 import type { Scroller } from './scroll-top';
 
 export const FAVORITES_PAGE_SIZE = 20;
-export const FAVORITES_URL = '/favorites/';
 
 export interface FavoritesState {
   events: EventRecord[];
@@ -135,7 +135,7 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
       });
     } catch (error) {
       if (stale()) return;
-      if (isUnauthorized(error)) deps.navigate('/login/');
+      if (isUnauthorized(error)) deps.navigate(paths.login());
       else patch({ errorText: screenMessage(error, 'favorites.errLoad', deps.translate) });
     }
     if (stale()) return;
@@ -151,7 +151,7 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
   }
 
   function onFavoritesEntered(url: string | undefined): void {
-    if (url !== FAVORITES_URL) return;
+    if (url !== paths.favorites()) return;
     patch({ scrollButtonVisible: true });
     // The entry that opens the screen is not a return: the screen loads once when created.
     if (!away) return;

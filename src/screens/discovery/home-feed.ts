@@ -5,6 +5,7 @@
 import { writable, type Readable } from 'svelte/store';
 import { checkForUpdateThrottled } from '../../app/update-gate';
 import { navigateSafely } from '../../app/navigation';
+import { paths } from '../../app/paths';
 import { nativeEvents } from '../../app/native-events';
 import { showToast, type ToastOptions } from '../../app/feedback';
 import { isNative, nativeBridge, type Position } from '../../platform/native';
@@ -214,7 +215,7 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
           const id = asNumber(info.id_evento);
           if (status === 'granted' && id !== null) {
             noNewList();
-            deps.navigate(`/event/${id}/`);
+            deps.navigate(paths.event(id));
             return;
           }
           // Any other answer, "denied" included, leaves the text an ordinary search.
@@ -297,7 +298,7 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
   }
 
   function onHomeEntered(url: string | undefined): void {
-    const here = url === '/';
+    const here = url === paths.home();
     patch({ scrollButtonVisible: here });
     if (here && deps.prefs.takePrefsChanged()) {
       if (prefsTimer !== null) deps.clearTimer(prefsTimer);

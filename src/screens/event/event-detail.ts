@@ -5,6 +5,7 @@
 import { get, writable, type Readable } from 'svelte/store';
 import { PUBLIC_WEB_ADDRESS } from '../../config';
 import { navigateSafely } from '../../app/navigation';
+import { paths } from '../../app/paths';
 import { showAlert, showToast, type ToastOptions } from '../../app/feedback';
 import { EventsApi } from '../../service/events-api';
 import { FavoritesApi } from '../../service/favorites-api';
@@ -18,7 +19,6 @@ import { parseLooseDate } from '../../state/presentation';
 import { screenMessage } from '../../state/screen-message';
 import { legacyCopy } from './copy-fallback';
 import { calendarLink, eventLink, isWebAddress, shareText } from './event-links';
-import { copyEventUrl } from './event-view';
 import {
   averageOf,
   isByUser,
@@ -425,7 +425,7 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
   function copyEvent(): void {
     const event = state().event;
     if (!event) return;
-    d.navigate(copyEventUrl(asText(event.id_evento) || eventId));
+    d.navigate(paths.eventCreate({ copy: asText(event.id_evento) || eventId }));
   }
 
   // ---- Rating form ---------------------------------------------------------------------------

@@ -2,6 +2,7 @@
 // read through the guards, so a record with missing fields or numbers sent as texts still
 // renders what it has.
 
+import { paths } from '../../app/paths';
 import { asNumber, asText, type Dict } from '../../service/guards';
 import { attributeLabel } from '../../state/i18n';
 import {
@@ -85,16 +86,11 @@ export function organiserCard(
   };
 }
 
-export function copyEventUrl(id: string): string {
-  return `/event/create/?copy=${encodeURIComponent(id)}`;
-}
-
 export function eventView(
   event: Dict,
   options: { isOwner: boolean; fallbackId: string; address?: string },
 ): EventView {
   const id = asText(event.id_evento) || options.fallbackId;
-  const segment = encodeURIComponent(id);
   const free = asNumber(event.es_gratuito) === 1;
   const currency = asText(event.moneda_evento).trim() || 'GTQ';
   const minAge = asNumber(event.edad_minima);
@@ -127,8 +123,8 @@ export function eventView(
     layoutUrl: free ? null : absoluteMediaUrl(event.layout_tickets_evento),
     minAge: minAge === null || minAge === 0 ? null : minAge,
     organiser: organiserCard(event, options.isOwner, options.address),
-    editUrl: `/event/${segment}/edit/`,
-    copyUrl: copyEventUrl(id),
-    accessesUrl: `/event/${segment}/accesses/`,
+    editUrl: paths.eventEdit(id),
+    copyUrl: paths.eventCreate({ copy: id }),
+    accessesUrl: paths.eventAccesses(id),
   };
 }

@@ -3,6 +3,7 @@
 
 import { writable, type Readable } from 'svelte/store';
 import { navigateSafely } from '../../app/navigation';
+import { paths } from '../../app/paths';
 import { nativeBridge } from '../../platform/native';
 import { asText } from '../../service/guards';
 import { NotificationsApi } from '../../service/notifications-api';
@@ -167,7 +168,7 @@ export function createNotificationsScreen(overrides: Partial<NotificationsDeps> 
     state: { subscribe: state.subscribe } as Readable<NotificationsState>,
     loadMore,
     markRead,
-    login: () => d.navigate('/login/'),
+    login: () => d.navigate(paths.login()),
     destroy(): void {
       unsubscribeSession();
     },

@@ -1,0 +1,35 @@
+// The address of every screen, one builder per route of the route table. Screens, menus and
+// redirects ask these for a path instead of spelling it, so a route is renamed in one place.
+// An identifier fills exactly one path segment, whatever characters it holds.
+
+import type { Id } from '../service/records';
+
+const segment = (id: Id): string => encodeURIComponent(String(id));
+const eventPath = (id: Id, rest = ''): string => `/event/${segment(id)}/${rest}`;
+
+export const paths = Object.freeze({
+  home: () => '/',
+  events: () => '/events/',
+  settings: () => '/settings/',
+  login: () => '/login/',
+  register: () => '/register/',
+  forgotPassword: () => '/forgot-password/',
+  resetCancel: () => '/reset-cancel/',
+  changePassword: () => '/settings/change-password/',
+  /** The empty form, or one filled from the event `copy`. */
+  eventCreate: (options: { copy?: Id } = {}) =>
+    options.copy === undefined
+      ? '/event/create/'
+      : `/event/create/?copy=${encodeURIComponent(String(options.copy))}`,
+  event: (id: Id) => eventPath(id),
+  eventEdit: (id: Id) => eventPath(id, 'edit/'),
+  eventCheckout: (id: Id) => eventPath(id, 'checkout/'),
+  eventAccesses: (id: Id) => eventPath(id, 'accesses/'),
+  cart: () => '/cart/',
+  favorites: () => '/favorites/',
+  notifications: () => '/notifications/',
+  preferences: () => '/preferences/',
+  debug: () => '/debug/',
+});
+
+export type PathName = keyof typeof paths;
