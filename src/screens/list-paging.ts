@@ -2,7 +2,7 @@
 // time, the next page after it, and a failed next page given back so the same page is asked again.
 // The screen keeps the fields in its own state; the pager reads and changes them through it.
 
-import { asNumber, asRecords } from '../service/guards';
+import { asNumber } from '../service/guards';
 import type { ServiceEnvelope } from '../service/records';
 
 /** Pages of a page-numbered reply; a reply without `meta` is the only page. */
@@ -24,6 +24,8 @@ export interface NumberedPagingFields<Row> {
 
 export interface NumberedPagingDeps<Row> {
   fetch: (page: number) => Promise<ServiceEnvelope>;
+  /** The rows of a reply's `data`, read through the records' guard. */
+  readRows: (data: unknown) => Row[];
   read: () => NumberedPagingFields<Row>;
   /** Applies one change; the pager makes them in the order the screen's state shows them. */
   write: (change: Partial<NumberedPagingFields<Row>>) => void;
@@ -36,7 +38,7 @@ export function createNumberedPaging<Row>(deps: NumberedPagingDeps<Row>) {
 
   async function fetchPage(page: number): Promise<{ rows: Row[]; lastPage: number }> {
     const reply = await deps.fetch(page);
-    return { rows: asRecords(reply.data) as Row[], lastPage: lastPageOf(reply) };
+    return { rows: deps.readRows(reply.data), lastPage: lastPageOf(reply) };
   }
 
   /** Empties the list and loads page 1; a call while one runs is not asked twice. */

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { listOf, readEnvelope, readUser } from './records';
+import {
+  listOf,
+  readEnvelope,
+  readEvent,
+  readEvents,
+  readNotifications,
+  readRatings,
+  readUser,
+} from './records';
 
 describe('readEnvelope', () => {
   it('keeps every member and checks the envelope members', () => {
@@ -61,5 +69,76 @@ describe('record readers', () => {
     ['nothing usable', 'x', []],
   ])('listOf takes %s', (_name, reply, expected) => {
     expect(listOf(reply)).toEqual(expected);
+  });
+});
+
+describe('readEvent', () => {
+  it('keeps every field, reads numbers sent as text and drops what cannot be read', () => {
+    const raw = {
+      id_evento: '7',
+      nombre_evento: 'Feria',
+      es_gratuito: '1',
+      is_public: 0,
+      lat: '14.6',
+      lng: 'oeste',
+      distancia: 1.5,
+      edad_minima: null,
+      id_ciudad: 'x',
+      payment_status: null,
+      username: 50255550123,
+      hora_inicio_evento: { fecha: 'hoy' },
+      atributos_evento: '{"3":true}',
+      tickets_evento: [{ nombre: 'VIP', precio: '150' }, 'x', { nombre: ['a'], precio: 5 }],
+      share_url: 'https://nalo.gt/eventos/AB12',
+    };
+    expect(readEvent(raw)).toEqual({
+      id_evento: 7,
+      nombre_evento: 'Feria',
+      es_gratuito: 1,
+      is_public: 0,
+      lat: 14.6,
+      distancia: 1.5,
+      edad_minima: null,
+      payment_status: null,
+      username: '50255550123',
+      atributos_evento: '{"3":true}',
+      tickets_evento: [{ nombre: 'VIP', precio: '150' }, { precio: 5 }],
+      share_url: 'https://nalo.gt/eventos/AB12',
+    });
+  });
+
+  it('carries a description sent as an object as its JSON text', () => {
+    const event = readEvent({ descripcion_evento: { texto: 'Ven' }, atributos_evento: [1] });
+    expect(event).toEqual({ descripcion_evento: '{"texto":"Ven"}' });
+  });
+
+  it.each([null, undefined, 'evento', 7, [{ id_evento: 1 }]])('reads %j as no event', (value) => {
+    expect(readEvent(value)).toBeNull();
+  });
+});
+
+describe('list readers', () => {
+  it.each<[string, (value: unknown) => unknown[], unknown, unknown[]]>([
+    [
+      'events',
+      readEvents,
+      [{ id_evento: 1 }, null, 'x', [2], { id_evento: 'dos', nombre_evento: 'N' }],
+      [{ id_evento: 1 }, { nombre_evento: 'N' }],
+    ],
+    ['events from no list', readEvents, { data: [] }, []],
+    [
+      'ratings',
+      readRatings,
+      [{ no: 3, rating: '4', comentario: null, user_id: 'ana' }, 5],
+      [{ no: 3, rating: 4, user_id: 'ana' }],
+    ],
+    [
+      'notifications',
+      readNotifications,
+      [{ id: '9', status: 'read', title: 7, created_at: null }, false],
+      [{ id: '9', status: 'read', title: '7' }],
+    ],
+  ])('%s keep their records only, each checked', (_name, read, value, expected) => {
+    expect(read(value)).toEqual(expected);
   });
 });

@@ -258,6 +258,104 @@ export function readUser(value: unknown): UserRecord | null {
   return isRecord(value) ? refine<UserRecord>(value, userReaders as Readers<UserRecord>) : null;
 }
 
+/** A reader that also keeps null, for fields the service sends as "none". */
+const orNull =
+  <T>(read: (value: unknown) => T | undefined) =>
+  (value: unknown): T | null | undefined =>
+    value === null ? null : read(value);
+
+const ticketReaders: Readers<TicketRecord> = {
+  nombre: text,
+  precio: (value) => (typeof value === 'string' ? value : num(value)),
+};
+
+export function readTickets(value: unknown): TicketRecord[] {
+  return asRecords(value).map((raw) => refine(raw, ticketReaders));
+}
+
+const eventReaders: Readers<EventRecord> = {
+  id_evento: num,
+  nombre_evento: text,
+  // An object holding the description becomes the JSON text the presentation rules read.
+  descripcion_evento: (value) => (isRecord(value) ? JSON.stringify(value) : text(value)),
+  clasificacion_evento: text,
+  nombre_clasificacion: text,
+  publico_evento: text,
+  is_public: num,
+  es_gratuito: num,
+  proposito: text,
+  edad_minima: orNull(num),
+  lugar_evento: text,
+  direccion_evento: text,
+  lat: num,
+  lng: num,
+  distancia: num,
+  pais_evento: text,
+  estado_evento: text,
+  municipio_evento: text,
+  id_ciudad: orNull(num),
+  hora_inicio_evento: text,
+  hora_fin_evento: text,
+  atributos_evento: (value) => (isRecord(value) || typeof value === 'string' ? value : undefined),
+  tickets_evento: (value) =>
+    typeof value === 'string' ? value : Array.isArray(value) ? readTickets(value) : undefined,
+  layout_tickets_evento: text,
+  moneda_evento: text,
+  afiche_evento: text,
+  status: text,
+  payment_status: orNull(text),
+  codigo_acceso: text,
+  username: text,
+  visitas_unicas: num,
+};
+
+/**
+ * An event of a reply, with every field kept and the known ones checked: numbers sent as text
+ * become numbers, and a field that cannot be read is dropped. Anything but an object gives null.
+ */
+export function readEvent(value: unknown): EventRecord | null {
+  return isRecord(value) ? refine(value, eventReaders) : null;
+}
+
+/** The events of a list; entries that are not records are dropped. */
+export function readEvents(value: unknown): EventRecord[] {
+  return asRecords(value).map((raw) => refine(raw, eventReaders));
+}
+
+const ratingReaders: Readers<RatingRecord> = {
+  id_rating: id,
+  no: id,
+  rating: num,
+  comentario: text,
+  timestamp: text,
+  user_id: text,
+  user_primer_nombre: text,
+  user_primer_apellido: text,
+  email: text,
+};
+
+export function readRating(value: unknown): RatingRecord | null {
+  return isRecord(value) ? refine(value, ratingReaders) : null;
+}
+
+export function readRatings(value: unknown): RatingRecord[] {
+  return asRecords(value).map((raw) => refine(raw, ratingReaders));
+}
+
+const notificationReaders: Readers<NotificationRecord> = {
+  id,
+  type: text,
+  title: text,
+  message: text,
+  status: text,
+  created_at: text,
+  timestamp: text,
+};
+
+export function readNotifications(value: unknown): NotificationRecord[] {
+  return asRecords(value).map((raw) => refine(raw, notificationReaders));
+}
+
 const codeInfoReaders: Readers<CodeInfoRecord> = { status: text, id_evento: num };
 
 export function readCodeInfo(value: unknown): CodeInfoRecord | undefined {

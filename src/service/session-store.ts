@@ -5,10 +5,10 @@ import { writable } from 'svelte/store';
 import { asyncStore, localStore } from '../platform/storage';
 import { AuthApi, type AuthReply, type RegisterFields } from './auth-api';
 import { EventsApi } from './events-api';
-import { asNonEmptyText, asNumber, asRecord, asRecords, isRecord } from './guards';
+import { asList, asNonEmptyText, asNumber, asRecord, isRecord } from './guards';
 import { PaymentsApi } from './payments-api';
 import { clearStoredSession, SESSION_KEYS } from './request-core';
-import type { Id, UserRecord } from './records';
+import { readEvent, type Id, type UserRecord } from './records';
 
 export interface SessionState {
   /** Signed in means this is set. */
@@ -71,15 +71,17 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
   async function syncCart(username: string): Promise<void> {
     // Background work: nothing here is ever reported to the user.
     if (!username) return;
-    let events: Record<string, unknown>[];
+    let events: unknown[];
     try {
-      events = asRecords(asRecord(await deps.myEvents(username)).data);
+      events = asList(asRecord(await deps.myEvents(username)).data);
     } catch {
       return;
     }
-    for (const event of events.filter(needsPaymentDraft)) {
-      const id = event.id_evento;
-      if (typeof id !== 'number' && typeof id !== 'string') continue;
+    // The price flag is compared as sent (text "0" is not a paid event), so the rule reads the
+    // raw entry and the guard only gives the identifier.
+    for (const raw of events.filter(needsPaymentDraft)) {
+      const id = readEvent(raw)?.id_evento;
+      if (id === undefined) continue;
       try {
         await deps.cartAdd(id);
       } catch {

@@ -6,7 +6,7 @@ import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
 import { asNumber, asText, isRecord } from '../../service/guards';
 import { EventsApi, type PageParams } from '../../service/events-api';
-import type { EventRecord, ServiceEnvelope } from '../../service/records';
+import { readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
 import { sessionStore } from '../../service/session-store';
 import { currentLanguage, language, localeFor, translate } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
@@ -62,10 +62,9 @@ export interface CatalogCard {
 }
 
 export function catalogCard(event: EventRecord, now: number, locale: string): CatalogCard {
-  const id = event.id_evento as unknown;
   const date = formatEventDate(event.hora_inicio_evento, now);
   return {
-    id: typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : undefined,
+    id: event.id_evento,
     title: asText(event.nombre_evento),
     statusText: statusLabel(event, now),
     statusBadge: eventStatusBadge(event, now),
@@ -170,6 +169,7 @@ export function createCatalogScreen(overrides: Partial<CatalogDeps> = {}) {
 
   const paging = createNumberedPaging<EventRecord>({
     fetch: (page) => d.userEvents(current.userName, { page, per_page: PAGE_SIZE }),
+    readRows: readEvents,
     read: () => ({ ...current, rows: current.events }),
     write: ({ rows, ...change }) =>
       update(rows === undefined ? change : { ...change, events: rows }),

@@ -1,30 +1,15 @@
-// What one event card shows, worked out from an untrusted service record, and the list helpers the
-// feed and the favourites share. Nothing here throws on a malformed record: a field that cannot be
+// What one event card shows, worked out from an event record, and the list helpers the feed and
+// the favourites share. Nothing here throws on a malformed record: a field that cannot be
 // read is simply not shown.
 
 import { paths } from '../../app/paths';
-import { asNumber, asText, isRecord } from '../../service/guards';
+import { asNumber, asText } from '../../service/guards';
 import type { EventRecord } from '../../service/records';
 import { absoluteMediaUrl, eventAttributes, formatEventDate } from '../../state/presentation';
 import type { CatalogAttribute } from '../../state/attribute-catalog';
 
 const GOOGLE_MAPS = 'https://www.google.com/maps';
 const WAZE = 'https://waze.com/ul';
-
-/** The events of a reply's `data`: only records, with `id_evento` read as a number. */
-export function readEventList(value: unknown): EventRecord[] {
-  if (!Array.isArray(value)) return [];
-  const events: EventRecord[] = [];
-  for (const raw of value) {
-    if (!isRecord(raw)) continue;
-    const event = { ...raw } as EventRecord & Record<string, unknown>;
-    const id = asNumber(raw.id_evento);
-    if (id === null) delete event.id_evento;
-    else event.id_evento = id;
-    events.push(event);
-  }
-  return events;
-}
 
 /**
  * Appends a page to the list. An event already shown is not shown twice: offset paging repeats

@@ -7,10 +7,10 @@ import { paths } from '../../app/paths';
 import { nativeBridge, type Position } from '../../platform/native';
 import { FavoritesApi } from '../../service/favorites-api';
 import { asRecord } from '../../service/guards';
-import type { EventRecord, ServiceEnvelope } from '../../service/records';
+import { readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
 import { translate } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
-import { appendEvents, eventRoute, readEventList } from './event-card';
+import { appendEvents, eventRoute } from './event-card';
 import {
   createListWiring,
   defaultClearTimer,
@@ -127,7 +127,7 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
         position?.lng,
       );
       if (stale()) return;
-      const rows = readEventList(reply?.data);
+      const rows = readEvents(reply?.data);
       patch({
         events: reset ? rows : appendEvents(current.events, rows),
         hasMore: reply?.has_more === true && rows.length === FAVORITES_PAGE_SIZE,

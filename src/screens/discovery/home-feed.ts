@@ -11,13 +11,13 @@ import { showToast, type ToastOptions } from '../../app/feedback';
 import { isNative, nativeBridge, type Position } from '../../platform/native';
 import { EventsApi, type NearbyFeedParams } from '../../service/events-api';
 import { asNumber, asRecord, asText } from '../../service/guards';
-import type { EventRecord, ServiceEnvelope } from '../../service/records';
+import { readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
 import { attributeCatalog } from '../../state/attribute-catalog';
 import { prepareDateFormats } from '../../state/presentation';
 import { translate } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
 import * as preferences from '../../state/preferences';
-import { appendEvents, eventRoute, readEventList } from './event-card';
+import { appendEvents, eventRoute } from './event-card';
 import { takeEarlyPosition } from './early-position';
 import {
   createListWiring,
@@ -227,7 +227,7 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
       try {
         const reply = await deps.events.cercanos(query());
         if (stale()) return;
-        patch({ events: readEventList(reply?.data), hasMore: reply?.has_more === true });
+        patch({ events: readEvents(reply?.data), hasMore: reply?.has_more === true });
       } catch (error) {
         if (stale()) return;
         noNewList();
@@ -250,7 +250,7 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
       const reply = await deps.events.cercanos(query());
       if (stale()) return;
       patch({
-        events: appendEvents(current.events, readEventList(reply?.data)),
+        events: appendEvents(current.events, readEvents(reply?.data)),
         hasMore: reply?.has_more === true,
       });
     } catch {

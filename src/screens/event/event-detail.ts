@@ -11,7 +11,8 @@ import { EventsApi } from '../../service/events-api';
 import { FavoritesApi } from '../../service/favorites-api';
 import { RatingsApi, type RatingInput } from '../../service/ratings-api';
 import { sessionStore, type SessionState } from '../../service/session-store';
-import { asBoolean, asRecord, asText, isRecord, type Dict } from '../../service/guards';
+import { asBoolean, asRecord, asText, isRecord } from '../../service/guards';
+import { readEvent, readRating, type EventRecord, type RatingRecord } from '../../service/records';
 import { nativeBridge, type NativeBridge } from '../../platform/native';
 import { attributeCatalog } from '../../state/attribute-catalog';
 import { translate, type TranslateOptions } from '../../state/i18n';
@@ -34,7 +35,7 @@ export const SENTINEL_MARGIN_PX = 500;
 
 export interface EventDetailState {
   eventId: string;
-  event: Dict | null;
+  event: EventRecord | null;
   loading: boolean;
   errorText: string;
   isSignedIn: boolean;
@@ -44,13 +45,13 @@ export interface EventDetailState {
   isFavourite: boolean;
   favouriteBusy: boolean;
 
-  ratings: Dict[];
+  ratings: RatingRecord[];
   total: number;
   average: string | null;
   page: number;
   hasMoreRatings: boolean;
   loadingMoreRatings: boolean;
-  ownRating: Dict | null;
+  ownRating: RatingRecord | null;
   selectedStars: string;
   commentText: string;
   submitting: boolean;
@@ -151,7 +152,7 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
   let listGeneration = 0;
   let destroyed = false;
 
-  const ownerOf = (event: Dict | null, username: string): boolean =>
+  const ownerOf = (event: EventRecord | null, username: string): boolean =>
     !!event && username !== '' && asText(event.username) === username;
 
   // ---- Ratings -------------------------------------------------------------------------------
@@ -163,7 +164,7 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
     if (fill && own) fillForm(own);
   }
 
-  function fillForm(rating: Dict): void {
+  function fillForm(rating: RatingRecord): void {
     patch({ selectedStars: String(ratingValue(rating)), commentText: asText(rating.comentario) });
   }
 
@@ -179,8 +180,8 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
       // Silent: the own rating found in the list, if any, stays.
       return;
     }
-    const data = asRecord(reply).data;
-    if (!isRecord(data) || Object.keys(data).length === 0) {
+    const data = readRating(asRecord(reply).data);
+    if (!data || Object.keys(data).length === 0) {
       patch({ ownRating: null });
       return;
     }
@@ -287,9 +288,9 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
     patch({ loading: true, errorText: '' });
     try {
       const reply = await d.events.show(eventId);
-      const data = asRecord(reply).data;
+      const data = readEvent(asRecord(reply).data);
       // A reply without an event record is no event: say so rather than show a blank screen.
-      if (!isRecord(data)) throw new Error('');
+      if (!data) throw new Error('');
       patch({ event: data, isOwner: ownerOf(data, state().username) });
       await loadRatingsPage(true);
       await fetchOwnRating(true);

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { readEvent } from '../../service/records';
 import { calendarLink, eventLink, isWebAddress, mapLinks, shareText } from './event-links';
 
 describe('event and calendar links', () => {
@@ -18,7 +19,7 @@ describe('event and calendar links', () => {
     [{ id_evento: '7' }, 'https://nalo.gt/eventos/7'],
     [{}, ''],
   ])('calendar link of %j → %s', (event, link) => {
-    expect(calendarLink(event, 'https://nalo.gt/')).toBe(link);
+    expect(calendarLink(readEvent(event), 'https://nalo.gt/')).toBe(link);
   });
 });
 
@@ -66,7 +67,7 @@ describe('share text', () => {
 
 describe('map links', () => {
   it('builds Google Maps and Waze links from the position', () => {
-    const links = mapLinks({ lat: 14.6349, lng: '-90.5069' });
+    const links = mapLinks(readEvent({ lat: 14.6349, lng: '-90.5069' }));
     const google = new URL(links!.google);
     const waze = new URL(links!.waze);
     expect(`${google.origin}${google.pathname}`).toBe('https://www.google.com/maps');
@@ -82,7 +83,7 @@ describe('map links', () => {
     [{ lat: '14.6&q=evil', lng: -90.5 }],
     [{ lat: null, lng: null }],
   ])('no links for %j', (event) => {
-    expect(mapLinks(event)).toBeNull();
+    expect(mapLinks(readEvent(event))).toBeNull();
   });
 
   it.each([

@@ -3,7 +3,8 @@
 // so they cannot change where a link goes.
 
 import { PUBLIC_WEB_ADDRESS } from '../../config';
-import { asNumber, asText, type Dict } from '../../service/guards';
+import { asNumber, asText } from '../../service/guards';
+import type { EventRecord } from '../../service/records';
 import { eventDescription, truncateAtWord } from '../../state/presentation';
 import { toPlainText } from '../../state/rich-text';
 
@@ -12,19 +13,22 @@ export const SHARE_DESCRIPTION_LIMIT = 300;
 const base = (address: string): string => address.replace(/\/+$/, '');
 
 /** The public link of an event by its access code; empty without a code. */
-export function eventLink(event: Dict | null, address: string = PUBLIC_WEB_ADDRESS): string {
+export function eventLink(event: EventRecord | null, address: string = PUBLIC_WEB_ADDRESS): string {
   const code = asText(event?.codigo_acceso).trim();
   return code === '' ? '' : `${base(address)}/eventos/${encodeURIComponent(code)}`;
 }
 
 /** The link written into a calendar entry: by code, else by the event's identifier. */
-export function calendarLink(event: Dict | null, address: string = PUBLIC_WEB_ADDRESS): string {
+export function calendarLink(
+  event: EventRecord | null,
+  address: string = PUBLIC_WEB_ADDRESS,
+): string {
   const code = asText(event?.codigo_acceso).trim() || asText(event?.id_evento).trim();
   return code === '' ? '' : `${base(address)}/eventos/${encodeURIComponent(code)}`;
 }
 
 /** Name, the description as plain text cut at a word, and the link, a blank line apart. */
-export function shareText(event: Dict | null, link: string): string {
+export function shareText(event: EventRecord | null, link: string): string {
   const name = asText(event?.nombre_evento).trim();
   const description = toPlainText(eventDescription(event?.descripcion_evento));
   const parts = [
@@ -47,7 +51,7 @@ export interface MapLinks {
 }
 
 /** Google Maps and Waze links of the event's position; null without a usable position. */
-export function mapLinks(event: Dict | null): MapLinks | null {
+export function mapLinks(event: EventRecord | null): MapLinks | null {
   const lat = asNumber(event?.lat);
   const lng = asNumber(event?.lng);
   if (lat === null || lng === null || lat === 0 || lng === 0) return null;

@@ -1,17 +1,18 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { Dict } from '../../service/guards';
+import { readEvent } from '../../service/records';
 import { eventView, organiserCard } from './event-view';
 
-const view = (fields: Dict, isOwner = false) =>
-  eventView(
-    { id_evento: 7, nombre_evento: 'Feria', ...fields },
-    {
-      isOwner,
-      fallbackId: '7',
-      address: 'https://nalo.gt',
-    },
-  );
+// Records arrive as the service sends them and are read the way the screen reads them.
+const fromService = (fields: Dict) => readEvent(fields)!;
+
+const view = (fields: Dict, isOwner = false, fallbackId = '7') =>
+  eventView(fromService({ id_evento: 7, nombre_evento: 'Feria', ...fields }), {
+    isOwner,
+    fallbackId,
+    address: 'https://nalo.gt',
+  });
 
 describe('organiser card', () => {
   it.each([
@@ -51,7 +52,7 @@ describe('organiser card', () => {
       { accesses: true, publish: true },
     ],
   ])('%s', (_what, fields, card) => {
-    expect(organiserCard(fields, true, 'https://nalo.gt')).toMatchObject(card);
+    expect(organiserCard(fromService(fields), true, 'https://nalo.gt')).toMatchObject(card);
   });
 
   it.each([
@@ -62,7 +63,7 @@ describe('organiser card', () => {
       false,
     ],
   ])('none for %s', (_what, fields, owner) => {
-    expect(organiserCard(fields, owner)).toBeNull();
+    expect(organiserCard(fromService(fields), owner)).toBeNull();
   });
 });
 
@@ -99,10 +100,10 @@ describe('facts of the event', () => {
   });
 
   it('reads a record with numbers as texts and missing fields without failing', () => {
-    const v = eventView(
-      { id_evento: '12', lat: '14.6', lng: '-90.5' },
-      { isOwner: false, fallbackId: '12' },
-    );
+    const v = eventView(fromService({ id_evento: '12', lat: '14.6', lng: '-90.5' }), {
+      isOwner: false,
+      fallbackId: '12',
+    });
     expect(v).toMatchObject({ id: '12', name: '', start: '', end: '', descriptionHtml: '' });
     expect(v.maps?.google).toContain('q=14.6%2C-90.5');
     expect(v.editUrl).toBe('/event/12/edit/');
@@ -111,7 +112,8 @@ describe('facts of the event', () => {
   });
 
   it('keeps identifiers from changing the app addresses it links to', () => {
-    const v = view({ id_evento: '7/../../cart' });
+    // The route's own identifier stands in for a record without a usable one.
+    const v = view({ id_evento: '7/../../cart' }, false, '7/../../cart');
     expect(v.editUrl).toBe('/event/7%2F..%2F..%2Fcart/edit/');
     expect(v.copyUrl).toBe('/event/create/?copy=7%2F..%2F..%2Fcart');
   });

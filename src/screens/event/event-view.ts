@@ -3,7 +3,8 @@
 // renders what it has.
 
 import { paths } from '../../app/paths';
-import { asNumber, asText, type Dict } from '../../service/guards';
+import { asNumber, asText } from '../../service/guards';
+import type { EventRecord } from '../../service/records';
 import { attributeLabel } from '../../state/i18n';
 import {
   absoluteMediaUrl,
@@ -62,13 +63,13 @@ export interface EventView {
 }
 
 /** Private means `is_public` 0, or missing. */
-export function isPrivate(event: Dict): boolean {
+export function isPrivate(event: EventRecord): boolean {
   const value = asNumber(event.is_public);
   return value === null || value === 0;
 }
 
 export function organiserCard(
-  event: Dict,
+  event: EventRecord,
   isOwner: boolean,
   address?: string,
 ): OrganiserCard | null {
@@ -87,7 +88,7 @@ export function organiserCard(
 }
 
 export function eventView(
-  event: Dict,
+  event: EventRecord,
   options: { isOwner: boolean; fallbackId: string; address?: string },
 ): EventView {
   const id = asText(event.id_evento) || options.fallbackId;

@@ -1,7 +1,8 @@
 // How ratings read on the detail screen: star strings, the average, who gave each rating, and
 // the list rows. Pure functions over untrusted service records.
 
-import { asList, asNumber, asRecord, asText, isRecord, type Dict } from '../../service/guards';
+import { asList, asNumber, asRecord, asText, isRecord } from '../../service/guards';
+import { readRatings, type RatingRecord } from '../../service/records';
 import { formatTimestamp } from '../../state/presentation';
 
 export const RATINGS_PAGE_SIZE = 20;
@@ -32,10 +33,9 @@ export function averageOf(ratings: readonly unknown[]): string | null {
 }
 
 /** The ratings of a reply: its `data` list, or the `data` list of a page object in `data`. */
-export function ratingRows(reply: unknown): Dict[] {
+export function ratingRows(reply: unknown): RatingRecord[] {
   const data = asRecord(reply).data;
-  const list = Array.isArray(data) ? data : asList(asRecord(data).data);
-  return list.filter(isRecord);
+  return readRatings(Array.isArray(data) ? data : asList(asRecord(data).data));
 }
 
 /** The reply's `total`; missing or 0 means the number loaded so far. */
@@ -46,7 +46,7 @@ export function ratingTotal(reply: unknown, loaded: number): number {
 
 const firstLetter = (value: unknown): string => Array.from(asText(value).trim())[0] ?? '';
 
-export function initialsOf(rating: Dict): string {
+export function initialsOf(rating: RatingRecord): string {
   const names = firstLetter(rating.user_primer_nombre) + firstLetter(rating.user_primer_apellido);
   if (names !== '') return names.toUpperCase();
   const mail = firstLetter(rating.email);
@@ -54,7 +54,7 @@ export function initialsOf(rating: Dict): string {
 }
 
 /** The part of the rater's e-mail before "@"; `fallback` when there is none. */
-export function displayNameOf(rating: Dict, fallback: string): string {
+export function displayNameOf(rating: RatingRecord, fallback: string): string {
   let source = asText(rating.email);
   if (source === '') {
     const userId = asText(rating.user_id);
@@ -65,12 +65,12 @@ export function displayNameOf(rating: Dict, fallback: string): string {
 }
 
 /** Whether a rating was given by the signed-in user. */
-export function isByUser(rating: Dict, username: string): boolean {
+export function isByUser(rating: RatingRecord, username: string): boolean {
   return username !== '' && asText(rating.user_id) === username;
 }
 
 /** The identifier to update a rating by: `id_rating`, else the row's `no`. */
-export function ratingId(rating: Dict | null): string {
+export function ratingId(rating: RatingRecord | null): string {
   if (!rating) return '';
   return asText(rating.id_rating) || asText(rating.no);
 }
@@ -94,9 +94,9 @@ type Lookup = (key: string, options?: Record<string, unknown>) => string;
 
 /** The list rows, each with a key that is unique even when the service repeats or omits `no`. */
 export function ratingItems(
-  ratings: readonly Dict[],
+  ratings: readonly RatingRecord[],
   username: string,
-  ownRating: Dict | null,
+  ownRating: RatingRecord | null,
   t: Lookup,
 ): RatingItem[] {
   const seen = new Set<string>();

@@ -7,7 +7,12 @@ import { paths } from '../../app/paths';
 import { nativeBridge } from '../../platform/native';
 import { asText } from '../../service/guards';
 import { NotificationsApi } from '../../service/notifications-api';
-import type { Id, NotificationRecord, ServiceEnvelope } from '../../service/records';
+import {
+  readNotifications,
+  type Id,
+  type NotificationRecord,
+  type ServiceEnvelope,
+} from '../../service/records';
 import { sessionStore } from '../../service/session-store';
 import { translate } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
@@ -56,9 +61,8 @@ export interface NotificationItem {
 }
 
 function itemOf(record: NotificationRecord): NotificationItem {
-  const id = record.id;
   return {
-    id: typeof id === 'number' || typeof id === 'string' ? id : undefined,
+    id: record.id,
     icon: notificationIcon(record.type),
     title: asText(record.title),
     message: asText(record.message),
@@ -129,6 +133,7 @@ export function createNotificationsScreen(overrides: Partial<NotificationsDeps> 
 
   const paging = createNumberedPaging<NotificationRecord>({
     fetch: (page) => d.api.list({ page, per_page: PAGE_SIZE }),
+    readRows: readNotifications,
     read: () => ({ ...current, rows: current.notifications }),
     write: ({ rows, ...change }) =>
       update(rows === undefined ? change : { ...change, notifications: rows }),
