@@ -3,15 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthApi, normalizeAuthReply } from './auth-api';
 import { ApiError } from './request-core';
 import { fakeHttp, jsonReply, restoreHttp, textReply } from './test-support';
+import { makeUser } from './test-records';
 
-const user = {
-  username: '50255550123',
-  nombre: 'Ana',
-  telefono: '55550123',
-  email: '',
-  id: 7,
-  rol: 'x',
-};
+// A field the client does not know (`rol`) must come through too.
+const user = makeUser({ telefono: '55550123', email: '', id: 7, rol: 'x' });
 
 beforeEach(() => localStorage.clear());
 afterEach(() => restoreHttp());

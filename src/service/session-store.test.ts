@@ -10,9 +10,10 @@ import {
   type SessionState,
 } from './session-store';
 import { deferred, fakeHttp, jsonReply, restoreHttp, textReply } from './test-support';
+import { makeEvent, makeUser } from './test-records';
 
 const NOW_SECONDS = 1_750_000_000;
-const user: UserRecord = { username: '50255550123', nombre: 'Ana' };
+const user: UserRecord = makeUser();
 
 function authReply(partial: Partial<AuthReply>): AuthReply {
   return {
@@ -180,7 +181,7 @@ describe('sign-in, registration and sign-out', () => {
 
   it('register with a token signs in but puts nothing in the cart', async () => {
     const myEvents = vi.fn(async () => ({
-      data: [{ id_evento: 1, status: 'draft', es_gratuito: 0 }],
+      data: [makeEvent({ id_evento: 1, status: 'draft', es_gratuito: 0 })],
     }));
     const cartAdd = vi.fn(async () => ({}));
     const auth = fakeAuth({ register: vi.fn(async () => authReply({ user, token: 'abc' })) });
@@ -267,10 +268,11 @@ describe('cart sync', () => {
     const cartAdd = vi.fn(async () => ({}));
     const myEvents = vi.fn(async () => ({
       data: [
-        { id_evento: 11, status: 'draft', es_gratuito: 1, proposito: 'benefico' },
-        { id_evento: 12, status: 'draft', es_gratuito: 1, proposito: 'comercial' },
-        { id_evento: 13, status: 'draft', es_gratuito: 0 },
-        { id_evento: 14, status: 'draft', es_gratuito: '0' },
+        makeEvent({ id_evento: 11, status: 'draft', es_gratuito: 1, proposito: 'benefico' }),
+        makeEvent({ id_evento: 12, status: 'draft', es_gratuito: 1, proposito: 'comercial' }),
+        makeEvent({ id_evento: 13, status: 'draft', es_gratuito: 0 }),
+        // The price flag as text, as a faulty reply sends it.
+        { ...makeEvent({ id_evento: 14, status: 'draft' }), es_gratuito: '0' },
       ],
     }));
     const auth = fakeAuth({ login: vi.fn(async () => authReply({ user, token: 'abc' })) });
@@ -288,9 +290,9 @@ describe('cart sync', () => {
     });
     const myEvents = vi.fn(async () => ({
       data: [
-        { id_evento: 1, status: 'draft', es_gratuito: 0 },
+        makeEvent({ id_evento: 1, status: 'draft', es_gratuito: 0 }),
         { status: 'draft', es_gratuito: 0 },
-        { id_evento: 2, status: 'draft', es_gratuito: 0 },
+        makeEvent({ id_evento: 2, status: 'draft', es_gratuito: 0 }),
       ],
     }));
     const store = storeWith({ myEvents, cartAdd });

@@ -2,6 +2,7 @@ import { get, writable } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../service/request-core';
 import type { EventRecord, ServiceEnvelope } from '../../service/records';
+import { makeEvent, makeUser, ORGANISER_USERNAME } from '../../service/test-records';
 import {
   catalogCard,
   createCatalogScreen,
@@ -13,25 +14,24 @@ import { flush } from '../test-support';
 
 const NOW = new Date(2024, 5, 15, 12, 0).getTime();
 
-const ev = (id: number, extra: Partial<EventRecord> = {}): EventRecord => ({
-  id_evento: id,
-  nombre_evento: `Evento ${id}`,
-  lugar_evento: 'Antigua',
-  hora_inicio_evento: '2024-07-01T18:00:00',
-  hora_fin_evento: '2024-07-01T22:00:00',
-  status: 'active',
-  is_public: 1,
-  es_gratuito: 1,
-  proposito: 'personal',
-  ...extra,
-});
+// Events of the coming weeks, seen from NOW.
+const ev = (id: number, extra: Partial<EventRecord> = {}): EventRecord =>
+  makeEvent({
+    id_evento: id,
+    lugar_evento: 'Antigua',
+    hora_inicio_evento: '2024-07-01T18:00:00',
+    hora_fin_evento: '2024-07-01T22:00:00',
+    es_gratuito: 1,
+    proposito: 'personal',
+    ...extra,
+  });
 
 function setup(
   pages: Record<number, ServiceEnvelope | Error>,
   options: { user?: unknown; locale?: string } = {},
 ) {
   const session = writable<{ user: unknown }>({
-    user: 'user' in options ? options.user : { username: '50255550111' },
+    user: 'user' in options ? options.user : makeUser({ username: ORGANISER_USERNAME }),
   });
   const language = writable('es');
   const userEvents = vi.fn(async (_username: string, params: { page?: number }) => {
@@ -230,8 +230,8 @@ describe('loading pages', () => {
     const { state, session, userEvents } = setup({ 1: { data: [] } }, { user: null });
     await flush();
     expect(state()).toMatchObject({ isSignedIn: false, userName: '' });
-    session.set({ user: { username: 'org' } });
-    session.set({ user: { username: 'org', nombre: 'Org' } });
+    session.set({ user: makeUser({ username: 'org' }) });
+    session.set({ user: makeUser({ username: 'org', nombre: 'Org' }) });
     await flush();
     expect(userEvents).toHaveBeenCalledTimes(1);
     expect(userEvents).toHaveBeenCalledWith('org', { page: 1, per_page: 20 });
@@ -265,7 +265,7 @@ describe('the screen', () => {
     screen.watchSentinel({} as Element);
     screen.destroy();
     expect(watches[0].dropped).toBe(true);
-    session.set({ user: { username: 'org' } });
+    session.set({ user: makeUser({ username: 'org' }) });
     await flush();
     expect(userEvents).not.toHaveBeenCalled();
   });

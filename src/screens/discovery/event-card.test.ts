@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { EventRecord } from '../../service/records';
+import { readEvent, type EventRecord } from '../../service/records';
+import { makeEvent } from '../../service/test-records';
 import type { CatalogAttribute } from '../../state/attribute-catalog';
 import { appendEvents, eventCardModel, eventKey, mapLinks } from './event-card';
 
@@ -34,12 +35,12 @@ describe('mapLinks', () => {
     ['a latitude carrying more query', { lat: '14.6&q=elsewhere', lng: -90.5 }],
     ['null coordinates', { lat: null, lng: null }],
   ])('gives no links for %s', (_name, fields) => {
-    expect(mapLinks(fields as EventRecord)).toBeNull();
+    expect(mapLinks(readEvent(fields)!)).toBeNull();
   });
 });
 
 describe('eventCardModel', () => {
-  const event = {
+  const event = makeEvent({
     id_evento: 12,
     nombre_evento: 'Concierto <b>de marimba</b>',
     nombre_clasificacion: 'Todo público',
@@ -50,7 +51,7 @@ describe('eventCardModel', () => {
     lat: 14.62,
     lng: -90.52,
     afiche_evento: 'https://cdn.example.com/p.png',
-  } satisfies EventRecord;
+  });
 
   it('shows the nearby card in full', () => {
     const model = eventCardModel(event, { nearby: true, attributes: noAttributes });
@@ -80,21 +81,20 @@ describe('eventCardModel', () => {
     ['0', 0, false],
     ['missing', undefined, false],
   ])('reads free from es_gratuito %s', (_name, value, free) => {
-    expect(eventCardModel({ es_gratuito: value } as EventRecord, { nearby: true }).free).toBe(free);
+    const event = readEvent({ es_gratuito: value })!;
+    expect(eventCardModel(event, { nearby: true }).free).toBe(free);
   });
 
   it('copes with a record of the wrong types', () => {
-    const model = eventCardModel(
-      {
-        nombre_evento: { x: 1 },
-        nombre_clasificacion: ['A'],
-        distancia: '1.5',
-        hora_inicio_evento: 42_000_000_000_000_000,
-        atributos_evento: 'not json',
-        afiche_evento: null,
-      } as unknown as EventRecord,
-      { nearby: true },
-    );
+    const raw = {
+      nombre_evento: { x: 1 },
+      nombre_clasificacion: ['A'],
+      distancia: '1.5',
+      hora_inicio_evento: 42_000_000_000_000_000,
+      atributos_evento: 'not json',
+      afiche_evento: null,
+    };
+    const model = eventCardModel(readEvent(raw)!, { nearby: true });
     expect(model).toMatchObject({
       route: null,
       title: '',
@@ -109,8 +109,14 @@ describe('eventCardModel', () => {
 
 describe('list helpers', () => {
   it('appends a page without repeating an event already shown', () => {
-    const list: EventRecord[] = [{ id_evento: 1 }, { id_evento: 2 }];
-    const next = appendEvents(list, [{ id_evento: 2 }, { id_evento: 3 }, {}, {}]);
+    const list: EventRecord[] = [makeEvent({ id_evento: 1 }), makeEvent({ id_evento: 2 })];
+    // Records without an id are never taken for one another.
+    const next = appendEvents(list, [
+      makeEvent({ id_evento: 2 }),
+      makeEvent({ id_evento: 3 }),
+      {},
+      {},
+    ]);
     expect(next.map((e) => e.id_evento)).toEqual([1, 2, 3, undefined, undefined]);
     const keys = next.map(eventKey);
     expect(new Set(keys).size).toBe(keys.length);

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { get } from 'svelte/store';
 import { ApiError } from '../../service/request-core';
 import type { ServiceEnvelope } from '../../service/records';
+import { makeEvents } from '../../service/test-records';
 import type { Position } from '../../platform/native';
 import { createFavorites, type FavoritesDeps } from './favorites';
 import type { ObserveVisibility, PageEventData } from './list-screen';
 import { deferred } from '../test-support';
 
-const events = (from: number, count: number) =>
-  Array.from({ length: count }, (_, i) => ({ id_evento: from + i }));
+const events = (from: number, count: number) => makeEvents(from, count);
 
 const reply = (from: number, count: number, has_more: unknown): ServiceEnvelope => ({
   status: 'success',

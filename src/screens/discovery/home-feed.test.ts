@@ -4,6 +4,7 @@ import { ApiError } from '../../service/request-core';
 import { EventsApi, type NearbyFeedParams } from '../../service/events-api';
 import type { ServiceEnvelope } from '../../service/records';
 import { fakeHttp, jsonReply, restoreHttp } from '../../service/test-support';
+import { makeEvent, makeEvents } from '../../service/test-records';
 import type { Position } from '../../platform/native';
 import {
   accessCodeOf,
@@ -19,8 +20,7 @@ import { deferred } from '../test-support';
 // The real toasts and alerts need the screen kit; the tests hand in their own.
 vi.mock('../../app/feedback', () => ({ showToast: vi.fn(), showAlert: vi.fn() }));
 
-const events = (from: number, count: number) =>
-  Array.from({ length: count }, (_, i) => ({ id_evento: from + i, nombre_evento: `E${from + i}` }));
+const events = (from: number, count: number) => makeEvents(from, count);
 
 const page = (from: number, count: number, hasMore: unknown = true): ServiceEnvelope => ({
   status: 'success',
@@ -697,7 +697,7 @@ describe('destroy', () => {
 describe('opening', () => {
   it('opens an event with an id and ignores one without', () => {
     const { feed, deps } = setup();
-    feed.openEvent({ id_evento: 9 });
+    feed.openEvent(makeEvent({ id_evento: 9 }));
     feed.openEvent({});
     expect(deps.navigate).toHaveBeenCalledTimes(1);
     expect(deps.navigate).toHaveBeenCalledWith('/event/9/');

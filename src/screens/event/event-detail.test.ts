@@ -5,6 +5,8 @@ import type { NativeBridge } from '../../platform/native';
 import { ApiError } from '../../service/request-core';
 import type { SessionState } from '../../service/session-store';
 import type { Dict } from '../../service/guards';
+import type { EventRecord, RatingRecord, UserRecord } from '../../service/records';
+import { makeEvent, makeRating, makeUser, ORGANISER_USERNAME } from '../../service/test-records';
 import { createEventDetail, ONE_HOUR_MS, SENTINEL_MARGIN_PX } from './event-detail';
 import { deferred } from '../test-support';
 
@@ -12,29 +14,15 @@ import { deferred } from '../test-support';
 vi.mock('../../app/feedback', () => ({ showAlert: vi.fn(), showToast: vi.fn() }));
 
 const ADDRESS = 'https://nalo.test/';
-const VISITOR = { username: '50255550123', nombre: 'Ana' };
-const ORGANISER = { username: '50255550111', nombre: 'Oscar' };
+const VISITOR = makeUser();
+const ORGANISER = makeUser({ username: ORGANISER_USERNAME, nombre: 'Oscar' });
 
-const baseEvent = (fields: Dict = {}): Dict => ({
-  id_evento: 7,
-  nombre_evento: 'Concierto',
-  username: ORGANISER.username,
-  status: 'active',
-  is_public: 1,
-  hora_inicio_evento: '2030-05-01T20:00:00',
-  ...fields,
-});
+const baseEvent = (fields: Partial<EventRecord> = {}) =>
+  makeEvent({ id_evento: 7, nombre_evento: 'Concierto', ...fields });
 
-const rating = (no: number, stars: number, fields: Dict = {}): Dict => ({
-  no,
-  id_rating: 100 + no,
-  rating: stars,
-  comentario: `c${no}`,
-  user_id: `user${no}`,
-  ...fields,
-});
+const rating = makeRating;
 
-const sessionWith = (user: Dict | null): SessionState => ({
+const sessionWith = (user: UserRecord | null): SessionState => ({
   user,
   token: user ? 'tok' : null,
   loading: false,
@@ -42,11 +30,11 @@ const sessionWith = (user: Dict | null): SessionState => ({
 });
 
 interface Options {
-  user?: Dict | null;
-  event?: Dict;
+  user?: UserRecord | null;
+  event?: EventRecord;
   /** Rating pages by number, each the whole reply. */
   pages?: Record<number, unknown>;
-  myRating?: Dict | null;
+  myRating?: RatingRecord | null;
   favourite?: boolean;
   native?: boolean;
   canShare?: boolean;
@@ -553,7 +541,8 @@ describe('ratings paging', () => {
 });
 
 describe('own rating and submission', () => {
-  const mine = (fields: Dict = {}) => rating(9, 3, { user_id: VISITOR.username, ...fields });
+  const mine = (fields: Partial<RatingRecord> = {}) =>
+    rating(9, 3, { user_id: VISITOR.username, ...fields });
 
   it("the service's own rating wins over the list", async () => {
     const s = await started({

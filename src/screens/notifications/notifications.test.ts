@@ -9,15 +9,9 @@ import {
   type NotificationsDeps,
 } from './notifications';
 import { deferred, flush } from '../test-support';
+import { makeNotification, makeUser } from '../../service/test-records';
 
-const note = (id: number, extra: Partial<NotificationRecord> = {}): NotificationRecord => ({
-  id,
-  type: 'evento',
-  title: `Aviso ${id}`,
-  message: '',
-  created_at: '2024-03-05T14:07:00',
-  ...extra,
-});
+const note = makeNotification;
 
 /** A service whose pages are answered from a table; a page set to an error fails. */
 function setup(
@@ -25,7 +19,7 @@ function setup(
   options: { user?: unknown; platform?: string } = {},
 ) {
   const session = writable<{ user: unknown }>({
-    user: 'user' in options ? options.user : { username: 'ana' },
+    user: 'user' in options ? options.user : makeUser({ username: 'ana' }),
   });
   const list = vi.fn(async ({ page }: { page: number; per_page: number }) => {
     const reply = pages[page];
@@ -174,8 +168,8 @@ describe('loading pages', () => {
     expect(list).not.toHaveBeenCalled();
     screen.login();
     expect(navigate).toHaveBeenCalledWith('/login/');
-    session.set({ user: { username: 'ana' } });
-    session.set({ user: { username: 'ana', nombre: 'Ana' } });
+    session.set({ user: makeUser({ username: 'ana' }) });
+    session.set({ user: makeUser({ username: 'ana', nombre: 'Ana' }) });
     await flush();
     expect(state().isSignedIn).toBe(true);
     expect(list).toHaveBeenCalledTimes(1);
@@ -184,7 +178,7 @@ describe('loading pages', () => {
   it('stops following the session once destroyed', async () => {
     const { state, list, session, screen } = setup({ 1: { data: [] } }, { user: null });
     screen.destroy();
-    session.set({ user: { username: 'ana' } });
+    session.set({ user: makeUser({ username: 'ana' }) });
     await flush();
     expect(list).not.toHaveBeenCalled();
     expect(state().isSignedIn).toBe(false);
