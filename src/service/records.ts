@@ -245,6 +245,18 @@ function refine<T extends object>(raw: Dict, readers: Readers<T>): T {
   return out as T;
 }
 
+/** A reader of one record: anything but an object gives null. */
+const recordReader =
+  <T extends object>(readers: Readers<T>) =>
+  (value: unknown): T | null =>
+    isRecord(value) ? refine(value, readers) : null;
+
+/** A reader of a list of records: entries that are not records are dropped. */
+const listReader =
+  <T extends object>(readers: Readers<T>) =>
+  (value: unknown): T[] =>
+    asRecords(value).map((raw) => refine(raw, readers));
+
 const userReaders: Readers<UserFields> = {
   username: text,
   telefono: text,
@@ -269,9 +281,7 @@ const ticketReaders: Readers<TicketRecord> = {
   precio: (value) => (typeof value === 'string' ? value : num(value)),
 };
 
-export function readTickets(value: unknown): TicketRecord[] {
-  return asRecords(value).map((raw) => refine(raw, ticketReaders));
-}
+export const readTickets = listReader(ticketReaders);
 
 const eventReaders: Readers<EventRecord> = {
   id_evento: num,
@@ -313,14 +323,10 @@ const eventReaders: Readers<EventRecord> = {
  * An event of a reply, with every field kept and the known ones checked: numbers sent as text
  * become numbers, and a field that cannot be read is dropped. Anything but an object gives null.
  */
-export function readEvent(value: unknown): EventRecord | null {
-  return isRecord(value) ? refine(value, eventReaders) : null;
-}
+export const readEvent = recordReader(eventReaders);
 
 /** The events of a list; entries that are not records are dropped. */
-export function readEvents(value: unknown): EventRecord[] {
-  return asRecords(value).map((raw) => refine(raw, eventReaders));
-}
+export const readEvents = listReader(eventReaders);
 
 const ratingReaders: Readers<RatingRecord> = {
   id_rating: id,
@@ -334,13 +340,8 @@ const ratingReaders: Readers<RatingRecord> = {
   email: text,
 };
 
-export function readRating(value: unknown): RatingRecord | null {
-  return isRecord(value) ? refine(value, ratingReaders) : null;
-}
-
-export function readRatings(value: unknown): RatingRecord[] {
-  return asRecords(value).map((raw) => refine(raw, ratingReaders));
-}
+export const readRating = recordReader(ratingReaders);
+export const readRatings = listReader(ratingReaders);
 
 const notificationReaders: Readers<NotificationRecord> = {
   id,
@@ -352,9 +353,7 @@ const notificationReaders: Readers<NotificationRecord> = {
   timestamp: text,
 };
 
-export function readNotifications(value: unknown): NotificationRecord[] {
-  return asRecords(value).map((raw) => refine(raw, notificationReaders));
-}
+export const readNotifications = listReader(notificationReaders);
 
 const codeInfoReaders: Readers<CodeInfoRecord> = { status: text, id_evento: num };
 
@@ -373,15 +372,11 @@ const countryReaders: Readers<CountryRecord> = {
   codigo_moneda: text,
 };
 
-export function readCountries(value: unknown): CountryRecord[] {
-  return asRecords(value).map((raw) => refine(raw, countryReaders));
-}
+export const readCountries = listReader(countryReaders);
 
 const stateReaders: Readers<StateRecord> = { state_name: text };
 
-export function readStates(value: unknown): StateRecord[] {
-  return asRecords(value).map((raw) => refine(raw, stateReaders));
-}
+export const readStates = listReader(stateReaders);
 
 const municipalityReaders: Readers<MunicipalityRecord> = {
   id,
@@ -390,9 +385,7 @@ const municipalityReaders: Readers<MunicipalityRecord> = {
   longitud: num,
 };
 
-export function readMunicipalities(value: unknown): MunicipalityRecord[] {
-  return asRecords(value).map((raw) => refine(raw, municipalityReaders));
-}
+export const readMunicipalities = listReader(municipalityReaders);
 
 const nearestCityReaders: Readers<NearestCityRecord> = {
   codigo_pais: text,
