@@ -11,7 +11,7 @@ import { preloadFirstScreen } from './routes';
 import './framework7';
 import './app.css';
 import { mount } from 'svelte';
-import { localStore } from '../platform/storage';
+import { storedUserNow } from '../service/session';
 import RootLayout from './RootLayout.svelte';
 
 // About as long as a signed-in start takes to its first feed cards on a slow phone.
@@ -19,7 +19,7 @@ const FIRST_SCREEN_MS = 4000;
 
 initI18n();
 // A stored user opens on the feed; everyone else on sign-in, whose screen can load meanwhile.
-preloadFirstScreen(localStore.get('nalo_user') !== null);
+preloadFirstScreen(storedUserNow() !== null);
 
 // An English device waits for its texts (one small file) rather than flashing Spanish ones.
 void catalogueReady().then(() => {

@@ -72,6 +72,24 @@ describe('navigateSafely', () => {
     expect(log.filter(([type]) => type === 'navigate-RETRY')).toHaveLength(0);
   });
 
+  it('logs addresses without the values of their query, and navigates to the full address', () => {
+    const router = fakeRouter({ busy: true, url: '/?t=abc', history: ['/?t=abc'] });
+    const { navigate, log, timers } = setup(router);
+    navigate('/event/5/?code=ABC');
+    router.busy = true;
+    timers.splice(0).forEach((fn) => fn());
+    expect(router.calls).toEqual(['/event/5/?code=ABC', '/event/5/?code=ABC']);
+    expect(JSON.stringify(log)).not.toMatch(/ABC|abc/);
+    expect(log.map(([, msg]) => msg)).toEqual([
+      '/event/5/?code=…',
+      'busy=true antes de navegar a /event/5/?code=…',
+      '/event/5/?code=… (busy=true, forzando)',
+      '/event/5/?code=…',
+    ]);
+    expect(log[0][2]).toMatchObject({ history: ['/?t=…'] });
+    expect(log[3][2]).toMatchObject({ urlInmutable: '/?t=…' });
+  });
+
   it('loads the address as a new page when there is no router', () => {
     const { navigate, log, loadPage } = setup(null);
     navigate('/cart/');
@@ -81,7 +99,7 @@ describe('navigateSafely', () => {
 });
 
 describe('guard', () => {
-  function run(signedIn: boolean, needsSignIn: boolean) {
+  function run(signedIn: boolean, needsSignIn: boolean, url = '/event/5/') {
     const log: string[] = [];
     const checkVersion = vi.fn();
     const guard = createGuard({
@@ -94,7 +112,7 @@ describe('guard', () => {
     const reject = vi.fn();
     const navigations: unknown[] = [];
     router.navigate = (url, options) => navigations.push([url, options]);
-    guard({ router, to: { url: '/event/5/', route: { needsSignIn } }, resolve, reject });
+    guard({ router, to: { url, route: { needsSignIn } }, resolve, reject });
     return { log, checkVersion, resolve, reject, navigations };
   }
 
@@ -116,5 +134,8 @@ describe('guard', () => {
     expect(r.navigations).toEqual([['/login/', { clearPreviousHistory: true }]]);
     expect(r.log).toEqual(['guard: bloqueado sin sesión -> /event/5/']);
     expect(r.checkVersion).toHaveBeenCalledOnce();
+    expect(run(false, true, '/event/5/?code=ABC').log).toEqual([
+      'guard: bloqueado sin sesión -> /event/5/?code=…',
+    ]);
   });
 });

@@ -1,6 +1,8 @@
 // Navigation started in code, and the sign-in guard that runs before every route.
 
 import { diagnosticsLog } from '../diagnostics/log';
+import { logAddress, logAddresses } from '../diagnostics/log-address';
+import { pageLocation } from '../platform/page-location';
 import { sessionStore } from '../service/session-store';
 import type { NavigateOptions, ShellRouter } from './router-types';
 import { checkForUpdateThrottled } from './update-gate';
@@ -46,9 +48,7 @@ const defaultDeps: NavigationDeps = {
   router: mainRouter,
   log: (type, msg, data) => diagnosticsLog.push(type, msg, data),
   inTransition: anyTransition,
-  loadPage: (url) => {
-    globalThis.location.href = url;
-  },
+  loadPage: (url) => pageLocation().load(url),
   setTimer: (fn, ms) => setTimeout(fn, ms),
 };
 
@@ -57,24 +57,26 @@ const defaultDeps: NavigationDeps = {
 export function createNavigateSafely(deps: Partial<NavigationDeps> = {}) {
   const d: NavigationDeps = { ...defaultDeps, ...deps };
   return function navigateSafely(url: string, options: NavigateOptions = {}): void {
+    // The log keeps the address without the values of its query.
+    const shown = logAddress(url);
     const router = d.router();
     if (!router) {
-      d.log('navigate', `${url} (sin router — location.href)`);
+      d.log('navigate', `${shown} (sin router — location.href)`);
       d.loadPage(url);
       return;
     }
-    d.log('navigate', url, {
+    d.log('navigate', shown, {
       allowPageChange: router.allowPageChange,
       busy: isBusy(router),
       transitioning: d.inTransition(),
-      history: [...(router.history ?? [])],
+      history: logAddresses(router.history),
     });
     if (isBusy(router)) {
-      d.log('navigate-HEAL', `busy=true antes de navegar a ${url}`);
+      d.log('navigate-HEAL', `busy=true antes de navegar a ${shown}`);
       router.busy = false;
       router.allowPageChange = true;
     } else if (router.allowPageChange === false) {
-      d.log('navigate-HEAL', `allowPageChange=false antes de navegar a ${url}`);
+      d.log('navigate-HEAL', `allowPageChange=false antes de navegar a ${shown}`);
       router.allowPageChange = true;
     }
     const urlBefore = router.url;
@@ -83,14 +85,14 @@ export function createNavigateSafely(deps: Partial<NavigationDeps> = {}) {
       const again = d.router();
       if (!again || again.url !== urlBefore) return;
       if (isBusy(again)) {
-        d.log('navigate-RETRY', `${url} (busy=true, forzando)`);
+        d.log('navigate-RETRY', `${shown} (busy=true, forzando)`);
         again.busy = false;
         again.allowPageChange = true;
       }
-      d.log('navigate-RETRY', url, {
+      d.log('navigate-RETRY', shown, {
         allowPageChange: again.allowPageChange,
         busy: isBusy(again),
-        urlInmutable: urlBefore,
+        urlInmutable: logAddress(urlBefore),
       });
       again.navigate(url, options);
     }, RETRY_DELAY_MS);
@@ -122,7 +124,7 @@ export function createGuard(deps: Partial<GuardDeps> = {}) {
   return function guard({ router, to, resolve, reject }: GuardContext): void {
     d.checkVersion();
     if (to.route?.needsSignIn && !d.signedIn()) {
-      d.log('guard', `bloqueado sin sesión -> ${to.url ?? to.path ?? ''}`);
+      d.log('guard', `bloqueado sin sesión -> ${logAddress(to.url ?? to.path ?? '')}`);
       router.navigate(paths.login(), { clearPreviousHistory: true });
       reject();
       return;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   applyTheme,
   createSignOutFromMenu,
@@ -48,17 +48,11 @@ describe('signOutFromMenu', () => {
     const order: string[] = [];
     const timers: (() => void)[] = [];
     const log: string[] = [];
-    const postLogout = vi.fn(async (token: string) => {
-      order.push(`post ${token}`);
-      throw new Error('offline');
-    });
     const signOut = createSignOutFromMenu({
-      readToken: () => {
-        order.push('read');
-        return 'tok-1';
+      logout: async () => {
+        order.push('logout');
+        throw new Error('offline');
       },
-      clearSession: () => order.push('clear'),
-      postLogout,
       closePanel: () => order.push('close'),
       router: () => router,
       reload: () => order.push('reload'),
@@ -68,7 +62,7 @@ describe('signOutFromMenu', () => {
         timers.push(fn);
       },
     });
-    return { signOut, order, timers, log, postLogout };
+    return { signOut, order, timers, log };
   }
 
   function stubbornRouter(url = '/favorites/'): ShellRouter & { asked: number } {
@@ -84,11 +78,11 @@ describe('signOutFromMenu', () => {
     };
   }
 
-  it('reads the token before clearing, posts it without waiting, and asks the router at most five times', () => {
+  it('signs out without waiting for the service, and asks the router at most five times', () => {
     const router = stubbornRouter();
     const { signOut, order, timers, log } = setup(router);
     signOut();
-    expect(order).toEqual(['read', 'clear', 'post tok-1', 'close']);
+    expect(order).toEqual(['logout', 'close']);
     for (let i = 0; i < 10 && timers.length; i++) timers.shift()!();
     expect(router.asked).toBe(5);
     expect(log.filter((l) => l.startsWith('logout: reintento'))).toHaveLength(4);

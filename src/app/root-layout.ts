@@ -1,10 +1,10 @@
 // Pieces of the root layout that hold rules rather than markup: the colour scheme, the debug
 // allow-list test, the name in the menu and the sign-out from the menu.
 
-import { API_BASE, DEBUG_ALLOW_LIST } from '../config';
+import { DEBUG_ALLOW_LIST } from '../config';
 import { diagnosticsLog } from '../diagnostics/log';
-import { httpFetch, pageOrigin } from '../platform/http';
-import { localStore } from '../platform/storage';
+import { logAddress, logAddresses } from '../diagnostics/log-address';
+import { pageLocation } from '../platform/page-location';
 import { asText } from '../service/guards';
 import { sessionStore } from '../service/session-store';
 import type { ShellRouter } from './router-types';
@@ -51,9 +51,8 @@ export function displayName(user: UserLike | null | undefined): string {
 }
 
 export interface SignOutDeps {
-  readToken: () => string | null;
-  clearSession: () => void;
-  postLogout: (token: string) => Promise<unknown>;
+  /** Forgets the session at once and tells the service in the background. */
+  logout: () => Promise<void>;
   closePanel: () => void;
   router: () => ShellRouter | null;
   reload: () => void;
@@ -64,10 +63,6 @@ export interface SignOutDeps {
 export const LOGIN_RETRY_DELAY_MS = 500;
 export const LOGIN_RETRIES = 4;
 
-function logoutUrl(): string {
-  return new URL(`${API_BASE}/auth/logout`, pageOrigin()).toString();
-}
-
 /** Asks the router for the sign-in screen until it gets there, at most `retries` more times. */
 export function navigateToLogin(
   router: ShellRouter,
@@ -76,16 +71,16 @@ export function navigateToLogin(
 ): void {
   const login = paths.login();
   if (router.url === login) return;
-  deps.log('logout', `navigate('${login}') desde ${router.url}`, {
+  deps.log('logout', `navigate('${login}') desde ${logAddress(router.url)}`, {
     allowPageChange: router.allowPageChange,
-    history: [...(router.history ?? [])],
+    history: logAddresses(router.history),
   });
   router.navigate(login, { clearPreviousHistory: true });
   if (retries <= 0) return;
   deps.setTimer(() => {
     const again = deps.router();
     if (!again || again.url === login) return;
-    deps.log('logout', `reintento navigate('${login}') — url=${again.url}`, {
+    deps.log('logout', `reintento navigate('${login}') — url=${logAddress(again.url)}`, {
       allowPageChange: again.allowPageChange,
     });
     navigateToLogin(again, retries - 1, deps);
@@ -96,27 +91,15 @@ export function createSignOutFromMenu(
   deps: Partial<SignOutDeps> & Pick<SignOutDeps, 'closePanel' | 'router'>,
 ) {
   const d: SignOutDeps = {
-    readToken: () => localStore.get('nalo_token'),
-    clearSession: () => sessionStore.clearSession(),
-    postLogout: (token) =>
-      httpFetch(logoutUrl(), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        credentials: 'include',
-      }),
-    reload: () => globalThis.location.reload(),
+    logout: () => sessionStore.logout(),
+    reload: () => pageLocation().reload(),
     log: (type, msg, data) => diagnosticsLog.push(type, msg, data),
     setTimer: (fn, ms) => setTimeout(fn, ms),
     ...deps,
   };
   return function signOutFromMenu(): void {
-    // Read before clearing: the request below needs the token the session is about to lose.
-    const token = d.readToken();
-    d.clearSession();
-    if (token) {
-      // Telling the service is a courtesy; the local session is gone whatever it answers.
-      d.postLogout(token).catch(() => undefined);
-    }
+    // The session is gone when this returns; the service is told without waiting for it.
+    void d.logout().catch(() => undefined);
     d.closePanel();
     const router = d.router();
     if (router) navigateToLogin(router, LOGIN_RETRIES, d);

@@ -2,7 +2,9 @@
 // the boot entry. The router watchdog hooks in here too.
 
 import { INSTALLED_VERSION } from '../config';
-import { attachRouterLogging, captureConsole, diagnosticsLog } from './log';
+import { captureConsole } from './console-capture';
+import { diagnosticsLog } from './log';
+import { attachRouterLogging } from './router-logging';
 
 let started = false;
 

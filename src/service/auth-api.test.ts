@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthApi, normalizeAuthReply } from './auth-api';
 import { ApiError } from './request-core';
 import { fakeHttp, jsonReply, restoreHttp, textReply } from './test-support';
+import { KEY } from '../platform/device-keys';
 import { makeUser } from './test-records';
 
 // A field the client does not know (`rol`) must come through too.
@@ -62,7 +63,7 @@ describe('normalizeAuthReply', () => {
 
 describe('sign-in operations', () => {
   it('login posts the credentials without a token and stores the session', async () => {
-    localStorage.setItem('nalo_token', 'previous');
+    localStorage.setItem(KEY.token, 'previous');
     const sent = fakeHttp(() =>
       jsonReply(200, {
         status: 'success',
@@ -77,14 +78,14 @@ describe('sign-in operations', () => {
     });
     expect(sent[0].headers.Authorization).toBeUndefined();
     expect(reply).toMatchObject({ token: 'abc', temp_password: true, user });
-    expect(localStorage.getItem('nalo_token')).toBe('abc');
-    expect(localStorage.getItem('nalo_token_type')).toBe('Bearer');
-    expect(localStorage.getItem('nalo_token_expires_at')).toBe('1700000000');
-    expect(JSON.parse(localStorage.getItem('nalo_user') ?? '')).toEqual(user);
+    expect(localStorage.getItem(KEY.token)).toBe('abc');
+    expect(localStorage.getItem(KEY.tokenType)).toBe('Bearer');
+    expect(localStorage.getItem(KEY.tokenExpiresAt)).toBe('1700000000');
+    expect(JSON.parse(localStorage.getItem(KEY.user) ?? '')).toEqual(user);
   });
 
   it('a refused login is a plain 401 failure, without a refresh, and stores nothing', async () => {
-    localStorage.setItem('nalo_token', 'previous');
+    localStorage.setItem(KEY.token, 'previous');
     const sent = fakeHttp(() =>
       jsonReply(401, { status: 'error', message: 'Usuario o contraseña incorrectos' }),
     );
@@ -96,8 +97,8 @@ describe('sign-in operations', () => {
       code: null,
     });
     expect(sent).toHaveLength(1);
-    expect(localStorage.getItem('nalo_token')).toBe('previous');
-    expect(localStorage.getItem('nalo_user')).toBeNull();
+    expect(localStorage.getItem(KEY.token)).toBe('previous');
+    expect(localStorage.getItem(KEY.user)).toBeNull();
   });
 
   it('register passes the form fields on unchanged', async () => {
@@ -115,11 +116,11 @@ describe('sign-in operations', () => {
     await AuthApi.register(fields);
     expect(sent[0].path).toBe('/auth/register');
     expect(JSON.parse(String(sent[0].body))).toEqual(fields);
-    expect(localStorage.getItem('nalo_token')).toBe('t');
+    expect(localStorage.getItem(KEY.token)).toBe('t');
   });
 
   it('refresh posts the stored token once, without Authorization, and stores the new one', async () => {
-    localStorage.setItem('nalo_token', 'old');
+    localStorage.setItem(KEY.token, 'old');
     const sent = fakeHttp(() =>
       jsonReply(200, { status: 'success', data: { token: 'new', expires_at: 1800000000 } }),
     );
@@ -130,27 +131,27 @@ describe('sign-in operations', () => {
       body: '{"token":"old"}',
     });
     expect(sent[0].headers.Authorization).toBeUndefined();
-    expect(localStorage.getItem('nalo_token')).toBe('new');
-    expect(localStorage.getItem('nalo_token_expires_at')).toBe('1800000000');
+    expect(localStorage.getItem(KEY.token)).toBe('new');
+    expect(localStorage.getItem(KEY.tokenExpiresAt)).toBe('1800000000');
   });
 
   it('a refused refresh is not retried', async () => {
-    localStorage.setItem('nalo_token', 'old');
+    localStorage.setItem(KEY.token, 'old');
     const sent = fakeHttp(() => jsonReply(401, { status: 'error' }));
     await expect(AuthApi.refresh()).rejects.toMatchObject({ status: 401, code: null });
     expect(sent).toHaveLength(1);
-    expect(localStorage.getItem('nalo_token')).toBe('old');
+    expect(localStorage.getItem(KEY.token)).toBe('old');
   });
 
   it('me stores the user it returns, and keeps the stored one when the reply has none', async () => {
-    localStorage.setItem('nalo_user', JSON.stringify({ username: 'old' }));
+    localStorage.setItem(KEY.user, JSON.stringify({ username: 'old' }));
     fakeHttp(() => jsonReply(200, { status: 'success', data: { user } }));
     await expect(AuthApi.me()).resolves.toEqual(user);
-    expect(JSON.parse(localStorage.getItem('nalo_user') ?? '')).toEqual(user);
+    expect(JSON.parse(localStorage.getItem(KEY.user) ?? '')).toEqual(user);
 
     fakeHttp(() => jsonReply(200, { status: 'success', data: {} }));
     await expect(AuthApi.me()).resolves.toBeNull();
-    expect(JSON.parse(localStorage.getItem('nalo_user') ?? '')).toEqual(user);
+    expect(JSON.parse(localStorage.getItem(KEY.user) ?? '')).toEqual(user);
   });
 
   it.each([
@@ -158,15 +159,15 @@ describe('sign-in operations', () => {
     ['there is no reply', () => Promise.reject(new TypeError('offline'))],
   ])('logout clears the stored session even when %s', async (_name, reply) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    localStorage.setItem('nalo_token', 't');
-    localStorage.setItem('nalo_token_type', 'Bearer');
-    localStorage.setItem('nalo_token_expires_at', '1');
-    localStorage.setItem('nalo_user', '{}');
+    localStorage.setItem(KEY.token, 't');
+    localStorage.setItem(KEY.tokenType, 'Bearer');
+    localStorage.setItem(KEY.tokenExpiresAt, '1');
+    localStorage.setItem(KEY.user, '{}');
     const sent = fakeHttp(reply);
     await expect(AuthApi.logout()).resolves.toBeUndefined();
     expect(sent[0]).toMatchObject({ path: '/auth/logout', body: '{}' });
     expect(sent[0].headers.Authorization).toBe('Bearer t');
-    for (const key of ['nalo_token', 'nalo_token_type', 'nalo_token_expires_at', 'nalo_user']) {
+    for (const key of [KEY.token, KEY.tokenType, KEY.tokenExpiresAt, KEY.user]) {
       expect(localStorage.getItem(key)).toBeNull();
     }
   });
@@ -181,7 +182,7 @@ describe('getStoredUser', () => {
     ['JSON null', 'null', null],
     ['a user', JSON.stringify(user), user],
   ])('gives the right value for %s', async (_name, stored, expected) => {
-    if (stored !== null) localStorage.setItem('nalo_user', stored);
+    if (stored !== null) localStorage.setItem(KEY.user, stored);
     await expect(AuthApi.getStoredUser()).resolves.toEqual(expected);
   });
 });

@@ -4,6 +4,7 @@ import { CountriesApi, firstCountryList } from './countries-api';
 import { AppApi } from './app-api';
 import { PasswordApi } from './password-api';
 import { fakeHttp, jsonReply, restoreHttp } from './test-support';
+import { KEY } from '../platform/device-keys';
 
 afterEach(() => {
   restoreHttp();
@@ -25,7 +26,7 @@ describe('calls made without a session token', () => {
     ],
     ['a reset cancellation', () => PasswordApi.revert('c0d3'), 'POST', '/password/revert'],
   ])('send no Authorization for %s', async (_name, call, method, path) => {
-    localStorage.setItem('nalo_token', 'secret');
+    localStorage.setItem(KEY.token, 'secret');
     const sent = fakeHttp(() => jsonReply(200, { status: 'success', data: [] }));
     await call();
     expect(sent[0]).toMatchObject({ method, path });

@@ -7,9 +7,6 @@ import {
   apiPost,
   apiPut,
   buildUrl,
-  clearStoredSession,
-  saveToken,
-  SESSION_KEYS,
   type QueryParams,
 } from './request-core';
 import {
@@ -20,6 +17,7 @@ import {
   textReply,
   type SentRequest,
 } from './test-support';
+import { KEY } from '../platform/device-keys';
 
 const config = vi.hoisted(() => ({ base: '/api' }));
 vi.mock('../config', () => ({
@@ -140,7 +138,7 @@ describe('request encoding', () => {
     ['no stored token', null, true, undefined],
     ['an empty stored token', '', true, undefined],
   ])('authorization with %s', async (_name, token, auth, header) => {
-    if (token !== null) localStorage.setItem('nalo_token', token);
+    if (token !== null) localStorage.setItem(KEY.token, token);
     await apiGet('/x', { auth });
     expect(sent[0].headers.Authorization).toBe(header);
   });
@@ -221,8 +219,8 @@ describe('reply handling', () => {
 
 describe('401 and token refresh', () => {
   function storeSession(token: string) {
-    localStorage.setItem('nalo_token', token);
-    localStorage.setItem('nalo_token_expires_at', '1000');
+    localStorage.setItem(KEY.token, token);
+    localStorage.setItem(KEY.tokenExpiresAt, '1000');
   }
 
   it('refreshes once for a burst of 401s and repeats each request once with the new token', async () => {
@@ -268,9 +266,9 @@ describe('401 and token refresh', () => {
     expect(
       sent.find((r) => r.path === '/b' && r.headers.Authorization === 'Bearer new')?.body,
     ).toBe('{"x":1}');
-    expect(localStorage.getItem('nalo_token')).toBe('new');
-    expect(localStorage.getItem('nalo_token_type')).toBe('Bearer');
-    expect(localStorage.getItem('nalo_token_expires_at')).toBe('2000');
+    expect(localStorage.getItem(KEY.token)).toBe('new');
+    expect(localStorage.getItem(KEY.tokenType)).toBe('Bearer');
+    expect(localStorage.getItem(KEY.tokenExpiresAt)).toBe('2000');
   });
 
   it('fails with UNAUTHORIZED without calling the refresh when no token is stored', async () => {
@@ -305,8 +303,8 @@ describe('401 and token refresh', () => {
       code: 'UNAUTHORIZED',
     });
     expect(sent.map((r) => r.path)).toEqual(['/x', '/auth/refresh']);
-    expect(localStorage.getItem('nalo_token')).toBe('old');
-    expect(localStorage.getItem('nalo_token_expires_at')).toBe('1000');
+    expect(localStorage.getItem(KEY.token)).toBe('old');
+    expect(localStorage.getItem(KEY.tokenExpiresAt)).toBe('1000');
   });
 
   it('gives the plain 401 of the repetition when the new token is refused too', async () => {
@@ -366,34 +364,5 @@ describe('401 and token refresh', () => {
     expect((await failureOf(apiGet('/x'))).code).toBe('UNAUTHORIZED');
     await expect(apiGet('/y')).resolves.toMatchObject({ status: 'success' });
     expect(sent.filter((r) => r.path === '/auth/refresh')).toHaveLength(2);
-  });
-});
-
-describe('stored session', () => {
-  it.each<[string, unknown, string | null]>([
-    ['stores a given expiry', 1700000000, '1700000000'],
-    ['accepts an expiry in numeric text', '1700000000', '1700000000'],
-    ['keeps the stored expiry for zero', 0, '42'],
-    ['keeps the stored expiry when none is given', undefined, '42'],
-    ['keeps the stored expiry for unreadable text', 'pronto', '42'],
-  ])('saveToken %s', async (_name, expiry, stored) => {
-    localStorage.setItem('nalo_token_expires_at', '42');
-    await saveToken('t', expiry);
-    expect(localStorage.getItem('nalo_token')).toBe('t');
-    expect(localStorage.getItem('nalo_token_type')).toBe('Bearer');
-    expect(localStorage.getItem('nalo_token_expires_at')).toBe(stored);
-  });
-
-  it('clearStoredSession removes the four session keys and nothing else', async () => {
-    for (const key of SESSION_KEYS) localStorage.setItem(key, 'x');
-    localStorage.setItem('nalo_lang', 'es');
-    await clearStoredSession();
-    expect([...SESSION_KEYS].map((key) => localStorage.getItem(key))).toEqual([
-      null,
-      null,
-      null,
-      null,
-    ]);
-    expect(localStorage.getItem('nalo_lang')).toBe('es');
   });
 });

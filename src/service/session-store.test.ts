@@ -10,6 +10,7 @@ import {
   type SessionState,
 } from './session-store';
 import { deferred, fakeHttp, jsonReply, restoreHttp, textReply } from './test-support';
+import { KEY } from '../platform/device-keys';
 import { makeEvent, makeUser } from './test-records';
 
 const NOW_SECONDS = 1_750_000_000;
@@ -68,7 +69,7 @@ describe('start-up restore', () => {
     ['a non-numeric expiry', true, 'mañana'],
     ['a zero expiry', true, '0'],
   ])('with %s refreshes: %s', async (_name, refreshes, expiry) => {
-    if (expiry !== null) localStorage.setItem('nalo_token_expires_at', expiry);
+    if (expiry !== null) localStorage.setItem(KEY.tokenExpiresAt, expiry);
     const auth = fakeAuth();
     const store = storeWith({ auth });
     await expect(store.init()).resolves.toEqual(user);
@@ -82,9 +83,9 @@ describe('start-up restore', () => {
   });
 
   it('keeps the old token, stored and in the state, when the start-up refresh fails', async () => {
-    localStorage.setItem('nalo_token', 'old');
-    localStorage.setItem('nalo_token_expires_at', String(NOW_SECONDS - 1));
-    localStorage.setItem('nalo_user', JSON.stringify(user));
+    localStorage.setItem(KEY.token, 'old');
+    localStorage.setItem(KEY.tokenExpiresAt, String(NOW_SECONDS - 1));
+    localStorage.setItem(KEY.user, JSON.stringify(user));
     const sent = fakeHttp((request) =>
       request.path === '/auth/refresh' ? textReply(500, '') : jsonReply(200, { data: [] }),
     );
@@ -92,7 +93,7 @@ describe('start-up restore', () => {
     await store.init();
     expect(sent[0]).toMatchObject({ path: '/auth/refresh', body: '{"token":"old"}' });
     expect(store.get()).toEqual({ user, token: 'old', loading: false, initializing: false });
-    expect(localStorage.getItem('nalo_token')).toBe('old');
+    expect(localStorage.getItem(KEY.token)).toBe('old');
   });
 
   it.each([
@@ -100,8 +101,8 @@ describe('start-up restore', () => {
     ['JSON that is not an object', '"50255550123"'],
     ['a JSON list', '[]'],
   ])('restores signed out from a stored user that is %s', async (_name, stored) => {
-    localStorage.setItem('nalo_user', stored);
-    localStorage.setItem('nalo_token', 'old');
+    localStorage.setItem(KEY.user, stored);
+    localStorage.setItem(KEY.token, 'old');
     const sent = fakeHttp(() => jsonReply(200, {}));
     const store = createSessionStore({ now: () => NOW_SECONDS * 1000 });
     await expect(store.init()).resolves.toBeNull();
@@ -125,7 +126,7 @@ describe('start-up restore', () => {
   });
 
   it('starts the cart sync for the restored user without waiting for it', async () => {
-    localStorage.setItem('nalo_token_expires_at', String(NOW_SECONDS + 90 * 86400));
+    localStorage.setItem(KEY.tokenExpiresAt, String(NOW_SECONDS + 90 * 86400));
     const events = deferred<unknown>();
     const myEvents = vi.fn(() => events.promise);
     const store = storeWith({ myEvents });
@@ -213,34 +214,34 @@ describe('sign-in, registration and sign-out', () => {
   });
 
   it('logout signs out even when telling the service fails', async () => {
-    localStorage.setItem('nalo_token', 't');
-    localStorage.setItem('nalo_user', JSON.stringify(user));
+    localStorage.setItem(KEY.token, 't');
+    localStorage.setItem(KEY.user, JSON.stringify(user));
     fakeHttp(() => textReply(500, ''));
     const store = createSessionStore({ now: () => NOW_SECONDS * 1000 });
     await store.init();
     await store.logout();
     expect(store.get()).toEqual(signedOut);
-    expect(localStorage.getItem('nalo_token')).toBeNull();
-    expect(localStorage.getItem('nalo_user')).toBeNull();
+    expect(localStorage.getItem(KEY.token)).toBeNull();
+    expect(localStorage.getItem(KEY.user)).toBeNull();
   });
 
   it('clearSession leaves no session in local storage by the time it returns', () => {
     for (const [key, value] of Object.entries({
-      nalo_token: 't',
-      nalo_token_type: 'Bearer',
-      nalo_token_expires_at: '1',
-      nalo_user: '{}',
-      nalo_lang: 'en',
+      [KEY.token]: 't',
+      [KEY.tokenType]: 'Bearer',
+      [KEY.tokenExpiresAt]: '1',
+      [KEY.user]: '{}',
+      [KEY.language]: 'en',
     })) {
       localStorage.setItem(key, value);
     }
     const store = storeWith();
     store.clearSession();
-    expect(localStorage.getItem('nalo_token')).toBeNull();
-    expect(localStorage.getItem('nalo_token_type')).toBeNull();
-    expect(localStorage.getItem('nalo_token_expires_at')).toBeNull();
-    expect(localStorage.getItem('nalo_user')).toBeNull();
-    expect(localStorage.getItem('nalo_lang')).toBe('en');
+    expect(localStorage.getItem(KEY.token)).toBeNull();
+    expect(localStorage.getItem(KEY.tokenType)).toBeNull();
+    expect(localStorage.getItem(KEY.tokenExpiresAt)).toBeNull();
+    expect(localStorage.getItem(KEY.user)).toBeNull();
+    expect(localStorage.getItem(KEY.language)).toBe('en');
     expect(store.get()).toEqual(signedOut);
   });
 });

@@ -2,13 +2,12 @@
 // registration and sign-out. Requests read the stored token, not this state.
 
 import { writable } from 'svelte/store';
-import { asyncStore, localStore } from '../platform/storage';
 import { AuthApi, type AuthReply, type RegisterFields } from './auth-api';
 import { EventsApi } from './events-api';
-import { asList, asNonEmptyText, asNumber, asRecord, isRecord } from './guards';
+import { asList, asNonEmptyText, asRecord, isRecord } from './guards';
 import { PaymentsApi } from './payments-api';
-import { clearStoredSession, SESSION_KEYS } from './request-core';
 import { readEvent, type Id, type UserRecord } from './records';
+import { clearStoredSessionNow, readExpiry } from './session';
 
 export interface SessionState {
   /** Signed in means this is set. */
@@ -96,7 +95,7 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
   };
 
   async function tokenAfterRestore(token: string): Promise<string> {
-    const expiry = asNumber(await asyncStore.get(SESSION_KEYS.expiresAt)) ?? 0;
+    const expiry = await readExpiry();
     const left = expiry - Math.floor(deps.now() / 1000);
     if (expiry !== 0 && left >= REFRESH_WINDOW_SECONDS) return token;
     try {
@@ -145,18 +144,20 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
     return user;
   }
 
+  /**
+   * The one sign-out. The stored session and the state are gone when this returns control, so a
+   * caller may navigate at once without waiting; the promise settles once the service was told.
+   */
   async function logout(): Promise<void> {
-    try {
-      await deps.auth.logout();
-    } finally {
-      signedOut();
-    }
+    const told = deps.auth.logout();
+    signedOut();
+    // Telling the service is a courtesy; its failure changes nothing here.
+    await told.catch(() => undefined);
   }
 
   /** Immediate sign-out: synchronous readers of local storage see the session gone at once. */
   function clearSession(): void {
-    void clearStoredSession().catch(() => undefined);
-    for (const key of SESSION_KEYS) localStore.remove(key);
+    clearStoredSessionNow();
     signedOut();
   }
 

@@ -1,9 +1,9 @@
 import { get } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
+import { KEY } from '../platform/device-keys';
 import type { SyncStore } from '../platform/storage';
 import {
   BUILT_IN_ATTRIBUTES,
-  CATALOG_KEYS,
   createAttributeCatalog,
   normalizeAttributes,
 } from './attribute-catalog';
@@ -25,7 +25,10 @@ function memoryStore(initial: Record<string, string> = {}, writable = true) {
 }
 
 function validCache(list: unknown = SERVICE_LIST, version = VERSION) {
-  return { [CATALOG_KEYS.version]: version, [CATALOG_KEYS.data]: JSON.stringify(list) };
+  return {
+    [KEY.attributeCatalogVersion]: version,
+    [KEY.attributeCatalogData]: JSON.stringify(list),
+  };
 }
 
 function setup(fetchList: () => Promise<unknown>, initial: Record<string, string> = {}) {
@@ -73,11 +76,14 @@ describe('the list at creation and snapshot', () => {
   it.each([
     ['nothing cached', {}],
     ['a cache of an earlier version', validCache(SERVICE_LIST, 'v. 1.06')],
-    ['damaged cache data', { [CATALOG_KEYS.version]: VERSION, [CATALOG_KEYS.data]: '[{"id' }],
+    [
+      'damaged cache data',
+      { [KEY.attributeCatalogVersion]: VERSION, [KEY.attributeCatalogData]: '[{"id' },
+    ],
     ['an empty cached list', validCache([])],
     ['cached data that is not a list', validCache({ 1: 'x' })],
     ['cached entries that are all unusable', validCache([{ id_atributo: 0 }, 'x'])],
-    ['a version key only', { [CATALOG_KEYS.version]: VERSION }],
+    ['a version key only', { [KEY.attributeCatalogVersion]: VERSION }],
   ])('serves the built-in list with %s', (_label, initial) => {
     const { catalog } = setup(() => Promise.reject(new Error('offline')), initial);
     expect(get(catalog)).toEqual(BUILT_IN_ATTRIBUTES);
@@ -117,8 +123,8 @@ describe('load', () => {
     await expect(catalog.load()).resolves.toEqual(SERVICE_LIST);
     stop();
     expect(seen).toEqual([BUILT_IN_ATTRIBUTES, SERVICE_LIST]);
-    expect(data.get(CATALOG_KEYS.version)).toBe(VERSION);
-    expect(JSON.parse(data.get(CATALOG_KEYS.data)!)).toEqual(SERVICE_LIST);
+    expect(data.get(KEY.attributeCatalogVersion)).toBe(VERSION);
+    expect(JSON.parse(data.get(KEY.attributeCatalogData)!)).toEqual(SERVICE_LIST);
     expect(catalog.snapshot()).toEqual(SERVICE_LIST);
   });
 
@@ -176,7 +182,7 @@ describe('getById', () => {
     const { catalog: fresh, data } = setup(() => Promise.resolve(SERVICE_LIST));
     await fresh.load();
     expect(fresh.getById(11)?.nombre_atributo).toBe('Accesible');
-    data.set(CATALOG_KEYS.version, 'v. 2.00');
+    data.set(KEY.attributeCatalogVersion, 'v. 2.00');
     expect(fresh.getById(11)).toBeUndefined();
     expect(fresh.getById(1)?.nombre_atributo).toBe('Bajo techo');
   });

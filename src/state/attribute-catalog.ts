@@ -4,6 +4,7 @@
 
 import { writable, type Readable } from 'svelte/store';
 import { INSTALLED_VERSION } from '../config';
+import { KEY } from '../platform/device-keys';
 import { localStore, type SyncStore } from '../platform/storage';
 import { AttributesApi } from '../service/attributes-api';
 import { asList, isRecord } from '../service/guards';
@@ -29,12 +30,6 @@ export const BUILT_IN_ATTRIBUTES: readonly CatalogAttribute[] = Object.freeze([
   builtIn(9, 'Pet friendly', 'fas fa-dog'),
   builtIn(10, 'Sanidad', 'fas fa-vial'),
 ]);
-
-const CACHE_BASE = 'nalo_attr_catalog';
-export const CATALOG_KEYS = Object.freeze({
-  version: `${CACHE_BASE}_version`,
-  data: `${CACHE_BASE}_data`,
-});
 
 /** The first of the fields that is present (null counts as absent). */
 function firstPresent(record: Record<string, unknown>, ...names: string[]): unknown {
@@ -106,8 +101,8 @@ export function createAttributeCatalog(deps: AttributeCatalogDeps): AttributeCat
   let lastParsed: readonly CatalogAttribute[] | null = null;
 
   function cached(): readonly CatalogAttribute[] | null {
-    if (store.get(CATALOG_KEYS.version) !== version) return null;
-    const raw = store.get(CATALOG_KEYS.data);
+    if (store.get(KEY.attributeCatalogVersion) !== version) return null;
+    const raw = store.get(KEY.attributeCatalogData);
     if (raw === null) return null;
     if (raw === lastRaw) return lastParsed;
     lastRaw = raw;
@@ -138,8 +133,8 @@ export function createAttributeCatalog(deps: AttributeCatalogDeps): AttributeCat
 
   function writeCache(list: readonly CatalogAttribute[]): void {
     try {
-      store.set(CATALOG_KEYS.version, version);
-      store.set(CATALOG_KEYS.data, JSON.stringify(list));
+      store.set(KEY.attributeCatalogVersion, version);
+      store.set(KEY.attributeCatalogData, JSON.stringify(list));
     } catch {
       // A cache that cannot be written only costs a fetch at the next start.
     }

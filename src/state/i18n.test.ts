@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { get } from 'svelte/store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KEY } from '../platform/device-keys';
 
 type I18nModule = typeof import('./i18n');
 
 /** A fresh catalogue, detected against the given stored value and device languages. */
 async function start(stored: string | null, device: string[]): Promise<I18nModule> {
-  if (stored === null) localStorage.removeItem('nalo_lang');
-  else localStorage.setItem('nalo_lang', stored);
+  if (stored === null) localStorage.removeItem(KEY.language);
+  else localStorage.setItem(KEY.language, stored);
   vi.spyOn(navigator, 'languages', 'get').mockReturnValue(device);
   vi.spyOn(navigator, 'language', 'get').mockReturnValue(device[0] ?? '');
   vi.resetModules();
@@ -41,7 +42,7 @@ describe('language detection at start-up', () => {
     expect(i18n.currentLanguage()).toBe(active);
     expect(i18n.translate('common.back')).toBe(back);
     expect(i18n.localeFor(i18n.currentLanguage())).toBe(locale);
-    expect(localStorage.getItem('nalo_lang')).toBe(active);
+    expect(localStorage.getItem(KEY.language)).toBe(active);
     expect(document.documentElement.lang).toBe(active);
     expect(get(i18n.language)).toBe(active);
   });
@@ -63,10 +64,10 @@ describe('setLanguage', () => {
     const stopLang = i18n.language.subscribe((code) => codes.push(code));
 
     i18n.setLanguage('es');
-    expect(localStorage.getItem('nalo_lang')).toBe('es');
+    expect(localStorage.getItem(KEY.language)).toBe('es');
     expect(document.documentElement.lang).toBe('es');
     i18n.setLanguage('en');
-    expect(localStorage.getItem('nalo_lang')).toBe('en');
+    expect(localStorage.getItem(KEY.language)).toBe('en');
     stopT();
     stopLang();
     i18n.setLanguage('es');
@@ -77,13 +78,13 @@ describe('setLanguage', () => {
 
   it.each(['pt', 'en-GB', 'EN', ''])('ignores "%s" and stores nothing', async (code) => {
     const i18n = await start(null, ['es']);
-    localStorage.removeItem('nalo_lang');
+    localStorage.removeItem(KEY.language);
     const seen: string[] = [];
     const stop = i18n.language.subscribe((c) => seen.push(c));
     i18n.setLanguage(code);
     stop();
     expect(i18n.currentLanguage()).toBe('es');
-    expect(localStorage.getItem('nalo_lang')).toBeNull();
+    expect(localStorage.getItem(KEY.language)).toBeNull();
     expect(seen).toEqual(['es']);
   });
 });
@@ -154,7 +155,7 @@ describe('localeFor', () => {
 
 describe('catalogues on demand', () => {
   it('reads Spanish until the English texts arrive, then redraws every label once they do', async () => {
-    localStorage.setItem('nalo_lang', 'en');
+    localStorage.setItem(KEY.language, 'en');
     vi.resetModules();
     const i18n = await import('./i18n');
     i18n.initI18n();

@@ -5,12 +5,12 @@
 import i18next, { type i18n as I18n, type TOptions } from 'i18next';
 import LanguageDetector from 'i18next-browser-languagedetector';
 import { readable, type Readable } from 'svelte/store';
+import { KEY } from '../platform/device-keys';
 import { localStore } from '../platform/storage';
 import es from './locales/es.json';
 
 export type LanguageCode = 'es' | 'en';
 
-export const LANGUAGE_KEY = 'nalo_lang';
 export const SUPPORTED_LANGUAGES: readonly LanguageCode[] = ['es', 'en'];
 export const FALLBACK_LANGUAGE: LanguageCode = 'es';
 
@@ -79,7 +79,7 @@ export function initI18n(): void {
     interpolation: { escapeValue: false },
     detection: {
       order: ['localStorage', devicePreferred.name],
-      lookupLocalStorage: LANGUAGE_KEY,
+      lookupLocalStorage: KEY.language,
       caches: ['localStorage'],
     },
   });
@@ -128,7 +128,7 @@ export function currentLanguage(): string {
 export function setLanguage(code: string): void {
   if (code !== 'es' && code !== 'en') return;
   initI18n();
-  localStore.set(LANGUAGE_KEY, code === 'en' ? 'en' : 'es');
+  localStore.set(KEY.language, code === 'en' ? 'en' : 'es');
   void instance.changeLanguage(code);
   // Usually loaded already (see preloadCatalogues); otherwise the labels redraw when it arrives.
   void loadCatalogue(code).catch(() => undefined);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SyncStore } from '../platform/storage';
 import { createPreferences } from './preferences';
+import { KEY } from '../platform/device-keys';
 
 function setup(user: unknown = { username: 'ana', id: 1 }) {
   const data = new Map<string, string>();
@@ -16,16 +17,16 @@ function setup(user: unknown = { username: 'ana', id: 1 }) {
 
 describe('per-user keys', () => {
   it.each([
-    ['a user name', { username: 'ana', id: 3 }, 'nalo_radius_ana'],
-    ['an empty user name and id 7', { username: '', id: 7 }, 'nalo_radius_7'],
-    ['no user name field', { id: 9 }, 'nalo_radius_9'],
-    ['neither field', { nombre: 'Ana' }, 'nalo_radius'],
-    ['nobody signed in', null, 'nalo_radius'],
+    ['a user name', { username: 'ana', id: 3 }, `${KEY.radius}_ana`],
+    ['an empty user name and id 7', { username: '', id: 7 }, `${KEY.radius}_7`],
+    ['no user name field', { id: 9 }, `${KEY.radius}_9`],
+    ['neither field', { nombre: 'Ana' }, KEY.radius],
+    ['nobody signed in', null, KEY.radius],
   ])('with %s the radius lives under %s', (_label, user, key) => {
     const { prefs, data } = setup(user);
     prefs.setRadius(12.5);
     expect(data.get(key)).toBe('12.5');
-    expect(prefs.userKey('nalo_radius')).toBe(key);
+    expect(prefs.userKey(KEY.radius)).toBe(key);
   });
 
   it('takes the user at the moment of each call', () => {
@@ -46,37 +47,37 @@ describe('per-user keys', () => {
 
 describe('reading stored values', () => {
   const cases: [string, string, string | undefined, unknown][] = [
-    ['classifications, missing', 'nalo_clasificaciones_ana', undefined, ['A', 'B13', 'B15']],
-    ['classifications, cleared by the user', 'nalo_clasificaciones_ana', '[]', []],
-    ['classifications, damaged', 'nalo_clasificaciones_ana', '["A",', ['A', 'B13', 'B15']],
-    ['classifications, not a list', 'nalo_clasificaciones_ana', '{"A":1}', ['A', 'B13', 'B15']],
-    ['classifications, stored', 'nalo_clasificaciones_ana', '["A","C"]', ['A', 'C']],
+    ['classifications, missing', `${KEY.classifications}_ana`, undefined, ['A', 'B13', 'B15']],
+    ['classifications, cleared by the user', `${KEY.classifications}_ana`, '[]', []],
+    ['classifications, damaged', `${KEY.classifications}_ana`, '["A",', ['A', 'B13', 'B15']],
+    ['classifications, not a list', `${KEY.classifications}_ana`, '{"A":1}', ['A', 'B13', 'B15']],
+    ['classifications, stored', `${KEY.classifications}_ana`, '["A","C"]', ['A', 'C']],
     [
       'attributes, missing',
-      'nalo_atributos_ana',
+      `${KEY.attributes}_ana`,
       undefined,
       ['1', '2', '3', '4', '5', '6', '7', '8', '9'],
     ],
-    ['attributes, numbers stored', 'nalo_atributos_ana', '[2,10]', ['2', '10']],
-    ['attributes, cleared', 'nalo_atributos_ana', '[]', []],
-    ['radius, missing', 'nalo_radius_ana', undefined, 50],
-    ['radius, letters', 'nalo_radius_ana', 'abc', 50],
-    ['radius, blank', 'nalo_radius_ana', ' ', 50],
-    ['radius, zero', 'nalo_radius_ana', '0', 0],
-    ['radius, decimal', 'nalo_radius_ana', '7.5', 7.5],
-    ['theme, missing', 'nalo_theme_ana', undefined, 'claro'],
-    ['theme, dark', 'nalo_theme_ana', 'obscuro', 'obscuro'],
-    ['theme, other text', 'nalo_theme_ana', 'OBSCURO', 'claro'],
-    ['age, missing', 'nalo_age_verified_ana', undefined, false],
-    ['age, confirmed', 'nalo_age_verified_ana', 'true', true],
-    ['age, other text', 'nalo_age_verified_ana', '1', false],
+    ['attributes, numbers stored', `${KEY.attributes}_ana`, '[2,10]', ['2', '10']],
+    ['attributes, cleared', `${KEY.attributes}_ana`, '[]', []],
+    ['radius, missing', `${KEY.radius}_ana`, undefined, 50],
+    ['radius, letters', `${KEY.radius}_ana`, 'abc', 50],
+    ['radius, blank', `${KEY.radius}_ana`, ' ', 50],
+    ['radius, zero', `${KEY.radius}_ana`, '0', 0],
+    ['radius, decimal', `${KEY.radius}_ana`, '7.5', 7.5],
+    ['theme, missing', `${KEY.theme}_ana`, undefined, 'claro'],
+    ['theme, dark', `${KEY.theme}_ana`, 'obscuro', 'obscuro'],
+    ['theme, other text', `${KEY.theme}_ana`, 'OBSCURO', 'claro'],
+    ['age, missing', `${KEY.ageVerified}_ana`, undefined, false],
+    ['age, confirmed', `${KEY.ageVerified}_ana`, 'true', true],
+    ['age, other text', `${KEY.ageVerified}_ana`, '1', false],
   ];
   const read = {
-    nalo_clasificaciones: 'getClassifications',
-    nalo_atributos: 'getAttributeFilter',
-    nalo_radius: 'getRadius',
-    nalo_theme: 'getTheme',
-    nalo_age_verified: 'isAgeVerified',
+    [KEY.classifications]: 'getClassifications',
+    [KEY.attributes]: 'getAttributeFilter',
+    [KEY.radius]: 'getRadius',
+    [KEY.theme]: 'getTheme',
+    [KEY.ageVerified]: 'isAgeVerified',
   } as const;
 
   it.each(cases)('%s', (_label, key, stored, expected) => {
@@ -108,11 +109,11 @@ describe('writing and the changed flag', () => {
     prefs.setTheme('anything');
     prefs.markAgeVerified();
     expect(Object.fromEntries(data)).toEqual({
-      nalo_clasificaciones_ana: '["B13","C"]',
-      nalo_atributos_ana: '[]',
-      nalo_theme_ana: 'claro',
-      nalo_age_verified_ana: 'true',
-      nalo_prefs_changed_ana: '1',
+      [`${KEY.classifications}_ana`]: '["B13","C"]',
+      [`${KEY.attributes}_ana`]: '[]',
+      [`${KEY.theme}_ana`]: 'claro',
+      [`${KEY.ageVerified}_ana`]: 'true',
+      [`${KEY.prefsChanged}_ana`]: '1',
     });
     expect(prefs.getAttributeFilter()).toEqual([]);
   });
@@ -124,9 +125,9 @@ describe('writing and the changed flag', () => {
     expect(prefs.takePrefsChanged()).toBe(false);
     session.user = { username: 'ana' };
     expect(prefs.takePrefsChanged()).toBe(true);
-    data.set('nalo_prefs_changed_ana', 'true');
+    data.set(`${KEY.prefsChanged}_ana`, 'true');
     expect(prefs.takePrefsChanged()).toBe(false);
-    expect(data.get('nalo_prefs_changed_ana')).toBe('true');
+    expect(data.get(`${KEY.prefsChanged}_ana`)).toBe('true');
   });
 });
 

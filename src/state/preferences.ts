@@ -2,20 +2,12 @@
 // people sharing a phone keep their own filters. Nothing is held in memory: every read goes to
 // storage, and the user is looked up at the moment of each call.
 
+import { KEY } from '../platform/device-keys';
 import { localStore, type SyncStore } from '../platform/storage';
 import { asText, isRecord } from '../service/guards';
 import { sessionStore } from '../service/session-store';
 
 export type Theme = 'obscuro' | 'claro';
-
-export const PREFERENCE_KEYS = Object.freeze({
-  classifications: 'nalo_clasificaciones',
-  attributes: 'nalo_atributos',
-  radius: 'nalo_radius',
-  theme: 'nalo_theme',
-  ageVerified: 'nalo_age_verified',
-  prefsChanged: 'nalo_prefs_changed',
-});
 
 export const DEFAULT_CLASSIFICATIONS: readonly string[] = Object.freeze(['A', 'B13', 'B15']);
 /** Every built-in attribute except the tenth. */
@@ -65,7 +57,7 @@ export function createPreferences(deps: PreferencesDeps) {
   }
 
   function markPrefsChanged(): void {
-    store.set(userKey(PREFERENCE_KEYS.prefsChanged), '1');
+    store.set(userKey(KEY.prefsChanged), '1');
   }
 
   function write(key: string, value: string, flag: boolean): void {
@@ -75,30 +67,28 @@ export function createPreferences(deps: PreferencesDeps) {
 
   return {
     userKey,
-    getClassifications: () => readList(PREFERENCE_KEYS.classifications, DEFAULT_CLASSIFICATIONS),
+    getClassifications: () => readList(KEY.classifications, DEFAULT_CLASSIFICATIONS),
     setClassifications: (list: readonly string[]) =>
-      write(PREFERENCE_KEYS.classifications, JSON.stringify(list), true),
-    getAttributeFilter: () => readList(PREFERENCE_KEYS.attributes, DEFAULT_ATTRIBUTES),
+      write(KEY.classifications, JSON.stringify(list), true),
+    getAttributeFilter: () => readList(KEY.attributes, DEFAULT_ATTRIBUTES),
     setAttributeFilter: (list: readonly string[]) =>
-      write(PREFERENCE_KEYS.attributes, JSON.stringify(list), true),
+      write(KEY.attributes, JSON.stringify(list), true),
     getRadius(): number {
-      const raw = store.get(userKey(PREFERENCE_KEYS.radius));
+      const raw = store.get(userKey(KEY.radius));
       // Blank text is no number (Number('') would read it as 0 and empty the feed).
       if (raw === null || raw.trim() === '') return DEFAULT_RADIUS;
       const value = Number(raw);
       return Number.isFinite(value) ? value : DEFAULT_RADIUS;
     },
-    setRadius: (value: number) => write(PREFERENCE_KEYS.radius, String(value), true),
-    getTheme: (): Theme =>
-      store.get(userKey(PREFERENCE_KEYS.theme)) === 'obscuro' ? 'obscuro' : 'claro',
-    setTheme: (theme: string) =>
-      write(PREFERENCE_KEYS.theme, theme === 'obscuro' ? 'obscuro' : 'claro', false),
-    isAgeVerified: () => store.get(userKey(PREFERENCE_KEYS.ageVerified)) === 'true',
-    markAgeVerified: () => write(PREFERENCE_KEYS.ageVerified, 'true', true),
+    setRadius: (value: number) => write(KEY.radius, String(value), true),
+    getTheme: (): Theme => (store.get(userKey(KEY.theme)) === 'obscuro' ? 'obscuro' : 'claro'),
+    setTheme: (theme: string) => write(KEY.theme, theme === 'obscuro' ? 'obscuro' : 'claro', false),
+    isAgeVerified: () => store.get(userKey(KEY.ageVerified)) === 'true',
+    markAgeVerified: () => write(KEY.ageVerified, 'true', true),
     markPrefsChanged,
     /** True once after a filter changed; the flag is used up by the call that sees it. */
     takePrefsChanged(): boolean {
-      const key = userKey(PREFERENCE_KEYS.prefsChanged);
+      const key = userKey(KEY.prefsChanged);
       if (store.get(key) !== '1') return false;
       store.remove(key);
       return true;

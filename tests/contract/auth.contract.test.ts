@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { AuthApi } from '../../src/service/auth-api';
 import { EventsApi } from '../../src/service/events-api';
 import { PasswordApi } from '../../src/service/password-api';
-import { readToken, saveToken, SESSION_KEYS } from '../../src/service/request-core';
+import { KEY } from '../../src/platform/device-keys';
+import { readToken, saveToken } from '../../src/service/session';
 import { demoForEachTest, failure, TEMP_USER, USER } from './harness';
 
 const demo = demoForEachTest();
@@ -16,7 +17,7 @@ describe('AuthApi', () => {
     expect(reply.temp_password).toBe(false);
     expect(reply.expires_at).toBeGreaterThan(Date.now() / 1000);
     expect(await readToken()).toBe(reply.token);
-    expect(localStorage.getItem(SESSION_KEYS.expiresAt)).toBe(String(reply.expires_at));
+    expect(localStorage.getItem(KEY.tokenExpiresAt)).toBe(String(reply.expires_at));
     expect(await AuthApi.getStoredUser()).toMatchObject({ username: USER.username });
     expect(await AuthApi.me()).toMatchObject({
       username: USER.username,

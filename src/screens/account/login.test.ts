@@ -4,6 +4,7 @@ import { ApiError } from '../../service/request-core';
 import { BUILT_IN_COUNTRIES } from './countries';
 import { createLogin, type LoginDeps } from './login';
 import { deferred } from '../test-support';
+import { KEY } from '../../platform/device-keys';
 
 const gtRecord = {
   id_pais: 101,
@@ -125,10 +126,10 @@ describe('signing in', () => {
     expect(calls).toEqual([
       'signIn 50255550122',
       'dismissKeyboard',
-      'store nalo_temp_password=1',
+      `store ${KEY.tempPassword}=1`,
       'navigate /settings/change-password/',
     ]);
-    expect(stored.get('nalo_temp_password')).toBe('1');
+    expect(stored.get(KEY.tempPassword)).toBe('1');
   });
 
   it.each<[string, unknown, unknown]>([

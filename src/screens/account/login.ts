@@ -5,6 +5,7 @@ import { derived, get, writable, type Readable } from 'svelte/store';
 import { dismissKeyboard as realDismissKeyboard } from '../../app/keyboard';
 import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
+import { KEY } from '../../platform/device-keys';
 import { runStore as realRunStore, type SyncStore } from '../../platform/storage';
 import { sessionStore } from '../../service/session-store';
 import { CountriesApi } from '../../service/countries-api';
@@ -15,9 +16,6 @@ import {
   type CountrySelectorDeps,
   type CountrySelectorState,
 } from './country-selector';
-
-/** Per-run flag that tells the change-password screen the password was a temporary one. */
-export const TEMP_PASSWORD_KEY = 'nalo_temp_password';
 
 export interface LoginForm {
   phone: string;
@@ -68,7 +66,7 @@ export function createLogin(overrides: Partial<LoginDeps> = {}) {
       const reply = await deps.signIn(phone.fullPhone, current.password);
       deps.dismissKeyboard();
       if (reply.temp_password === true) {
-        deps.runStore.set(TEMP_PASSWORD_KEY, '1');
+        deps.runStore.set(KEY.tempPassword, '1');
         deps.navigate(paths.changePassword());
       } else {
         deps.navigate(paths.home());

@@ -8,6 +8,7 @@ import { createPreferences } from '../../state/preferences';
 vi.mock('../../app/feedback', () => ({ showAlert: vi.fn() }));
 
 import { createPreferencesScreen, type PreferencesScreen } from './preferences-screen';
+import { KEY } from '../../platform/device-keys';
 
 function setup(options: { user?: unknown; today?: Date; stored?: Record<string, string> } = {}) {
   const data = new Map<string, string>(Object.entries(options.stored ?? {}));
@@ -44,10 +45,10 @@ describe('start', () => {
   it('reads the stored choices and starts the catalogue load', () => {
     const { state, catalog } = setup({
       stored: {
-        nalo_clasificaciones_ana: '["B13","C"]',
-        nalo_atributos_ana: '["2"]',
-        nalo_radius_ana: '0',
-        nalo_theme_ana: 'obscuro',
+        [`${KEY.classifications}_ana`]: '["B13","C"]',
+        [`${KEY.attributes}_ana`]: '["2"]',
+        [`${KEY.radius}_ana`]: '0',
+        [`${KEY.theme}_ana`]: 'obscuro',
       },
     });
     expect(state()).toMatchObject({
@@ -125,14 +126,14 @@ describe('classification toggle', () => {
   });
 
   it('removes an adult code without asking', () => {
-    const { screen, state } = setup({ stored: { nalo_clasificaciones_ana: '["C","A"]' } });
+    const { screen, state } = setup({ stored: { [`${KEY.classifications}_ana`]: '["C","A"]' } });
     screen.toggleClassification('C');
     expect(state().ageModalOpen).toBe(false);
     expect(state().selectedClasses).toEqual(['A']);
   });
 
   it('selects an adult code at once once the user is verified, and asks another user again', () => {
-    const { screen, state, session } = setup({ stored: { nalo_age_verified_ana: 'true' } });
+    const { screen, state, session } = setup({ stored: { [`${KEY.ageVerified}_ana`]: 'true' } });
     screen.toggleClassification('D');
     expect(state().ageModalOpen).toBe(false);
     expect(state().selectedClasses).toEqual(['A', 'B13', 'B15', 'D']);
@@ -226,7 +227,7 @@ describe('attributes, radius, theme and language', () => {
     const seen: string[] = [];
     const set = data.set.bind(data);
     data.set = (key, value) => {
-      if (key === 'nalo_radius_ana') seen.push(value);
+      if (key === `${KEY.radius}_ana`) seen.push(value);
       return set(key, value);
     };
     for (const value of [100, 150, 100, 50, 0, 500]) screen.setRadius(value);

@@ -1,0 +1,140 @@
+import { describe, expect, it, vi } from 'vitest';
+import { captureConsole } from './console-capture';
+import { memoryLog } from './test-support';
+
+function fakeConsole() {
+  return { log: vi.fn(), warn: vi.fn(), info: vi.fn(), error: vi.fn() };
+}
+
+function capture(overrides: { log?: { push: (...a: never[]) => void } } = {}) {
+  const out = fakeConsole();
+  const originals = { ...out };
+  const target = new EventTarget();
+  const log = memoryLog();
+  const showBanner = vi.fn();
+  const uninstall = captureConsole({
+    log: (overrides.log as never) ?? log,
+    showBanner,
+    console: out,
+    target: target as never,
+  });
+  return { out, originals, target, log, showBanner, uninstall };
+}
+
+function fire(target: EventTarget, type: string, fields: Record<string, unknown>) {
+  target.dispatchEvent(Object.assign(new Event(type), fields));
+}
+
+describe('captureConsole', () => {
+  it('logs each console level with its prefix and passes the call on', () => {
+    const { out, originals, log, showBanner, uninstall } = capture();
+    try {
+      const c = out as unknown as Record<string, (...a: unknown[]) => void>;
+      c.log('hola', 1, null);
+      c.warn('cuidado');
+      c.info({ a: 1 });
+      c.error('falló', { code: 7 });
+      expect(log.get().events.map((e) => [e.type, e.msg, e.data])).toEqual([
+        ['console', 'hola 1 null', null],
+        ['console', 'WARN cuidado', null],
+        ['console', 'INFO {"a":1}', null],
+        ['console', 'ERROR falló {"code":7}', null],
+      ]);
+      expect(originals.log).toHaveBeenCalledWith('hola', 1, null);
+      expect(originals.error).toHaveBeenCalledWith('falló', { code: 7 });
+      expect(showBanner).toHaveBeenCalledTimes(1);
+      expect(showBanner).toHaveBeenCalledWith('console.error', 'ERROR falló {"code":7}', undefined);
+    } finally {
+      uninstall();
+    }
+    expect(out.log).toBe(originals.log);
+  });
+
+  it('installs once and never lets a failure reach the caller', () => {
+    const broken = {
+      push: () => {
+        throw new Error('log down');
+      },
+    };
+    const { out, originals, uninstall } = capture({ log: broken });
+    const original = originals.error;
+    try {
+      expect(captureConsole({ log: broken, console: out })).toBe(uninstall);
+      expect(() => (out as unknown as Console).error('x')).not.toThrow();
+      expect(original).toHaveBeenCalledTimes(1);
+    } finally {
+      uninstall();
+    }
+  });
+
+  it('does not loop when the banner itself writes to the console', () => {
+    const out = fakeConsole();
+    const log = memoryLog();
+    const uninstall = captureConsole({
+      log,
+      console: out,
+      target: null,
+      showBanner: () => (out as unknown as Console).error('banner failed'),
+    });
+    try {
+      (out as unknown as Console).error('first');
+      expect(log.get().events.map((e) => e.msg)).toEqual(['ERROR first']);
+    } finally {
+      uninstall();
+    }
+  });
+
+  it('logs an uncaught error with its place and a stack cut at 4096 characters', () => {
+    const { target, log, showBanner, uninstall } = capture();
+    try {
+      const error = new Error('boom');
+      error.stack = 's'.repeat(5000);
+      fire(target, 'error', {
+        message: 'Uncaught Error: boom',
+        filename: 'app.js',
+        lineno: 3,
+        colno: 9,
+        error,
+      });
+      fire(target, 'error', { message: '' });
+      const [first, second] = log.get().events;
+      expect(first.type).toBe('window.error');
+      expect(first.msg).toBe('boom');
+      expect(first.data).toEqual({
+        file: 'app.js',
+        line: 3,
+        col: 9,
+        stack: `${'s'.repeat(4096)}…`,
+      });
+      expect(second).toMatchObject({ msg: 'Unknown error' });
+      expect(second.data).toMatchObject({ stack: null });
+      expect(showBanner).toHaveBeenCalledWith('window.error', 'boom', first.data);
+    } finally {
+      uninstall();
+    }
+  });
+
+  it.each([
+    ['an error', new Error('se cayó'), 'se cayó'],
+    ['a text', 'timeout', 'Rejection: "timeout"'],
+    ['a record without a message', { code: 1 }, 'Rejection: {"code":1}'],
+    ['nothing', undefined, 'Rejection: undefined'],
+  ])('logs an unhandled rejection with %s as reason', (_label, reason, message) => {
+    const { target, log, showBanner, uninstall } = capture();
+    try {
+      fire(target, 'unhandledrejection', { reason });
+      const [entry] = log.get().events;
+      expect(entry).toMatchObject({ type: 'unhandledrejection', msg: message });
+      expect(showBanner).toHaveBeenCalledWith('unhandledrejection', message, entry.data);
+    } finally {
+      uninstall();
+    }
+  });
+
+  it('stops listening after uninstall', () => {
+    const { target, log, uninstall } = capture();
+    uninstall();
+    fire(target, 'unhandledrejection', { reason: 'late' });
+    expect(log.get().events).toEqual([]);
+  });
+});

@@ -1,0 +1,137 @@
+// Console output, uncaught errors and unhandled rejections, routed into the diagnostics log. The
+// console keeps working as before; a failure inside the capture never reaches the code that wrote.
+
+import type { LogSink } from './log';
+import { cut, DETAIL_LIMIT, describeValue, field } from './loggable';
+
+function cutStack(stack: unknown): string | null {
+  return typeof stack === 'string' ? cut(stack, DETAIL_LIMIT) : null;
+}
+
+export type BannerFn = (source: string, message: string, data?: unknown) => void;
+
+interface ConsoleLike {
+  log: (...args: unknown[]) => void;
+  warn: (...args: unknown[]) => void;
+  info: (...args: unknown[]) => void;
+  error: (...args: unknown[]) => void;
+}
+
+interface EventSourceLike {
+  addEventListener(type: string, listener: (event: unknown) => void): void;
+  removeEventListener(type: string, listener: (event: unknown) => void): void;
+}
+
+export interface CaptureOptions {
+  log: LogSink;
+  showBanner?: BannerFn;
+  /** Defaults to the global console. */
+  console?: ConsoleLike;
+  /** Where uncaught errors and unhandled rejections are heard; defaults to the window. */
+  target?: EventSourceLike | null;
+}
+
+const LEVELS = [
+  ['log', ''],
+  ['warn', 'WARN '],
+  ['info', 'INFO '],
+  ['error', 'ERROR '],
+] as const;
+
+let uninstallCapture: (() => void) | null = null;
+
+function joinArguments(args: unknown[]): string {
+  return args.map((arg) => (typeof arg === 'string' ? arg : describeValue(arg))).join(' ');
+}
+
+/**
+ * Routes console output, uncaught errors and unhandled rejections into the log. Installed once
+ * for the run; a second call leaves the first in place. Returns the way to take it out again.
+ */
+export function captureConsole(options: CaptureOptions): () => void {
+  if (uninstallCapture) return uninstallCapture;
+
+  const { log, showBanner } = options;
+  const target: ConsoleLike = options.console ?? (globalThis.console as ConsoleLike);
+  const events =
+    options.target !== undefined
+      ? options.target
+      : ((globalThis as { window?: EventSourceLike }).window ?? null);
+
+  // Something that reacts to a log entry may itself write to the console; that output goes
+  // straight through instead of looping back into the log.
+  let busy = false;
+  const record = (work: () => void) => {
+    if (busy) return;
+    busy = true;
+    try {
+      work();
+    } catch {
+      // capture must never break the code that wrote to the console
+    } finally {
+      busy = false;
+    }
+  };
+  const banner = (source: string, message: string, data?: unknown) => {
+    if (showBanner) showBanner(source, message, data);
+  };
+
+  const originals = LEVELS.map(([level]) => [level, target[level]] as const);
+  for (const [level, prefix] of LEVELS) {
+    const original = target[level];
+    target[level] = (...args: unknown[]) => {
+      record(() => {
+        const message = prefix + joinArguments(args);
+        log.push('console', message);
+        if (level === 'error') banner('console.error', message);
+      });
+      original.apply(target, args);
+    };
+  }
+
+  const onError = (event: unknown) => {
+    record(() => {
+      const error = field(event, 'error');
+      const ownMessage = field(error, 'message');
+      const eventMessage = field(event, 'message');
+      const message =
+        (typeof ownMessage === 'string' && ownMessage) ||
+        (typeof eventMessage === 'string' && eventMessage) ||
+        'Unknown error';
+      const data = {
+        file: field(event, 'filename') ?? null,
+        line: field(event, 'lineno') ?? null,
+        col: field(event, 'colno') ?? null,
+        stack: cutStack(field(error, 'stack')),
+      };
+      log.push('window.error', message, data);
+      banner('window.error', message, data);
+    });
+  };
+
+  const onRejection = (event: unknown) => {
+    record(() => {
+      const reason = field(event, 'reason');
+      const ownMessage = field(reason, 'message');
+      const message =
+        typeof ownMessage === 'string' && ownMessage
+          ? ownMessage
+          : `Rejection: ${describeValue(reason)}`;
+      const data = { stack: cutStack(field(reason, 'stack')) };
+      log.push('unhandledrejection', message, data);
+      banner('unhandledrejection', message, data);
+    });
+  };
+
+  events?.addEventListener('error', onError);
+  events?.addEventListener('unhandledrejection', onRejection);
+
+  const uninstall = () => {
+    for (const [level, original] of originals) target[level] = original;
+    events?.removeEventListener('error', onError);
+    events?.removeEventListener('unhandledrejection', onRejection);
+    if (uninstallCapture === uninstall) uninstallCapture = null;
+  };
+  uninstallCapture = uninstall;
+  return uninstall;
+}
