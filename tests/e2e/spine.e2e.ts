@@ -1,5 +1,6 @@
 // Start-up, sign-out, the sign-in guard, the not-found screen and the per-user theme.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { DEVICE_KEYS, KEY, type DeviceKey } from '../../src/platform/device-keys';
 import {
   currentPage,
   injectFault,
@@ -7,6 +8,7 @@ import {
   openMenu,
   freshDemoForEachTest,
   routerUrl,
+  sessionValues,
   signInViaApi,
   storedLog,
   storeSession,
@@ -124,69 +126,115 @@ test('the dark theme stored for one user is not applied to another', async ({ pa
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#fff');
 });
 
-test('damaged stored values never stop the app from starting', async ({ page }) => {
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('__damaged')) return;
-    sessionStorage.setItem('__damaged', '1');
-    const bad = '{not json';
-    for (const key of [
-      'nalo_token',
-      'nalo_token_type',
-      'nalo_token_expires_at',
-      'nalo_user',
-      'nalo_lang',
-      'nalo_clasificaciones',
-      'nalo_atributos',
-      'nalo_radius',
-      'nalo_theme',
-      'nalo_age_verified',
-      'nalo_prefs_changed',
-      'nalo_last_position',
-      'nalo_dbg_events',
-      'nalo_dbg_freeze',
-      'nalo_attr_catalog_version',
-      'nalo_attr_catalog_data',
-    ]) {
-      localStorage.setItem(key, bad);
+// A damaged value for every key the app keeps: text that is neither JSON nor any expected value.
+const DAMAGED = '{not json';
+const OTHER_APP_KEY = 'another_app_value';
+
+/** Where a device key lives on a device signed in as `username`. */
+function storedName(key: DeviceKey, username: string): string {
+  return key.perUser ? `${key.name}_${username}` : key.name;
+}
+
+interface Seed {
+  local: [string, string][];
+  run: [string, string][];
+}
+
+function seedOf(values: [DeviceKey, string, string][]): Seed {
+  return {
+    local: values.filter(([key]) => key.store === 'persistent').map(([, name, v]) => [name, v]),
+    run: values.filter(([key]) => key.store === 'run').map(([, name, v]) => [name, v]),
+  };
+}
+
+/** Opens the app on a device holding exactly `seed` (and one value of another app). */
+async function startWith(page: Page, seed: Seed): Promise<Record<string, string | null>> {
+  // A page of the same origin that runs none of the app's code, to seed the storage from.
+  await page.goto('/api/app/version');
+  await page.evaluate(
+    ([s, other]) => {
+      localStorage.clear();
+      sessionStorage.clear();
+      for (const [name, value] of s.local) localStorage.setItem(name, value);
+      for (const [name, value] of s.run) sessionStorage.setItem(name, value);
+      localStorage.setItem(other, 'kept');
+    },
+    [seed, OTHER_APP_KEY] as const,
+  );
+  await page.goto('/');
+  await expect(currentPage(page)).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  return page.evaluate(() => {
+    const stored: Record<string, string | null> = {};
+    for (const store of [localStorage, sessionStorage]) {
+      for (let i = 0; i < store.length; i += 1) {
+        const name = store.key(i)!;
+        stored[name] = store.getItem(name);
+      }
     }
+    return stored;
   });
+}
+
+test('damaged stored values never stop the app from starting', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/');
+  const stored = await startWith(page, seedOf(DEVICE_KEYS.map((key) => [key, key.name, DAMAGED])));
   await waitForRoute(page, '/login/');
   await expect(page.locator('.view-main .page-current[data-name="login"]')).toBeVisible();
   expect(errors).toEqual([]);
+  expect(stored[OTHER_APP_KEY]).toBe('kept');
 });
 
 test('damaged preferences and caches of a signed-in user still give a working feed', async ({
   page,
 }) => {
   const session = await signInViaApi(page.request, USERS.ordinary);
-  await storeSession(page, session);
-  await page.addInitScript((username) => {
-    if (sessionStorage.getItem('__damaged')) return;
-    sessionStorage.setItem('__damaged', '1');
-    const bad = '{not json';
-    for (const base of [
-      'nalo_clasificaciones',
-      'nalo_atributos',
-      'nalo_radius',
-      'nalo_theme',
-      'nalo_age_verified',
-      'nalo_prefs_changed',
-    ]) {
-      localStorage.setItem(`${base}_${username}`, bad);
-    }
-    for (const key of ['nalo_lang', 'nalo_last_position', 'nalo_dbg_events', 'nalo_dbg_freeze']) {
-      localStorage.setItem(key, bad);
-    }
-    localStorage.setItem('nalo_attr_catalog_version', 'v. 1.07');
-    localStorage.setItem('nalo_attr_catalog_data', bad);
-  }, USERS.ordinary);
+  const values: [DeviceKey, string, string][] = DEVICE_KEYS.filter(
+    (key) => !key.clearedOnSignOut,
+  ).map((key) => [key, storedName(key, USERS.ordinary), DAMAGED]);
+  const signedIn = DEVICE_KEYS.filter((key) => key.clearedOnSignOut).map(
+    (key): [DeviceKey, string, string] => [key, key.name, sessionValues(session)[key.name]],
+  );
+  // A cache of the installed version, so that its damaged list is what gets read.
+  const version = DEVICE_KEYS.find((key) => key.name === KEY.attributeCatalogVersion)!;
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/');
+  await startWith(page, seedOf([...values, ...signedIn, [version, version.name, version.example]]));
   await waitForRoute(page, '/');
   await expect(currentPage(page).locator('.nalo-event-card').first()).toBeVisible();
   expect(errors).toEqual([]);
+});
+
+test('a damaged value, one key at a time, starts the app and costs no other value', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const session = await signInViaApi(page.request, USERS.ordinary);
+  const healthy = DEVICE_KEYS.map((key): [DeviceKey, string, string] => [
+    key,
+    storedName(key, USERS.ordinary),
+    sessionValues(session)[key.name] ?? key.example,
+  ]);
+  // What a healthy start keeps: values the app itself consumes at start are not expected after.
+  const kept = Object.keys(await startWith(page, seedOf(healthy)));
+  expect(kept).toContain(OTHER_APP_KEY);
+  for (const [damaged, name] of healthy) {
+    await test.step(name, async () => {
+      const errors: string[] = [];
+      const onError = (e: Error) => errors.push(e.message);
+      page.on('pageerror', onError);
+      const seed = seedOf(
+        healthy.map(([key, n, value]): [DeviceKey, string, string] =>
+          key === damaged ? [key, n, DAMAGED] : [key, n, value],
+        ),
+      );
+      const stored = await startWith(page, seed);
+      page.off('pageerror', onError);
+      expect(errors).toEqual([]);
+      expect(['/', '/login/']).toContain(await routerUrl(page));
+      const lost = kept.filter((other) => other !== name && stored[other] == null);
+      expect(lost).toEqual([]);
+    });
+  }
 });

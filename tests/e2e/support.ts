@@ -2,6 +2,7 @@
 // service, a stored session before the app loads, and reading the app's router.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { KEY } from '../../src/platform/device-keys';
 
 export interface DemoAccount {
   username: string;
@@ -125,17 +126,24 @@ export async function signInViaApi(
 
 /** Stores a session on the device before the app's code runs, as a returning user has it. */
 export async function storeSession(page: Page, session: SessionData): Promise<void> {
-  await page.addInitScript((s) => {
-    if (sessionStorage.getItem('__nalo_session_seeded')) return;
-    sessionStorage.setItem('__nalo_session_seeded', '1');
-    localStorage.setItem('nalo_token', s.token);
-    localStorage.setItem('nalo_token_type', 'Bearer');
-    localStorage.setItem(
-      'nalo_token_expires_at',
-      String(s.expires_at ?? Math.floor(Date.now() / 1000) + 7 * 86400),
-    );
-    localStorage.setItem('nalo_user', JSON.stringify(s.user));
-  }, session);
+  await page.addInitScript(
+    ([values]) => {
+      if (sessionStorage.getItem('__nalo_session_seeded')) return;
+      sessionStorage.setItem('__nalo_session_seeded', '1');
+      for (const [key, value] of values) localStorage.setItem(key, value);
+    },
+    [Object.entries(sessionValues(session))] as const,
+  );
+}
+
+/** The four stored session values a signed-in device holds, by key. */
+export function sessionValues(session: SessionData): Record<string, string> {
+  return {
+    [KEY.token]: session.token,
+    [KEY.tokenType]: 'Bearer',
+    [KEY.tokenExpiresAt]: String(session.expires_at ?? Math.floor(Date.now() / 1000) + 7 * 86400),
+    [KEY.user]: JSON.stringify(session.user),
+  };
 }
 
 /** Signs in through the service and opens the app on `path` with that session stored. */
@@ -191,11 +199,11 @@ export async function openMenu(page: Page): Promise<void> {
 
 /** Diagnostics log entries as stored on the device. */
 export async function storedLog(page: Page): Promise<{ type: string; msg: string }[]> {
-  return page.evaluate(() => {
+  return page.evaluate((key) => {
     try {
-      return JSON.parse(localStorage.getItem('nalo_dbg_events') ?? '[]');
+      return JSON.parse(localStorage.getItem(key) ?? '[]');
     } catch {
       return [];
     }
-  });
+  }, KEY.logEntries);
 }
