@@ -121,3 +121,25 @@ export function routerRoutes(table: RouteEntry[] = RouteTable): Router.RoutePara
     ...(entry.page ? { asyncComponent: entry.page } : { component: entry.component }),
   })) as Router.RouteParameters[];
 }
+
+/**
+ * Loads the screen of the first route when it is one loaded on demand, and gives it to that route
+ * directly. The main view must start on a screen that is at hand: a first page the view had to
+ * wait for stays in the document for good, also after the history is cleared (signing in), where
+ * a swipe back would still reach it.
+ */
+export async function firstScreenAtHand(
+  routes: Router.RouteParameters[],
+  url: string,
+): Promise<void> {
+  const route = routes.find((candidate) => candidate.path === url);
+  const load = route?.asyncComponent as (() => Promise<PageModule>) | undefined;
+  if (!route || !load) return;
+  try {
+    const screen = (await load()).default;
+    route.component = screen as never;
+    delete route.asyncComponent;
+  } catch {
+    // Not loaded (offline): the view loads it itself, as any other screen.
+  }
+}

@@ -8,6 +8,7 @@ import {
   injectFault,
   requestLog,
   freshDemoForEachTest,
+  routerUrl,
   USERS,
   waitForRoute,
 } from './support';
@@ -49,6 +50,31 @@ test('a demo account signs in with its local number and lands on the home feed',
   expect((await sent).postDataJSON()).toMatchObject({ username: USERS.ordinary });
   await waitForRoute(page, '/');
   expect(await page.evaluate(() => localStorage.getItem('nalo_token'))).toBeTruthy();
+});
+
+test('after signing in, back from the home feed does not return to sign-in', async ({ page }) => {
+  const form = await openLogin(page);
+  await form.phone.fill(USERS.ordinary.slice(3));
+  await form.password.fill(demoAccount(USERS.ordinary).password);
+  await form.submit.click();
+  await waitForRoute(page, '/');
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+  // The main view's history, after going back once.
+  const history = await page.evaluate(() => {
+    const w = window as unknown as {
+      Framework7ComponentsApp: {
+        f7: { views: { main: { router: { history: string[]; back: () => void } } } };
+      };
+    };
+    const { router } = w.Framework7ComponentsApp.f7.views.main;
+    const before = [...router.history];
+    router.back();
+    return before;
+  });
+  expect(history).toEqual(['/']);
+  await expect(page.locator('.view-main .page[data-name="login"]')).toHaveCount(0);
+  await page.waitForTimeout(600);
+  expect(await routerUrl(page)).toBe('/');
 });
 
 test('the enter key submits, and a number typed with "+502" and blanks is the same user', async ({

@@ -111,7 +111,17 @@ describe('signing in', () => {
     const { login, deps } = setup({ signIn: async () => ({ temp_password: null }) });
     login.setPhone('55667788');
     await login.submit();
-    expect(deps.navigate).toHaveBeenCalledWith('/');
+    expect(deps.navigate).toHaveBeenCalledWith('/', { clearPreviousHistory: true });
+  });
+
+  it.each([
+    ['home', false, '/'],
+    ['the change of a temporary password', true, '/settings/change-password/'],
+  ])('leaves the sign-in screen out of the history on the way to %s', async (_, temp, url) => {
+    const { login, deps } = setup({ signIn: async () => ({ temp_password: temp }) });
+    login.setPhone('55667788');
+    await login.submit();
+    expect(deps.navigate).toHaveBeenCalledExactlyOnceWith(url, { clearPreviousHistory: true });
   });
 
   it('with a temporary password, writes the per-run flag and opens the change of password', async () => {

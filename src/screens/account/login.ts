@@ -5,6 +5,7 @@ import { derived, get, writable, type Readable } from 'svelte/store';
 import { dismissKeyboard as realDismissKeyboard } from '../../app/keyboard';
 import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
+import type { NavigateOptions } from '../../app/router-types';
 import { KEY } from '../../platform/device-keys';
 import { runStore as realRunStore, type SyncStore } from '../../platform/storage';
 import { sessionStore } from '../../service/session-store';
@@ -28,7 +29,7 @@ export type LoginState = LoginForm & CountrySelectorState;
 
 export interface LoginDeps extends CountrySelectorDeps {
   signIn: (username: string, password: string) => Promise<{ temp_password?: boolean | null }>;
-  navigate: (url: string) => void;
+  navigate: (url: string, options: NavigateOptions) => void;
   dismissKeyboard: () => void;
   runStore: Pick<SyncStore, 'set'>;
 }
@@ -39,7 +40,7 @@ export function createLogin(overrides: Partial<LoginDeps> = {}) {
   const deps: LoginDeps = {
     listCountries: () => CountriesApi.list(),
     signIn: (username, password) => sessionStore.login(username, password),
-    navigate: (url) => navigateSafely(url),
+    navigate: (url, options) => navigateSafely(url, options),
     dismissKeyboard: realDismissKeyboard,
     runStore: realRunStore,
     ...overrides,
@@ -65,11 +66,13 @@ export function createLogin(overrides: Partial<LoginDeps> = {}) {
     try {
       const reply = await deps.signIn(phone.fullPhone, current.password);
       deps.dismissKeyboard();
+      // Signed in, the sign-in screen is behind the user for good: back must not return to it.
+      const leave = { clearPreviousHistory: true };
       if (reply.temp_password === true) {
         deps.runStore.set(KEY.tempPassword, '1');
-        deps.navigate(paths.changePassword());
+        deps.navigate(paths.changePassword(), leave);
       } else {
-        deps.navigate(paths.home());
+        deps.navigate(paths.home(), leave);
       }
     } catch (error) {
       patch({ error: screenMessageOf(error, 'login.errLogin') });
