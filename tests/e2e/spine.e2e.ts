@@ -6,6 +6,7 @@ import {
   injectFault,
   navigateInApp,
   openMenu,
+  openSignedIn,
   freshDemoForEachTest,
   routerUrl,
   sessionValues,
@@ -62,6 +63,42 @@ test('signing out from the menu ends on sign-in and removes the stored session',
   );
   expect(stored).toEqual([null, null, null, null]);
   await expect(page.locator('.panel-left')).not.toHaveClass(/panel-in/);
+});
+
+test("the side menu's items, sign-out included, line up icon under icon and label under label", async ({
+  page,
+}) => {
+  await openSignedIn(page);
+  await openMenu(page);
+  const items = await page.evaluate(() =>
+    [
+      ...document.querySelectorAll(
+        '.panel-left a.panel-close, .panel-left [data-testid="menu-logout"]',
+      ),
+    ].map((item) => {
+      const label = [...item.childNodes].find((n) => n.nodeType === 3 && n.textContent?.trim());
+      const range = document.createRange();
+      if (label) range.selectNode(label);
+      return {
+        text: item.textContent?.trim(),
+        left: Math.round(item.getBoundingClientRect().left),
+        icon: Math.round(item.querySelector('.nalo-icon')!.getBoundingClientRect().left),
+        label: Math.round(range.getBoundingClientRect().left),
+        height: Math.round(item.getBoundingClientRect().height),
+      };
+    }),
+  );
+  expect(items.at(-1)?.text).toBe('Cerrar Sesión');
+  const first = items[0];
+  for (const item of items) {
+    expect(item, item.text).toMatchObject({
+      left: first.left,
+      icon: first.icon,
+      label: first.label,
+      height: first.height,
+    });
+  }
+  expect(first.height).toBeGreaterThanOrEqual(44);
 });
 
 test('a signed-out user sent to an event lands on sign-in with one guard entry', async ({
