@@ -50,7 +50,7 @@ function setup(
     translate: (key) => key,
     navigate,
     now: () => NOW,
-    watch: (element, onEnter, margin) => {
+    watch: (element, onEnter, { marginPx: margin }) => {
       const watch = { element, onEnter, margin, dropped: false };
       watches.push(watch);
       return () => (watch.dropped = true);
@@ -261,10 +261,15 @@ describe('the screen', () => {
   });
 
   it('drops the watch and stops following the session when destroyed', async () => {
-    const { screen, watches, session, userEvents } = setup({ 1: { data: [] } }, { user: null });
-    screen.watchSentinel({} as Element);
+    const paging = setup({ 1: { data: [ev(1)], meta: { last_page: 2 } } });
+    await flush();
+    paging.screen.watchSentinel({} as Element);
+    expect(paging.watches).toHaveLength(1);
+    paging.screen.destroy();
+    expect(paging.watches[0].dropped).toBe(true);
+
+    const { screen, session, userEvents } = setup({ 1: { data: [] } }, { user: null });
     screen.destroy();
-    expect(watches[0].dropped).toBe(true);
     session.set({ user: makeUser({ username: 'org' }) });
     await flush();
     expect(userEvents).not.toHaveBeenCalled();

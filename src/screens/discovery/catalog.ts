@@ -4,6 +4,7 @@
 import { writable, type Readable } from 'svelte/store';
 import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
+import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
 import { asNumber, asText, isRecord } from '../../service/guards';
 import { EventsApi, type PageParams } from '../../service/events-api';
 import { readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
@@ -21,10 +22,7 @@ import {
   statusLabel,
   type BadgeStyle,
 } from '../../state/presentation';
-import { createNumberedPaging } from '../list-paging';
-import { observeVisibility, SENTINEL_MARGIN_PX } from './list-screen';
-
-export const PAGE_SIZE = 20;
+import { createListEngine, lastPageOf, PAGE_SIZE } from '../list-engine';
 
 /** The events whose name or place holds the text, ignoring case (accents are not folded). */
 export function filterEvents(events: readonly EventRecord[], text: string): EventRecord[] {
@@ -94,13 +92,6 @@ export interface CatalogState {
   page: number;
 }
 
-/** Calls `onEnter` each time the element comes within the margin of the visible area. */
-export type VisibilityWatch = (
-  element: Element,
-  onEnter: () => void,
-  marginPx: number,
-) => () => void;
-
 export interface CatalogDeps {
   userEvents: (username: string, params: PageParams) => Promise<ServiceEnvelope>;
   session: Readable<{ user: unknown }>;
@@ -120,7 +111,7 @@ const defaultDeps = (): CatalogDeps => ({
   locale: () => localeFor(currentLanguage()),
   translate: (key) => translate(key),
   navigate: (url) => navigateSafely(url),
-  watch: (element, onEnter, marginPx) => observeVisibility(element, null, marginPx, onEnter),
+  watch: watchVisibility,
   now: () => Date.now(),
 });
 
@@ -165,35 +156,37 @@ export function createCatalogScreen(overrides: Partial<CatalogDeps> = {}) {
     }
   }
 
-  let dropWatch: (() => void) | null = null;
-
-  const paging = createNumberedPaging<EventRecord>({
-    fetch: (page) => d.userEvents(current.userName, { page, per_page: PAGE_SIZE }),
-    readRows: readEvents,
-    read: () => ({ ...current, rows: current.events }),
-    write: ({ rows, ...change }) =>
-      update(rows === undefined ? change : { ...change, events: rows }),
+  const list = createListEngine<EventRecord, number>({
+    first: 1,
+    fetch: async (page) => {
+      const reply = await d.userEvents(current.userName, { page, per_page: PAGE_SIZE });
+      return {
+        rows: readEvents(reply?.data),
+        next: page + 1,
+        hasMore: page < lastPageOf(reply),
+      };
+    },
+    key: (event) => event.id_evento,
     failureText: (error) => screenMessage(error, 'catalog.errLoadEvents', d.translate),
+    watch: d.watch,
+    onChange: (list) =>
+      update({
+        ...(list.rows !== current.events ? { events: list.rows } : {}),
+        errorText: list.errorText,
+        loading: list.loading,
+        loadingMore: list.loadingMore,
+        hasMore: list.hasMore,
+        page: list.cursor,
+      }),
   });
   // Silent on failure: the next time the end of the list comes into view asks for the same page.
-  const loadMore = paging.loadMore;
-
-  /** Watches the marker after the last card; the view hands it in while more pages exist. */
-  function watchSentinel(element: Element): () => void {
-    dropWatch?.();
-    const drop = d.watch(element, () => void loadMore(), SENTINEL_MARGIN_PX);
-    dropWatch = drop;
-    return () => {
-      drop();
-      if (dropWatch === drop) dropWatch = null;
-    };
-  }
+  const loadMore = list.loadMore;
 
   const unsubscribeSession = d.session.subscribe((session) => {
     const user = isRecord(session.user) ? session.user : null;
     update({ isSignedIn: !!session.user, userName: user ? asText(user.username) : '' });
     // A session change while the first page is on its way does not ask for it twice.
-    if (session.user && current.events.length === 0) void paging.loadFirst();
+    if (session.user && current.events.length === 0 && !list.isReloading()) void list.reload();
   });
   // Status and payment texts, dates and digit grouping follow the language.
   const unsubscribeLanguage = d.language.subscribe(() => publish(withCards(current)));
@@ -202,15 +195,15 @@ export function createCatalogScreen(overrides: Partial<CatalogDeps> = {}) {
     state: { subscribe: state.subscribe } as Readable<CatalogState>,
     setFilter: (text: string) => update({ filterText: text }),
     loadMore,
-    watchSentinel,
+    /** The load-more marker, as an attachment: watched while it is in the page. */
+    watchSentinel: list.marker,
     open(card: Pick<CatalogCard, 'id'>): void {
       if (card.id !== undefined) d.navigate(paths.event(card.id));
     },
     login: () => d.navigate(paths.login()),
     createFirst: () => d.navigate(paths.eventCreate()),
     destroy(): void {
-      dropWatch?.();
-      dropWatch = null;
+      list.destroy();
       unsubscribeSession();
       unsubscribeLanguage();
     },

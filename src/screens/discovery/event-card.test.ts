@@ -1,43 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { readEvent, type EventRecord } from '../../service/records';
+import { readEvent } from '../../service/records';
 import { makeEvent } from '../../service/test-records';
 import type { CatalogAttribute } from '../../state/attribute-catalog';
-import { appendEvents, eventCardModel, eventKey, mapLinks } from './event-card';
+import { eventCardModel, eventKey } from './event-card';
 
 const noAttributes = (): CatalogAttribute[] => [];
-
-describe('mapLinks', () => {
-  it('builds the Google Maps and Waze addresses with the coordinates as the record holds them', () => {
-    const links = mapLinks({ lat: 14.6, lng: -90.51 })!;
-    const google = new URL(links.google);
-    const waze = new URL(links.waze);
-    expect(`${google.origin}${google.pathname}`).toBe('https://www.google.com/maps');
-    expect([...google.searchParams]).toEqual([['q', '14.6,-90.51']]);
-    expect(`${waze.origin}${waze.pathname}`).toBe('https://waze.com/ul');
-    expect([...waze.searchParams]).toEqual([
-      ['ll', '14.6,-90.51'],
-      ['navigate', 'yes'],
-    ]);
-    // Numbers sent as texts keep their digits.
-    expect(
-      new URL(
-        mapLinks({ lat: '14.60' as never, lng: '-90.5100' as never })!.google,
-      ).searchParams.get('q'),
-    ).toBe('14.60,-90.5100');
-  });
-
-  it.each<[string, Partial<Record<'lat' | 'lng', unknown>>]>([
-    ['a missing latitude', { lng: -90.5 }],
-    ['a missing longitude', { lat: 14.6 }],
-    ['a zero latitude', { lat: 0, lng: -90.5 }],
-    ['a zero longitude as text', { lat: 14.6, lng: '0' }],
-    ['a latitude that is no number', { lat: 'abc', lng: -90.5 }],
-    ['a latitude carrying more query', { lat: '14.6&q=elsewhere', lng: -90.5 }],
-    ['null coordinates', { lat: null, lng: null }],
-  ])('gives no links for %s', (_name, fields) => {
-    expect(mapLinks(readEvent(fields)!)).toBeNull();
-  });
-});
 
 describe('eventCardModel', () => {
   const event = makeEvent({
@@ -108,17 +75,8 @@ describe('eventCardModel', () => {
 });
 
 describe('list helpers', () => {
-  it('appends a page without repeating an event already shown', () => {
-    const list: EventRecord[] = [makeEvent({ id_evento: 1 }), makeEvent({ id_evento: 2 })];
-    // Records without an id are never taken for one another.
-    const next = appendEvents(list, [
-      makeEvent({ id_evento: 2 }),
-      makeEvent({ id_evento: 3 }),
-      {},
-      {},
-    ]);
-    expect(next.map((e) => e.id_evento)).toEqual([1, 2, 3, undefined, undefined]);
-    const keys = next.map(eventKey);
-    expect(new Set(keys).size).toBe(keys.length);
+  it('keys cards by id, and those without one by their place', () => {
+    const keys = [makeEvent({ id_evento: 1 }), makeEvent({ id_evento: 3 }), {}, {}].map(eventKey);
+    expect(keys).toEqual(['id:1', 'id:3', 'at:2', 'at:3']);
   });
 });

@@ -7,26 +7,7 @@ import { asNumber, asText } from '../../service/guards';
 import type { EventRecord } from '../../service/records';
 import { absoluteMediaUrl, eventAttributes, formatEventDate } from '../../state/presentation';
 import type { CatalogAttribute } from '../../state/attribute-catalog';
-
-const GOOGLE_MAPS = 'https://www.google.com/maps';
-const WAZE = 'https://waze.com/ul';
-
-/**
- * Appends a page to the list. An event already shown is not shown twice: offset paging repeats
- * an event when the service's list shifts between two pages, and cards are keyed by `id_evento`.
- */
-export function appendEvents(list: readonly EventRecord[], rows: readonly EventRecord[]) {
-  const seen = new Set(list.map((event) => event.id_evento).filter((id) => id !== undefined));
-  const added: EventRecord[] = [];
-  for (const event of rows) {
-    if (event.id_evento !== undefined) {
-      if (seen.has(event.id_evento)) continue;
-      seen.add(event.id_evento);
-    }
-    added.push(event);
-  }
-  return [...list, ...added];
-}
+import { mapLinks, type MapLinks } from '../map-links';
 
 /** The key of a card in a list; records without an id are told apart by their place. */
 export function eventKey(event: EventRecord, index: number): string {
@@ -37,38 +18,6 @@ export function eventKey(event: EventRecord, index: number): string {
 export function eventRoute(event: EventRecord): string | null {
   const id = event.id_evento;
   return typeof id === 'number' && Number.isFinite(id) ? paths.event(id) : null;
-}
-
-/** A coordinate as the record holds it, when it is a usable number other than zero. */
-function coordinate(raw: unknown): string | null {
-  const value = asNumber(raw);
-  if (value === null || value === 0) return null;
-  return typeof raw === 'string' ? raw.trim() : String(raw);
-}
-
-/** The services' own names, the same in every language. */
-export const MAP_LINK_LABELS = Object.freeze({ google: 'Maps', waze: 'Waze' });
-
-export interface MapLinks {
-  google: string;
-  waze: string;
-}
-
-/**
- * Google Maps and Waze addresses for the event's position. The coordinates go in as query
- * values only, so whatever the record holds cannot change which site or path is opened.
- */
-export function mapLinks(event: EventRecord): MapLinks | null {
-  const lat = coordinate(event.lat);
-  const lng = coordinate(event.lng);
-  if (lat === null || lng === null) return null;
-  const point = `${lat},${lng}`;
-  const google = new URL(GOOGLE_MAPS);
-  google.searchParams.set('q', point);
-  const waze = new URL(WAZE);
-  waze.searchParams.set('ll', point);
-  waze.searchParams.set('navigate', 'yes');
-  return { google: google.toString(), waze: waze.toString() };
 }
 
 export interface CardOptions {

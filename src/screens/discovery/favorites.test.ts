@@ -5,7 +5,8 @@ import type { ServiceEnvelope } from '../../service/records';
 import { makeEvents } from '../../service/test-records';
 import type { Position } from '../../platform/native';
 import { createFavorites, type FavoritesDeps } from './favorites';
-import type { ObserveVisibility, PageEventData } from './list-screen';
+import type { VisibilityWatch } from '../../platform/visibility';
+import type { PageEventData } from '../list-screen';
 import { deferred } from '../test-support';
 
 const events = (from: number, count: number) => makeEvents(from, count);
@@ -24,7 +25,7 @@ function setup(
 ) {
   const calls: ListCall[] = [];
   const watches: { onEnter: () => void; stopped: boolean }[] = [];
-  const observe: ObserveVisibility = (_t, _r, _m, onEnter) => {
+  const watch: VisibilityWatch = (_target, onEnter) => {
     const watch = { onEnter, stopped: false };
     watches.push(watch);
     return () => {
@@ -51,7 +52,7 @@ function setup(
     navigate: vi.fn(),
     getPosition: position,
     translate: (key) => `t:${key}`,
-    observe,
+    watch,
     router,
   };
   const screen = createFavorites(deps);

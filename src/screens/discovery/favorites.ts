@@ -4,27 +4,28 @@
 import { writable, type Readable } from 'svelte/store';
 import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
-import { nativeBridge, type Position } from '../../platform/native';
+import {
+  devicePosition,
+  takePosition,
+  type GetPosition,
+  type Position,
+} from '../../platform/position';
+import {
+  defaultClearTimer,
+  defaultSetTimer,
+  type ClearTimer,
+  type SetTimer,
+} from '../../platform/timers';
+import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
 import { FavoritesApi } from '../../service/favorites-api';
 import { asRecord } from '../../service/guards';
 import { readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
 import { translate } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
-import { appendEvents, eventRoute } from './event-card';
-import {
-  createListWiring,
-  defaultClearTimer,
-  defaultSetTimer,
-  observeVisibility,
-  takePosition,
-  type ClearTimer,
-  type ObserveVisibility,
-  type PageEventSource,
-  type SetTimer,
-} from './list-screen';
-import type { Scroller } from './scroll-top';
-
-export const FAVORITES_PAGE_SIZE = 20;
+import { createListEngine, PAGE_SIZE } from '../list-engine';
+import { createListWiring, type PageEventSource } from '../list-screen';
+import type { Scroller } from '../scroll-top';
+import { eventRoute } from './event-card';
 
 export interface FavoritesState {
   events: EventRecord[];
@@ -47,9 +48,9 @@ export interface FavoritesDeps {
     ): Promise<ServiceEnvelope>;
   };
   navigate: (url: string) => void;
-  getPosition: (options: { timeoutMs: number }) => Promise<Position>;
+  getPosition: GetPosition;
   translate: (key: string) => string;
-  observe: ObserveVisibility;
+  watch: VisibilityWatch;
   router: PageEventSource | null;
   setTimer: SetTimer;
   clearTimer: ClearTimer;
@@ -58,9 +59,9 @@ export interface FavoritesDeps {
 export const defaultFavoritesDeps = (): FavoritesDeps => ({
   favorites: FavoritesApi,
   navigate: (url) => navigateSafely(url),
-  getPosition: (options) => nativeBridge().getPosition(options),
+  getPosition: devicePosition,
   translate: (key) => translate(key),
-  observe: observeVisibility,
+  watch: watchVisibility,
   router: null,
   setTimer: defaultSetTimer,
   clearTimer: defaultClearTimer,
@@ -87,67 +88,60 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
   const state = writable<FavoritesState>(current);
   const wiring = createListWiring({
     pageName: 'favorites',
-    observe: deps.observe,
     router: deps.router,
-    nextPage: () => void nextPage(),
     entered: onFavoritesEntered,
     left: onFavoritesLeft,
   });
-  const sentinel = wiring.sentinel;
+
+  // The offset moves only by what arrived, so a failed page is asked again with the same one.
+  const list = createListEngine<EventRecord, number>({
+    first: 0,
+    fetch: async (offset) => {
+      const { position } = current;
+      const reply = await deps.favorites.list(offset, PAGE_SIZE, position?.lat, position?.lng);
+      const rows = readEvents(reply?.data);
+      return {
+        rows,
+        next: offset + rows.length,
+        hasMore: reply?.has_more === true && rows.length === PAGE_SIZE,
+      };
+    },
+    key: (event) => event.id_evento,
+    failureText: (error) => {
+      if (!isUnauthorized(error)) {
+        return screenMessage(error, 'favorites.errLoad', deps.translate);
+      }
+      deps.navigate(paths.login());
+      return '';
+    },
+    showMoreFailures: true,
+    watch: deps.watch,
+    onChange: (list) =>
+      patch({
+        events: list.rows,
+        errorText: list.errorText,
+        loading: list.loading,
+        loadingMore: list.loadingMore,
+        offset: list.next,
+        hasMore: list.hasMore,
+      }),
+  });
 
   let destroyed = false;
   let started = false;
   let away = false;
-  // A first-page load makes the replies of any earlier load stale.
-  let generation = 0;
 
   function patch(changes: Partial<FavoritesState>): void {
     current = { ...current, ...changes };
     state.set(current);
   }
 
-  async function loadPage(reset: boolean): Promise<void> {
-    if (destroyed) return;
-    if (reset) {
-      generation += 1;
-      sentinel.drop();
-      patch({ offset: 0, events: [], hasMore: false, loadingMore: false, loading: true });
-    } else {
-      patch({ loadingMore: true });
-    }
-    patch({ errorText: '' });
-    const mine = generation;
-    const stale = () => destroyed || mine !== generation;
-    try {
-      const { position } = current;
-      const reply = await deps.favorites.list(
-        current.offset,
-        FAVORITES_PAGE_SIZE,
-        position?.lat,
-        position?.lng,
-      );
-      if (stale()) return;
-      const rows = readEvents(reply?.data);
-      patch({
-        events: reset ? rows : appendEvents(current.events, rows),
-        hasMore: reply?.has_more === true && rows.length === FAVORITES_PAGE_SIZE,
-        offset: current.offset + rows.length,
-      });
-    } catch (error) {
-      if (stale()) return;
-      if (isUnauthorized(error)) deps.navigate(paths.login());
-      else patch({ errorText: screenMessage(error, 'favorites.errLoad', deps.translate) });
-    }
-    if (stale()) return;
-    patch({ loading: false, loadingMore: false });
-    sentinel.want(current.hasMore);
+  async function loadFirst(): Promise<void> {
+    await list.reload();
   }
 
   function nextPage(): Promise<void> {
-    if (destroyed || current.loading || current.loadingMore || !current.hasMore) {
-      return Promise.resolve();
-    }
-    return loadPage(false);
+    return list.loadMore();
   }
 
   function onFavoritesEntered(url: string | undefined): void {
@@ -157,7 +151,7 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
     if (!away) return;
     away = false;
     // Only an empty list is tried again; a first load still on its way is not asked twice.
-    if (current.events.length === 0 && !current.loading) void loadPage(true);
+    if (current.events.length === 0 && !current.loading) void loadFirst();
   }
 
   function onFavoritesLeft(): void {
@@ -173,19 +167,19 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
     const position = await takePosition(deps);
     if (destroyed) return;
     patch({ position });
-    await loadPage(true);
+    await loadFirst();
   }
 
   return {
     state: { subscribe: state.subscribe } as Readable<FavoritesState>,
     scroll: wiring.scroll,
     start,
-    loadPage,
     nextPage,
     onPageEntered: wiring.onPageEntered,
     onPageLeft: wiring.onPageLeft,
     scrollButtonTap: wiring.scrollButtonTap,
-    setSentinel: wiring.setSentinel,
+    setSentinel: list.setMarker,
+    marker: list.marker,
     openEvent(event: EventRecord): void {
       const route = eventRoute(event);
       if (route !== null) deps.navigate(route);
@@ -193,6 +187,7 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
     destroy(): void {
       if (destroyed) return;
       destroyed = true;
+      list.destroy();
       wiring.close();
     },
   };

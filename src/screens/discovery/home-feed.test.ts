@@ -13,8 +13,9 @@ import {
   FALLBACK_POSITION,
   type HomeFeedDeps,
 } from './home-feed';
-import type { ObserveVisibility, PageEventData } from './list-screen';
-import type { Scroller } from './scroll-top';
+import type { VisibilityWatch } from '../../platform/visibility';
+import type { PageEventData } from '../list-screen';
+import type { Scroller } from '../scroll-top';
 import { deferred } from '../test-support';
 
 // The real toasts and alerts need the screen kit; the tests hand in their own.
@@ -31,7 +32,7 @@ const page = (from: number, count: number, hasMore: unknown = true): ServiceEnve
 /** A fake visibility watch: the test says when the marker enters the area. */
 function fakeObserver() {
   const watches: { onEnter: () => void; stopped: boolean }[] = [];
-  const observe: ObserveVisibility = (_target, _root, _margin, onEnter) => {
+  const observe: VisibilityWatch = (_target, onEnter) => {
     const watch = { onEnter, stopped: false };
     watches.push(watch);
     return () => {
@@ -96,7 +97,7 @@ function setup(options: Setup = {}) {
     openBrowser: vi.fn(),
     toast: vi.fn(),
     translate: (key: string) => `t:${key}`,
-    observe: observer.observe,
+    watch: observer.observe,
     router,
   };
   const feed = createHomeFeed(deps);

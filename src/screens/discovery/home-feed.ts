@@ -8,7 +8,21 @@ import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
 import { nativeEvents } from '../../app/native-events';
 import { showToast, type ToastOptions } from '../../app/feedback';
-import { isNative, nativeBridge, type Position } from '../../platform/native';
+import { isNative, nativeBridge } from '../../platform/native';
+import {
+  devicePosition,
+  takeEarlyPosition,
+  takePosition,
+  type GetPosition,
+  type Position,
+} from '../../platform/position';
+import {
+  defaultClearTimer,
+  defaultSetTimer,
+  type ClearTimer,
+  type SetTimer,
+} from '../../platform/timers';
+import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
 import { EventsApi, type NearbyFeedParams } from '../../service/events-api';
 import { asNumber, asRecord, asText } from '../../service/guards';
 import { readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
@@ -17,22 +31,11 @@ import { prepareDateFormats } from '../../state/presentation';
 import { translate } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
 import * as preferences from '../../state/preferences';
-import { appendEvents, eventRoute } from './event-card';
-import { takeEarlyPosition } from './early-position';
-import {
-  createListWiring,
-  defaultClearTimer,
-  defaultSetTimer,
-  observeVisibility,
-  takePosition,
-  type ClearTimer,
-  type ObserveVisibility,
-  type PageEventSource,
-  type SetTimer,
-} from './list-screen';
-import type { Scroller } from './scroll-top';
+import { createListEngine, PAGE_SIZE, type FetchRun, type ListPage } from '../list-engine';
+import { createListWiring, type PageEventSource } from '../list-screen';
+import type { Scroller } from '../scroll-top';
+import { eventRoute } from './event-card';
 
-export const PAGE_SIZE = 20;
 export const SEARCH_DELAY_MS = 400;
 export const PREFS_RELOAD_DELAY_MS = 60;
 export const REFRESH_MIN_MS = 700;
@@ -68,7 +71,7 @@ export interface HomeFeedDeps {
   };
   prefs: FeedPreferences;
   navigate: (url: string) => void;
-  getPosition: (options: { timeoutMs: number }) => Promise<Position>;
+  getPosition: GetPosition;
   loadAttributes: () => unknown;
   checkVersion: () => unknown;
   isNative: () => boolean;
@@ -76,7 +79,7 @@ export interface HomeFeedDeps {
   openBrowser: (url: string) => unknown;
   toast: (text: string, options: ToastOptions) => void;
   translate: (key: string) => string;
-  observe: ObserveVisibility;
+  watch: VisibilityWatch;
   router: PageEventSource | null;
   setTimer: SetTimer;
   clearTimer: ClearTimer;
@@ -90,7 +93,7 @@ export const defaultHomeFeedDeps = (): HomeFeedDeps => ({
   prefs: preferences,
   navigate: (url) => navigateSafely(url),
   // The first lookup takes the position asked for during the start-up, if any.
-  getPosition: (options) => takeEarlyPosition() ?? nativeBridge().getPosition(options),
+  getPosition: (options) => takeEarlyPosition() ?? devicePosition(options),
   loadAttributes: () => attributeCatalog.load(),
   checkVersion: () => checkForUpdateThrottled(),
   isNative,
@@ -98,7 +101,7 @@ export const defaultHomeFeedDeps = (): HomeFeedDeps => ({
   openBrowser: (url) => nativeBridge().openBrowser(url),
   toast: showToast,
   translate: (key) => translate(key),
-  observe: observeVisibility,
+  watch: watchVisibility,
   router: null,
   setTimer: defaultSetTimer,
   prepareFormats: prepareDateFormats,
@@ -149,19 +152,40 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
   const state = writable<HomeFeedState>(current);
   const wiring = createListWiring({
     pageName: 'home',
-    observe: deps.observe,
     router: deps.router,
-    nextPage: () => void loadMoreFeed(),
     entered: onHomeEntered,
     left: () => patch({ scrollButtonVisible: false }),
   });
-  const sentinel = wiring.sentinel;
+
+  /** One page of the feed; the offset moves by a whole page whatever came. */
+  async function feedPage(offset: number): Promise<ListPage<EventRecord, number>> {
+    const reply = await deps.events.cercanos(buildFeedQuery({ ...current, offset }, deps.prefs));
+    return {
+      rows: readEvents(reply?.data),
+      next: offset + PAGE_SIZE,
+      hasMore: reply?.has_more === true,
+    };
+  }
+
+  const list = createListEngine<EventRecord, number>({
+    first: 0,
+    fetch: feedPage,
+    key: (event) => event.id_evento,
+    failureText: (error) => screenMessage(error, 'home.errLoadEvents', deps.translate),
+    watch: deps.watch,
+    onChange: (list) =>
+      patch({
+        events: list.rows,
+        errorText: list.errorText,
+        loading: list.loading,
+        loadingMore: list.loadingMore,
+        offset: list.cursor,
+        hasMore: list.hasMore,
+      }),
+  });
 
   let destroyed = false;
   let started = false;
-  // Each full reload starts a new generation; replies of an older one are dropped, so a next
-  // page that was running when the search changed cannot append to the new results.
-  let generation = 0;
   let searchTimer: unknown = null;
   let prefsTimer: unknown = null;
   const sleeps = new Set<unknown>();
@@ -186,82 +210,36 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
     return position ?? { ...FALLBACK_POSITION };
   }
 
-  function query(): NearbyFeedParams {
-    return buildFeedQuery(current, deps.prefs);
+  /**
+   * The first page, unless the search is an access code that opens its event: then there is no
+   * new list (the emptied one stays empty, a kept one stays as it was).
+   */
+  async function firstPage(offset: number, run: FetchRun) {
+    const code = accessCodeOf(current.searchText);
+    if (code !== null) {
+      try {
+        const reply = await deps.events.resolveCode(code);
+        const info = asRecord(reply?.code_info);
+        const id = asNumber(info.id_evento);
+        if (asText(info.status) === 'granted' && id !== null) {
+          if (!run.stale()) deps.navigate(paths.event(id));
+          return null;
+        }
+        // Any other answer, "denied" included, leaves the text an ordinary search.
+      } catch {
+        // The lookup is only a shortcut: the feed search follows.
+      }
+      if (run.stale()) return null;
+    }
+    return feedPage(offset);
   }
 
   async function reloadFeed(keepList = false): Promise<void> {
-    if (destroyed) return;
-    const mine = ++generation;
-    const stale = () => destroyed || mine !== generation;
-    const offsetBefore = current.offset;
-    // When no new list arrives, what is shown must still page correctly: a kept list keeps its
-    // offset, and an emptied one stops paging (a next page without its first is not a feed).
-    const noNewList = () => patch(keepList ? { offset: offsetBefore } : { hasMore: false });
-    sentinel.drop();
-    patch({
-      offset: 0,
-      ...(keepList ? {} : { events: [], loading: true }),
-      errorText: '',
-    });
-    try {
-      const code = accessCodeOf(current.searchText);
-      if (code !== null) {
-        try {
-          const reply = await deps.events.resolveCode(code);
-          if (stale()) return;
-          const info = asRecord(reply?.code_info);
-          const status = asText(info.status);
-          const id = asNumber(info.id_evento);
-          if (status === 'granted' && id !== null) {
-            noNewList();
-            deps.navigate(paths.event(id));
-            return;
-          }
-          // Any other answer, "denied" included, leaves the text an ordinary search.
-        } catch {
-          // The lookup is only a shortcut: the feed search follows.
-        }
-        if (stale()) return;
-      }
-      try {
-        const reply = await deps.events.cercanos(query());
-        if (stale()) return;
-        patch({ events: readEvents(reply?.data), hasMore: reply?.has_more === true });
-      } catch (error) {
-        if (stale()) return;
-        noNewList();
-        patch({ errorText: screenMessage(error, 'home.errLoadEvents', deps.translate) });
-      }
-    } finally {
-      if (!stale()) {
-        patch({ loading: false, loadingMore: false });
-        sentinel.want(current.hasMore);
-      }
-    }
+    await list.reload({ keep: keepList, fetch: firstPage });
   }
 
-  async function loadMoreFeed(): Promise<void> {
-    if (destroyed || !current.hasMore || current.loadingMore) return;
-    const mine = generation;
-    const stale = () => destroyed || mine !== generation;
-    patch({ loadingMore: true, offset: current.offset + PAGE_SIZE });
-    try {
-      const reply = await deps.events.cercanos(query());
-      if (stale()) return;
-      patch({
-        events: appendEvents(current.events, readEvents(reply?.data)),
-        hasMore: reply?.has_more === true,
-      });
-    } catch {
-      // Silent: the next time the marker comes into view asks for the same page again.
-      if (!stale()) patch({ offset: Math.max(0, current.offset - PAGE_SIZE) });
-    } finally {
-      if (!stale()) {
-        patch({ loadingMore: false });
-        sentinel.want(current.hasMore);
-      }
-    }
+  function loadMoreFeed(): Promise<void> {
+    return list.loadMore();
   }
 
   async function refreshFeed(done: () => void = () => undefined): Promise<void> {
@@ -348,7 +326,8 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
     onPageEntered: wiring.onPageEntered,
     onPageLeft: wiring.onPageLeft,
     scrollButtonTap: wiring.scrollButtonTap,
-    setSentinel: wiring.setSentinel,
+    setSentinel: list.setMarker,
+    marker: list.marker,
     openEvent(event: EventRecord): void {
       const route = eventRoute(event);
       if (route !== null) deps.navigate(route);
@@ -361,6 +340,7 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
     destroy(): void {
       if (destroyed) return;
       destroyed = true;
+      list.destroy();
       wiring.close();
       for (const handle of [searchTimer, prefsTimer, ...sleeps]) {
         if (handle !== null) deps.clearTimer(handle);

@@ -2,8 +2,10 @@
 // empty block of the height it had when it was last drawn, so the list keeps its full height and
 // the scroll position stays where it was. The list itself is untouched: it is only sliced.
 
-/** Cards per page: the lists are cut in slices of this size, in order. */
-export const WINDOW_PAGE_SIZE = 20;
+import { PAGE_SIZE } from '../list-engine';
+
+/** Cards per page: the lists are cut in slices of the service's page, in order. */
+export const WINDOW_PAGE_SIZE = PAGE_SIZE;
 
 /** How far above and below the screen pages stay drawn, in screen heights. */
 export const WINDOW_MARGIN_SCREENS = 1.5;

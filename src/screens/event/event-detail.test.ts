@@ -7,13 +7,12 @@ import type { SessionState } from '../../service/session-store';
 import type { Dict } from '../../service/guards';
 import type { EventRecord, RatingRecord, UserRecord } from '../../service/records';
 import { makeEvent, makeRating, makeUser, ORGANISER_USERNAME } from '../../service/test-records';
-import { createEventDetail, ONE_HOUR_MS, SENTINEL_MARGIN_PX } from './event-detail';
+import { createEventDetail } from './event-detail';
 import { deferred } from '../test-support';
 
 // The real toasts and alerts need the screen kit; every test hands in its own.
 vi.mock('../../app/feedback', () => ({ showAlert: vi.fn(), showToast: vi.fn() }));
 
-const ADDRESS = 'https://nalo.test/';
 const VISITOR = makeUser();
 const ORGANISER = makeUser({ username: ORGANISER_USERNAME, nombre: 'Oscar' });
 
@@ -36,8 +35,6 @@ interface Options {
   pages?: Record<number, unknown>;
   myRating?: RatingRecord | null;
   favourite?: boolean;
-  native?: boolean;
-  canShare?: boolean;
   platform?: string;
 }
 
@@ -78,15 +75,8 @@ function setup(options: Options = {}) {
     sessionWith(options.user === undefined ? VISITOR : options.user),
   );
   const bridge = {
-    isNative: () => options.native ?? false,
+    isNative: () => false,
     platform: () => options.platform ?? 'web',
-    canShare: () => options.canShare ?? false,
-    share: vi.fn(async (..._args: unknown[]) => undefined),
-    writeClipboard: vi.fn(async (..._args: unknown[]) => undefined),
-    openBrowser: vi.fn(async (..._args: unknown[]) => undefined),
-    checkCalendarPermission: vi.fn(async () => 'granted'),
-    requestCalendarPermission: vi.fn(async () => 'granted'),
-    createCalendarEntry: vi.fn(async (..._args: unknown[]) => undefined),
   };
   const watches: { element: Element; margin: number; onEnter: () => void; stopped: boolean }[] = [];
   const deps = {
@@ -98,18 +88,15 @@ function setup(options: Options = {}) {
     bridge: () => bridge as unknown as NativeBridge,
     navigate: vi.fn(),
     toast: vi.fn(),
-    alert: vi.fn(),
     translate: (key: string, opts?: Record<string, unknown>) =>
       opts ? `${key} ${JSON.stringify(opts)}` : key,
-    legacyCopy: vi.fn(() => false),
-    watch: (element: Element, margin: number, onEnter: () => void) => {
+    watch: (element: Element, onEnter: () => void, { marginPx: margin }: { marginPx: number }) => {
       const entry = { element, margin, onEnter, stopped: false };
       watches.push(entry);
       return () => {
         entry.stopped = true;
       };
     },
-    publicWebAddress: ADDRESS,
   };
   const screen = createEventDetail('7', deps);
   const state = () => get(screen.state);
@@ -285,158 +272,7 @@ describe('favourite', () => {
   });
 });
 
-describe('add to calendar', () => {
-  it('outside the native shell only shows the mobile-app alert', async () => {
-    const s = await started({ native: false });
-    await s.screen.addToCalendar();
-    expect(s.deps.alert).toHaveBeenCalledWith('eventDetail.calendarWebFallback');
-    expect(s.bridge.checkCalendarPermission).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['by code', { codigo_acceso: 'ABC123' }, 'https://nalo.test/eventos/ABC123'],
-    ['by id without a code', {}, 'https://nalo.test/eventos/7'],
-  ])('writes a one-hour entry without an end, notes linking %s', async (_w, fields, notes) => {
-    const s = await started({ native: true, event: baseEvent(fields) });
-    await s.screen.addToCalendar();
-    const start = new Date('2030-05-01T20:00:00').getTime();
-    expect(s.bridge.createCalendarEntry).toHaveBeenCalledWith({
-      title: 'NALO: Concierto',
-      startDate: start,
-      endDate: start + ONE_HOUR_MS,
-      notes,
-    });
-    expect(s.deps.toast).toHaveBeenCalledWith('eventDetail.calendarAdded', {
-      position: 'bottom',
-      closeTimeout: 2000,
-    });
-  });
-
-  it('uses the end time when there is one', async () => {
-    const s = await started({
-      native: true,
-      event: baseEvent({ hora_fin_evento: '2030-05-02T01:30:00Z' }),
-    });
-    await s.screen.addToCalendar();
-    const [entry] = s.bridge.createCalendarEntry.mock.calls[0] as [{ endDate: number }];
-    expect(entry.endDate).toBe(Date.parse('2030-05-02T01:30:00Z'));
-  });
-
-  it('asks for permission once and stops with an alert when it is refused', async () => {
-    const s = await started({ native: true });
-    s.bridge.checkCalendarPermission.mockResolvedValueOnce('prompt');
-    s.bridge.requestCalendarPermission.mockResolvedValueOnce('denied');
-    await s.screen.addToCalendar();
-    expect(s.bridge.requestCalendarPermission).toHaveBeenCalledTimes(1);
-    expect(s.deps.alert).toHaveBeenCalledWith('eventDetail.calendarPermission');
-    expect(s.bridge.createCalendarEntry).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    // A plugin's error text is not written for users.
-    ['the own key for a plugin error', new Error('Calendar busy'), 'eventDetail.calendarError'],
-    ['the own key for an empty one', new Error(''), 'eventDetail.calendarError'],
-  ])('a failure alerts %s', async (_w, error, text) => {
-    const s = await started({ native: true });
-    s.bridge.createCalendarEntry.mockRejectedValueOnce(error);
-    await s.screen.addToCalendar();
-    expect(s.deps.alert).toHaveBeenCalledWith(text);
-    expect(s.deps.toast).not.toHaveBeenCalled();
-  });
-
-  it('an unreadable start time alerts the calendar error instead of writing a bad entry', async () => {
-    const s = await started({ native: true, event: baseEvent({ hora_inicio_evento: 'pronto' }) });
-    await s.screen.addToCalendar();
-    expect(s.bridge.createCalendarEntry).not.toHaveBeenCalled();
-    expect(s.deps.alert).toHaveBeenCalledWith('eventDetail.calendarError');
-  });
-});
-
-describe('copy and share the event link', () => {
-  const privateEvent = baseEvent({ is_public: 0, codigo_acceso: 'XY12' });
-  const LINK = 'https://nalo.test/eventos/XY12';
-
-  it.each([
-    ['the clipboard takes it', true, false, 'eventDetail.copied', 1800],
-    ['the older route takes it', false, true, 'eventDetail.copied', 1800],
-    ['neither takes it', false, false, 'eventDetail.copyFail', 2500],
-  ])('copy: %s', async (_w, clipboardOk, legacyOk, text, timeout) => {
-    const s = await started({ event: privateEvent });
-    if (!clipboardOk) s.bridge.writeClipboard.mockRejectedValueOnce(new Error('denied'));
-    s.deps.legacyCopy.mockReturnValueOnce(legacyOk);
-    await s.screen.copyLink();
-    expect(s.bridge.writeClipboard).toHaveBeenCalledWith(LINK);
-    if (clipboardOk) expect(s.deps.legacyCopy).not.toHaveBeenCalled();
-    expect(s.deps.toast).toHaveBeenCalledWith(text, { position: 'bottom', closeTimeout: timeout });
-  });
-
-  it('without an access code there is nothing to copy or share', async () => {
-    const s = await started({ event: baseEvent(), native: true });
-    await s.screen.copyLink();
-    await s.screen.shareLink();
-    expect(s.bridge.writeClipboard).not.toHaveBeenCalled();
-    expect(s.bridge.share).not.toHaveBeenCalled();
-    expect(s.deps.toast).not.toHaveBeenCalled();
-  });
-
-  it('inside the shell shares with a dialog title and the link inside the text only', async () => {
-    const s = await started({ event: privateEvent, native: true });
-    await s.screen.shareLink();
-    expect(s.bridge.share).toHaveBeenCalledWith({
-      title: 'Concierto',
-      text: `Concierto\n\n${LINK}`,
-      dialogTitle: 'eventDetail.share',
-    });
-  });
-
-  it('in a browser with a share sheet passes the link as the address too', async () => {
-    const s = await started({ event: privateEvent, canShare: true });
-    await s.screen.shareLink();
-    expect(s.bridge.share).toHaveBeenCalledWith({
-      title: 'Concierto',
-      text: `Concierto\n\n${LINK}`,
-      url: LINK,
-    });
-  });
-
-  it('in a browser without a share sheet copies instead', async () => {
-    const s = await started({ event: privateEvent, canShare: false });
-    await s.screen.shareLink();
-    expect(s.bridge.share).not.toHaveBeenCalled();
-    expect(s.bridge.writeClipboard).toHaveBeenCalledWith(LINK);
-  });
-
-  it.each([
-    ['a closed sheet stays silent', 'Share canceled', 0],
-    ['a cancel in capitals stays silent', 'USER CANCELLED', 0],
-    ['any other failure toasts', 'Boom', 1],
-  ])('share: %s', async (_w, message, toasts) => {
-    const s = await started({ event: privateEvent, native: true });
-    s.bridge.share.mockRejectedValueOnce(new Error(message));
-    await s.screen.shareLink();
-    expect(s.deps.toast).toHaveBeenCalledTimes(toasts);
-    if (toasts) {
-      expect(s.deps.toast).toHaveBeenCalledWith('eventDetail.shareFail', {
-        position: 'bottom',
-        closeTimeout: 2000,
-      });
-    }
-  });
-});
-
-describe('outside links and navigation', () => {
-  it.each([
-    ['https://www.google.com/maps?q=1%2C2', true],
-    ['http://example.com/', true],
-    ['javascript:alert(1)', false],
-    ['intent://x', false],
-    ['/event/7/', false],
-  ])('%s opens: %s', async (url, opens) => {
-    const s = await started();
-    await s.screen.openOutsideLink(url);
-    expect(s.bridge.openBrowser).toHaveBeenCalledTimes(opens ? 1 : 0);
-  });
-
+describe('navigation', () => {
   it('copy event navigates safely to the creation form with the id', async () => {
     const s = await started();
     s.screen.copyEvent();
@@ -450,67 +286,15 @@ describe('ratings paging', () => {
     ...extra,
   });
 
-  it('pages by the total: 45 ratings take three pages', async () => {
-    const s = await started({
-      pages: {
-        1: page(1, 20, { total: 45 }),
-        2: page(21, 20, { total: 45 }),
-        3: page(41, 5, { total: 45 }),
-      },
-    });
-    expect(s.state()).toMatchObject({ total: 45, hasMoreRatings: true, page: 1 });
-
-    const sentinel = document.createElement('div');
-    s.screen.setSentinel(sentinel);
-    expect(s.activeWatch()).toHaveLength(1);
-    expect(s.activeWatch()[0].margin).toBe(SENTINEL_MARGIN_PX);
-
-    s.activeWatch()[0].onEnter();
-    await settle();
-    expect(s.state()).toMatchObject({ page: 2, hasMoreRatings: true });
-    expect(s.state().ratings).toHaveLength(40);
-
-    s.activeWatch()[0].onEnter();
-    await settle();
-    expect(s.state()).toMatchObject({ page: 3, hasMoreRatings: false, loadingMoreRatings: false });
-    expect(s.state().ratings).toHaveLength(45);
-  });
-
-  it('without a total counts what is loaded, reading a page object, and never pages on', async () => {
-    const s = await started({ pages: { 1: { data: page(1, 12) } } });
-    expect(s.state()).toMatchObject({ total: 12, hasMoreRatings: false, average: '4.0' });
-    await s.screen.loadNextRatings();
-    expect(s.events.ratings).toHaveBeenCalledTimes(1);
-  });
-
-  it('does not ask for a page while one is loading, and retries a failed page', async () => {
-    const s = await started({
-      pages: { 1: page(1, 20, { total: 30 }), 2: page(21, 10, { total: 30 }) },
-    });
-    const slow = deferred<Dict>();
-    s.events.ratings.mockReturnValueOnce(slow.promise);
-    const first = s.screen.loadNextRatings();
-    expect(s.state().loadingMoreRatings).toBe(true);
-    await s.screen.loadNextRatings();
-    expect(s.events.ratings).toHaveBeenCalledTimes(2);
-    slow.reject(new ApiError('timeout', 0));
-    await first;
-    expect(s.state()).toMatchObject({ page: 1, loadingMoreRatings: false, errorText: '' });
-
-    await s.screen.loadNextRatings();
-    expect(s.events.ratings).toHaveBeenLastCalledWith('7', { page: 2, per_page: 20 });
-    expect(s.state().ratings).toHaveLength(30);
-  });
-
   it('does not ask for a next page while the screen reloads, and drops a page that a reload made stale', async () => {
     const s = await started({
       pages: { 1: page(1, 20, { total: 30 }), 2: page(21, 10, { total: 30 }) },
     });
     const stale = deferred<Dict>();
     s.events.ratings.mockReturnValueOnce(stale.promise);
-    const next = s.screen.loadNextRatings();
+    const next = s.screen.ratings.loadNext();
     const reload = s.screen.load();
-    await s.screen.loadNextRatings(); // refused: the sequence runs
+    await s.screen.ratings.loadNext(); // refused: the sequence runs
     await reload;
     stale.resolve(page(21, 10, { total: 30 }));
     await next;
@@ -518,25 +302,23 @@ describe('ratings paging', () => {
     expect(s.state().page).toBe(1);
   });
 
-  it('a reload drops the sentinel watch; destroy stops it and the session subscription', async () => {
+  it('a reload drops the sentinel watch until its first page is in; destroy stops it and the session subscription', async () => {
     const s = await started({ pages: { 1: page(1, 20, { total: 45 }) } });
-    s.screen.setSentinel(document.createElement('div'));
+    s.screen.ratings.setSentinel(document.createElement('div'));
     expect(s.activeWatch()).toHaveLength(1);
-    await s.screen.load();
+    const first = deferred<Dict>();
+    s.events.ratings.mockReturnValueOnce(first.promise);
+    const reload = s.screen.load();
+    await vi.waitFor(() => expect(s.events.ratings).toHaveBeenCalledTimes(2));
     expect(s.activeWatch()).toHaveLength(0);
-    s.screen.setSentinel(document.createElement('div'));
+    first.resolve(page(1, 20, { total: 45 }));
+    await reload;
+    expect(s.activeWatch()).toHaveLength(1);
     s.screen.destroy();
     expect(s.activeWatch()).toHaveLength(0);
     const before = s.ratingsApi.myRating.mock.calls.length;
     s.session.set(sessionWith(ORGANISER));
     expect(s.ratingsApi.myRating.mock.calls.length).toBe(before);
-  });
-
-  it('averages the loaded ratings to one decimal', async () => {
-    const s = await started({
-      pages: { 1: { data: [rating(1, 5), rating(2, 4), rating(3, 4)], total: 3 } },
-    });
-    expect(s.state().average).toBe('4.3');
   });
 });
 
@@ -568,8 +350,8 @@ describe('own rating and submission', () => {
 
   it('a change of user does not overwrite what the user is typing', async () => {
     const s = await started({ myRating: { id_rating: 555, rating: 2, comentario: 'svc' } });
-    s.screen.selectStars(4);
-    s.screen.setComment('typing');
+    s.screen.ratings.selectStars(4);
+    s.screen.ratings.setComment('typing');
     s.session.set(sessionWith({ ...VISITOR }));
     await settle();
     expect(s.state()).toMatchObject({ selectedStars: '4', commentText: 'typing' });
@@ -578,7 +360,7 @@ describe('own rating and submission', () => {
 
   it('without an own rating a bare press creates 5 stars with an empty comment', async () => {
     const s = await started();
-    await s.screen.submitRating();
+    await s.screen.ratings.submit();
     expect(s.ratingsApi.create).toHaveBeenCalledWith('7', { rating: 5, comentario: '' });
     expect(s.ratingsApi.update).not.toHaveBeenCalled();
   });
@@ -588,9 +370,9 @@ describe('own rating and submission', () => {
     ['its row number without id_rating', { id_rating: undefined, no: 9 }, '9'],
   ])('with an own rating updates it by %s', async (_w, ids, expected) => {
     const s = await started({ pages: { 1: { data: [mine(ids)] } }, myRating: mine(ids) });
-    s.screen.selectStars(4);
-    s.screen.setComment('mejor');
-    await s.screen.submitRating();
+    s.screen.ratings.selectStars(4);
+    s.screen.ratings.setComment('mejor');
+    await s.screen.ratings.submit();
     expect(s.ratingsApi.update).toHaveBeenCalledWith(expected, { rating: 4, comentario: 'mejor' });
     expect(s.ratingsApi.create).not.toHaveBeenCalled();
   });
@@ -598,8 +380,8 @@ describe('own rating and submission', () => {
   it('a successful submission reloads the whole screen, counting one more visit', async () => {
     const s = await started();
     await settle();
-    s.screen.setComment('genial');
-    await s.screen.submitRating();
+    s.screen.ratings.setComment('genial');
+    await s.screen.ratings.submit();
     await settle();
     expect(s.events.show).toHaveBeenCalledTimes(2);
     expect(s.events.registerVisit).toHaveBeenCalledTimes(2);
@@ -612,9 +394,9 @@ describe('own rating and submission', () => {
   ])('a failed submission shows %s and keeps the form', async (_w, error, text) => {
     const s = await started();
     s.ratingsApi.create.mockRejectedValueOnce(error);
-    s.screen.selectStars(2);
-    s.screen.setComment('meh');
-    await s.screen.submitRating();
+    s.screen.ratings.selectStars(2);
+    s.screen.ratings.setComment('meh');
+    await s.screen.ratings.submit();
     expect(s.state()).toMatchObject({
       errorText: text,
       submitting: false,
@@ -626,7 +408,7 @@ describe('own rating and submission', () => {
 
   it('ignores star values outside 1 to 5', async () => {
     const s = await started();
-    for (const value of [0, 6, 2.5, Number.NaN]) s.screen.selectStars(value);
+    for (const value of [0, 6, 2.5, Number.NaN]) s.screen.ratings.selectStars(value);
     expect(s.state().selectedStars).toBe('5');
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { readEvent } from '../../service/records';
-import { calendarLink, eventLink, isWebAddress, mapLinks, shareText } from './event-links';
+import { calendarLink, eventLink, isWebAddress, shareText } from './event-links';
 
 describe('event and calendar links', () => {
   it.each([
@@ -65,27 +65,7 @@ describe('share text', () => {
   });
 });
 
-describe('map links', () => {
-  it('builds Google Maps and Waze links from the position', () => {
-    const links = mapLinks(readEvent({ lat: 14.6349, lng: '-90.5069' }));
-    const google = new URL(links!.google);
-    const waze = new URL(links!.waze);
-    expect(`${google.origin}${google.pathname}`).toBe('https://www.google.com/maps');
-    expect(google.searchParams.get('q')).toBe('14.6349,-90.5069');
-    expect(`${waze.origin}${waze.pathname}`).toBe('https://waze.com/ul');
-    expect(waze.searchParams.get('ll')).toBe('14.6349,-90.5069');
-    expect(waze.searchParams.get('navigate')).toBe('yes');
-  });
-
-  it.each([
-    [{ lat: 0, lng: -90.5 }],
-    [{ lat: 14.6 }],
-    [{ lat: '14.6&q=evil', lng: -90.5 }],
-    [{ lat: null, lng: null }],
-  ])('no links for %j', (event) => {
-    expect(mapLinks(readEvent(event))).toBeNull();
-  });
-
+describe('outside links', () => {
   it.each([
     ['https://waze.com/ul?ll=1,2', true],
     ['http://x.gt', true],

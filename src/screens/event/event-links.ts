@@ -1,9 +1,9 @@
-// Addresses and texts that leave the app for one event: its public link, the calendar note, the
-// share text and the map links. Service values only ever fill a path segment or a query value,
+// Addresses and texts that leave the app for one event: its public link, the calendar note and
+// the share text. Service values only ever fill a path segment or a query value,
 // so they cannot change where a link goes.
 
 import { PUBLIC_WEB_ADDRESS } from '../../config';
-import { asNumber, asText } from '../../service/guards';
+import { asText } from '../../service/guards';
 import type { EventRecord } from '../../service/records';
 import { eventDescription, truncateAtWord } from '../../state/presentation';
 import { toPlainText } from '../../state/rich-text';
@@ -37,31 +37,6 @@ export function shareText(event: EventRecord | null, link: string): string {
     link,
   ];
   return parts.filter((part) => part !== '').join('\n\n');
-}
-
-/** The two outside map services, by their own names. */
-export const MAP_SERVICES = [
-  { key: 'google', name: 'Google Maps' },
-  { key: 'waze', name: 'Waze' },
-] as const;
-
-export interface MapLinks {
-  google: string;
-  waze: string;
-}
-
-/** Google Maps and Waze links of the event's position; null without a usable position. */
-export function mapLinks(event: EventRecord | null): MapLinks | null {
-  const lat = asNumber(event?.lat);
-  const lng = asNumber(event?.lng);
-  if (lat === null || lng === null || lat === 0 || lng === 0) return null;
-  const position = `${lat},${lng}`;
-  const google = new URL('https://www.google.com/maps');
-  google.searchParams.set('q', position);
-  const waze = new URL('https://waze.com/ul');
-  waze.searchParams.set('ll', position);
-  waze.searchParams.set('navigate', 'yes');
-  return { google: google.toString(), waze: waze.toString() };
 }
 
 /** Only web addresses may be opened from service data. */

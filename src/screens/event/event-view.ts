@@ -15,7 +15,8 @@ import {
   formatPrice,
 } from '../../state/presentation';
 import { sanitizeRichText } from '../../state/rich-text';
-import { eventLink, mapLinks, type MapLinks } from './event-links';
+import { mapLinks, type MapLinks } from '../map-links';
+import { eventLink } from './event-links';
 
 export interface AttributeBadge {
   id: number;

@@ -17,9 +17,7 @@ import { sessionStore } from '../../service/session-store';
 import { translate } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
 import { formatTimestamp } from '../../state/presentation';
-import { createNumberedPaging } from '../list-paging';
-
-export const PAGE_SIZE = 20;
+import { createListEngine, lastPageOf, PAGE_SIZE } from '../list-engine';
 export const READ_STATUS = 'read';
 
 const ICONS: Record<string, string> = {
@@ -131,16 +129,31 @@ export function createNotificationsScreen(overrides: Partial<NotificationsDeps> 
 
   const marking = new Set<Id>();
 
-  const paging = createNumberedPaging<NotificationRecord>({
-    fetch: (page) => d.api.list({ page, per_page: PAGE_SIZE }),
-    readRows: readNotifications,
-    read: () => ({ ...current, rows: current.notifications }),
-    write: ({ rows, ...change }) =>
-      update(rows === undefined ? change : { ...change, notifications: rows }),
+  // Paged by the load-more button only: the list has no marker to watch.
+  const list = createListEngine<NotificationRecord, number>({
+    first: 1,
+    fetch: async (page) => {
+      const reply = await d.api.list({ page, per_page: PAGE_SIZE });
+      return {
+        rows: readNotifications(reply?.data),
+        next: page + 1,
+        hasMore: page < lastPageOf(reply),
+      };
+    },
+    key: (record) => record.id,
     failureText: (error) => screenMessage(error, 'notifications.errLoad', d.translate),
+    onChange: (list) =>
+      update({
+        ...(list.rows !== current.notifications ? { notifications: list.rows } : {}),
+        errorText: list.errorText,
+        loading: list.loading,
+        loadingMore: list.loadingMore,
+        hasMore: list.hasMore,
+        page: list.cursor,
+      }),
   });
   // Silent on failure: the button stays and asks for the same page again.
-  const loadMore = paging.loadMore;
+  const loadMore = list.loadMore;
 
   /** Marks an unread notification read; the card changes only once the service confirmed it. */
   async function markRead(id: Id | undefined): Promise<void> {
@@ -150,11 +163,7 @@ export function createNotificationsScreen(overrides: Partial<NotificationsDeps> 
     marking.add(id);
     try {
       await d.api.markRead(id);
-      update({
-        notifications: current.notifications.map((n) =>
-          n.id === id ? { ...n, status: READ_STATUS } : n,
-        ),
-      });
+      list.updateRows((rows) => rows.map((n) => (n.id === id ? { ...n, status: READ_STATUS } : n)));
     } catch {
       // Silent: the card stays unread and another tap tries again.
     } finally {
@@ -166,7 +175,9 @@ export function createNotificationsScreen(overrides: Partial<NotificationsDeps> 
     const isSignedIn = !!session.user;
     update({ isSignedIn });
     // Session changes can arrive while the first page is still on its way; one request is enough.
-    if (isSignedIn && current.notifications.length === 0) void paging.loadFirst();
+    if (isSignedIn && current.notifications.length === 0 && !list.isReloading()) {
+      void list.reload();
+    }
   });
 
   return {
@@ -175,6 +186,7 @@ export function createNotificationsScreen(overrides: Partial<NotificationsDeps> 
     markRead,
     login: () => d.navigate(paths.login()),
     destroy(): void {
+      list.destroy();
       unsubscribeSession();
     },
   };

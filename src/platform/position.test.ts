@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { askPositionEarly, EARLY_POSITION_MAX_AGE_MS, takeEarlyPosition } from './early-position';
+import { askPositionEarly, EARLY_POSITION_MAX_AGE_MS, takeEarlyPosition } from './position';
 
 const HERE = { lat: 14.6349, lng: -90.5069 };
 

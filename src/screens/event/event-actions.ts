@@ -1,0 +1,127 @@
+// What the detail screen does with an event outside the app: a calendar entry, its link copied
+// or shared, and the outside links (maps, links in its description) opened in the browser.
+
+import { PUBLIC_WEB_ADDRESS } from '../../config';
+import { showAlert, showToast, type ToastOptions } from '../../app/feedback';
+import { copyText, type CopyText } from '../../platform/clipboard';
+import { nativeBridge, type NativeBridge } from '../../platform/native';
+import { asText, isRecord } from '../../service/guards';
+import type { EventRecord } from '../../service/records';
+import { translate, type TranslateOptions } from '../../state/i18n';
+import { parseLooseDate } from '../../state/presentation';
+import { screenMessage } from '../../state/screen-message';
+import { calendarLink, eventLink, isWebAddress, shareText } from './event-links';
+
+export const ONE_HOUR_MS = 3_600_000;
+
+export interface EventActionsDeps {
+  bridge: () => NativeBridge;
+  toast: (text: string, options: ToastOptions) => void;
+  alert: (text: string) => unknown;
+  translate: (key: string, options?: TranslateOptions) => string;
+  /** Copies a text, with the browser's older route when the clipboard refuses. */
+  copyText: CopyText;
+  publicWebAddress: string;
+}
+
+export const defaultEventActionsDeps = (): EventActionsDeps => ({
+  bridge: nativeBridge,
+  toast: showToast,
+  alert: showAlert,
+  translate,
+  copyText: (text) => copyText(text),
+  publicWebAddress: PUBLIC_WEB_ADDRESS,
+});
+
+const BOTTOM = (closeTimeout: number): ToastOptions => ({ position: 'bottom', closeTimeout });
+
+/** The user closed the share sheet: the plugins say so only in their error's text. */
+function isCancelled(error: unknown): boolean {
+  const text = error instanceof Error || isRecord(error) ? asText(error.message) : asText(error);
+  return /cancel/i.test(text);
+}
+
+/** The actions on the event the screen shows now (none while it is not loaded). */
+export function createEventActions(
+  event: () => EventRecord | null,
+  overrides: Partial<EventActionsDeps> = {},
+) {
+  const d: EventActionsDeps = { ...defaultEventActionsDeps(), ...overrides };
+  const t = (key: string) => d.translate(key);
+
+  async function addToCalendar(): Promise<void> {
+    const shown = event();
+    if (!shown) return;
+    const bridge = d.bridge();
+    if (!bridge.isNative()) {
+      void d.alert(t('eventDetail.calendarWebFallback'));
+      return;
+    }
+    try {
+      let permission = await bridge.checkCalendarPermission();
+      if (permission !== 'granted') permission = await bridge.requestCalendarPermission();
+      if (permission !== 'granted') {
+        void d.alert(t('eventDetail.calendarPermission'));
+        return;
+      }
+      const start = parseLooseDate(shown.hora_inicio_evento);
+      if (!start) throw new Error('');
+      const end = parseLooseDate(shown.hora_fin_evento);
+      const startDate = start.getTime();
+      await bridge.createCalendarEntry({
+        title: `NALO: ${asText(shown.nombre_evento)}`,
+        startDate,
+        endDate: end ? end.getTime() : startDate + ONE_HOUR_MS,
+        notes: calendarLink(shown, d.publicWebAddress),
+      });
+      d.toast(t('eventDetail.calendarAdded'), BOTTOM(2000));
+    } catch (error) {
+      void d.alert(screenMessage(error, 'eventDetail.calendarError', t));
+    }
+  }
+
+  const link = (): string => eventLink(event(), d.publicWebAddress);
+
+  async function copyLink(): Promise<void> {
+    const text = link();
+    if (text === '') return;
+    if (await d.copyText(text)) d.toast(t('eventDetail.copied'), BOTTOM(1800));
+    else d.toast(t('eventDetail.copyFail'), BOTTOM(2500));
+  }
+
+  async function shareLink(): Promise<void> {
+    const shown = event();
+    const url = link();
+    if (!shown || url === '') return;
+    const text = shareText(shown, url);
+    const title = asText(shown.nombre_evento);
+    const bridge = d.bridge();
+    try {
+      if (bridge.isNative()) {
+        // Inside the shell the link travels in the text only.
+        await bridge.share({ title, text, dialogTitle: t('eventDetail.share') });
+      } else if (bridge.canShare()) {
+        await bridge.share({ title, text, url });
+      } else {
+        await copyLink();
+      }
+    } catch (error) {
+      if (isCancelled(error)) return;
+      d.toast(t('eventDetail.shareFail'), BOTTOM(2000));
+    }
+  }
+
+  /** Opens a web address from the event outside the app; anything else is not opened. */
+  async function openOutsideLink(url: string): Promise<void> {
+    if (!isWebAddress(url)) return;
+    try {
+      await d.bridge().openBrowser(url);
+    } catch {
+      // Nothing opened; the user can tap again.
+    }
+  }
+
+  return { addToCalendar, copyLink, shareLink, openOutsideLink };
+}
+
+export type EventActions = ReturnType<typeof createEventActions>;

@@ -1,0 +1,109 @@
+import { get } from 'svelte/store';
+import { describe, expect, it, vi } from 'vitest';
+import type { VisibilityWatch } from '../../platform/visibility';
+import { ApiError } from '../../service/request-core';
+import type { Dict } from '../../service/guards';
+import { makeRating } from '../../service/test-records';
+import { createRatingsBlock, RATINGS_LOOK_AHEAD_PX, type RatingsHost } from './ratings-block';
+import { deferred, flush } from '../test-support';
+
+const rating = makeRating;
+
+const page = (from: number, count: number, extra: Dict = {}) => ({
+  data: Array.from({ length: count }, (_, i) => rating(from + i, 4)),
+  ...extra,
+});
+
+/** A block on its own: the rating pages by number, each the whole reply. */
+function setup(pages: Record<number, unknown>) {
+  const ratings = vi.fn(
+    async (_id: string | number, params?: { page?: number }) =>
+      (pages[params?.page ?? 1] ?? { data: [] }) as Dict,
+  );
+  const watches: { margin: number; onEnter: () => void; stopped: boolean }[] = [];
+  const watch: VisibilityWatch = (_element, onEnter, { marginPx }) => {
+    const entry = { margin: marginPx, onEnter, stopped: false };
+    watches.push(entry);
+    return () => {
+      entry.stopped = true;
+    };
+  };
+  const host: RatingsHost = {
+    username: () => '',
+    signedIn: () => false,
+    eventRecordId: () => '7',
+    busy: () => false,
+    reload: vi.fn(async () => undefined),
+    setError: vi.fn(),
+  };
+  const block = createRatingsBlock('7', host, {
+    events: { ratings },
+    ratingsApi: { create: vi.fn(), update: vi.fn(), myRating: vi.fn() },
+    translate: (key) => key,
+    watch,
+  });
+  return {
+    block,
+    ratings,
+    state: () => get(block.state),
+    activeWatch: () => watches.filter((w) => !w.stopped),
+  };
+}
+
+describe('ratings paging', () => {
+  it('pages by the total: 45 ratings take three pages', async () => {
+    const s = setup({
+      1: page(1, 20, { total: 45 }),
+      2: page(21, 20, { total: 45 }),
+      3: page(41, 5, { total: 45 }),
+    });
+    await s.block.loadFirst();
+    expect(s.state()).toMatchObject({ total: 45, hasMoreRatings: true, page: 1 });
+
+    s.block.setSentinel({} as Element);
+    expect(s.activeWatch()).toHaveLength(1);
+    expect(s.activeWatch()[0].margin).toBe(RATINGS_LOOK_AHEAD_PX);
+
+    s.activeWatch()[0].onEnter();
+    await flush();
+    expect(s.state()).toMatchObject({ page: 2, hasMoreRatings: true, loadingMoreRatings: false });
+    expect(s.state().ratings).toHaveLength(40);
+
+    s.activeWatch()[0].onEnter();
+    await flush();
+    expect(s.state()).toMatchObject({ page: 3, hasMoreRatings: false, loadingMoreRatings: false });
+    expect(s.state().ratings).toHaveLength(45);
+  });
+
+  it('without a total counts what is loaded, reading a page object, and never pages on', async () => {
+    const s = setup({ 1: { data: page(1, 12) } });
+    await s.block.loadFirst();
+    expect(s.state()).toMatchObject({ total: 12, hasMoreRatings: false, average: '4.0' });
+    await s.block.loadNext();
+    expect(s.ratings).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not ask for a page while one is loading, and retries a failed page', async () => {
+    const s = setup({ 1: page(1, 20, { total: 30 }), 2: page(21, 10, { total: 30 }) });
+    await s.block.loadFirst();
+    const slow = deferred<Dict>();
+    s.ratings.mockReturnValueOnce(slow.promise);
+    const first = s.block.loadNext();
+    expect(s.state().loadingMoreRatings).toBe(true);
+    await s.block.loadNext();
+    expect(s.ratings).toHaveBeenCalledTimes(2);
+    slow.reject(new ApiError('timeout', 0));
+    await first;
+    expect(s.state()).toMatchObject({ page: 1, loadingMoreRatings: false });
+
+    await s.block.loadNext();
+    expect(s.ratings).toHaveBeenLastCalledWith('7', { page: 2, per_page: 20 });
+    expect(s.state().ratings).toHaveLength(30);
+  });
+
+  it('averages the loaded ratings to one decimal', async () => {
+    const s = setup({ 1: { data: [rating(1, 5), rating(2, 4), rating(3, 4)], total: 3 } });
+    await s.block.loadFirst();
+    expect(s.state().average).toBe('4.3');
+  });
+});
