@@ -126,6 +126,36 @@ test('the next page loads when the end of the list comes into view, and paging s
   expect(await paged()).toHaveLength(2);
 });
 
+test('the next page is asked for while the end of the list is still below the screen', async ({
+  page,
+}) => {
+  for (let i = 1; i <= 15; i += 1) {
+    await addEvent(page.request, {
+      username: USERS.organiser,
+      nombre_evento: `Evento extra ${i}`,
+      start_in_hours: 24 * (30 + i),
+      status: 'draft',
+    });
+  }
+  await openSignedIn(page, USERS.organiser, '/events/');
+  await expect(cards(page)).toHaveCount(20);
+  const content = currentPage(page).locator('.page-content');
+  await expect(content.locator('.nalo-list-sentinel')).toHaveCount(1);
+  // The marker after the last card 120 px below the visible area, inside the 200 px look-ahead.
+  const below = await content.evaluate((el) => {
+    const marker = el.querySelector('.nalo-list-sentinel')!;
+    const gap = () => marker.getBoundingClientRect().top - el.getBoundingClientRect().bottom;
+    el.scrollTop += gap() - 120;
+    return Math.round(gap());
+  });
+  expect(below).toBe(120);
+  await expect(cards(page)).toHaveCount(25);
+  const pages = (
+    await requestLog(page.request, { method: 'GET', path: `/api/users/${USERS.organiser}/events` })
+  ).filter((r) => r.query?.page !== undefined);
+  expect(pages.map((r) => String(r.query?.page))).toEqual(['1', '2']);
+});
+
 test('a user without events is offered to create the first one', async ({ page }) => {
   const added = await page.request.post('/__test/users', { data: {} });
   expect(added.ok()).toBeTruthy();

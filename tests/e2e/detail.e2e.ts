@@ -8,6 +8,7 @@ import {
   openSignedIn,
   requestLog,
   freshDemoForEachTest,
+  routerUrl,
   USERS,
   waitForRoute,
 } from './support';
@@ -112,6 +113,56 @@ test('a rating is created, then edited, and the list shows it highlighted', asyn
   expect(updates[0].body).toEqual({ rating: 2, comentario: 'Lo pensé mejor' });
   // Each submission reloads the screen, which counts a visit again.
   expect(await countRequests(page, 'POST', `/api/events/${event.id_evento}/visit`)).toBe(3);
+});
+
+test('the next page of ratings is asked for while their end is still below the screen', async ({
+  page,
+}) => {
+  // A seeded event with 23 ratings: a page of 20 and a second one.
+  const screen = await openDetail(page, 64);
+  const path = '/api/events/64/ratings';
+  await expect(screen.locator('.nalo-rating-item')).toHaveCount(20);
+  const content = screen.locator('.page-content');
+  await expect(content.locator('.nalo-ratings-sentinel')).toHaveCount(1);
+  // The marker after the list 300 px below the visible area, inside the ratings' 500 px.
+  const below = await content.evaluate((el) => {
+    const marker = el.querySelector('.nalo-ratings-sentinel')!;
+    const gap = () => marker.getBoundingClientRect().top - el.getBoundingClientRect().bottom;
+    el.scrollTop += gap() - 300;
+    return Math.round(gap());
+  });
+  expect(below).toBe(300);
+  await expect(screen.locator('.nalo-rating-item')).toHaveCount(23);
+  const pages = (await requestLog(page.request, { method: 'GET', path })).map((r) =>
+    String(r.query?.page),
+  );
+  expect(pages).toEqual(['1', '2']);
+});
+
+test('a link in the description opens outside the app and the router stays on the event', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  const event = await addEvent(page.request, {
+    nombre_evento: 'Con enlace',
+    descripcion_evento: '<p>Más en <a href="https://example.com/ok">la página</a>.</p>',
+  });
+  const screen = await openDetail(page, event.id_evento);
+  await screen.locator('.nalo-rich').getByText('la página').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+    .toEqual(['https://example.com/ok']);
+  // Longer than a page transition: had the router followed the link, it would have moved by now.
+  await page.waitForTimeout(800);
+  expect(await routerUrl(page)).toBe(detailPath(event.id_evento));
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'event-detail');
 });
 
 test.describe('poster viewer', () => {

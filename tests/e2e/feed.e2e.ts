@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   addEvent,
   currentPage,
+  injectFault,
   navigateInApp,
   openSignedIn,
   requestLog,
@@ -165,6 +166,35 @@ test.describe('with the device position', () => {
     expect(offsets).toEqual(['0', '20']);
     const ids = await cards(page).evaluateAll((els) => els.map((el) => el.dataset.eventId));
     expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  test('an event the service sends twice is shown once, and the list keeps drawing', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const event = (id: number, name: string) => ({
+      id_evento: id,
+      nombre_evento: name,
+      hora_inicio_evento: '2030-05-01T20:00:00',
+      lugar_evento: 'Zona 1',
+      es_gratuito: 1,
+    });
+    await injectFault(page.request, {
+      method: 'GET',
+      path: FEED,
+      status: 200,
+      body: JSON.stringify({
+        status: 'success',
+        data: [event(901, 'Primera'), event(901, 'Primera otra vez'), event(902, 'Segunda')],
+        has_more: false,
+      }),
+    });
+    await openSignedIn(page);
+    await expect(cards(page)).toHaveCount(2);
+    await expect(cards(page).nth(0)).toContainText('Primera');
+    await expect(cards(page).nth(1)).toContainText('Segunda');
+    expect(errors).toEqual([]);
   });
 
   test('a long feed draws only the pages near the screen and keeps its place after a visit', async ({
