@@ -2,7 +2,7 @@
 // signed-in start asks for early, before the feed that waits for it has been built.
 
 import { nativeBridge, type Position } from './native';
-import type { ClearTimer, SetTimer } from './timers';
+import { defaultClearTimer, defaultSetTimer, type ClearTimer, type SetTimer } from './timers';
 
 export type { Position };
 
@@ -18,6 +18,13 @@ export interface PositionDeps {
   setTimer: SetTimer;
   clearTimer: ClearTimer;
 }
+
+/** The device's own position service and the clock's timers. */
+export const defaultPositionDeps = (): PositionDeps => ({
+  getPosition: devicePosition,
+  setTimer: defaultSetTimer,
+  clearTimer: defaultClearTimer,
+});
 
 /**
  * One low-accuracy request for the device position; null when there is no position service, it

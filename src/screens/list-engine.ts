@@ -23,10 +23,10 @@
 import { writable, type Readable } from 'svelte/store';
 import { watchVisibility, type VisibilityWatch } from '../platform/visibility';
 import { asNumber } from '../service/guards';
-import type { ServiceEnvelope } from '../service/records';
+import { PAGE_SIZE, type ServiceEnvelope } from '../service/records';
 
-/** The service's page: 20 rows. */
-export const PAGE_SIZE = 20;
+/** The service's page of 20 rows, by which every list pages. */
+export { PAGE_SIZE };
 
 /** How far below the visible area the load-more marker already asks for the next page. */
 export const LOOK_AHEAD_PX = 200;
@@ -37,6 +37,21 @@ export const PAGE_SCROLLER = '.page-content';
 /** Pages of a page-numbered reply; a reply without `meta` is the only page. */
 export function lastPageOf(reply: ServiceEnvelope | null | undefined): number {
   return asNumber(reply?.meta?.last_page) ?? 1;
+}
+
+/** A page of a page-numbered list: the next number follows while it is not the reply's last. */
+export function numberedPage<Row>(
+  page: number,
+  reply: ServiceEnvelope | null | undefined,
+  rows: readonly Row[],
+): ListPage<Row, number> {
+  return { rows, next: page + 1, hasMore: page < lastPageOf(reply) };
+}
+
+/** The list's flags under the names every list screen's state gives them. */
+export function listFlags(state: ListState<unknown, unknown>) {
+  const { errorText, loading, loadingMore, hasMore } = state;
+  return { errorText, loading, loadingMore, hasMore };
 }
 
 /** The scrolling content of the page an element is on; null outside a page. */

@@ -1,7 +1,7 @@
 // Events: the feed, one event, authoring, the organiser's lists, access codes and access lists.
 
 import { apiGet, apiPost, apiPut, segment, type QueryParams } from './request-core';
-import { readEnvelope, type EventBody, type Id, type ServiceEnvelope } from './records';
+import { PAGE_SIZE, readEnvelope, type EventBody, type Id, type ServiceEnvelope } from './records';
 
 export interface PageParams {
   page?: number;
@@ -22,7 +22,11 @@ export interface NearbyFeedParams {
   radius: number;
 }
 
-const pageOf = (params: PageParams = {}): QueryParams => ({ page: 1, per_page: 20, ...params });
+const pageOf = (params: PageParams = {}): QueryParams => ({
+  page: 1,
+  per_page: PAGE_SIZE,
+  ...params,
+});
 
 const get = async (path: string, params?: QueryParams): Promise<ServiceEnvelope> =>
   readEnvelope(await apiGet(path, { params }));

@@ -1,7 +1,7 @@
 // The notification inbox.
 
 import { apiGet, apiPut, segment } from './request-core';
-import { readEnvelope, type Id, type ServiceEnvelope } from './records';
+import { PAGE_SIZE, readEnvelope, type Id, type ServiceEnvelope } from './records';
 import type { PageParams } from './events-api';
 
 const envelope = async (reply: Promise<unknown>): Promise<ServiceEnvelope> =>
@@ -9,7 +9,7 @@ const envelope = async (reply: Promise<unknown>): Promise<ServiceEnvelope> =>
 
 export const NotificationsApi = {
   list: (params: PageParams = {}) =>
-    envelope(apiGet('/notifications', { params: { page: 1, per_page: 20, ...params } })),
+    envelope(apiGet('/notifications', { params: { page: 1, per_page: PAGE_SIZE, ...params } })),
   unread: () => envelope(apiGet('/notifications/unread')),
   markRead: (id: Id) => envelope(apiPut(`/notifications/${segment(id)}/read`, {})),
 };

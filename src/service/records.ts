@@ -196,6 +196,9 @@ export interface VersionInfoRecord {
   download_url_ios?: string;
 }
 
+/** The service's page of a paged list, in rows; what the client asks for and pages by. */
+export const PAGE_SIZE = 20;
+
 /** The envelope members the client reads beside `data`. */
 export interface EnvelopeMembers {
   /** "success" on success; any other text marks a failure. */

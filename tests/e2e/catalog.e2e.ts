@@ -9,6 +9,7 @@ import {
   openSignedIn,
   requestLog,
   freshDemoForEachTest,
+  scrollMarkerBelow,
   storeSession,
   type SessionData,
   USERS,
@@ -19,6 +20,27 @@ freshDemoForEachTest();
 
 const cards = (page: Page) => currentPage(page).getByTestId('catalog-card');
 const card = (page: Page, name: string) => cards(page).filter({ hasText: name });
+
+/** Fifteen more events of the organiser make 25: a full page of 20 and a second one. */
+async function addTwoPages(page: Page): Promise<void> {
+  for (let i = 1; i <= 15; i += 1) {
+    await addEvent(page.request, {
+      username: USERS.organiser,
+      nombre_evento: `Evento extra ${i}`,
+      lugar_evento: 'Zona 4',
+      start_in_hours: 24 * (30 + i),
+      status: 'draft',
+    });
+  }
+}
+
+/** The requests for a page of the organiser's events; the session's cart sync asks without one. */
+async function pagedRequests(page: Page) {
+  const path = `/api/users/${USERS.organiser}/events`;
+  return (await requestLog(page.request, { method: 'GET', path })).filter(
+    (r) => r.query?.page !== undefined,
+  );
+}
 
 async function filter(page: Page, text: string): Promise<void> {
   await currentPage(page).getByTestId('catalog-filter').fill(text);
@@ -96,26 +118,12 @@ test('the filter narrows the loaded list by name or place, ignoring case but not
 test('the next page loads when the end of the list comes into view, and paging stops', async ({
   page,
 }) => {
-  // Fifteen more events make 25: a full page of 20 and a second one.
-  for (let i = 1; i <= 15; i += 1) {
-    await addEvent(page.request, {
-      username: USERS.organiser,
-      nombre_evento: `Evento extra ${i}`,
-      lugar_evento: 'Zona 4',
-      start_in_hours: 24 * (30 + i),
-      status: 'draft',
-    });
-  }
+  await addTwoPages(page);
   await openSignedIn(page, USERS.organiser, '/events/');
   await expect(cards(page)).toHaveCount(20);
   await cards(page).last().scrollIntoViewIfNeeded();
   await expect(cards(page)).toHaveCount(25);
-  const path = `/api/users/${USERS.organiser}/events`;
-  // The session's own look at the organiser's events (cart sync) asks without a page.
-  const paged = async () =>
-    (await requestLog(page.request, { method: 'GET', path })).filter(
-      (r) => r.query?.page !== undefined,
-    );
+  const paged = () => pagedRequests(page);
   const pages = await paged();
   expect(pages.map((r) => [String(r.query?.page), String(r.query?.per_page)])).toEqual([
     ['1', '20'],
@@ -129,31 +137,13 @@ test('the next page loads when the end of the list comes into view, and paging s
 test('the next page is asked for while the end of the list is still below the screen', async ({
   page,
 }) => {
-  for (let i = 1; i <= 15; i += 1) {
-    await addEvent(page.request, {
-      username: USERS.organiser,
-      nombre_evento: `Evento extra ${i}`,
-      start_in_hours: 24 * (30 + i),
-      status: 'draft',
-    });
-  }
+  await addTwoPages(page);
   await openSignedIn(page, USERS.organiser, '/events/');
   await expect(cards(page)).toHaveCount(20);
-  const content = currentPage(page).locator('.page-content');
-  await expect(content.locator('.nalo-list-sentinel')).toHaveCount(1);
   // The marker after the last card 120 px below the visible area, inside the 200 px look-ahead.
-  const below = await content.evaluate((el) => {
-    const marker = el.querySelector('.nalo-list-sentinel')!;
-    const gap = () => marker.getBoundingClientRect().top - el.getBoundingClientRect().bottom;
-    el.scrollTop += gap() - 120;
-    return Math.round(gap());
-  });
-  expect(below).toBe(120);
+  expect(await scrollMarkerBelow(page, '.nalo-list-sentinel', 120)).toBe(120);
   await expect(cards(page)).toHaveCount(25);
-  const pages = (
-    await requestLog(page.request, { method: 'GET', path: `/api/users/${USERS.organiser}/events` })
-  ).filter((r) => r.query?.page !== undefined);
-  expect(pages.map((r) => String(r.query?.page))).toEqual(['1', '2']);
+  expect((await pagedRequests(page)).map((r) => String(r.query?.page))).toEqual(['1', '2']);
 });
 
 test('a user without events is offered to create the first one', async ({ page }) => {

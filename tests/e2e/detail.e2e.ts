@@ -9,6 +9,7 @@ import {
   requestLog,
   freshDemoForEachTest,
   routerUrl,
+  scrollMarkerBelow,
   USERS,
   waitForRoute,
 } from './support';
@@ -122,16 +123,8 @@ test('the next page of ratings is asked for while their end is still below the s
   const screen = await openDetail(page, 64);
   const path = '/api/events/64/ratings';
   await expect(screen.locator('.nalo-rating-item')).toHaveCount(20);
-  const content = screen.locator('.page-content');
-  await expect(content.locator('.nalo-ratings-sentinel')).toHaveCount(1);
   // The marker after the list 300 px below the visible area, inside the ratings' 500 px.
-  const below = await content.evaluate((el) => {
-    const marker = el.querySelector('.nalo-ratings-sentinel')!;
-    const gap = () => marker.getBoundingClientRect().top - el.getBoundingClientRect().bottom;
-    el.scrollTop += gap() - 300;
-    return Math.round(gap());
-  });
-  expect(below).toBe(300);
+  expect(await scrollMarkerBelow(page, '.nalo-ratings-sentinel', 300)).toBe(300);
   await expect(screen.locator('.nalo-rating-item')).toHaveCount(23);
   const pages = (await requestLog(page.request, { method: 'GET', path })).map((r) =>
     String(r.query?.page),

@@ -192,6 +192,24 @@ export function currentPage(page: Page) {
   return page.locator('.view-main .page-current');
 }
 
+/**
+ * Scrolls the current page until the load-more marker `selector` lies `px` below the visible
+ * area of the page's content; returns where it lies then, in px below that area.
+ */
+export async function scrollMarkerBelow(page: Page, selector: string, px: number): Promise<number> {
+  const content = currentPage(page).locator('.page-content');
+  await expect(content.locator(selector)).toHaveCount(1);
+  return content.evaluate(
+    (el, [marker, below]) => {
+      const target = el.querySelector(marker as string)!;
+      const gap = () => target.getBoundingClientRect().top - el.getBoundingClientRect().bottom;
+      el.scrollTop += gap() - (below as number);
+      return Math.round(gap());
+    },
+    [selector, px],
+  );
+}
+
 export async function openMenu(page: Page): Promise<void> {
   await currentPage(page).locator('.nalo-menu-button').click();
   await expect(page.locator('.panel-left.panel-in')).toBeVisible();

@@ -22,7 +22,7 @@ import {
   statusLabel,
   type BadgeStyle,
 } from '../../state/presentation';
-import { createListEngine, lastPageOf, PAGE_SIZE } from '../list-engine';
+import { createListEngine, listFlags, numberedPage, PAGE_SIZE } from '../list-engine';
 
 /** The events whose name or place holds the text, ignoring case (accents are not folded). */
 export function filterEvents(events: readonly EventRecord[], text: string): EventRecord[] {
@@ -160,11 +160,7 @@ export function createCatalogScreen(overrides: Partial<CatalogDeps> = {}) {
     first: 1,
     fetch: async (page) => {
       const reply = await d.userEvents(current.userName, { page, per_page: PAGE_SIZE });
-      return {
-        rows: readEvents(reply?.data),
-        next: page + 1,
-        hasMore: page < lastPageOf(reply),
-      };
+      return numberedPage(page, reply, readEvents(reply?.data));
     },
     key: (event) => event.id_evento,
     failureText: (error) => screenMessage(error, 'catalog.errLoadEvents', d.translate),
@@ -172,11 +168,8 @@ export function createCatalogScreen(overrides: Partial<CatalogDeps> = {}) {
     onChange: (list) =>
       update({
         ...(list.rows !== current.events ? { events: list.rows } : {}),
-        errorText: list.errorText,
-        loading: list.loading,
-        loadingMore: list.loadingMore,
-        hasMore: list.hasMore,
         page: list.cursor,
+        ...listFlags(list),
       }),
   });
   // Silent on failure: the next time the end of the list comes into view asks for the same page.

@@ -5,24 +5,18 @@ import { writable, type Readable } from 'svelte/store';
 import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
 import {
-  devicePosition,
+  defaultPositionDeps,
   takePosition,
-  type GetPosition,
   type Position,
+  type PositionDeps,
 } from '../../platform/position';
-import {
-  defaultClearTimer,
-  defaultSetTimer,
-  type ClearTimer,
-  type SetTimer,
-} from '../../platform/timers';
 import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
 import { FavoritesApi } from '../../service/favorites-api';
 import { asRecord } from '../../service/guards';
 import { readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
 import { translate } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
-import { createListEngine, PAGE_SIZE } from '../list-engine';
+import { createListEngine, listFlags, PAGE_SIZE } from '../list-engine';
 import { createListWiring, type PageEventSource } from '../list-screen';
 import type { Scroller } from '../scroll-top';
 import { eventRoute } from './event-card';
@@ -38,7 +32,7 @@ export interface FavoritesState {
   scrollButtonVisible: boolean;
 }
 
-export interface FavoritesDeps {
+export interface FavoritesDeps extends PositionDeps {
   favorites: {
     list(
       offset: number,
@@ -48,23 +42,18 @@ export interface FavoritesDeps {
     ): Promise<ServiceEnvelope>;
   };
   navigate: (url: string) => void;
-  getPosition: GetPosition;
   translate: (key: string) => string;
   watch: VisibilityWatch;
   router: PageEventSource | null;
-  setTimer: SetTimer;
-  clearTimer: ClearTimer;
 }
 
 export const defaultFavoritesDeps = (): FavoritesDeps => ({
+  ...defaultPositionDeps(),
   favorites: FavoritesApi,
   navigate: (url) => navigateSafely(url),
-  getPosition: devicePosition,
   translate: (key) => translate(key),
   watch: watchVisibility,
   router: null,
-  setTimer: defaultSetTimer,
-  clearTimer: defaultClearTimer,
 });
 
 /** An expired session that the token refresh could not save. */
@@ -116,15 +105,7 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
     },
     showMoreFailures: true,
     watch: deps.watch,
-    onChange: (list) =>
-      patch({
-        events: list.rows,
-        errorText: list.errorText,
-        loading: list.loading,
-        loadingMore: list.loadingMore,
-        offset: list.next,
-        hasMore: list.hasMore,
-      }),
+    onChange: (list) => patch({ events: list.rows, offset: list.next, ...listFlags(list) }),
   });
 
   let destroyed = false;

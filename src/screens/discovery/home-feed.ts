@@ -31,7 +31,13 @@ import { prepareDateFormats } from '../../state/presentation';
 import { translate } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
 import * as preferences from '../../state/preferences';
-import { createListEngine, PAGE_SIZE, type FetchRun, type ListPage } from '../list-engine';
+import {
+  createListEngine,
+  listFlags,
+  PAGE_SIZE,
+  type FetchRun,
+  type ListPage,
+} from '../list-engine';
 import { createListWiring, type PageEventSource } from '../list-screen';
 import type { Scroller } from '../scroll-top';
 import { eventRoute } from './event-card';
@@ -173,15 +179,7 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
     key: (event) => event.id_evento,
     failureText: (error) => screenMessage(error, 'home.errLoadEvents', deps.translate),
     watch: deps.watch,
-    onChange: (list) =>
-      patch({
-        events: list.rows,
-        errorText: list.errorText,
-        loading: list.loading,
-        loadingMore: list.loadingMore,
-        offset: list.cursor,
-        hasMore: list.hasMore,
-      }),
+    onChange: (list) => patch({ events: list.rows, offset: list.cursor, ...listFlags(list) }),
   });
 
   let destroyed = false;

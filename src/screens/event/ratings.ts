@@ -5,7 +5,6 @@ import { asList, asNumber, asRecord, asText, isRecord } from '../../service/guar
 import { readRatings, type RatingRecord } from '../../service/records';
 import { formatTimestamp } from '../../state/presentation';
 
-export const RATINGS_PAGE_SIZE = 20;
 export const FILLED_STAR = '★';
 export const EMPTY_STAR = '☆';
 export const STAR_VALUES = [1, 2, 3, 4, 5] as const;

@@ -17,7 +17,7 @@ import { sessionStore } from '../../service/session-store';
 import { translate } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
 import { formatTimestamp } from '../../state/presentation';
-import { createListEngine, lastPageOf, PAGE_SIZE } from '../list-engine';
+import { createListEngine, listFlags, numberedPage, PAGE_SIZE } from '../list-engine';
 export const READ_STATUS = 'read';
 
 const ICONS: Record<string, string> = {
@@ -134,22 +134,15 @@ export function createNotificationsScreen(overrides: Partial<NotificationsDeps> 
     first: 1,
     fetch: async (page) => {
       const reply = await d.api.list({ page, per_page: PAGE_SIZE });
-      return {
-        rows: readNotifications(reply?.data),
-        next: page + 1,
-        hasMore: page < lastPageOf(reply),
-      };
+      return numberedPage(page, reply, readNotifications(reply?.data));
     },
     key: (record) => record.id,
     failureText: (error) => screenMessage(error, 'notifications.errLoad', d.translate),
     onChange: (list) =>
       update({
         ...(list.rows !== current.notifications ? { notifications: list.rows } : {}),
-        errorText: list.errorText,
-        loading: list.loading,
-        loadingMore: list.loadingMore,
-        hasMore: list.hasMore,
         page: list.cursor,
+        ...listFlags(list),
       }),
   });
   // Silent on failure: the button stays and asks for the same page again.
