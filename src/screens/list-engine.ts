@@ -5,20 +5,20 @@
 // shows no row twice, and owns the one visibility watch on the load-more marker.
 //
 // Use:
-//   const list = createListEngine({
+//   const list = createListEngine<NotificationRecord, number>({
 //     first: 1,
 //     fetch: async (page) => {
 //       const reply = await api.list({ page, per_page: PAGE_SIZE });
-//       return { rows: readRows(reply), next: page + 1, hasMore: page < lastPageOf(reply) };
+//       return numberedPage(page, reply, readNotifications(reply.data)); // or { rows, next, hasMore }
 //     },
 //     key: (row) => row.id,
-//     failureText: (error) => screenMessage(error, 'screen.errLoad'),
-//     onChange: (state) => patch({ rows: state.rows, loading: state.loading, ... }),
+//     failureText: (error) => screenMessage(error, 'notifications.errLoad'),
+//     onChange: (state) => patch({ notifications: state.rows, page: state.cursor, ...listFlags(state) }),
 //   });
-//   list.reload();             // the first page, again after a search or a sign-in
-//   list.loadMore();           // the next one (a button); a marker in the view does it by itself:
+//   list.reload();              // the first page; again after a search or a sign-in
+//   list.loadMore();            // the next one, from a button; a marker in the view asks by itself:
 //   <div {@attach list.marker}></div>
-//   list.destroy();            // the watch goes, and later replies change nothing
+//   list.destroy();             // the watch goes, and replies that come later change nothing
 
 import { writable, type Readable } from 'svelte/store';
 import { watchVisibility, type VisibilityWatch } from '../platform/visibility';
