@@ -101,6 +101,20 @@ describe('ratings paging', () => {
     expect(s.state().ratings).toHaveLength(30);
   });
 
+  it('shows a rating once when a new one shifts it onto the next page', async () => {
+    // Page 2 starts with the last rating of page 1 again, under the next row number.
+    const shifted = { ...rating(20, 4), no: 21 };
+    const s = setup({
+      1: page(1, 20, { total: 41 }),
+      2: { data: [shifted, ...page(22, 19).data], total: 41 },
+    });
+    await s.block.loadFirst();
+    await s.block.loadNext();
+    const ids = s.state().ratings.map((r) => r.id_rating);
+    expect(ids).toHaveLength(39);
+    expect(new Set(ids).size).toBe(39);
+  });
+
   it('averages the loaded ratings to one decimal', async () => {
     const s = setup({ 1: { data: [rating(1, 5), rating(2, 4), rating(3, 4)], total: 3 } });
     await s.block.loadFirst();

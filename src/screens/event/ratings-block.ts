@@ -104,7 +104,8 @@ export function createRatingsBlock(
         total: ratingTotal(reply, 0),
       };
     },
-    key: (rating) => rating.no,
+    // The rating itself, not its place in the list: a rating given meanwhile shifts the places.
+    key: (rating) => rating.id_rating ?? rating.no,
     canLoadMore: () => !host.busy(),
     onPage: (page) => {
       replyTotal = page.total;
