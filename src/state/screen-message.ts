@@ -2,6 +2,7 @@
 // users (the service's own words, or the request core's fixed ones); anything else thrown is a
 // fault of ours or a plugin's, whose text is not for users, so the screen's own text stands in.
 
+import { isRecord } from '../service/guards';
 import { isApiError } from '../service/request-core';
 import { translate } from './i18n';
 
@@ -25,4 +26,21 @@ export function screenMessage(
   lookup: (key: string) => string = translate,
 ): string {
   return messageText(screenMessageOf(error, fallbackKey), lookup);
+}
+
+/**
+ * The field errors a refusal carries, one text per field: the first message the service gave for
+ * it. The service sends a list of texts per field name; a lone text is taken too, and anything
+ * else (no errors, another kind of failure, odd shapes) gives no entry.
+ */
+export function fieldMessagesOf(error: unknown): Record<string, string> {
+  const errors = isApiError(error) ? error.errors : null;
+  const messages: Record<string, string> = {};
+  if (!isRecord(errors)) return messages;
+  for (const [field, value] of Object.entries(errors)) {
+    const candidates = Array.isArray(value) ? value : [value];
+    const first = candidates.find((m): m is string => typeof m === 'string' && m.trim() !== '');
+    if (first !== undefined) messages[field] = first.trim();
+  }
+  return messages;
 }

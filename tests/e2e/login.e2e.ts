@@ -215,7 +215,7 @@ test('the country selector searches, and the chosen dial code makes the user nam
   await expect(search).toHaveValue('');
   expect(await rows.count()).toBeGreaterThan(40);
   // A tap outside closes it.
-  await form.screen.locator('.nalo-login-brand').click();
+  await form.screen.locator('.nalo-account-brand').click();
   await expect(form.screen.getByRole('listbox')).toHaveCount(0);
 
   await form.phone.fill('5512345678');

@@ -1,0 +1,151 @@
+// The change of password for a signed-in user, also right after signing in with a temporary one:
+// the current password, the new one under the account rule and its confirmation; home shortly
+// after success.
+
+import { writable, type Readable } from 'svelte/store';
+import { navigateSafely } from '../../app/navigation';
+import { paths } from '../../app/paths';
+import type { NavigateOptions } from '../../app/router-types';
+import { KEY } from '../../platform/device-keys';
+import { runStore as realRunStore, type SyncStore } from '../../platform/storage';
+import { AuthApi } from '../../service/auth-api';
+import { asText } from '../../service/guards';
+import type { UserRecord } from '../../service/records';
+import { sessionStore } from '../../service/session-store';
+import { screenMessageOf, type ScreenMessage } from '../../state/screen-message';
+import { isStrongPassword } from './passwords';
+
+/** How long the success stays on screen before the return home. */
+export const RETURN_HOME_DELAY_MS = 1200;
+
+export interface ChangePasswordState {
+  signedIn: boolean;
+  /** The user's login, for password managers to know which account changed. */
+  username: string;
+  /** Signed in with a temporary password: the screen says why it is here. */
+  fromTemporary: boolean;
+  current: string;
+  password: string;
+  confirmation: string;
+  error: ScreenMessage | null;
+  success: ScreenMessage | null;
+  saving: boolean;
+}
+
+export interface ChangePasswordDeps {
+  session: Readable<{ user: UserRecord | null }>;
+  changePassword: (current: string, password: string, confirmation: string) => Promise<unknown>;
+  navigate: (url: string, options: NavigateOptions) => void;
+  runStore: Pick<SyncStore, 'get' | 'remove'>;
+  setTimer: (run: () => void, ms: number) => unknown;
+  clearTimer: (handle: unknown) => void;
+}
+
+type PasswordField = 'current' | 'password' | 'confirmation';
+
+const EMPTY_FIELDS = { current: '', password: '', confirmation: '' } as const;
+
+/** The first check the three fields fail, as a catalogue key, or null. The strength comes
+ * before the match here, unlike at registration. */
+export function changePasswordCheck(fields: Record<PasswordField, string>): string | null {
+  if (fields.current === '' || fields.password === '') return 'auth.errEmptyPassword';
+  if (!isStrongPassword(fields.password)) return 'auth.errPasswordRules';
+  if (fields.password !== fields.confirmation) return 'auth.errMismatch';
+  return null;
+}
+
+export function createChangePassword(overrides: Partial<ChangePasswordDeps> = {}) {
+  const deps: ChangePasswordDeps = {
+    session: sessionStore,
+    changePassword: (current, password, confirmation) =>
+      AuthApi.changePassword(current, password, confirmation),
+    navigate: (url, options) => navigateSafely(url, options),
+    runStore: realRunStore,
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    ...overrides,
+  };
+
+  // The flag of a temporary sign-in counts for this opening only.
+  const fromTemporary = deps.runStore.get(KEY.tempPassword) !== null;
+  if (fromTemporary) deps.runStore.remove(KEY.tempPassword);
+
+  // The controller's own copy is the truth: a session change is delivered from inside the
+  // session store's notification, where reading another store back could see a stale value.
+  let current: ChangePasswordState = {
+    signedIn: false,
+    username: '',
+    fromTemporary,
+    ...EMPTY_FIELDS,
+    error: null,
+    success: null,
+    saving: false,
+  };
+  const store = writable<ChangePasswordState>(current);
+  const patch = (change: Partial<ChangePasswordState>) => {
+    current = { ...current, ...change };
+    store.set(current);
+  };
+
+  let destroyed = false;
+  let returnHome: unknown = null;
+  const cancelReturnHome = () => {
+    if (returnHome !== null) deps.clearTimer(returnHome);
+    returnHome = null;
+  };
+
+  const unsubscribe = deps.session.subscribe(({ user }) => {
+    if (user) {
+      patch({ signedIn: true, username: asText(user.username) });
+    } else {
+      // Nothing typed for the previous user stays behind a sign-out.
+      cancelReturnHome();
+      patch({ signedIn: false, username: '', ...EMPTY_FIELDS, error: null, success: null });
+    }
+  });
+
+  function goHome(): void {
+    cancelReturnHome();
+    deps.navigate(paths.home(), { clearPreviousHistory: true });
+  }
+
+  async function save(): Promise<void> {
+    if (current.saving) return;
+    patch({ error: null, success: null });
+    const failed = changePasswordCheck(current);
+    if (failed) {
+      patch({ error: { key: failed } });
+      return;
+    }
+    patch({ saving: true });
+    try {
+      await deps.changePassword(current.current, current.password, current.confirmation);
+      if (destroyed) return;
+      patch({ success: { key: 'auth.successChanged' }, ...EMPTY_FIELDS });
+      cancelReturnHome();
+      returnHome = deps.setTimer(() => {
+        returnHome = null;
+        goHome();
+      }, RETURN_HOME_DELAY_MS);
+    } catch (error) {
+      patch({ error: screenMessageOf(error, 'auth.errChange') });
+    } finally {
+      patch({ saving: false });
+    }
+  }
+
+  return {
+    state: { subscribe: store.subscribe } as Readable<ChangePasswordState>,
+    setField: (field: PasswordField, value: string) => patch({ [field]: value }),
+    save,
+    goHome,
+    login: () => deps.navigate(paths.login(), {}),
+    destroy(): void {
+      destroyed = true;
+      unsubscribe();
+      cancelReturnHome();
+    },
+  };
+}
+
+export type ChangePasswordController = ReturnType<typeof createChangePassword>;
