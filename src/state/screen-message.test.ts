@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../service/request-core';
-import { screenMessage, screenMessageOf } from './screen-message';
+import { fieldMessagesOf, screenMessage, screenMessageOf } from './screen-message';
 
 const lookup = (key: string) => `t:${key}`;
 
@@ -35,5 +35,30 @@ describe('screenMessage', () => {
     expect(screenMessageOf(new ApiError(' Clave incorrecta ', 401), 'login.errLogin')).toEqual({
       text: 'Clave incorrecta',
     });
+  });
+});
+
+describe('fieldMessagesOf', () => {
+  it.each<[string, unknown, Record<string, string>]>([
+    [
+      'the first text of each field',
+      new ApiError('Uno', 422, { email: ['Correo tomado.', 'Otro'], username: ['Número tomado.'] }),
+      { email: 'Correo tomado.', username: 'Número tomado.' },
+    ],
+    [
+      'a lone text per field',
+      new ApiError('x', 422, { email: 'Correo tomado.' }),
+      { email: 'Correo tomado.' },
+    ],
+    [
+      'fields whose messages are not texts, or blank',
+      new ApiError('x', 422, { email: [42, '  '], username: null, password: [' Corta '] }),
+      { password: 'Corta' },
+    ],
+    ['errors that are a list', new ApiError('x', 422, ['Correo tomado.']), {}],
+    ['no errors', new ApiError('x', 500), {}],
+    ['another kind of failure', Object.assign(new Error('x'), { errors: { email: ['y'] } }), {}],
+  ])('reads %s', (_case, error, expected) => {
+    expect(fieldMessagesOf(error)).toEqual(expected);
   });
 });
