@@ -142,6 +142,7 @@ describe('saving', () => {
   it.each<[string, (s: ReturnType<typeof setup>) => void, number]>([
     ['the screen closes', (s) => s.screen.destroy(), 0],
     ['the home button is tapped first', (s) => s.screen.goHome(), 1],
+    ['the user goes on to another screen', (s) => s.screen.leave(), 0],
   ])('goes home no more on its own when %s within 1200 ms', async (_case, act, navigations) => {
     const s = setup();
     s.fill('Vieja#2024', 'Nueva#2025', 'Nueva#2025');

@@ -140,6 +140,8 @@ export function createChangePassword(overrides: Partial<ChangePasswordDeps> = {}
     save,
     goHome,
     login: () => deps.navigate(paths.login(), {}),
+    /** The user went on to another screen: no return home behind their back. */
+    leave: cancelReturnHome,
     destroy(): void {
       destroyed = true;
       unsubscribe();
