@@ -19,3 +19,13 @@ export function deferred<T>(): Deferred<T> {
 
 /** Lets every reply that is already settled run its continuations. */
 export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A per-run store in memory, with its map for the test to look into. */
+export function memoryRunStore(values: Record<string, string> = {}) {
+  const map = new Map(Object.entries(values));
+  return {
+    map,
+    get: (key: string) => map.get(key) ?? null,
+    remove: (key: string) => map.delete(key),
+  };
+}

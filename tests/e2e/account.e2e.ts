@@ -41,7 +41,16 @@ async function expectNothingKeeps(page: Page, console: string[], secrets: string
 const NEW_PHONE = '55559876';
 const NEW_PASSWORD = 'Quetzal#2030';
 
-async function fillRegistration(page: Page, fields: Record<string, string>) {
+/** A new account's form, filled in, by field label. */
+const NEW_ACCOUNT = {
+  [es.register.firstName]: 'Lucía',
+  [es.register.lastName]: 'Ajú',
+  [es.register.phone]: NEW_PHONE,
+  [es.register.password]: NEW_PASSWORD,
+  [es.register.confirmPassword]: NEW_PASSWORD,
+};
+
+async function fillRegistration(page: Page, fields: Record<string, string> = NEW_ACCOUNT) {
   const screen = currentPage(page);
   for (const [label, value] of Object.entries(fields)) {
     await screen.getByLabel(label, { exact: true }).fill(value);
@@ -54,12 +63,8 @@ test.describe('registration', () => {
     const console = consoleOf(page);
     await openScreen(page, '/register/');
     const screen = await fillRegistration(page, {
-      [es.register.firstName]: 'Lucía',
-      [es.register.lastName]: 'Ajú',
-      [es.register.phone]: NEW_PHONE,
+      ...NEW_ACCOUNT,
       [es.register.email]: 'lucia.aju@example.com',
-      [es.register.password]: NEW_PASSWORD,
-      [es.register.confirmPassword]: NEW_PASSWORD,
     });
     // What a password manager needs to offer saving the new account.
     await expect(screen.getByLabel(es.register.password, { exact: true })).toHaveAttribute(
@@ -100,8 +105,7 @@ test.describe('registration', () => {
     await expect(error).toHaveText(es.register.errRequired);
 
     await fillRegistration(page, {
-      [es.register.firstName]: 'Lucía',
-      [es.register.lastName]: 'Ajú',
+      ...NEW_ACCOUNT,
       [es.register.phone]: 'abc',
       [es.register.password]: 'abcD1234',
       [es.register.confirmPassword]: 'abcD123',
@@ -140,13 +144,7 @@ test.describe('registration', () => {
   }) => {
     await injectFault(page.request, { method: 'POST', path: '/api/auth/register', delayMs: 1200 });
     const screen = await openScreen(page, '/register/');
-    await fillRegistration(page, {
-      [es.register.firstName]: 'Lucía',
-      [es.register.lastName]: 'Ajú',
-      [es.register.phone]: NEW_PHONE,
-      [es.register.password]: NEW_PASSWORD,
-      [es.register.confirmPassword]: NEW_PASSWORD,
-    });
+    await fillRegistration(page);
     const submit = screen.getByRole('button', { name: es.register.createAccount });
     await submit.dblclick();
     await expect(submit).toBeDisabled();
@@ -167,13 +165,7 @@ test.describe('registration', () => {
       times: 0,
     });
     const screen = await openScreen(page, '/register/');
-    await fillRegistration(page, {
-      [es.register.firstName]: 'Lucía',
-      [es.register.lastName]: 'Ajú',
-      [es.register.phone]: NEW_PHONE,
-      [es.register.password]: NEW_PASSWORD,
-      [es.register.confirmPassword]: NEW_PASSWORD,
-    });
+    await fillRegistration(page);
     const submit = screen.getByRole('button', { name: es.register.createAccount });
     await submit.click();
     await expect(screen.getByRole('alert')).toHaveText(
@@ -196,6 +188,18 @@ test.describe('registration', () => {
 test.describe('change of password', () => {
   const CHANGED = 'AnaLucia#2031';
 
+  /** Changes the password on the open screen and waits for the success. */
+  async function changePassword(page: Page, current: string, next: string) {
+    const screen = currentPage(page);
+    await screen.getByLabel(es.auth.currentPassword, { exact: true }).fill(current);
+    await screen.getByLabel(es.auth.newPassword, { exact: true }).fill(next);
+    await screen.getByLabel(es.auth.confirmNewPassword, { exact: true }).fill(next);
+    await screen.getByRole('button', { name: es.auth.savePassword }).click();
+    await expect(
+      screen.getByRole('status').filter({ hasText: es.auth.successChanged }),
+    ).toBeVisible();
+  }
+
   test('after a temporary sign-in: change it, sign out, sign in with the new one', async ({
     page,
   }) => {
@@ -208,15 +212,11 @@ test.describe('change of password', () => {
     await expect(screen.getByTestId('temp-password-info')).toHaveText(es.auth.fromTempInfo);
     expect(await page.evaluate(() => sessionStorage.getItem('nalo_temp_password'))).toBeNull();
 
-    const current = screen.getByLabel(es.auth.currentPassword, { exact: true });
-    await expect(current).toHaveAttribute('autocomplete', 'current-password');
-    await current.fill(account.password);
-    await screen.getByLabel(es.auth.newPassword, { exact: true }).fill(CHANGED);
-    await screen.getByLabel(es.auth.confirmNewPassword, { exact: true }).fill(CHANGED);
-    await screen.getByRole('button', { name: es.auth.savePassword }).click();
-    await expect(
-      screen.getByRole('status').filter({ hasText: es.auth.successChanged }),
-    ).toBeVisible();
+    await expect(screen.getByLabel(es.auth.currentPassword, { exact: true })).toHaveAttribute(
+      'autocomplete',
+      'current-password',
+    );
+    await changePassword(page, account.password, CHANGED);
     await expect(screen.getByRole('button', { name: es.auth.goHome })).toBeVisible();
     // Home on its own a moment later.
     await waitForRoute(page, '/');
@@ -254,16 +254,8 @@ test.describe('change of password', () => {
 
   test('leaving within 1200 ms of the change cancels the return home', async ({ page }) => {
     const session = await signInViaApi(page.request, USERS.ordinary);
-    const screen = await openScreen(page, '/settings/change-password/', { session });
-    await screen
-      .getByLabel(es.auth.currentPassword, { exact: true })
-      .fill(demoAccount(USERS.ordinary).password);
-    await screen.getByLabel(es.auth.newPassword, { exact: true }).fill(CHANGED);
-    await screen.getByLabel(es.auth.confirmNewPassword, { exact: true }).fill(CHANGED);
-    await screen.getByRole('button', { name: es.auth.savePassword }).click();
-    await expect(
-      screen.getByRole('status').filter({ hasText: es.auth.successChanged }),
-    ).toBeVisible();
+    await openScreen(page, '/settings/change-password/', { session });
+    await changePassword(page, demoAccount(USERS.ordinary).password, CHANGED);
     await navigateInApp(page, '/notifications/');
     await page.waitForTimeout(1800);
     expect(await routerUrl(page)).toBe('/notifications/');
@@ -300,7 +292,7 @@ test.describe('recovery', () => {
     await expect(screen.getByText(es.auth.sentTitle)).toBeVisible();
     await expect(screen.getByRole('status')).toHaveText(es.auth.sentInstructions);
 
-    await screen.getByRole('button', { name: es.auth.cancelChange }).click();
+    await screen.getByRole('link', { name: es.auth.cancelChange }).click();
     await waitForRoute(page, '/reset-cancel/');
     screen = currentPage(page);
     const code = await mailedCancelCode(page.request, email);

@@ -1,25 +1,17 @@
 import { get, writable } from 'svelte/store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEY } from '../../platform/device-keys';
+import { defaultClearTimer, defaultSetTimer } from '../../platform/timers';
 import type { UserRecord } from '../../service/records';
 import { ApiError } from '../../service/request-core';
 import { makeUser } from '../../service/test-records';
-import { deferred } from '../test-support';
+import { deferred, memoryRunStore } from '../test-support';
 import {
   changePasswordCheck,
   createChangePassword,
   RETURN_HOME_DELAY_MS,
   type ChangePasswordDeps,
 } from './change-password';
-
-function memoryRunStore(values: Record<string, string> = {}) {
-  const map = new Map(Object.entries(values));
-  return {
-    map,
-    get: (key: string) => map.get(key) ?? null,
-    remove: (key: string) => map.delete(key),
-  };
-}
 
 function setup(overrides: Partial<ChangePasswordDeps> = {}, user: UserRecord | null = makeUser()) {
   const session = writable<{ user: UserRecord | null }>({ user });
@@ -28,8 +20,9 @@ function setup(overrides: Partial<ChangePasswordDeps> = {}, user: UserRecord | n
     changePassword: vi.fn(async () => ({ status: 'success' })),
     navigate: vi.fn(),
     runStore: memoryRunStore(),
-    setTimer: (run, ms) => setTimeout(run, ms),
-    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    // The clock's own timers, faked for each test.
+    setTimer: defaultSetTimer,
+    clearTimer: defaultClearTimer,
     ...overrides,
   };
   const screen = createChangePassword(deps);

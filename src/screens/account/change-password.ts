@@ -8,6 +8,12 @@ import { paths } from '../../app/paths';
 import type { NavigateOptions } from '../../app/router-types';
 import { KEY } from '../../platform/device-keys';
 import { runStore as realRunStore, type SyncStore } from '../../platform/storage';
+import {
+  defaultClearTimer,
+  defaultSetTimer,
+  type ClearTimer,
+  type SetTimer,
+} from '../../platform/timers';
 import { AuthApi } from '../../service/auth-api';
 import { asText } from '../../service/guards';
 import type { UserRecord } from '../../service/records';
@@ -37,8 +43,8 @@ export interface ChangePasswordDeps {
   changePassword: (current: string, password: string, confirmation: string) => Promise<unknown>;
   navigate: (url: string, options: NavigateOptions) => void;
   runStore: Pick<SyncStore, 'get' | 'remove'>;
-  setTimer: (run: () => void, ms: number) => unknown;
-  clearTimer: (handle: unknown) => void;
+  setTimer: SetTimer;
+  clearTimer: ClearTimer;
 }
 
 type PasswordField = 'current' | 'password' | 'confirmation';
@@ -61,8 +67,8 @@ export function createChangePassword(overrides: Partial<ChangePasswordDeps> = {}
       AuthApi.changePassword(current, password, confirmation),
     navigate: (url, options) => navigateSafely(url, options),
     runStore: realRunStore,
-    setTimer: (run, ms) => setTimeout(run, ms),
-    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    setTimer: defaultSetTimer,
+    clearTimer: defaultClearTimer,
     ...overrides,
   };
 

@@ -79,3 +79,18 @@ export function createCountrySelector(overrides: Partial<CountrySelectorDeps> = 
     },
   };
 }
+
+/**
+ * The selector's part of a phone form's controller: the service's list asked for at once (the
+ * screen exists, so its list should be on its way), and the operations its view forwards.
+ */
+export function countrySelectorOperations(selector: CountrySelector) {
+  return {
+    /** Settles when the service's country list has been applied or given up on. */
+    loaded: selector.load(),
+    toggleCountries: selector.toggle,
+    closeCountries: selector.close,
+    setCountrySearch: selector.setSearch,
+    chooseCountry: selector.choose,
+  };
+}

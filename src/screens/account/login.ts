@@ -13,6 +13,7 @@ import { CountriesApi } from '../../service/countries-api';
 import { composeFullPhone } from './countries';
 import { screenMessageOf, type ScreenMessage } from '../../state/screen-message';
 import {
+  countrySelectorOperations,
   createCountrySelector,
   type CountrySelectorDeps,
   type CountrySelectorState,
@@ -81,19 +82,11 @@ export function createLogin(overrides: Partial<LoginDeps> = {}) {
     }
   }
 
-  // The country list is asked for as soon as the screen exists.
-  const loaded = selector.load();
-
   return {
     state,
-    /** Settles when the service's country list has been applied or given up on. */
-    loaded,
+    ...countrySelectorOperations(selector),
     setPhone: (phone: string) => patch({ phone }),
     setPassword: (password: string) => patch({ password }),
-    toggleCountries: selector.toggle,
-    closeCountries: selector.close,
-    setCountrySearch: selector.setSearch,
-    chooseCountry: selector.choose,
     submit,
     destroy: () => selector.destroy(),
   };

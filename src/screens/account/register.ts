@@ -12,6 +12,7 @@ import { sessionStore } from '../../service/session-store';
 import { fieldMessagesOf, screenMessageOf, type ScreenMessage } from '../../state/screen-message';
 import { composeFullPhone, type CountryOption } from './countries';
 import {
+  countrySelectorOperations,
   createCountrySelector,
   type CountrySelectorDeps,
   type CountrySelectorState,
@@ -160,16 +161,11 @@ export function createRegistration(overrides: Partial<RegistrationDeps> = {}) {
     }
   }
 
-  const loaded = selector.load();
-
   return {
     state,
-    /** Settles when the service's country list has been applied or given up on. */
-    loaded,
+    ...countrySelectorOperations(selector),
     setField,
-    toggleCountries: selector.toggle,
-    closeCountries: selector.close,
-    setCountrySearch: selector.setSearch,
+    /** Another country makes another number: what the service said of the old one is void. */
     chooseCountry: (country: CountryOption) => {
       selector.choose(country);
       form.update((f) => ({ ...f, fieldErrors: withoutErrorsOf(f, 'phone') }));

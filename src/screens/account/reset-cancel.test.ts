@@ -2,17 +2,8 @@ import { get } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
 import { KEY } from '../../platform/device-keys';
 import { ApiError } from '../../service/request-core';
-import { deferred } from '../test-support';
+import { deferred, memoryRunStore } from '../test-support';
 import { boldRuns, createResetCancel, type ResetCancelDeps } from './reset-cancel';
-
-function memoryRunStore(values: Record<string, string> = {}) {
-  const map = new Map(Object.entries(values));
-  return {
-    map,
-    get: (key: string) => map.get(key) ?? null,
-    remove: (key: string) => map.delete(key),
-  };
-}
 
 function setup(overrides: Partial<ResetCancelDeps> = {}) {
   const deps: ResetCancelDeps = {
