@@ -37,3 +37,15 @@ export const PRIMARY_COLOR = text(env.VITE_PRIMARY_COLOR, '#7c3aed');
 
 /** The app's own link scheme, under which the native shell delivers reset-cancellation links. */
 export const LINK_SCHEME = text(env.VITE_LINK_SCHEME, 'nalo');
+
+/**
+ * The map tiles of the event form's map, as a Leaflet tile address ({z}, {x}, {y}, optional {s}).
+ * OpenStreetMap's standard tiles by default, whose usage policy asks for the attribution below.
+ */
+export const MAP_TILES = text(env.VITE_MAP_TILES, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+
+/** The attribution the map shows for its tiles (markup of the build, not of users). */
+export const MAP_ATTRIBUTION = text(
+  env.VITE_MAP_ATTRIBUTION,
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+);

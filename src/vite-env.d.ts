@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_APP_THEME?: string;
   readonly VITE_PRIMARY_COLOR?: string;
   readonly VITE_LINK_SCHEME?: string;
+  readonly VITE_MAP_TILES?: string;
+  readonly VITE_MAP_ATTRIBUTION?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

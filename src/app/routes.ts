@@ -78,14 +78,24 @@ export const RouteTable: RouteEntry[] = [
     needsSignIn: false,
     page: () => import('../screens/account/ChangePasswordPage.svelte'),
   },
-  { path: '/event/create/', name: 'event-create', needsSignIn: true, component: placeholder },
+  {
+    path: '/event/create/',
+    name: 'event-create',
+    needsSignIn: true,
+    page: () => import('../screens/authoring/EventCreatePage.svelte'),
+  },
   {
     path: '/event/:id/',
     name: 'event-detail',
     needsSignIn: true,
     page: () => import('../screens/event/EventDetailPage.svelte'),
   },
-  { path: '/event/:id/edit/', name: 'event-edit', needsSignIn: true, component: placeholder },
+  {
+    path: '/event/:id/edit/',
+    name: 'event-edit',
+    needsSignIn: true,
+    page: () => import('../screens/authoring/EventEditPage.svelte'),
+  },
   {
     path: '/event/:id/checkout/',
     name: 'event-checkout',
@@ -96,7 +106,7 @@ export const RouteTable: RouteEntry[] = [
     path: '/event/:id/accesses/',
     name: 'event-accesses',
     needsSignIn: true,
-    component: placeholder,
+    page: () => import('../screens/authoring/EventAccessesPage.svelte'),
   },
   { path: '/cart/', name: 'cart', needsSignIn: true, component: placeholder },
   {

@@ -52,7 +52,8 @@ export function takePosition(deps: PositionDeps): Promise<Position | null> {
   });
 }
 
-function usablePosition(value: unknown): Position | null {
+/** A position with two finite coordinates, or null. */
+export function usablePosition(value: unknown): Position | null {
   if (typeof value !== 'object' || value === null) return null;
   const { lat, lng } = value as { lat?: unknown; lng?: unknown };
   if (typeof lat !== 'number' || typeof lng !== 'number') return null;

@@ -1,5 +1,6 @@
 // Events: the feed, one event, authoring, the organiser's lists, access codes and access lists.
 
+import type { TransferOptions } from '../platform/http';
 import { apiGet, apiPost, apiPut, segment, type QueryParams } from './request-core';
 import { PAGE_SIZE, readEnvelope, type EventBody, type Id, type ServiceEnvelope } from './records';
 
@@ -57,7 +58,9 @@ export const EventsApi = {
   update: async (id: Id, body: EventBody) => readEnvelope(await apiPut(event(id), body)),
   publish: (id: Id) => post(`${event(id)}/publish`, {}),
   cancel: (id: Id) => post(`${event(id)}/cancel`, {}),
-  uploadImage: (id: Id, file: Blob) => post(`${event(id)}/image`, posterForm(file)),
+  /** `transfer` reports the upload's progress and bounds its time. */
+  uploadImage: async (id: Id, file: Blob, transfer?: TransferOptions) =>
+    readEnvelope(await apiPost(`${event(id)}/image`, posterForm(file), { transfer })),
   userEvents: (username: string, params?: PageParams) =>
     get(`/users/${segment(username)}/events`, pageOf(params)),
   myEvents: (username: string) => get(`/users/${segment(username)}/events`),

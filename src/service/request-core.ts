@@ -2,6 +2,7 @@
 // 401 is met with one token refresh, shared by all requests refused at the same moment, and one
 // repetition. The wire itself (address, body, reply, error type) is in ./transport.
 
+import type { TransferOptions } from '../platform/http';
 import { isRefreshing, readToken, refreshAccessToken } from './session';
 import {
   acceptReply,
@@ -34,6 +35,8 @@ export interface RequestOptions {
   auth?: boolean;
   /** On a 401, refresh the token once and repeat the request (default true). */
   allowRefresh?: boolean;
+  /** Upload progress and a time limit (a poster upload). */
+  transfer?: TransferOptions;
 }
 
 export async function apiRequest(
@@ -41,12 +44,13 @@ export async function apiRequest(
   path: string,
   options: RequestOptions = {},
 ): Promise<unknown> {
-  const { params, body, auth = true, allowRefresh = true } = options;
+  const { params, body, auth = true, allowRefresh = true, transfer } = options;
   const sentToken = auth ? await readToken() : null;
-  const result = await exchange(method, path, { params, body, token: sentToken });
+  const result = await exchange(method, path, { params, body, token: sentToken, transfer });
 
   if (result.status === 401 && auth && allowRefresh) {
-    const again = () => apiRequest(method, path, { params, body, auth, allowRefresh: false });
+    const again = () =>
+      apiRequest(method, path, { params, body, auth, allowRefresh: false, transfer });
     // A request sent with the old token can be refused after another request already refreshed
     // it. Refreshing again would retire the token the others are repeating with; the token
     // stored now is the one to repeat with.

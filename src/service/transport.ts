@@ -4,7 +4,7 @@
 // going round the request core's 401 path.
 
 import { API_BASE } from '../config';
-import { httpFetch, pageOrigin } from '../platform/http';
+import { httpFetch, pageOrigin, type TransferOptions } from '../platform/http';
 import { isRecord } from './guards';
 
 const NETWORK_MESSAGE = 'Error de conexión. Verifique su conexión a internet.';
@@ -115,6 +115,8 @@ export interface ExchangeOptions {
   body?: unknown;
   /** Sent as the bearer token when given. */
   token?: string | null;
+  /** Upload progress and a time limit, for the requests that need them. */
+  transfer?: TransferOptions;
 }
 
 /**
@@ -124,7 +126,7 @@ export interface ExchangeOptions {
 export async function exchange(
   method: HttpMethod,
   path: string,
-  { params, body, token }: ExchangeOptions = {},
+  { params, body, token, transfer }: ExchangeOptions = {},
 ): Promise<Exchange> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   let payload: BodyInit | undefined;
@@ -140,13 +142,17 @@ export async function exchange(
   if (token) headers.Authorization = `Bearer ${token}`;
 
   try {
-    const response = await httpFetch(buildUrl(path, params), {
-      method,
-      headers,
-      body: payload,
-      // The service may live on another origin than the page and keeps its own cookies.
-      credentials: 'include',
-    });
+    const response = await httpFetch(
+      buildUrl(path, params),
+      {
+        method,
+        headers,
+        body: payload,
+        // The service may live on another origin than the page and keeps its own cookies.
+        credentials: 'include',
+      },
+      transfer,
+    );
     // A body cut off mid-way is as good as no reply: it must not pass for an empty success.
     return { status: response.status, reply: await parseBody(response) };
   } catch (failure) {

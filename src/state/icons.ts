@@ -59,7 +59,7 @@ import {
 } from '@fortawesome/free-solid-svg-icons';
 import { faHeart as faHeartRegular } from '@fortawesome/free-regular-svg-icons';
 
-interface IconDefinition {
+export interface IconDefinition {
   icon: [number, number, unknown, unknown, string | string[]];
 }
 
@@ -146,6 +146,14 @@ export interface Glyph {
   width: number;
   height: number;
   path: string;
+}
+
+/**
+ * Adds glyphs that only a screen loaded on demand draws, so the first screen does not carry them.
+ * Names already known keep their glyph.
+ */
+export function addGlyphs(definitions: Record<string, IconDefinition>): void {
+  for (const [name, definition] of Object.entries(definitions)) registry[name] ??= definition;
 }
 
 /** The glyph for a registry name or an icon-font class text; unknown names give the tag glyph. */

@@ -41,10 +41,14 @@ function isCancelled(error: unknown): boolean {
   return /cancel/i.test(text);
 }
 
-/** The actions on the event the screen shows now (none while it is not loaded). */
+/**
+ * The actions on the event the screen shows now (none while it is not loaded). Its link is the
+ * public one of its access code, unless `linkOf` gives another (the one a create reply names).
+ */
 export function createEventActions(
   event: () => EventRecord | null,
   overrides: Partial<EventActionsDeps> = {},
+  linkOf?: (event: EventRecord | null) => string,
 ) {
   const d: EventActionsDeps = { ...defaultEventActionsDeps(), ...overrides };
   const t = (key: string) => d.translate(key);
@@ -80,7 +84,7 @@ export function createEventActions(
     }
   }
 
-  const link = (): string => eventLink(event(), d.publicWebAddress);
+  const link = (): string => (linkOf ? linkOf(event()) : eventLink(event(), d.publicWebAddress));
 
   async function copyLink(): Promise<void> {
     const text = link();

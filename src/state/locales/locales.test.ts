@@ -35,31 +35,42 @@ const namespaceSizes: Array<[string, number]> = [
   ['home', 9],
   ['catalog', 9],
   ['payment', 9],
-  ['eventDetail', 56],
+  ['eventDetail', 57],
   ['app', 12],
   ['auth', 37],
-  ['eventForm', 75],
+  ['eventForm', 96],
   ['checkout', 20],
   ['cart', 28],
   ['notifications', 4],
   ['favorites', 4],
-  ['accesses', 6],
+  ['accesses', 9],
   ['debug', 35],
   ['status', 6],
   ['update', 7],
 ];
 
-const knownPlaceholders = ['amount', 'currency', 'error', 'fee', 'n', 'promedio', 'total'];
+const knownPlaceholders = [
+  'amount',
+  'currency',
+  'error',
+  'fee',
+  'n',
+  'name',
+  'percent',
+  'promedio',
+  'reason',
+  'total',
+];
 
 describe.each(['es', 'en'] as const)('%s catalogue shape', (lang) => {
   const tree = catalogues[lang];
   const entries = leaves(tree);
 
-  it('has the 22 namespaces in order with their key counts, 391 keys in all', () => {
+  it('has the 22 namespaces in order with their key counts, 416 keys in all', () => {
     expect(Object.keys(tree)).toEqual(namespaceSizes.map(([ns]) => ns));
     const sizes = namespaceSizes.map(([ns]) => [ns, leaves(tree[ns] as Tree).length]);
     expect(sizes).toEqual(namespaceSizes);
-    expect(entries).toHaveLength(391);
+    expect(entries).toHaveLength(416);
   });
 
   it('holds a non-empty string, without stray whitespace, at every leaf', () => {

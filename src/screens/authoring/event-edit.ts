@@ -1,0 +1,175 @@
+// The edit screen: the organiser's event loaded into the event form, and one save that sends the
+// edited values and, when a new poster was picked, uploads it. Editing never publishes, never
+// touches the cart and never shows the private-event popup.
+
+import { derived, writable, type Readable } from 'svelte/store';
+import { navigateSafely } from '../../app/navigation';
+import { paths } from '../../app/paths';
+import { showAlert } from '../../app/feedback';
+import type { NavigateOptions } from '../../app/router-types';
+import type { TransferOptions } from '../../platform/http';
+import { nativeBridge, type NativeBridge } from '../../platform/native';
+import { EventsApi } from '../../service/events-api';
+import { asNumber, asRecord, asText } from '../../service/guards';
+import { readEvent, type EventBody, type Id } from '../../service/records';
+import type { TranslateOptions } from '../../state/i18n';
+import { screenMessage } from '../../state/screen-message';
+import { eventToForm } from './event-form';
+import { UPLOAD_TIMEOUT_MS, type UploadProgress } from './event-create';
+import {
+  createEventFormController,
+  defaultFormDeps,
+  type FormDeps,
+  type FormState,
+} from './form-controller';
+
+interface EditFields {
+  eventId: string;
+  /** The loaded event belongs to the signed-in user. */
+  owner: boolean;
+  loading: boolean;
+  /** The load failed: its message shows and nothing else. */
+  loadFailed: boolean;
+  saving: boolean;
+  /** The event's poster as it is now, shown until a new one is picked. */
+  currentPoster: string;
+  upload: UploadProgress | null;
+}
+
+export type EventEditState = FormState & EditFields;
+
+export interface EventEditDeps extends FormDeps {
+  events: {
+    show(id: Id): Promise<unknown>;
+    update(id: Id, body: EventBody): Promise<unknown>;
+    uploadImage(id: Id, file: Blob, transfer?: TransferOptions): Promise<unknown>;
+  };
+  navigate: (url: string, options?: NavigateOptions) => void;
+  alert: (text: string, title?: string) => unknown;
+  bridge: () => NativeBridge;
+  uploadTimeoutMs: number;
+}
+
+const defaultDeps = (): EventEditDeps => ({
+  ...defaultFormDeps(),
+  events: EventsApi,
+  navigate: (url, options) => navigateSafely(url, options),
+  alert: (text, title) => showAlert(text, title),
+  bridge: nativeBridge,
+  uploadTimeoutMs: UPLOAD_TIMEOUT_MS,
+});
+
+export function createEventEditScreen(eventId: string, overrides: Partial<EventEditDeps> = {}) {
+  const d: EventEditDeps = { ...defaultDeps(), ...overrides };
+  const form = createEventFormController(d);
+  const t = (key: string, options?: TranslateOptions) => d.translate(key, options);
+
+  let own: EditFields = {
+    eventId,
+    owner: false,
+    loading: true,
+    loadFailed: false,
+    saving: false,
+    currentPoster: '',
+    upload: null,
+  };
+  const ownStore = writable(own);
+  let destroyed = false;
+  const patch = (change: Partial<EditFields>) => {
+    if (destroyed) return;
+    own = { ...own, ...change };
+    ownStore.set(own);
+  };
+  const state = derived([form.state, ownStore], ([f, e]) => ({ ...f, ...e }));
+
+  async function loadEventForEdit(): Promise<void> {
+    patch({ loading: true, loadFailed: false });
+    form.setError('');
+    try {
+      const record = readEvent(asRecord(await d.events.show(eventId)).data);
+      // A reply without an event is no event to edit.
+      if (!record) throw new Error('');
+      const { signedIn, username } = form.get();
+      patch({
+        owner: signedIn && username !== '' && asText(record.username) === username,
+        currentPoster: asText(record.afiche_evento),
+      });
+      await form.fill(eventToForm(record, 'local', form.get().countries));
+    } catch (error) {
+      patch({ owner: false, loadFailed: true });
+      form.setError(screenMessage(error, 'eventForm.errLoad', t));
+    }
+    patch({ loading: false });
+    const { lat, lng } = form.get().form;
+    if (lat !== '' && lng !== '' && asNumber(lat) !== null && asNumber(lng) !== null) {
+      form.location.applyPosition(lat, lng);
+    } else {
+      await form.location.restoreInitialPosition();
+    }
+  }
+
+  async function start(): Promise<void> {
+    await form.loadReferences();
+    await loadEventForEdit();
+  }
+
+  async function uploadPoster(): Promise<string | null> {
+    const poster = form.get().poster.picked?.file;
+    if (!poster) return null;
+    patch({ upload: { sent: 0, total: poster.size } });
+    try {
+      await d.events.uploadImage(eventId, poster, {
+        timeoutMs: d.uploadTimeoutMs,
+        onUploadProgress: (sent, total) => patch({ upload: { sent, total } }),
+      });
+      return null;
+    } catch (error) {
+      return screenMessage(error, 'eventForm.errUpload', t);
+    } finally {
+      patch({ upload: null });
+    }
+  }
+
+  async function saveEventChanges(): Promise<void> {
+    // One save at a time: a second tap would send the edit and the poster twice and open the
+    // detail screen twice.
+    if (own.saving) return;
+    if (!form.validate()) return;
+    patch({ saving: true });
+    try {
+      try {
+        await d.events.update(eventId, form.body('update'));
+      } catch (error) {
+        form.setError(screenMessage(error, 'eventForm.errSave', t));
+        return;
+      }
+      const posterFailure = await uploadPoster();
+      // A forward step: the edit screen stays in the history behind the detail.
+      d.navigate(paths.event(eventId));
+      if (posterFailure) {
+        void d.alert(
+          t('eventForm.editNoPoster', { reason: posterFailure }),
+          t('eventForm.outcomeTitle'),
+        );
+      }
+    } finally {
+      patch({ saving: false });
+    }
+  }
+
+  return {
+    state: state as Readable<EventEditState>,
+    form,
+    showBackLink: d.bridge().platform() !== 'android',
+    start,
+    loadEventForEdit,
+    saveEventChanges,
+    login: () => d.navigate(paths.login()),
+    destroy(): void {
+      destroyed = true;
+      form.destroy();
+    },
+  };
+}
+
+export type EventEditScreen = ReturnType<typeof createEventEditScreen>;
