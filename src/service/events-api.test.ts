@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setHttpClient, type TransferOptions } from '../platform/http';
 import { EventsApi, type NearbyFeedParams } from './events-api';
 import type { EventBody } from './records';
 import { fakeHttp, jsonReply, restoreHttp, type SentRequest } from './test-support';
@@ -143,6 +144,18 @@ describe('requests with a notable shape', () => {
     expect(form).toBeInstanceOf(FormData);
     expect(form.get('afiche')).toBeInstanceOf(Blob);
     expect(sent[0].headers['Content-Type']).toBeUndefined();
+  });
+
+  it('hands the upload’s progress and time limit to the HTTP client, and no other request', async () => {
+    const seen: (TransferOptions | undefined)[] = [];
+    setHttpClient(async (_input, _init, transfer) => {
+      seen.push(transfer);
+      return jsonReply(200, { status: 'success' });
+    });
+    const onUploadProgress = vi.fn();
+    await EventsApi.uploadImage(5, new Blob(['x']), { timeoutMs: 1000, onUploadProgress });
+    await EventsApi.show(5);
+    expect(seen).toEqual([{ timeoutMs: 1000, onUploadProgress }, undefined]);
   });
 
   it('keeps a username from changing the path', async () => {
