@@ -300,6 +300,15 @@ describe('coordinates', () => {
     expect(remembered()).toBeNull();
   });
 
+  it('a position applied before the map was ready is shown when it arrives', async () => {
+    const { form, map } = setup();
+    form.attachMap(null);
+    await form.location.restoreInitialPosition();
+    expect(map.setPosition).not.toHaveBeenCalled();
+    form.attachMap(map);
+    expect(map.setPosition).toHaveBeenCalledWith(14.64, -90.51);
+  });
+
   it('the moved marker writes the fields only', () => {
     const { form, map, remembered } = setup();
     form.location.markerMoved(14.123456789, -90.987654321);

@@ -13,7 +13,7 @@ import { prepareImage, previewUrl, releasePreview, type PreparedImage } from '..
 import { CitiesApi } from '../../service/cities-api';
 import { CountriesApi } from '../../service/countries-api';
 import { PricesApi } from '../../service/prices-api';
-import { asText } from '../../service/guards';
+import { asNumber, asText } from '../../service/guards';
 import type {
   ClassificationRecord,
   EventBody,
@@ -261,6 +261,10 @@ export function createEventFormController(overrides: Partial<FormDeps> = {}) {
     /** `MapPicker` hands in its map once it exists, and null when it goes. */
     attachMap(handle: MapHandle | null): void {
       map = handle;
+      // A position applied while the map was still loading is shown once it is there.
+      const lat = asNumber(current.form.lat);
+      const lng = asNumber(current.form.lng);
+      if (handle && lat !== null && lng !== null) handle.setPosition(lat, lng);
     },
 
     destroy(): void {
