@@ -1,16 +1,13 @@
 // @vitest-environment jsdom
-import { get, writable } from 'svelte/store';
+import { get } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
-import type { PreparedImage } from '../../platform/image';
 import type { NativeBridge } from '../../platform/native';
-import type { SyncStore } from '../../platform/storage';
 import { ApiError } from '../../service/request-core';
 import type { EventBody, EventRecord, Id, UserRecord } from '../../service/records';
-import type { SessionState } from '../../service/session-store';
 import { makeEvent, makeUser, ORGANISER_USERNAME } from '../../service/test-records';
-import type { CatalogAttribute } from '../../state/attribute-catalog';
 import { deferred } from '../test-support';
 import { asksForPayment, createEventCreateScreen, type EventCreateDeps } from './event-create';
+import { quietFormDeps } from './test-support';
 
 // The real toasts and alerts need the screen kit; every test hands in its own.
 vi.mock('../../app/feedback', () => ({ showAlert: vi.fn(), showToast: vi.fn() }));
@@ -24,15 +21,6 @@ interface Options {
   publish?: () => Promise<unknown>;
   upload?: () => Promise<unknown>;
   show?: EventRecord | Error;
-}
-
-function memoryStore(): SyncStore {
-  const data = new Map<string, string>();
-  return {
-    get: (key) => data.get(key) ?? null,
-    set: (key, value) => (data.set(key, value), true),
-    remove: (key) => data.delete(key),
-  };
 }
 
 function setup(options: Options = {}) {
@@ -80,13 +68,6 @@ function setup(options: Options = {}) {
     canShare: () => true,
     share: vi.fn(async () => undefined),
   };
-  const session = writable<SessionState>({
-    user: options.user === undefined ? ORGANISER : options.user,
-    token: 'tok',
-    loading: false,
-    initializing: false,
-  });
-  const catalogue = writable<readonly CatalogAttribute[]>([]);
   const deps: Partial<EventCreateDeps> = {
     events,
     payments,
@@ -95,27 +76,7 @@ function setup(options: Options = {}) {
     toast,
     copyText,
     bridge: () => bridge as unknown as NativeBridge,
-    session,
-    attributes: { subscribe: catalogue.subscribe, load: async () => [] },
-    cities: {
-      clasificaciones: async () => [],
-      estados: async () => [],
-      municipios: async () => [],
-      ciudadCercana: async () => ({}),
-    },
-    countries: { list: async () => ({ data: [] }) },
-    prices: { mine: async () => ({ data: { cargo_precio: 50, cargo_moneda: 'GTQ' } }) },
-    store: memoryStore(),
-    readPosition: async () => ({ ok: false, unavailable: true, reason: '' }),
-    prepareImage: async (file): Promise<PreparedImage> => ({
-      ok: true,
-      file,
-      width: 10,
-      height: 10,
-      scaled: false,
-    }),
-    preview: { create: () => 'blob:x', release: () => undefined },
-    translate: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),
+    ...quietFormDeps(options.user === undefined ? ORGANISER : options.user),
   };
   return { deps, events, payments, navigate, alert, calls, bodies, copyText, toast, bridge };
 }

@@ -13,7 +13,6 @@ import { EventsApi } from '../../service/events-api';
 import { asRecord, asText } from '../../service/guards';
 import { PaymentsApi } from '../../service/payments-api';
 import { readEvent, type EventBody, type EventRecord, type Id } from '../../service/records';
-import type { TransferOptions } from '../../platform/http';
 import type { NavigateOptions } from '../../app/router-types';
 import type { TranslateOptions } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
@@ -23,10 +22,15 @@ import {
   type EventActionsDeps,
 } from '../event/event-actions';
 import { eventToForm } from './event-form';
-import { createEventFormController, type FormDeps, type FormState } from './form-controller';
+import {
+  UPLOAD_TIMEOUT_MS,
+  uploadPoster,
+  type UploadImage,
+  type UploadProgress,
+} from './poster-upload';
 
-/** A poster upload that takes longer than this is given up; the event is saved without it. */
-export const UPLOAD_TIMEOUT_MS = 120_000;
+export type { UploadProgress };
+import { createEventFormController, type FormDeps, type FormState } from './form-controller';
 
 export type SaveMode = 'draft' | 'active';
 export type ResultStatus = 'draft' | 'en_revision' | 'active';
@@ -35,12 +39,6 @@ export type ResultStatus = 'draft' | 'en_revision' | 'active';
 export interface CreatedCard {
   share_code: string;
   share_url: string;
-}
-
-/** How far the poster upload is: bytes sent of the total. */
-export interface UploadProgress {
-  sent: number;
-  total: number;
 }
 
 interface CreateFields {
@@ -71,7 +69,7 @@ export interface EventCreateDeps extends FormDeps, EventActionsDeps {
     show(id: Id): Promise<unknown>;
     create(body: EventBody): Promise<unknown>;
     update(id: Id, body: EventBody): Promise<unknown>;
-    uploadImage(id: Id, file: Blob, transfer?: TransferOptions): Promise<unknown>;
+    uploadImage: UploadImage;
     publish(id: Id): Promise<unknown>;
   };
   payments: { cartAdd(id: Id): Promise<unknown> };
@@ -202,23 +200,17 @@ export function createEventCreateScreen(
     return created.id;
   }
 
-  /** Uploads the picked poster; the reason it failed, or null. */
-  async function uploadPoster(id: string): Promise<string | null> {
+  /** Uploads the picked poster unless it went already; the reason it failed, or null. */
+  async function sendPoster(id: string): Promise<string | null> {
     const poster = form.get().poster.picked?.file ?? null;
     if (!poster || poster === uploadedPoster) return null;
-    patch({ upload: { sent: 0, total: poster.size } });
-    try {
-      await d.events.uploadImage(id, poster, {
-        timeoutMs: d.uploadTimeoutMs,
-        onUploadProgress: (sent, total) => patch({ upload: { sent, total } }),
-      });
-      uploadedPoster = poster;
-      return null;
-    } catch (error) {
-      return screenMessage(error, 'eventForm.errUpload', t);
-    } finally {
-      patch({ upload: null });
-    }
+    const failure = await uploadPoster(d.events.uploadImage, id, poster, {
+      timeoutMs: d.uploadTimeoutMs,
+      onProgress: (upload) => patch({ upload }),
+      lookup: t,
+    });
+    if (failure === null) uploadedPoster = poster;
+    return failure;
   }
 
   /** The alert's text when part of a save failed; empty when all of it went through. */
@@ -277,7 +269,7 @@ export function createEventCreateScreen(
         form.setError(t('eventForm.errCreatedUnknown'));
         return;
       }
-      const posterFailure = await uploadPoster(id);
+      const posterFailure = await sendPoster(id);
 
       if (mode === 'draft') {
         patch({ resultStatus: 'draft' });

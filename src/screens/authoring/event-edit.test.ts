@@ -1,16 +1,13 @@
-import { get, writable } from 'svelte/store';
+import { get } from 'svelte/store';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KEY } from '../../platform/device-keys';
-import type { PreparedImage } from '../../platform/image';
 import type { NativeBridge } from '../../platform/native';
-import type { SyncStore } from '../../platform/storage';
 import { ApiError } from '../../service/request-core';
 import type { EventBody, EventRecord, Id, UserRecord } from '../../service/records';
-import type { SessionState } from '../../service/session-store';
 import { makeEvent, makeUser, ORGANISER_USERNAME } from '../../service/test-records';
-import type { CatalogAttribute } from '../../state/attribute-catalog';
 import { deferred } from '../test-support';
 import { createEventEditScreen, type EventEditDeps } from './event-edit';
+import { memoryStore, quietFormDeps } from './test-support';
 
 vi.mock('../../app/feedback', () => ({ showAlert: vi.fn(), showToast: vi.fn() }));
 
@@ -48,14 +45,8 @@ interface Options {
 }
 
 function setup(options: Options = {}) {
-  const data = new Map<string, string>(
-    options.remembered ? [[KEY.lastPosition, options.remembered]] : [],
-  );
-  const store: SyncStore = {
-    get: (key) => data.get(key) ?? null,
-    set: (key, value) => (data.set(key, value), true),
-    remove: (key) => data.delete(key),
-  };
+  const store = memoryStore(options.remembered ? { [KEY.lastPosition]: options.remembered } : {});
+  const data = store.data;
   const calls: string[] = [];
   const bodies: EventBody[] = [];
   const events = {
@@ -77,38 +68,14 @@ function setup(options: Options = {}) {
   const navigate = vi.fn((url: string) => calls.push(`go ${url}`));
   const alert = vi.fn();
   const map = { setPosition: vi.fn() };
-  const catalogue = writable<readonly CatalogAttribute[]>([]);
   const deps: Partial<EventEditDeps> = {
     events,
     navigate,
     alert,
     bridge: () => ({ platform: () => 'android' }) as unknown as NativeBridge,
-    session: writable<SessionState>({
-      user: options.user === undefined ? ORGANISER : options.user,
-      token: 'tok',
-      loading: false,
-      initializing: false,
-    }),
-    attributes: { subscribe: catalogue.subscribe, load: async () => [] },
-    cities: {
-      clasificaciones: async () => [],
-      estados: vi.fn(async () => [{ state_name: 'Guatemala' }]),
-      municipios: async () => [],
-      ciudadCercana: async () => ({}),
-    },
-    countries: { list: async () => ({ data: [] }) },
-    prices: { mine: async () => ({ data: {} }) },
+    ...quietFormDeps(options.user === undefined ? ORGANISER : options.user),
     store,
     readPosition: async () => ({ ok: true, position: { lat: 15, lng: -91 } }),
-    prepareImage: async (file): Promise<PreparedImage> => ({
-      ok: true,
-      file,
-      width: 1,
-      height: 1,
-      scaled: false,
-    }),
-    preview: { create: () => 'blob:x', release: () => undefined },
-    translate: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),
   };
   const screen = createEventEditScreen('7', deps);
   screen.form.attachMap(map);

@@ -7,7 +7,6 @@ import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
 import { showAlert } from '../../app/feedback';
 import type { NavigateOptions } from '../../app/router-types';
-import type { TransferOptions } from '../../platform/http';
 import { nativeBridge, type NativeBridge } from '../../platform/native';
 import { EventsApi } from '../../service/events-api';
 import { asNumber, asRecord, asText } from '../../service/guards';
@@ -15,7 +14,12 @@ import { readEvent, type EventBody, type Id } from '../../service/records';
 import type { TranslateOptions } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
 import { eventToForm } from './event-form';
-import { UPLOAD_TIMEOUT_MS, type UploadProgress } from './event-create';
+import {
+  UPLOAD_TIMEOUT_MS,
+  uploadPoster,
+  type UploadImage,
+  type UploadProgress,
+} from './poster-upload';
 import {
   createEventFormController,
   defaultFormDeps,
@@ -42,7 +46,7 @@ export interface EventEditDeps extends FormDeps {
   events: {
     show(id: Id): Promise<unknown>;
     update(id: Id, body: EventBody): Promise<unknown>;
-    uploadImage(id: Id, file: Blob, transfer?: TransferOptions): Promise<unknown>;
+    uploadImage: UploadImage;
   };
   navigate: (url: string, options?: NavigateOptions) => void;
   alert: (text: string, title?: string) => unknown;
@@ -113,23 +117,6 @@ export function createEventEditScreen(eventId: string, overrides: Partial<EventE
     await loadEventForEdit();
   }
 
-  async function uploadPoster(): Promise<string | null> {
-    const poster = form.get().poster.picked?.file;
-    if (!poster) return null;
-    patch({ upload: { sent: 0, total: poster.size } });
-    try {
-      await d.events.uploadImage(eventId, poster, {
-        timeoutMs: d.uploadTimeoutMs,
-        onUploadProgress: (sent, total) => patch({ upload: { sent, total } }),
-      });
-      return null;
-    } catch (error) {
-      return screenMessage(error, 'eventForm.errUpload', t);
-    } finally {
-      patch({ upload: null });
-    }
-  }
-
   async function saveEventChanges(): Promise<void> {
     // One save at a time: a second tap would send the edit and the poster twice and open the
     // detail screen twice.
@@ -143,7 +130,14 @@ export function createEventEditScreen(eventId: string, overrides: Partial<EventE
         form.setError(screenMessage(error, 'eventForm.errSave', t));
         return;
       }
-      const posterFailure = await uploadPoster();
+      const poster = form.get().poster.picked?.file;
+      const posterFailure = poster
+        ? await uploadPoster(d.events.uploadImage, eventId, poster, {
+            timeoutMs: d.uploadTimeoutMs,
+            onProgress: (upload) => patch({ upload }),
+            lookup: t,
+          })
+        : null;
       // A forward step: the edit screen stays in the history behind the detail.
       d.navigate(paths.event(eventId));
       if (posterFailure) {

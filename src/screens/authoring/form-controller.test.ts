@@ -3,7 +3,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { KEY } from '../../platform/device-keys';
 import type { PreparedImage } from '../../platform/image';
 import type { PositionReading } from '../../platform/position-reading';
-import type { SyncStore } from '../../platform/storage';
 import { ApiError } from '../../service/request-core';
 import type {
   MunicipalityRecord,
@@ -11,12 +10,12 @@ import type {
   StateRecord,
   UserRecord,
 } from '../../service/records';
-import type { SessionState } from '../../service/session-store';
 import { makeUser } from '../../service/test-records';
 import type { CatalogAttribute } from '../../state/attribute-catalog';
 import { deferred, flush } from '../test-support';
 import { createEventFormController, type FormDeps } from './form-controller';
 import { DEFAULT_POSITION } from './location-block';
+import { echoTranslate, memoryStore, sessionOf } from './test-support';
 
 const COUNTRIES = {
   data: [
@@ -34,18 +33,6 @@ const MUNICIPALITIES: Record<string, MunicipalityRecord[]> = {
     { id: 13, nombre_nativo: 'Sin centro', latitud: 0, longitud: 0 },
   ],
 };
-
-function memoryStore(
-  initial: Record<string, string> = {},
-): SyncStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    get: (key) => data.get(key) ?? null,
-    set: (key, value) => (data.set(key, value), true),
-    remove: (key) => data.delete(key),
-  };
-}
 
 interface Options {
   user?: UserRecord | null;
@@ -78,12 +65,7 @@ function setup(options: Options = {}) {
   );
   const map = { setPosition: vi.fn() };
   const focus = vi.fn();
-  const session = writable<SessionState>({
-    user: options.user === undefined ? makeUser() : options.user,
-    token: 'tok',
-    loading: false,
-    initializing: false,
-  });
+  const session = sessionOf(options.user === undefined ? makeUser() : options.user);
   const catalogue = writable<readonly CatalogAttribute[]>([]);
   const prices = {
     mine: vi.fn(async (): Promise<unknown> => ({
@@ -99,7 +81,7 @@ function setup(options: Options = {}) {
     store,
     readPosition,
     focus,
-    translate: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),
+    translate: echoTranslate,
     preview: { create: (file) => `blob:${file.name}`, release: vi.fn() },
     ...options.overrides,
   });
