@@ -18,8 +18,10 @@ export interface MapOptions {
   tiles: string;
   /** The tiles' attribution, markup of the build. */
   attribution: string;
-  /** The marker's accessible name. */
+  /** The accessible names of the marker and of the zoom buttons, in the user's language. */
   markerLabel: string;
+  zoomInLabel: string;
+  zoomOutLabel: string;
   /** The user moved the marker (dragged it, or tapped the map). */
   onMove: (lat: number, lng: number) => void;
   /** Tiles failed to load ("failed") or one loaded after all ("loaded"). */
@@ -66,9 +68,12 @@ export const openMap: OpenMap = async (element, options) => {
   const map = L.map(element, {
     center: [start.lat, start.lng],
     zoom: options.position ? PLACED_ZOOM : COUNTRY_ZOOM,
-    zoomControl: true,
+    zoomControl: false,
     attributionControl: true,
   });
+  L.control
+    .zoom({ zoomInTitle: options.zoomInLabel, zoomOutTitle: options.zoomOutLabel })
+    .addTo(map);
   const tiles = L.tileLayer(options.tiles, { maxZoom: 19, attribution: options.attribution });
   tiles.on('tileerror', () => options.onTiles('failed'));
   tiles.on('tileload', () => options.onTiles('loaded'));

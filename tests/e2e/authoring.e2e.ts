@@ -156,6 +156,34 @@ test.describe('creating an event', () => {
     await expect(currentPage(page).locator('.nalo-event-name')).toHaveText('Cumpleaños de Sofía');
   });
 
+  test('a popup put away with Escape leaves the form, and saving again updates the same event', async ({
+    page,
+  }) => {
+    const screen = await openCreate(page);
+    await fillEvent(screen, 'Reunión de exalumnos');
+    await screen.locator('select[name="is_public"]').selectOption('0');
+    await screen.getByTestId('save-draft').click();
+    const popup = page.getByTestId('created-popup');
+    await expect(popup.getByTestId('created-pending')).toBeVisible();
+    await expect(popup.locator('#nalo-created-title')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(popup).toBeHidden();
+    await expect(screen.getByTestId('already-created')).toBeVisible();
+
+    await screen.locator('input[name="nombre_evento"]').fill('Reunión de exalumnos 2005');
+    await screen.getByTestId('publish').click();
+    await expect(popup.getByTestId('created-code')).toBeVisible();
+    await popup.getByTestId('created-view').click();
+    const id = await eventIdOnDetail(page);
+    await expect(currentPage(page).locator('.nalo-event-name')).toHaveText(
+      'Reunión de exalumnos 2005',
+    );
+    expect(await requestLog(page.request, { method: 'POST', path: '/api/events' })).toHaveLength(1);
+    expect(
+      await requestLog(page.request, { method: 'PUT', path: `/api/events/${id}` }),
+    ).toHaveLength(1);
+  });
+
   test('a paid event is refused publication until paid and ends on the cart', async ({ page }) => {
     const screen = await openCreate(page);
     await fillEvent(screen, 'Concierto de gala');

@@ -38,7 +38,7 @@ const namespaceSizes: Array<[string, number]> = [
   ['eventDetail', 57],
   ['app', 12],
   ['auth', 37],
-  ['eventForm', 96],
+  ['eventForm', 98],
   ['checkout', 20],
   ['cart', 28],
   ['notifications', 4],
@@ -66,11 +66,11 @@ describe.each(['es', 'en'] as const)('%s catalogue shape', (lang) => {
   const tree = catalogues[lang];
   const entries = leaves(tree);
 
-  it('has the 22 namespaces in order with their key counts, 416 keys in all', () => {
+  it('has the 22 namespaces in order with their key counts, 418 keys in all', () => {
     expect(Object.keys(tree)).toEqual(namespaceSizes.map(([ns]) => ns));
     const sizes = namespaceSizes.map(([ns]) => [ns, leaves(tree[ns] as Tree).length]);
     expect(sizes).toEqual(namespaceSizes);
-    expect(entries).toHaveLength(416);
+    expect(entries).toHaveLength(418);
   });
 
   it('holds a non-empty string, without stray whitespace, at every leaf', () => {
