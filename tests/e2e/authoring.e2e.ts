@@ -159,12 +159,16 @@ test.describe('creating an event', () => {
   test('a popup put away with Escape leaves the form, and saving again updates the same event', async ({
     page,
   }) => {
-    const screen = await openCreate(page);
+    const screen = await openCreate(page, { lang: 'en', dark: true });
     await fillEvent(screen, 'Reunión de exalumnos');
     await screen.locator('select[name="is_public"]').selectOption('0');
     await screen.getByTestId('save-draft').click();
     const popup = page.getByTestId('created-popup');
-    await expect(popup.getByTestId('created-pending')).toBeVisible();
+    await expect(popup.getByTestId('created-pending')).toContainText('Event under review');
+    await expectAccessible(page, {
+      label: 'private draft popup, en, dark',
+      exclude: ['.leaflet-container'],
+    });
     await expect(popup.locator('#nalo-created-title')).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(popup).toBeHidden();
