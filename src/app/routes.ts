@@ -100,7 +100,7 @@ export const RouteTable: RouteEntry[] = [
     path: '/event/:id/checkout/',
     name: 'event-checkout',
     needsSignIn: true,
-    component: placeholder,
+    page: () => import('../screens/payments/CheckoutPage.svelte'),
   },
   {
     path: '/event/:id/accesses/',
@@ -108,7 +108,12 @@ export const RouteTable: RouteEntry[] = [
     needsSignIn: true,
     page: () => import('../screens/authoring/EventAccessesPage.svelte'),
   },
-  { path: '/cart/', name: 'cart', needsSignIn: true, component: placeholder },
+  {
+    path: '/cart/',
+    name: 'cart',
+    needsSignIn: true,
+    page: () => import('../screens/payments/CartPage.svelte'),
+  },
   {
     path: '/favorites/',
     name: 'favorites',

@@ -358,6 +358,33 @@ const notificationReaders: Readers<NotificationRecord> = {
 
 export const readNotifications = listReader(notificationReaders);
 
+const cartItemReaders: Readers<CartItemRecord> = {
+  id_evento: num,
+  nombre_evento: text,
+  // An amount sent as numeric text counts; any other text is no amount.
+  amount: num,
+  currency: text,
+  // A date-time text, or Unix time: a number stays a number for the expiry rule.
+  hora_fin_evento: (value) => (typeof value === 'number' ? num(value) : text(value)),
+};
+
+/** The entries of the cart; entries that are not records are dropped. */
+export const readCartItems = listReader(cartItemReaders);
+
+const paymentReaders: Readers<PaymentRecord> = {
+  // An empty identifier names no payment.
+  payment_id: (value) => {
+    const read = id(value);
+    return read === '' ? undefined : read;
+  },
+  amount: orNull(num),
+  currency: text,
+  redirect_url: text,
+};
+
+/** The payment record of `checkout` or `initiate`; anything but an object gives null. */
+export const readPayment = recordReader(paymentReaders);
+
 const codeInfoReaders: Readers<CodeInfoRecord> = { status: text, id_evento: num };
 
 export function readCodeInfo(value: unknown): CodeInfoRecord | undefined {

@@ -1,0 +1,161 @@
+// The payment provider's embedded checkout, as the payment screens call it: `load` shows the
+// provider's checkout page (the payment's `redirect_url`) in an iframe inside the checkout area
+// and turns the page's messages into the three callbacks. There is no package for it; this is
+// ours. A message counts only when it comes from that iframe's window AND from the checkout
+// page's origin; anything else posted to the app is ignored. The page tells how the payment goes
+// with `{ type: "success" | "failure" | "in-progress" }` (an object or its JSON text).
+
+import { defaultClearTimer, defaultSetTimer, type ClearTimer, type SetTimer } from './timers';
+
+/** The element id of the area the checkout is shown in. */
+export const CHECKOUT_CONTAINER_ID = 'recurrente-checkout-container';
+
+/** How long the checkout page may take to arrive before the embed counts as unavailable. */
+export const CHECKOUT_LOAD_LIMIT_MS = 20_000;
+
+/** The options of `load`, as the provider's component takes them. */
+export interface CheckoutLoadOptions {
+  url: string;
+  development: boolean;
+  onSuccess: () => void;
+  onFailure: () => void;
+  onPaymentInProgress: () => void;
+  /**
+   * Ours, beside the provider's: the page did not arrive within the time limit after `load`
+   * returned. The frame is gone by then, so the caller can offer the outside payment.
+   */
+  onUnavailable?: () => void;
+}
+
+export interface CheckoutEmbed {
+  /** Shows the checkout, or throws at once when it cannot be shown inside the app. */
+  load(options: CheckoutLoadOptions): void;
+  /** Empties the checkout area and stops listening; nothing the page says counts any more. */
+  unload(): void;
+}
+
+export type CheckoutSignal = 'success' | 'failure' | 'in-progress';
+
+const SIGNALS: readonly string[] = ['success', 'failure', 'in-progress'];
+
+/** What a message of the checkout page says, or null for anything else. */
+export function readCheckoutSignal(data: unknown): CheckoutSignal | null {
+  let value = data;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const type = (value as { type?: unknown }).type;
+  return typeof type === 'string' && SIGNALS.includes(type) ? (type as CheckoutSignal) : null;
+}
+
+function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/**
+ * The checkout page's address when it may be shown: an absolute `https:` address, or `http:` on
+ * a loopback host (the demo service and the tests run there). Anything else gives null.
+ */
+export function checkoutAddress(url: unknown): URL | null {
+  if (typeof url !== 'string' || url.trim() === '') return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url.trim());
+  } catch {
+    return null;
+  }
+  if (parsed.protocol === 'https:') return parsed;
+  if (parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname)) return parsed;
+  return null;
+}
+
+type MessageTarget = Pick<Window, 'addEventListener' | 'removeEventListener'>;
+
+export interface CheckoutEmbedOptions {
+  /** The checkout area; by default the element with the area's id. */
+  container?: () => HTMLElement | null;
+  /** The frame's accessible name, in the active language. */
+  frameTitle?: () => string;
+  /** Where the page's messages arrive. */
+  window?: MessageTarget;
+  loadLimitMs?: number;
+  setTimer?: SetTimer;
+  clearTimer?: ClearTimer;
+}
+
+/** The global the provider's library may leave behind; cleared when the checkout goes. */
+const LEFTOVER_GLOBAL = 'afterOpen';
+
+export function createCheckoutEmbed(options: CheckoutEmbedOptions = {}): CheckoutEmbed {
+  const container =
+    options.container ?? (() => globalThis.document?.getElementById(CHECKOUT_CONTAINER_ID));
+  const win: MessageTarget | undefined =
+    options.window ?? (typeof window === 'undefined' ? undefined : window);
+  const setTimer = options.setTimer ?? defaultSetTimer;
+  const clearTimer = options.clearTimer ?? defaultClearTimer;
+  const limit = options.loadLimitMs ?? CHECKOUT_LOAD_LIMIT_MS;
+
+  let release: (() => void) | null = null;
+
+  function unload(): void {
+    release?.();
+    release = null;
+    const global = globalThis as Record<string, unknown>;
+    if (LEFTOVER_GLOBAL in global) delete global[LEFTOVER_GLOBAL];
+  }
+
+  function load(callbacks: CheckoutLoadOptions): void {
+    unload();
+    const address = checkoutAddress(callbacks.url);
+    if (!address) throw new Error('The checkout address cannot be shown inside the app.');
+    const area = container();
+    if (!area || !area.isConnected || !win) throw new Error('There is no checkout area.');
+
+    const frame = area.ownerDocument.createElement('iframe');
+    frame.className = 'nalo-checkout-frame';
+    frame.title = options.frameTitle?.() ?? '';
+    frame.setAttribute('allow', 'payment');
+    const origin = address.origin;
+
+    const onMessage = (event: MessageEvent) => {
+      // Only the page in our frame, served from its own origin, speaks for the payment.
+      if (event.source === null || event.source !== frame.contentWindow) return;
+      if (event.origin !== origin) return;
+      const signal = readCheckoutSignal(event.data);
+      if (signal === 'success') callbacks.onSuccess();
+      else if (signal === 'failure') callbacks.onFailure();
+      else if (signal === 'in-progress') callbacks.onPaymentInProgress();
+    };
+    let timer: unknown = null;
+    const onFrameLoad = () => {
+      if (timer !== null) clearTimer(timer);
+      timer = null;
+    };
+
+    win.addEventListener('message', onMessage as EventListener);
+    frame.addEventListener('load', onFrameLoad);
+    release = () => {
+      win.removeEventListener('message', onMessage as EventListener);
+      frame.removeEventListener('load', onFrameLoad);
+      if (timer !== null) clearTimer(timer);
+      timer = null;
+      frame.remove();
+    };
+    timer = setTimer(() => {
+      timer = null;
+      unload();
+      callbacks.onUnavailable?.();
+    }, limit);
+
+    frame.src = address.href;
+    area.replaceChildren(frame);
+  }
+
+  return { load, unload };
+}

@@ -1,0 +1,362 @@
+// The payment cart: the organiser's unpaid events, kept in step with the service's cart every
+// time it loads, the checks before paying, and the payment of the whole cart through the shared
+// payment flow. The list loads through the list engine as a single page.
+
+import { writable, type Readable } from 'svelte/store';
+import { navigateSafely } from '../../app/navigation';
+import { paths } from '../../app/paths';
+import { nativeBridge } from '../../platform/native';
+import { EventsApi } from '../../service/events-api';
+import { asList, asRecord, asText, isRecord } from '../../service/guards';
+import { PaymentsApi } from '../../service/payments-api';
+import { isApiError } from '../../service/request-core';
+import {
+  readCartItems,
+  readEvent,
+  readPayment,
+  type CartItemRecord,
+  type EventRecord,
+  type UserRecord,
+} from '../../service/records';
+import { needsPaymentDraft, sessionStore } from '../../service/session-store';
+import { translate } from '../../state/i18n';
+import { screenMessage } from '../../state/screen-message';
+import { createListEngine, type ListPage } from '../list-engine';
+import {
+  billingNameMissing,
+  EMPTY_BILLING,
+  prefillBilling,
+  type BillingField,
+  type BillingFields,
+} from './billing';
+import {
+  cartTotals,
+  DEFAULT_CURRENCY,
+  isCartItemExpired,
+  type CartAddFailure,
+  type CartItem,
+  type MoneyTotal,
+} from './cart-items';
+import {
+  createPaymentFlow,
+  IDLE_PAYMENT,
+  type PaymentFlowDeps,
+  type PaymentFlowState,
+} from './payment-flow';
+
+/** A refusal of `cartAdd` that says the event is paid already; not an error. */
+const ALREADY_PAID = /pagado/i;
+
+export interface CartState {
+  isSignedIn: boolean;
+  username: string;
+  loading: boolean;
+  errorText: string;
+  /** In the order of the own events. */
+  items: CartItem[];
+  failures: CartAddFailure[];
+  billing: BillingFields;
+  submitting: boolean;
+  /** What is to pay, one total per currency; after the payment was created, its amount. */
+  totals: MoneyTotal[];
+  /** The cart's currency. */
+  currency: string;
+  /** Ids of the items whose removal is on its way. */
+  removing: number[];
+  payment: PaymentFlowState;
+  /** Android has its own back button, so the bar carries no back link there. */
+  showBack: boolean;
+}
+
+export interface CartDeps {
+  events: { myEvents: (username: string) => Promise<unknown> };
+  payments: Pick<typeof PaymentsApi, 'cartAdd' | 'cart' | 'cartRemove' | 'checkout'>;
+  session: Readable<{ user: UserRecord | null }>;
+  translate: (key: string) => string;
+  navigate: (url: string) => void;
+  platform: () => string;
+  flow: Partial<PaymentFlowDeps>;
+}
+
+const defaultDeps = (): CartDeps => ({
+  events: EventsApi,
+  payments: PaymentsApi,
+  session: sessionStore,
+  translate: (key) => translate(key),
+  navigate: (url) => navigateSafely(url),
+  platform: () => nativeBridge().platform(),
+  flow: {},
+});
+
+interface CartPage extends ListPage<CartItem, number> {
+  failures: CartAddFailure[];
+  currency: string;
+  /** The events the service's cart holds now. */
+  held: Set<number>;
+}
+
+/** The message of a refusal, as the service wrote it; empty when it is not the service's. */
+const refusalText = (error: unknown) => (isApiError(error) ? error.message : '');
+
+export function createCartScreen(overrides: Partial<CartDeps> = {}) {
+  const d: CartDeps = { ...defaultDeps(), ...overrides };
+  const t = d.translate;
+
+  let current: CartState = {
+    isSignedIn: false,
+    username: '',
+    loading: true,
+    errorText: '',
+    items: [],
+    failures: [],
+    billing: { ...EMPTY_BILLING },
+    submitting: false,
+    totals: [],
+    currency: DEFAULT_CURRENCY,
+    removing: [],
+    payment: IDLE_PAYMENT,
+    showBack: d.platform() !== 'android',
+  };
+  const state = writable<CartState>(current);
+
+  function update(change: Partial<CartState>): void {
+    const next = { ...current, ...change };
+    if (('items' in change || 'currency' in change) && !('totals' in change)) {
+      next.totals = cartTotals(next.items, next.currency);
+    }
+    current = next;
+    state.set(next);
+  }
+
+  const flow = createPaymentFlow(d.flow, (payment) => update({ payment }));
+
+  /** The events the service's cart held at the last load; the others are entries of ours. */
+  let held = new Set<number>();
+
+  async function fetchCart(): Promise<CartPage> {
+    const own = asList(asRecord(await d.events.myEvents(current.username)).data);
+    // The rule reads the entries as sent (a price flag sent as text is no paid event).
+    const pending = own
+      .filter(needsPaymentDraft)
+      .map((raw) => readEvent(raw))
+      .filter(
+        (event): event is EventRecord & { id_evento: number } =>
+          event !== null && event.id_evento !== undefined,
+      );
+
+    const failures: CartAddFailure[] = [];
+    for (const event of pending) {
+      const id = event.id_evento;
+      try {
+        await d.payments.cartAdd(id);
+      } catch (error) {
+        if (ALREADY_PAID.test(refusalText(error))) continue;
+        failures.push({
+          id_evento: id,
+          nombre_evento: asText(event.nombre_evento),
+          error: screenMessage(error, 'cart.errAdd', t),
+        });
+      }
+    }
+
+    const data = asRecord((await d.payments.cart()).data);
+    // A cart without a list of items is no cart: said as a failed load, nothing is changed.
+    if (!Array.isArray(data.items)) throw new Error('The cart reply holds no list of items.');
+    const currency = asText(data.currency).trim() || DEFAULT_CURRENCY;
+    const byId = new Map<number, CartItemRecord>();
+    for (const entry of readCartItems(data.items)) {
+      if (entry.id_evento !== undefined && !byId.has(entry.id_evento)) {
+        byId.set(entry.id_evento, entry);
+      }
+    }
+
+    const rows: CartItem[] = [];
+    const pendingIds = new Set<number>();
+    for (const event of pending) {
+      const id = event.id_evento;
+      pendingIds.add(id);
+      const entry = byId.get(id);
+      if (entry) {
+        rows.push({ ...entry, _expired: isCartItemExpired(entry.hora_fin_evento) });
+      } else if (isCartItemExpired(event.hora_fin_evento)) {
+        rows.push({
+          id_evento: id,
+          nombre_evento: asText(event.nombre_evento),
+          amount: 0,
+          currency,
+          hora_fin_evento: event.hora_fin_evento,
+          _expired: true,
+        });
+      }
+    }
+
+    // Entries of events that are no longer unpaid own events leave the service's cart.
+    const kept = new Set(byId.keys());
+    for (const id of byId.keys()) {
+      if (pendingIds.has(id)) continue;
+      try {
+        await d.payments.cartRemove(id);
+        kept.delete(id);
+      } catch {
+        // Refused: it stays on the service and goes on the next load.
+      }
+    }
+    return { rows, next: 1, hasMore: false, failures, currency, held: kept };
+  }
+
+  const list = createListEngine<CartItem, number, CartPage>({
+    first: 1,
+    fetch: fetchCart,
+    key: (item) => item.id_evento,
+    onPage: (page) => {
+      held = page.held;
+      update({ failures: page.failures, currency: page.currency });
+    },
+    onChange: (list) => {
+      if (list.rows !== current.items) update({ items: list.rows });
+    },
+  });
+
+  let loads = 0;
+  async function load(): Promise<void> {
+    const mine = ++loads;
+    update({ loading: true, errorText: '' });
+    // What the lists held stays when the load fails.
+    const outcome = await list.reload({ keep: true });
+    if (outcome.status === 'dropped' || mine !== loads) return;
+    update({
+      loading: false,
+      ...(outcome.status === 'failed'
+        ? { errorText: screenMessage(outcome.error, 'cart.errLoad', t) }
+        : {}),
+    });
+  }
+
+  const dropRow = (id: number) =>
+    list.updateRows((rows) => rows.filter((row) => row.id_evento !== id));
+
+  async function remove(id: number | undefined): Promise<void> {
+    if (id === undefined || current.removing.includes(id)) return;
+    update({ errorText: '' });
+    // An entry of ours for an ended event the service's cart does not hold: nothing to ask.
+    if (!held.has(id)) {
+      dropRow(id);
+      return;
+    }
+    update({ removing: [...current.removing, id] });
+    try {
+      await d.payments.cartRemove(id);
+      held.delete(id);
+      dropRow(id);
+    } catch (error) {
+      update({ errorText: screenMessage(error, 'cart.errRemove', t) });
+    } finally {
+      update({ removing: current.removing.filter((busy) => busy !== id) });
+    }
+  }
+
+  function dismiss(id: number): void {
+    update({ failures: current.failures.filter((failure) => failure.id_evento !== id) });
+  }
+
+  function setBilling(field: BillingField, value: string): void {
+    update({ billing: { ...current.billing, [field]: value } });
+  }
+
+  /** The checks before paying, in order; the first that fails stops with its text. */
+  function checkBeforePaying(): string | null {
+    if (current.items.some((item) => item._expired)) return t('cart.errExpiredItems');
+    if (!current.items.some((item) => !item._expired)) return t('cart.errEmpty');
+    if (billingNameMissing(current.billing)) return t('cart.errBillingName');
+    return null;
+  }
+
+  async function goToPay(): Promise<void> {
+    if (current.submitting || current.payment.paymentStarted) return;
+    update({ errorText: '' });
+    const refused = checkBeforePaying();
+    if (refused) {
+      update({ errorText: refused });
+      return;
+    }
+    update({ submitting: true });
+    try {
+      const { billing_name, billing_nit, billing_email } = current.billing;
+      const reply = await d.payments.checkout({ billing_name, billing_nit, billing_email });
+      const payment = readPayment(reply.data);
+      // Without its id the payment could never be confirmed: no payment is started then.
+      if (!payment || payment.payment_id === undefined) {
+        throw new Error('The payment reply names no payment.');
+      }
+      const currency = asText(payment.currency).trim() || current.currency;
+      const amount = payment.amount;
+      // Without an amount the total worked out from the items stays.
+      update({
+        currency,
+        totals: typeof amount === 'number' ? [{ amount, currency }] : current.totals,
+      });
+      void flow.start({
+        paymentId: payment.payment_id,
+        checkoutUrl: asText(payment.redirect_url),
+      });
+    } catch (error) {
+      update({ errorText: screenMessage(error, 'cart.errCheckout', t) });
+    } finally {
+      update({ submitting: false });
+    }
+  }
+
+  /** Back to the form, and the cart loaded again. */
+  function retry(): void {
+    flow.reset();
+    void load();
+  }
+
+  // Left while the page stays in the router's history: the payment goes, and coming back shows
+  // the form with the cart loaded again.
+  let away = false;
+  function left(): void {
+    away = true;
+    flow.reset();
+  }
+  function entered(): void {
+    if (!away) return;
+    away = false;
+    if (current.isSignedIn) void load();
+  }
+
+  let loadedOnce = false;
+  const unsubscribeSession = d.session.subscribe((session) => {
+    const user = isRecord(session.user) ? session.user : null;
+    update({ isSignedIn: !!user, username: user ? asText(user.username) : '' });
+    if (!user) return;
+    update({ billing: prefillBilling(current.billing, user) });
+    if (!loadedOnce) {
+      loadedOnce = true;
+      void load();
+    }
+  });
+
+  return {
+    state: { subscribe: state.subscribe } as Readable<CartState>,
+    load,
+    remove,
+    dismiss,
+    setBilling,
+    goToPay,
+    payOutside: flow.payOutside,
+    retry,
+    checkoutArea: flow.checkoutArea,
+    left,
+    entered,
+    viewEvents: () => d.navigate(paths.events()),
+    login: () => d.navigate(paths.login()),
+    destroy(): void {
+      unsubscribeSession();
+      list.destroy();
+      flow.destroy();
+    },
+  };
+}
+
+export type CartScreen = ReturnType<typeof createCartScreen>;

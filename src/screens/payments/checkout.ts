@@ -1,0 +1,157 @@
+// The checkout of one event, without the cart: the event, the billing form, the payment created
+// for that event alone and the shared payment flow. A retry keeps the event and the amount of
+// the last payment; nothing is fetched again.
+
+import { writable, type Readable } from 'svelte/store';
+import { navigateSafely } from '../../app/navigation';
+import { paths } from '../../app/paths';
+import { nativeBridge } from '../../platform/native';
+import { EventsApi } from '../../service/events-api';
+import { asRecord, asText, isRecord } from '../../service/guards';
+import { PaymentsApi } from '../../service/payments-api';
+import { readEvent, readPayment, type EventRecord, type UserRecord } from '../../service/records';
+import { sessionStore } from '../../service/session-store';
+import { translate } from '../../state/i18n';
+import { screenMessage } from '../../state/screen-message';
+import { EMPTY_BILLING, prefillBilling, type BillingField, type BillingFields } from './billing';
+import { DEFAULT_CURRENCY } from './cart-items';
+import {
+  createPaymentFlow,
+  IDLE_PAYMENT,
+  type PaymentFlowDeps,
+  type PaymentFlowState,
+} from './payment-flow';
+
+export interface CheckoutState {
+  eventId: string;
+  isSignedIn: boolean;
+  event: EventRecord | null;
+  loading: boolean;
+  errorText: string;
+  submitting: boolean;
+  /** Known only once a payment was created, and only when its reply named one. */
+  amount: number | null;
+  currency: string;
+  billing: BillingFields;
+  payment: PaymentFlowState;
+  showBack: boolean;
+}
+
+export interface CheckoutDeps {
+  events: { show: (id: string) => Promise<unknown> };
+  payments: Pick<typeof PaymentsApi, 'initiate'>;
+  session: Readable<{ user: UserRecord | null }>;
+  translate: (key: string) => string;
+  navigate: (url: string) => void;
+  platform: () => string;
+  flow: Partial<PaymentFlowDeps>;
+}
+
+const defaultDeps = (): CheckoutDeps => ({
+  events: EventsApi,
+  payments: PaymentsApi,
+  session: sessionStore,
+  translate: (key) => translate(key),
+  navigate: (url) => navigateSafely(url),
+  platform: () => nativeBridge().platform(),
+  flow: {},
+});
+
+export function createCheckoutScreen(eventId: string, overrides: Partial<CheckoutDeps> = {}) {
+  const d: CheckoutDeps = { ...defaultDeps(), ...overrides };
+  const t = d.translate;
+
+  let current: CheckoutState = {
+    eventId,
+    isSignedIn: false,
+    event: null,
+    loading: true,
+    errorText: '',
+    submitting: false,
+    amount: null,
+    currency: DEFAULT_CURRENCY,
+    billing: { ...EMPTY_BILLING },
+    payment: IDLE_PAYMENT,
+    showBack: d.platform() !== 'android',
+  };
+  const state = writable<CheckoutState>(current);
+  function update(change: Partial<CheckoutState>): void {
+    current = { ...current, ...change };
+    state.set(current);
+  }
+
+  const flow = createPaymentFlow(d.flow, (payment) => update({ payment }));
+  let destroyed = false;
+
+  async function fetchEvent(): Promise<void> {
+    update({ loading: true, errorText: '' });
+    try {
+      const event = readEvent(asRecord(await d.events.show(eventId)).data);
+      // A reply without an event record is no event: said as a failed load.
+      if (!event) throw new Error('The reply holds no event.');
+      if (!destroyed) update({ event });
+    } catch (error) {
+      if (!destroyed) update({ errorText: screenMessage(error, 'checkout.errLoad', t) });
+    } finally {
+      if (!destroyed) update({ loading: false });
+    }
+  }
+
+  function setBilling(field: BillingField, value: string): void {
+    update({ billing: { ...current.billing, [field]: value } });
+  }
+
+  async function goToPay(): Promise<void> {
+    if (current.submitting || current.payment.paymentStarted || !current.event) return;
+    update({ submitting: true, errorText: '' });
+    try {
+      // Empty billing fields are left out of the request.
+      const reply = await d.payments.initiate(eventId, current.billing);
+      const payment = readPayment(reply.data);
+      // Without its id the payment could never be confirmed: no payment is started then.
+      if (!payment || payment.payment_id === undefined) {
+        throw new Error('The payment reply names no payment.');
+      }
+      update({
+        amount: typeof payment.amount === 'number' ? payment.amount : null,
+        currency: asText(payment.currency).trim() || DEFAULT_CURRENCY,
+      });
+      void flow.start({
+        paymentId: payment.payment_id,
+        checkoutUrl: asText(payment.redirect_url),
+      });
+    } catch (error) {
+      update({ errorText: screenMessage(error, 'checkout.errCreate', t) });
+    } finally {
+      update({ submitting: false });
+    }
+  }
+
+  const unsubscribeSession = d.session.subscribe((session) => {
+    const user = isRecord(session.user) ? session.user : null;
+    update({ isSignedIn: !!user });
+    if (user) update({ billing: prefillBilling(current.billing, user) });
+  });
+  void fetchEvent();
+
+  return {
+    state: { subscribe: state.subscribe } as Readable<CheckoutState>,
+    setBilling,
+    goToPay,
+    payOutside: flow.payOutside,
+    /** Back to the form with the event and the last amount; nothing is fetched again. */
+    retry: () => flow.reset(),
+    checkoutArea: flow.checkoutArea,
+    /** Left while the page stays in the router's history: the payment goes with it. */
+    left: () => flow.reset(),
+    viewEvent: () => d.navigate(paths.event(eventId)),
+    login: () => d.navigate(paths.login()),
+    destroy(): void {
+      destroyed = true;
+      unsubscribeSession();
+      flow.destroy();
+    },
+  };
+}
+
+export type CheckoutScreen = ReturnType<typeof createCheckoutScreen>;
