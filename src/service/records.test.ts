@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   listOf,
+  readCartItems,
   readEnvelope,
   readEvent,
   readEvents,
   readNotifications,
+  readPayment,
   readRatings,
   readUser,
 } from './records';
@@ -133,6 +135,12 @@ describe('list readers', () => {
       [{ no: 3, rating: 4, user_id: 'ana' }],
     ],
     [
+      'cart entries',
+      readCartItems,
+      [{ id_evento: '4', amount: '50.00', hora_fin_evento: 1700000000 }, { amount: 'gratis' }],
+      [{ id_evento: 4, amount: 50, hora_fin_evento: 1700000000 }, {}],
+    ],
+    [
       'notifications',
       readNotifications,
       [{ id: '9', status: 'read', title: 7, created_at: null }, false],
@@ -140,5 +148,24 @@ describe('list readers', () => {
     ],
   ])('%s keep their records only, each checked', (_name, read, value, expected) => {
     expect(read(value)).toEqual(expected);
+  });
+});
+
+describe('readPayment', () => {
+  it.each<[string, unknown, unknown]>([
+    [
+      'a whole record',
+      { payment_id: 'pay_1', amount: '100', currency: 'GTQ', redirect_url: 'https://p/c' },
+      { payment_id: 'pay_1', amount: 100, currency: 'GTQ', redirect_url: 'https://p/c' },
+    ],
+    [
+      'an empty id as no id, and an amount of none kept',
+      { payment_id: '', amount: null },
+      { amount: null },
+    ],
+    ['a numeric id', { payment_id: 7 }, { payment_id: 7 }],
+    ['no record', 'pay_1', null],
+  ])('reads %s', (_name, value, expected) => {
+    expect(readPayment(value)).toEqual(expected);
   });
 });

@@ -1,0 +1,172 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  checkoutAddress,
+  createCheckoutEmbed,
+  readCheckoutSignal,
+  type CheckoutLoadOptions,
+} from './checkout-embed';
+
+const URL_OK = 'https://pay.example.com/checkout/pay_1';
+
+/** The messages the embed listens to, delivered by hand with the sender the test names. */
+function fakeWindow() {
+  const listeners = new Set<(event: unknown) => void>();
+  return {
+    addEventListener: (_type: string, listener: (event: unknown) => void) =>
+      listeners.add(listener),
+    removeEventListener: (_type: string, listener: (event: unknown) => void) =>
+      listeners.delete(listener),
+    post(data: unknown, origin: string, source: unknown) {
+      for (const listener of listeners) listener({ data, origin, source });
+    },
+    get listening() {
+      return listeners.size;
+    },
+  };
+}
+
+let area: HTMLElement;
+let win: ReturnType<typeof fakeWindow>;
+
+beforeEach(() => {
+  area = document.createElement('div');
+  document.body.append(area);
+  win = fakeWindow();
+});
+afterEach(() => {
+  area.remove();
+  vi.useRealTimers();
+});
+
+function callbacks(url = URL_OK) {
+  return {
+    url,
+    development: false,
+    onSuccess: vi.fn(),
+    onFailure: vi.fn(),
+    onPaymentInProgress: vi.fn(),
+    onUnavailable: vi.fn(),
+  } satisfies CheckoutLoadOptions;
+}
+
+function loaded(url = URL_OK) {
+  const embed = createCheckoutEmbed({
+    container: () => area,
+    window: win as unknown as Window,
+    frameTitle: () => 'Pago seguro',
+  });
+  const options = callbacks(url);
+  embed.load(options);
+  const frame = area.querySelector('iframe')!;
+  return { embed, options, frame, source: frame.contentWindow };
+}
+
+describe('which checkout addresses may be embedded', () => {
+  it.each<[string, unknown, boolean]>([
+    ['https anywhere', 'https://pay.example.com/c/1', true],
+    ['http on 127.0.0.1', 'http://127.0.0.1:5174/checkout/1', true],
+    ['http on localhost', 'http://localhost/checkout/1', true],
+    ['http on ::1', 'http://[::1]:8080/checkout/1', true],
+    ['http elsewhere', 'http://pay.example.com/c/1', false],
+    ['http on a host that only starts like loopback', 'http://127.0.0.1.example.com/', false],
+    ['javascript', 'javascript:alert(1)', false],
+    ['a data address', 'data:text/html,<p>x</p>', false],
+    ['a relative path', '/checkout/1', false],
+    ['empty', '', false],
+    ['none', undefined, false],
+  ])('%s', (_name, url, allowed) => {
+    expect(checkoutAddress(url) !== null).toBe(allowed);
+  });
+
+  it('fails at once, showing nothing and listening to nothing, for an address it may not show', () => {
+    const embed = createCheckoutEmbed({ container: () => area, window: win as unknown as Window });
+    for (const url of ['', 'http://pay.example.com/c/1', 'javascript:alert(1)']) {
+      expect(() => embed.load(callbacks(url))).toThrow();
+    }
+    expect(() => createCheckoutEmbed({ container: () => null }).load(callbacks())).toThrow();
+    expect(area.children).toHaveLength(0);
+    expect(win.listening).toBe(0);
+  });
+});
+
+describe('the checkout page in the area', () => {
+  it('shows the page in a named frame inside the area', () => {
+    const { frame } = loaded();
+    expect(frame.src).toBe(URL_OK);
+    expect(frame.title).toBe('Pago seguro');
+    expect(area.children).toHaveLength(1);
+  });
+
+  it('turns the page’s messages into the callbacks, as objects or as their JSON text', () => {
+    const { options, source } = loaded();
+    win.post({ type: 'in-progress' }, 'https://pay.example.com', source);
+    win.post('{"type":"success","payment_id":"pay_1"}', 'https://pay.example.com', source);
+    win.post({ type: 'failure' }, 'https://pay.example.com', source);
+    expect(options.onPaymentInProgress).toHaveBeenCalledTimes(1);
+    expect(options.onSuccess).toHaveBeenCalledTimes(1);
+    expect(options.onFailure).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, unknown, string, 'frame' | 'other' | null]>([
+    ['another origin, from the frame', { type: 'success' }, 'https://evil.example', 'frame'],
+    [
+      'the page’s origin, from another window',
+      { type: 'success' },
+      'https://pay.example.com',
+      'other',
+    ],
+    ['the page’s origin, without a sender', { type: 'success' }, 'https://pay.example.com', null],
+    ['a type it does not know', { type: 'completed' }, 'https://pay.example.com', 'frame'],
+    ['text that is no JSON', 'success', 'https://pay.example.com', 'frame'],
+    ['a list', [{ type: 'success' }], 'https://pay.example.com', 'frame'],
+    ['nothing', null, 'https://pay.example.com', 'frame'],
+  ])('ignores a message from %s', (_name, data, origin, sender) => {
+    const { options, source } = loaded();
+    const other = document.createElement('iframe');
+    document.body.append(other);
+    win.post(
+      data,
+      origin,
+      sender === 'frame' ? source : sender === 'other' ? other.contentWindow : null,
+    );
+    other.remove();
+    expect(options.onSuccess).not.toHaveBeenCalled();
+    expect(options.onFailure).not.toHaveBeenCalled();
+    expect(options.onPaymentInProgress).not.toHaveBeenCalled();
+  });
+
+  it('hears nothing more, and leaves nothing behind, once unloaded', () => {
+    (globalThis as Record<string, unknown>).afterOpen = () => undefined;
+    const { embed, options, source } = loaded();
+    embed.unload();
+    win.post({ type: 'success' }, 'https://pay.example.com', source);
+    expect(options.onSuccess).not.toHaveBeenCalled();
+    expect(area.children).toHaveLength(0);
+    expect(win.listening).toBe(0);
+    expect('afterOpen' in globalThis).toBe(false);
+  });
+
+  it('gives up on a page that never arrives, and not on one that did', () => {
+    vi.useFakeTimers();
+    const slow = loaded();
+    vi.advanceTimersByTime(20_000);
+    expect(slow.options.onUnavailable).toHaveBeenCalledTimes(1);
+    expect(area.children).toHaveLength(0);
+    expect(win.listening).toBe(0);
+
+    const arrived = loaded();
+    arrived.frame.dispatchEvent(new Event('load'));
+    vi.advanceTimersByTime(60_000);
+    expect(arrived.options.onUnavailable).not.toHaveBeenCalled();
+    expect(area.children).toHaveLength(1);
+  });
+});
+
+describe('readCheckoutSignal', () => {
+  it('reads the three signals and nothing else', () => {
+    expect(
+      ['success', 'failure', 'in-progress', 'other'].map((type) => readCheckoutSignal({ type })),
+    ).toEqual(['success', 'failure', 'in-progress', null]);
+  });
+});

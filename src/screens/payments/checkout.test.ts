@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writable } from 'svelte/store';
+import { ApiError } from '../../service/request-core';
+import type { UserRecord } from '../../service/records';
+import { makeEvent, makeUser, ORGANISER_USERNAME } from '../../service/test-records';
+import { createCheckoutScreen, type CheckoutDeps } from './checkout';
+import { EMBED_WAIT_MS } from './payment-flow';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const settled = () => vi.advanceTimersByTimeAsync(0);
+
+function setup(
+  options: { show?: () => Promise<unknown>; initiate?: unknown; status?: string } = {},
+  user: UserRecord | null = makeUser({ username: ORGANISER_USERNAME, nombre: '', email: '' }),
+) {
+  const session = writable<{ user: UserRecord | null }>({ user });
+  const embed = { load: vi.fn(), unload: vi.fn() };
+  const api = {
+    show: vi.fn(
+      options.show ??
+        (async () => ({ status: 'success', data: makeEvent({ id_evento: 57, status: 'draft' }) })),
+    ),
+    initiate: vi.fn(async (_id: unknown, _billing: unknown) => ({
+      status: 'success',
+      data: options.initiate ?? {
+        payment_id: 'pay_5',
+        amount: 50,
+        currency: 'GTQ',
+        redirect_url: 'https://pay.example.com/c/5',
+      },
+    })),
+    status: vi.fn(async () => ({
+      status: 'success',
+      data: { status: options.status ?? 'pending' },
+    })),
+  };
+  const navigate = vi.fn();
+  const deps: Partial<CheckoutDeps> = {
+    events: { show: api.show },
+    payments: { initiate: api.initiate } as unknown as CheckoutDeps['payments'],
+    session,
+    translate: (key) => key,
+    navigate,
+    platform: () => 'web',
+    flow: {
+      status: api.status,
+      embed: () => embed,
+      openOutside: vi.fn(),
+      logError: vi.fn(),
+      setTimer: (fn, ms) => setTimeout(fn, ms),
+      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+  };
+  const screen = createCheckoutScreen('57', deps);
+  let state = undefined as unknown as Parameters<Parameters<typeof screen.state.subscribe>[0]>[0];
+  screen.state.subscribe((value) => (state = value));
+  return { screen, api, session, navigate, state: () => state };
+}
+
+describe('the checkout of one event', () => {
+  it('fetches the event at once, signed in or not', async () => {
+    const t = setup({}, null);
+    expect(t.state().loading).toBe(true);
+    await settled();
+    expect(t.api.show).toHaveBeenCalledWith('57');
+    expect(t.state()).toMatchObject({ isSignedIn: false, loading: false });
+    expect(t.state().event?.id_evento).toBe(57);
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'an event the service does not know',
+      () => Promise.reject(new ApiError('Evento no encontrado.', 404)),
+      'Evento no encontrado.',
+    ],
+    ['a failure without a message', () => Promise.reject(new ApiError('', 0)), 'checkout.errLoad'],
+    [
+      'a reply without an event',
+      async () => ({ status: 'success', data: null }),
+      'checkout.errLoad',
+    ],
+  ])('shows no form after %s', async (_name, show, message) => {
+    const t = setup({ show });
+    await settled();
+    expect(t.state()).toMatchObject({ event: null, errorText: message, loading: false });
+    await t.screen.goToPay();
+    expect(t.api.initiate).not.toHaveBeenCalled();
+  });
+
+  it('prefills the name and the e-mail from the user while they are empty', async () => {
+    const t = setup();
+    t.session.set({ user: makeUser({ nombre: 'Carlos', email: 'c@nalo.gt' }) });
+    t.screen.setBilling('billing_name', 'Otro Nombre');
+    t.session.set({ user: makeUser({ nombre: 'Carlos', email: 'c@nalo.gt' }) });
+    expect(t.state().billing).toEqual({
+      billing_name: 'Otro Nombre',
+      billing_nit: '',
+      billing_email: 'c@nalo.gt',
+    });
+  });
+
+  it('pays with the billing as typed, the empty fields left to the service call', async () => {
+    const t = setup({ status: 'completed' });
+    await settled();
+    t.screen.setBilling('billing_nit', 'CF');
+    void t.screen.goToPay();
+    void t.screen.goToPay();
+    await settled();
+    expect(t.api.initiate.mock.calls).toEqual([
+      ['57', { billing_name: '', billing_nit: 'CF', billing_email: '' }],
+    ]);
+    expect(t.state()).toMatchObject({ amount: 50, currency: 'GTQ', submitting: false });
+    await vi.advanceTimersByTimeAsync(EMBED_WAIT_MS);
+    expect(t.state().payment.paymentStatus).toBe('completed');
+    t.screen.viewEvent();
+    expect(t.navigate).toHaveBeenCalledWith('/event/57/');
+  });
+
+  it('knows no amount when the reply names none, and GTQ when it names no currency', async () => {
+    const t = setup({ initiate: { payment_id: 'pay_5', redirect_url: 'https://p.example/c' } });
+    await settled();
+    await t.screen.goToPay();
+    expect(t.state()).toMatchObject({ amount: null, currency: 'GTQ' });
+  });
+
+  it('stays on the form when the payment is refused', async () => {
+    const t = setup();
+    t.api.initiate.mockRejectedValueOnce(new ApiError('', 500));
+    await settled();
+    await t.screen.goToPay();
+    expect(t.state()).toMatchObject({ errorText: 'checkout.errCreate', submitting: false });
+    expect(t.state().payment.paymentStarted).toBe(false);
+  });
+
+  it('retry goes back to the form with the event and the last amount, fetching nothing', async () => {
+    const t = setup({ status: 'failed' });
+    await settled();
+    await t.screen.goToPay();
+    await vi.advanceTimersByTimeAsync(EMBED_WAIT_MS);
+    expect(t.state().payment.paymentStatus).toBe('failed');
+    t.screen.retry();
+    expect(t.state()).toMatchObject({ amount: 50 });
+    expect(t.state().payment.paymentStarted).toBe(false);
+    expect(t.state().event?.id_evento).toBe(57);
+    expect(t.api.show).toHaveBeenCalledTimes(1);
+  });
+});
