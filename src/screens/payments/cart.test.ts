@@ -49,7 +49,7 @@ function setup(
       if (world.myEventsFails) throw world.myEventsFails;
       return { status: 'success', data: world.own ?? [] };
     }),
-    cartAdd: vi.fn(async (id: number | string) => {
+    cartAdd: vi.fn(async (id: number | string): Promise<unknown> => {
       const refusal = world.refuse?.[Number(id)];
       if (refusal) throw refusal;
       return { status: 'success' };
@@ -59,7 +59,7 @@ function setup(
         ? Promise.reject(world.cart)
         : { status: 'success', data: world.cart ?? { items: [], currency: 'GTQ' } },
     ),
-    cartRemove: vi.fn(async (_id: number | string) => ({ status: 'success' })),
+    cartRemove: vi.fn(async (_id: number | string): Promise<unknown> => ({ status: 'success' })),
     checkout: vi.fn(async (_billing: unknown) => ({
       status: 'success',
       data: world.checkout ?? {

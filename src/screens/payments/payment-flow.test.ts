@@ -15,7 +15,9 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 /** A payment flow over a fake checkout and a status service that answers `statuses` in turn. */
-function setup(options: { load?: () => void; statuses?: unknown[]; open?: () => unknown } = {}) {
+function setup(
+  options: { load?: () => void; statuses?: unknown[]; open?: () => Promise<void> | void } = {},
+) {
   const loads: CheckoutLoadOptions[] = [];
   const embed = { load: vi.fn(), unload: vi.fn() };
   embed.load.mockImplementation((opts: CheckoutLoadOptions) => {
@@ -23,7 +25,7 @@ function setup(options: { load?: () => void; statuses?: unknown[]; open?: () => 
     options.load?.();
   });
   const replies = [...(options.statuses ?? [])];
-  const status = vi.fn(async () => {
+  const status = vi.fn(async (_id: unknown): Promise<unknown> => {
     const next = replies.length > 1 ? replies.shift() : replies[0];
     if (next instanceof Error) throw next;
     return next === undefined ? { data: { status: 'pending' } } : next;
