@@ -25,7 +25,6 @@ freshDemoForEachTest();
 
 // The organiser's seeded cart: two payable drafts and one that has ended.
 const RITMOS = 'Festival Ritmos del Sur';
-const BAZAR = 'Bazar Navideño de Emprendedores';
 const TRIVIA = 'Noche de Trivia Temática';
 
 const items = (page: Page) => currentPage(page).getByTestId('cart-item');
