@@ -109,7 +109,7 @@ describe('the checkout of one event', () => {
     void t.screen.goToPay();
     await settled();
     expect(t.api.initiate.mock.calls).toEqual([
-      ['57', { billing_name: '', billing_nit: 'CF', billing_email: '' }],
+      [57, { billing_name: '', billing_nit: 'CF', billing_email: '' }],
     ]);
     expect(t.state()).toMatchObject({ amount: 50, currency: 'GTQ', submitting: false });
     await vi.advanceTimersByTimeAsync(EMBED_WAIT_MS);

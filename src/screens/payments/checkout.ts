@@ -105,8 +105,10 @@ export function createCheckoutScreen(eventId: string, overrides: Partial<Checkou
     if (current.submitting || current.payment.paymentStarted || !current.event) return;
     update({ submitting: true, errorText: '' });
     try {
-      // Empty billing fields are left out of the request.
-      const reply = await d.payments.initiate(eventId, current.billing);
+      // The event's own identifier, a number as the service gives it; empty billing fields are
+      // left out of the request.
+      const id = current.event.id_evento ?? eventId;
+      const reply = await d.payments.initiate(id, current.billing);
       const payment = readPayment(reply.data);
       // Without its id the payment could never be confirmed: no payment is started then.
       if (!payment || payment.payment_id === undefined) {
