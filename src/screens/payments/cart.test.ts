@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { writable } from 'svelte/store';
 import type { CheckoutLoadOptions } from '../../platform/checkout-embed';
 import { ApiError } from '../../service/request-core';
 import type { EventRecord, UserRecord } from '../../service/records';
@@ -7,6 +6,7 @@ import { makeEvent, makeUser, ORGANISER_USERNAME } from '../../service/test-reco
 import { deferred } from '../test-support';
 import { createCartScreen, type CartDeps } from './cart';
 import { EMBED_WAIT_MS } from './payment-flow';
+import { fakeScreenDeps, latest } from './test-support';
 
 const PAST = '2020-01-01T10:00:00';
 const FUTURE = '2099-01-01T10:00:00';
@@ -42,8 +42,6 @@ function setup(
     email: 'carlos@nalo.gt',
   }),
 ) {
-  const session = writable<{ user: UserRecord | null }>({ user });
-  const embed = { load: vi.fn(), unload: vi.fn() };
   const api = {
     myEvents: vi.fn(async () => {
       if (world.myEventsFails) throw world.myEventsFails;
@@ -71,26 +69,15 @@ function setup(
     })),
     status: vi.fn(async () => ({ status: 'success', data: { status: 'pending' } })),
   };
+  const shared = fakeScreenDeps(api.status, user);
   const deps: Partial<CartDeps> = {
+    ...shared.deps,
     events: { myEvents: api.myEvents },
     payments: api as unknown as CartDeps['payments'],
-    session,
-    translate: (key) => key,
-    navigate: vi.fn(),
-    platform: () => 'web',
-    flow: {
-      status: api.status,
-      embed: () => embed,
-      openOutside: vi.fn(),
-      logError: vi.fn(),
-      setTimer: (fn, ms) => setTimeout(fn, ms),
-      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    },
   };
   const screen = createCartScreen(deps);
-  let state = undefined as unknown as Parameters<Parameters<typeof screen.state.subscribe>[0]>[0];
-  screen.state.subscribe((value) => (state = value));
-  return { screen, api, embed, session, deps, state: () => state };
+  const { embed, session } = shared;
+  return { screen, api, embed, session, state: latest(screen.state) };
 }
 
 /** Lets the load sequence run to its end. */

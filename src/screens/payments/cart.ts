@@ -3,9 +3,7 @@
 // payment flow. The list loads through the list engine as a single page.
 
 import { writable, type Readable } from 'svelte/store';
-import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
-import { nativeBridge } from '../../platform/native';
 import { EventsApi } from '../../service/events-api';
 import { asList, asRecord, asText, isRecord } from '../../service/guards';
 import { PaymentsApi } from '../../service/payments-api';
@@ -16,10 +14,8 @@ import {
   readPayment,
   type CartItemRecord,
   type EventRecord,
-  type UserRecord,
 } from '../../service/records';
-import { needsPaymentDraft, sessionStore } from '../../service/session-store';
-import { translate } from '../../state/i18n';
+import { needsPaymentDraft } from '../../service/session-store';
 import { screenMessage } from '../../state/screen-message';
 import { createListEngine, type ListPage } from '../list-engine';
 import {
@@ -37,12 +33,8 @@ import {
   type CartItem,
   type MoneyTotal,
 } from './cart-items';
-import {
-  createPaymentFlow,
-  IDLE_PAYMENT,
-  type PaymentFlowDeps,
-  type PaymentFlowState,
-} from './payment-flow';
+import { createPaymentFlow, IDLE_PAYMENT, type PaymentFlowState } from './payment-flow';
+import { defaultPaymentScreenDeps, type PaymentScreenDeps } from './screen-deps';
 
 /** A refusal of `cartAdd` that says the event is paid already; not an error. */
 const ALREADY_PAID = /pagado/i;
@@ -68,24 +60,15 @@ export interface CartState {
   showBack: boolean;
 }
 
-export interface CartDeps {
+export interface CartDeps extends PaymentScreenDeps {
   events: { myEvents: (username: string) => Promise<unknown> };
   payments: Pick<typeof PaymentsApi, 'cartAdd' | 'cart' | 'cartRemove' | 'checkout'>;
-  session: Readable<{ user: UserRecord | null }>;
-  translate: (key: string) => string;
-  navigate: (url: string) => void;
-  platform: () => string;
-  flow: Partial<PaymentFlowDeps>;
 }
 
 const defaultDeps = (): CartDeps => ({
+  ...defaultPaymentScreenDeps(),
   events: EventsApi,
   payments: PaymentsApi,
-  session: sessionStore,
-  translate: (key) => translate(key),
-  navigate: (url) => navigateSafely(url),
-  platform: () => nativeBridge().platform(),
-  flow: {},
 });
 
 interface CartPage extends ListPage<CartItem, number> {

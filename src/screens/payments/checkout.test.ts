@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { writable } from 'svelte/store';
 import { ApiError } from '../../service/request-core';
 import type { UserRecord } from '../../service/records';
 import { makeEvent, makeUser, ORGANISER_USERNAME } from '../../service/test-records';
 import { createCheckoutScreen, type CheckoutDeps } from './checkout';
 import { EMBED_WAIT_MS } from './payment-flow';
+import { fakeScreenDeps, latest } from './test-support';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -15,8 +15,6 @@ function setup(
   options: { show?: () => Promise<unknown>; initiate?: unknown; status?: string } = {},
   user: UserRecord | null = makeUser({ username: ORGANISER_USERNAME, nombre: '', email: '' }),
 ) {
-  const session = writable<{ user: UserRecord | null }>({ user });
-  const embed = { load: vi.fn(), unload: vi.fn() };
   const api = {
     show: vi.fn(
       options.show ??
@@ -36,27 +34,15 @@ function setup(
       data: { status: options.status ?? 'pending' },
     })),
   };
-  const navigate = vi.fn();
+  const shared = fakeScreenDeps(api.status, user);
   const deps: Partial<CheckoutDeps> = {
+    ...shared.deps,
     events: { show: api.show },
     payments: { initiate: api.initiate } as unknown as CheckoutDeps['payments'],
-    session,
-    translate: (key) => key,
-    navigate,
-    platform: () => 'web',
-    flow: {
-      status: api.status,
-      embed: () => embed,
-      openOutside: vi.fn(),
-      logError: vi.fn(),
-      setTimer: (fn, ms) => setTimeout(fn, ms),
-      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    },
   };
   const screen = createCheckoutScreen('57', deps);
-  let state = undefined as unknown as Parameters<Parameters<typeof screen.state.subscribe>[0]>[0];
-  screen.state.subscribe((value) => (state = value));
-  return { screen, api, session, navigate, state: () => state };
+  const { session, navigate } = shared;
+  return { screen, api, session, navigate, state: latest(screen.state) };
 }
 
 describe('the checkout of one event', () => {

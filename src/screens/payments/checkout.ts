@@ -3,24 +3,16 @@
 // the last payment; nothing is fetched again.
 
 import { writable, type Readable } from 'svelte/store';
-import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
-import { nativeBridge } from '../../platform/native';
 import { EventsApi } from '../../service/events-api';
 import { asRecord, asText, isRecord } from '../../service/guards';
 import { PaymentsApi } from '../../service/payments-api';
-import { readEvent, readPayment, type EventRecord, type UserRecord } from '../../service/records';
-import { sessionStore } from '../../service/session-store';
-import { translate } from '../../state/i18n';
+import { readEvent, readPayment, type EventRecord } from '../../service/records';
 import { screenMessage } from '../../state/screen-message';
 import { EMPTY_BILLING, prefillBilling, type BillingField, type BillingFields } from './billing';
 import { DEFAULT_CURRENCY } from './cart-items';
-import {
-  createPaymentFlow,
-  IDLE_PAYMENT,
-  type PaymentFlowDeps,
-  type PaymentFlowState,
-} from './payment-flow';
+import { createPaymentFlow, IDLE_PAYMENT, type PaymentFlowState } from './payment-flow';
+import { defaultPaymentScreenDeps, type PaymentScreenDeps } from './screen-deps';
 
 export interface CheckoutState {
   eventId: string;
@@ -37,24 +29,15 @@ export interface CheckoutState {
   showBack: boolean;
 }
 
-export interface CheckoutDeps {
+export interface CheckoutDeps extends PaymentScreenDeps {
   events: { show: (id: string) => Promise<unknown> };
   payments: Pick<typeof PaymentsApi, 'initiate'>;
-  session: Readable<{ user: UserRecord | null }>;
-  translate: (key: string) => string;
-  navigate: (url: string) => void;
-  platform: () => string;
-  flow: Partial<PaymentFlowDeps>;
 }
 
 const defaultDeps = (): CheckoutDeps => ({
+  ...defaultPaymentScreenDeps(),
   events: EventsApi,
   payments: PaymentsApi,
-  session: sessionStore,
-  translate: (key) => translate(key),
-  navigate: (url) => navigateSafely(url),
-  platform: () => nativeBridge().platform(),
-  flow: {},
 });
 
 export function createCheckoutScreen(eventId: string, overrides: Partial<CheckoutDeps> = {}) {
