@@ -39,8 +39,8 @@ const namespaceSizes: Array<[string, number]> = [
   ['app', 12],
   ['auth', 37],
   ['eventForm', 98],
-  ['checkout', 20],
-  ['cart', 28],
+  ['checkout', 21],
+  ['cart', 30],
   ['notifications', 4],
   ['favorites', 4],
   ['accesses', 9],
@@ -66,11 +66,11 @@ describe.each(['es', 'en'] as const)('%s catalogue shape', (lang) => {
   const tree = catalogues[lang];
   const entries = leaves(tree);
 
-  it('has the 22 namespaces in order with their key counts, 418 keys in all', () => {
+  it('has the 22 namespaces in order with their key counts, 421 keys in all', () => {
     expect(Object.keys(tree)).toEqual(namespaceSizes.map(([ns]) => ns));
     const sizes = namespaceSizes.map(([ns]) => [ns, leaves(tree[ns] as Tree).length]);
     expect(sizes).toEqual(namespaceSizes);
-    expect(entries).toHaveLength(418);
+    expect(entries).toHaveLength(421);
   });
 
   it('holds a non-empty string, without stray whitespace, at every leaf', () => {
