@@ -1,12 +1,20 @@
-// The version gate's shared state. The root layout shows the update overlay while it is
-// "required"; the checks that move it join here.
+// The version gate: the service publishes the latest version of the app and where to get it; an
+// older installation is blocked behind the update overlay until a check finds no update required.
+// Every failure of a check counts as "no update required", so a service that is down never locks
+// anyone out.
 
 import { writable, type Readable } from 'svelte/store';
+import { INSTALLED_VERSION } from '../config';
+import { isNative, nativeBridge } from '../platform/native';
+import { AppApi } from '../service/app-api';
+import { asRecord, asText } from '../service/guards';
 
 export type GateState = 'unknown' | 'ok' | 'required';
 
 export interface VersionInfo {
+  /** The latest version as the service wrote it. */
   version: string;
+  /** Where to download it; may be empty. */
   download_url: string;
 }
 
@@ -20,14 +28,18 @@ export interface CheckResult {
   info: VersionInfo | null;
 }
 
+export const THROTTLE_MS = 60_000;
+
 const gate = writable<UpdateGateValue>({ state: 'unknown', info: null });
 let current: UpdateGateValue = { state: 'unknown', info: null };
 gate.subscribe((value) => (current = value));
 
-export const updateGate: Readable<UpdateGateValue> & {
+export interface UpdateGate extends Readable<UpdateGateValue> {
   get(): UpdateGateValue;
   set(state: GateState, info?: VersionInfo | null): void;
-} = {
+}
+
+export const updateGate: UpdateGate = {
   subscribe: gate.subscribe,
   get: () => current,
   set: (state, info = null) => gate.set({ state, info }),
@@ -37,12 +49,129 @@ export function isUpdateRequired(): boolean {
   return current.state === 'required';
 }
 
-/** The full check. Until the version service is wired in, no update is ever required. */
-export async function checkForUpdate(): Promise<CheckResult> {
-  return { required: false, info: null };
+/** "v. 1.07" → [1, 7]; anything that does not begin with a digit (after a "v." prefix) → null. */
+export function parseVersion(value: unknown): number[] | null {
+  if (value === null || value === undefined) return null;
+  const text = String(value)
+    .replace(/^v\.\s*/i, '')
+    .trim();
+  const lead = /^[0-9]+(?:\.[0-9]+)*/.exec(text);
+  if (!lead) return null;
+  return lead[0].split('.').map((group) => Number.parseInt(group, 10));
 }
 
-/** The throttled check run on every route entry and on return to the foreground. */
-export async function checkForUpdateThrottled(): Promise<boolean> {
-  return false;
+/** 1 when `a` is newer, -1 when older, 0 when equal or when either does not parse. */
+export function compareVersions(a: unknown, b: unknown): 1 | -1 | 0 {
+  const left = Array.isArray(a) ? (a as number[]) : parseVersion(a);
+  const right = Array.isArray(b) ? (b as number[]) : parseVersion(b);
+  if (!left || !right) return 0;
+  for (let i = 0; i < Math.max(left.length, right.length); i += 1) {
+    const x = left[i] ?? 0;
+    const y = right[i] ?? 0;
+    if (x !== y) return x > y ? 1 : -1;
+  }
+  return 0;
 }
+
+/** The installed version as the overlay shows it: its numbers joined by "." ("1.7"), or "—". */
+export function installedVersionText(label: string = INSTALLED_VERSION): string {
+  return parseVersion(label)?.join('.') ?? '—';
+}
+
+/** Only web addresses are opened from the service's reply. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+export interface VersionCheckDeps {
+  installed: string;
+  fetchVersion: () => Promise<unknown>;
+  isNative: () => boolean;
+  platform: () => string;
+  now: () => number;
+  gate: UpdateGate;
+}
+
+const NO_UPDATE: CheckResult = { required: false, info: null };
+
+export function createVersionCheck(overrides: Partial<VersionCheckDeps> = {}) {
+  const d: VersionCheckDeps = {
+    installed: INSTALLED_VERSION,
+    fetchVersion: () => AppApi.version(),
+    isNative,
+    platform: () => nativeBridge().platform(),
+    now: () => Date.now(),
+    gate: updateGate,
+    ...overrides,
+  };
+
+  function downloadAddress(data: Record<string, unknown>): string {
+    let address = asText(data.download_url);
+    if (!d.isNative()) return address;
+    const own = { android: data.download_url_android, ios: data.download_url_ios }[d.platform()];
+    if (asText(own) !== '') address = asText(own);
+    return address;
+  }
+
+  /** The full check; never fails. */
+  async function checkForUpdate(): Promise<CheckResult> {
+    try {
+      const installed = parseVersion(d.installed);
+      if (!installed) return NO_UPDATE;
+      let reply: unknown;
+      try {
+        reply = await d.fetchVersion();
+      } catch {
+        // No reply, or a refusal: the gate stays open.
+        return NO_UPDATE;
+      }
+      const data = asRecord(asRecord(reply).data);
+      const version = asText(data.version);
+      const latest = parseVersion(version);
+      if (!latest) return NO_UPDATE;
+      const info: VersionInfo = { version, download_url: downloadAddress(data) };
+      return { required: compareVersions(latest, installed) === 1, info };
+    } catch {
+      return NO_UPDATE;
+    }
+  }
+
+  let lastStart: number | null = null;
+  let inFlight = false;
+
+  /**
+   * At most one check per minute and one at a time; true when this call found an update required
+   * and closed the gate. It never opens the gate: only the overlay's retry does.
+   */
+  async function checkForUpdateThrottled(): Promise<boolean> {
+    if (d.gate.get().state === 'required') return false;
+    const now = d.now();
+    if (inFlight || (lastStart !== null && now - lastStart < THROTTLE_MS)) return false;
+    inFlight = true;
+    lastStart = now;
+    try {
+      const result = await checkForUpdate();
+      if (result.required && result.info) {
+        d.gate.set('required', result.info);
+        return true;
+      }
+      return false;
+    } catch {
+      return false;
+    } finally {
+      inFlight = false;
+    }
+  }
+
+  return { checkForUpdate, checkForUpdateThrottled };
+}
+
+const versionCheck = createVersionCheck();
+
+export const checkForUpdate = versionCheck.checkForUpdate;
+export const checkForUpdateThrottled = versionCheck.checkForUpdateThrottled;

@@ -1,0 +1,101 @@
+// What lies over the current screen, in the order the back button closes it: the screen kit's
+// modals, our own modal dialogs, the search bar and expandable card of the current page, and the
+// side panel. Found in the document, so it also covers modals of components loaded later.
+
+export type OverlayKind =
+  | 'actions'
+  | 'dialog'
+  | 'sheet'
+  | 'popover'
+  | 'popup'
+  | 'login-screen'
+  | 'searchbar'
+  | 'card'
+  | 'panel';
+
+export interface OpenOverlay {
+  kind: OverlayKind;
+  /** Closes it (or, for a popup holding its own view with history, goes back inside it). */
+  close(): void;
+}
+
+interface KitModal {
+  close?: (animate?: boolean) => unknown;
+}
+interface KitRouter {
+  history?: unknown[];
+  back?: () => unknown;
+}
+interface KitElement extends Element {
+  f7Modal?: KitModal;
+  f7Searchbar?: { disable?: () => unknown };
+  f7Panel?: { close?: () => unknown };
+  f7View?: { router?: KitRouter };
+}
+
+/** The parts of the screen kit's app object used to close what has no instance on its element. */
+export interface OverlayKit {
+  card?: { close?: (el: Element) => unknown };
+  panel?: { close?: () => unknown };
+}
+
+const MODALS: [OverlayKind, string][] = [
+  ['actions', '.actions-modal.modal-in'],
+  ['dialog', '.dialog.modal-in'],
+  ['sheet', '.sheet-modal.modal-in'],
+  ['popover', '.popover.modal-in'],
+  ['popup', '.popup.modal-in'],
+  ['login-screen', '.login-screen.modal-in'],
+];
+
+// Our own modal dialogs (not the kit's) close on Escape, as every overlay must.
+const OWN_DIALOG = '[aria-modal="true"]:not(.modal-in):not(.dialog)';
+
+function last(doc: ParentNode, selector: string): KitElement | null {
+  const all = doc.querySelectorAll<KitElement>(selector);
+  return all.length > 0 ? all[all.length - 1] : null;
+}
+
+function pressEscape(el: Element): void {
+  el.dispatchEvent(
+    new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+  );
+}
+
+function closeModal(el: KitElement): void {
+  el.f7Modal?.close?.();
+}
+
+function closePopup(el: KitElement): void {
+  const router = el.querySelector<KitElement>('.view')?.f7View?.router;
+  if (router && Array.isArray(router.history) && router.history.length > 1 && router.back) {
+    router.back();
+    return;
+  }
+  closeModal(el);
+}
+
+/** The first open overlay of the back button's list, or null. */
+export function findOpenOverlay(doc: Document, kit: OverlayKit | null): OpenOverlay | null {
+  for (const [kind, selector] of MODALS) {
+    const el = last(doc, selector);
+    if (el) return { kind, close: () => (kind === 'popup' ? closePopup(el) : closeModal(el)) };
+    if (kind === 'dialog') {
+      const own = last(doc, OWN_DIALOG);
+      if (own) return { kind: 'dialog', close: () => pressEscape(own) };
+    }
+  }
+  const page = doc.querySelector('.view-main .page-current') ?? doc;
+  const searchbar = last(page, '.searchbar-enabled');
+  if (searchbar) return { kind: 'searchbar', close: () => searchbar.f7Searchbar?.disable?.() };
+  const card = last(page, '.card-opened');
+  if (card) return { kind: 'card', close: () => kit?.card?.close?.(card) };
+  const panel = last(doc, '.panel-in');
+  if (panel) {
+    return {
+      kind: 'panel',
+      close: () => (panel.f7Panel?.close ? panel.f7Panel.close() : kit?.panel?.close?.()),
+    };
+  }
+  return null;
+}
