@@ -1,7 +1,7 @@
-// Pieces of the root layout that hold rules rather than markup: the colour scheme, the debug
-// allow-list test, the name in the menu and the sign-out from the menu.
+// Pieces of the root layout that hold rules rather than markup: the colour scheme, the name in
+// the menu, the sign-out from the menu and the start-up order. The debug allow-list test lives
+// with the diagnostics, which use it too.
 
-import { DEBUG_ALLOW_LIST } from '../config';
 import { diagnosticsLog } from '../diagnostics/log';
 import { logAddress, logAddresses } from '../diagnostics/log-address';
 import { pageLocation } from '../platform/page-location';
@@ -9,6 +9,8 @@ import { asText } from '../service/guards';
 import { sessionStore } from '../service/session-store';
 import type { ShellRouter } from './router-types';
 import { paths } from './paths';
+
+export { isDebugUser } from '../diagnostics/debug-users';
 
 export const DARK_THEME_COLOR = '#0d0b16';
 export const LIGHT_THEME_COLOR = '#fff';
@@ -32,16 +34,6 @@ interface UserLike {
   username?: unknown;
   telefono?: unknown;
   nombre?: unknown;
-}
-
-export function isDebugUser(
-  user: UserLike | null | undefined,
-  allowList: readonly string[] = DEBUG_ALLOW_LIST,
-): boolean {
-  if (!user) return false;
-  const username = asText(user.username).trim();
-  const name = username !== '' ? username : asText(user.telefono).trim();
-  return name !== '' && allowList.includes(name);
 }
 
 export function displayName(user: UserLike | null | undefined): string {

@@ -4,7 +4,8 @@
 
 const HIDDEN = '…';
 
-function hideValues(query: string): string {
+/** The names of a query's parameters with their values hidden: `a=1&b` → `a=…&…`. */
+export function hideQueryValues(query: string): string {
   return query
     .split('&')
     .map((pair) => {
@@ -22,7 +23,7 @@ function hideValues(query: string): string {
  */
 export function logAddress(url: unknown): string {
   if (typeof url !== 'string') return '';
-  return url.replace(/\?([^#]*)/g, (_match, query: string) => `?${hideValues(query)}`);
+  return url.replace(/\?([^#]*)/g, (_match, query: string) => `?${hideQueryValues(query)}`);
 }
 
 /** A router history, each address through `logAddress`. */

@@ -8,6 +8,7 @@ import { writable } from 'svelte/store';
 import { KEY } from '../platform/device-keys';
 import { localStore, type SyncStore } from '../platform/storage';
 import { cut, isObject, plainText, toLoggable } from './loggable';
+import { redactSecrets, scrubText } from './secrets';
 
 export const LOG_LIMIT = 500;
 export const MESSAGE_LIMIT = 2000;
@@ -39,6 +40,8 @@ type Subscriber = (state: DiagnosticsState) => void;
 export interface DiagnosticsLog {
   subscribe(run: Subscriber): () => void;
   get(): DiagnosticsState;
+  /** What was found damaged in storage when the log was created, and dropped. */
+  restoreProblems(): RestoreProblem[];
   push(type: string, msg: string, data?: unknown): void;
   markFrozen(snapshot: unknown): void;
   dismissFreeze(): void;
@@ -53,20 +56,29 @@ function utcTimeOfDay(ms: number): string {
   return Number.isNaN(date.getTime()) ? '' : date.toISOString().slice(11, 23);
 }
 
+/** What the log found damaged in storage at creation and dropped. */
+export type RestoreProblem = 'entries' | 'items' | 'freeze';
+
 // Stored entries come back through the same shape check as anything else read from the device:
 // a damaged item must not break the screens that list the log.
-function restoreEntries(raw: string | null): DiagnosticEntry[] {
+function restoreEntries(raw: string | null, problems: RestoreProblem[]): DiagnosticEntry[] {
   if (raw === null) return [];
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
   } catch {
+    problems.push('entries');
     return [];
   }
-  if (!Array.isArray(parsed)) return [];
+  if (!Array.isArray(parsed)) {
+    problems.push('entries');
+    return [];
+  }
   const entries: DiagnosticEntry[] = [];
   const taken = new Set<number>();
-  for (const item of parsed.filter(isObject).slice(-LOG_LIMIT)) {
+  const items = parsed.filter(isObject);
+  if (items.length < parsed.length) problems.push('items');
+  for (const item of items.slice(-LOG_LIMIT)) {
     // A missing or repeated id would give two rows one key; such an entry gets a fresh one.
     let id = typeof item.id === 'number' && Number.isFinite(item.id) ? item.id : null;
     if (id === null || taken.has(id)) id = freshId(Math.floor(entries.at(-1)?.id ?? 0), entries);
@@ -82,19 +94,26 @@ function restoreEntries(raw: string | null): DiagnosticEntry[] {
   return entries;
 }
 
-function restoreFreeze(raw: string | null): FreezeRecord | null {
+function restoreFreeze(raw: string | null, problems: RestoreProblem[]): FreezeRecord | null {
   if (raw === null) return null;
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(raw);
-    if (!isObject(parsed) || parsed.freezeSeen !== true) return null;
-    return {
-      freezeSeen: true,
-      snapshot: parsed.snapshot === undefined ? null : parsed.snapshot,
-      at: typeof parsed.at === 'number' ? parsed.at : null,
-    };
+    parsed = JSON.parse(raw);
   } catch {
+    problems.push('freeze');
     return null;
   }
+  if (!isObject(parsed)) {
+    problems.push('freeze');
+    return null;
+  }
+  // A record that says it saw no freeze is no record, but it is not damage either.
+  if (parsed.freezeSeen !== true) return null;
+  return {
+    freezeSeen: true,
+    snapshot: parsed.snapshot === undefined ? null : parsed.snapshot,
+    at: typeof parsed.at === 'number' ? parsed.at : null,
+  };
 }
 
 /**
@@ -122,8 +141,11 @@ export function createDiagnosticsLog(
   store: SyncStore,
   clock: () => number = () => Date.now(),
 ): DiagnosticsLog {
-  let events = restoreEntries(safeGet(store, KEY.logEntries));
-  let freeze = restoreFreeze(safeGet(store, KEY.freezeRecord));
+  const problems: RestoreProblem[] = [];
+  let events = restoreEntries(safeGet(store, KEY.logEntries), problems);
+  let freeze = restoreFreeze(safeGet(store, KEY.freezeRecord), problems);
+  // A damaged record would otherwise be read, and reported, again at every start.
+  if (problems.includes('freeze')) safely(() => store.remove(KEY.freezeRecord));
 
   const state = (): DiagnosticsState => ({
     events,
@@ -138,6 +160,7 @@ export function createDiagnosticsLog(
   return {
     subscribe: inner.subscribe,
     get: state,
+    restoreProblems: () => problems.slice(),
 
     push(type, msg, data) {
       const now = clock();
@@ -145,8 +168,8 @@ export function createDiagnosticsLog(
         id: freshId(now, events),
         t: utcTimeOfDay(now),
         type: typeof type === 'string' ? type : plainText(type),
-        msg: cut(typeof msg === 'string' ? msg : plainText(msg), MESSAGE_LIMIT),
-        data: toLoggable(data),
+        msg: cut(scrubText(typeof msg === 'string' ? msg : plainText(msg)), MESSAGE_LIMIT),
+        data: redactSecrets(toLoggable(data)),
       };
       const next =
         events.length >= LOG_LIMIT ? events.slice(events.length - LOG_LIMIT + 1) : events.slice();
@@ -157,7 +180,7 @@ export function createDiagnosticsLog(
     },
 
     markFrozen(snapshot) {
-      freeze = { freezeSeen: true, snapshot: toLoggable(snapshot), at: clock() };
+      freeze = { freezeSeen: true, snapshot: redactSecrets(toLoggable(snapshot)), at: clock() };
       const record = freeze;
       safely(() => store.set(KEY.freezeRecord, JSON.stringify(record)));
       safely(publish);

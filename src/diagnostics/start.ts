@@ -1,19 +1,67 @@
-// Starts the diagnostics once for the whole run: console and error capture, router logging and
-// the boot entry. The router watchdog hooks in here too.
+// Starts the diagnostics once for the whole run: the boot entry, router logging, console and error
+// capture with the error banner, and the router watchdog with its heal and heartbeat. The debug
+// screen reaches the watchdog through the functions exported here.
 
 import { INSTALLED_VERSION } from '../config';
+import { pageLocation } from '../platform/page-location';
+import { storedUserNow } from '../service/session';
+import { translate } from '../state/i18n';
+import { createBanner } from './banner';
 import { captureConsole } from './console-capture';
-import { diagnosticsLog } from './log';
+import { diagnosticsLog, type RestoreProblem } from './log';
 import { attachRouterLogging } from './router-logging';
+import { createWatchdog, WATCHDOG_TIMEOUT_MS, type WatchedKit } from './watchdog';
 
 let started = false;
+let app: WatchedKit | null = null;
 
-export function startDiagnostics(app: unknown): void {
+const RESTORE_MESSAGES: Record<RestoreProblem, string> = {
+  entries: 'bitácora guardada dañada: descartada',
+  items: 'entradas dañadas de la bitácora guardada: descartadas',
+  freeze: 'registro de congelamiento guardado dañado: descartado',
+};
+
+const watchdog = createWatchdog({
+  log: diagnosticsLog,
+  app: () => app,
+  document: () => (typeof document === 'undefined' ? null : document),
+  now: () => Date.now(),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  historyLength: () => pageLocation().historyLength(),
+});
+
+const banner = createBanner({
+  storedUser: storedUserNow,
+  document: () => (typeof document === 'undefined' ? null : document),
+  snapshot: () => watchdog.captureRouterSnapshot(),
+  routerBusy: () => !!app?.views?.main?.router?.busy,
+  closeLabel: () => translate('common.close'),
+});
+
+export const captureRouterSnapshot = watchdog.captureRouterSnapshot;
+export const autoHeal = watchdog.autoHeal;
+export const manualRouterReset = watchdog.manualRouterReset;
+export const showDiagBanner = banner.showDiagBanner;
+export { isDebugUser } from './debug-users';
+/** The auto-heal label of the debug screen. */
+export const AUTO_HEAL_LABEL = `auto-heal ON / ${WATCHDOG_TIMEOUT_MS / 1000}s`;
+
+export function startDiagnostics(kit: unknown): void {
   if (started) return;
   started = true;
+  app = (kit ?? null) as WatchedKit | null;
   diagnosticsLog.push('boot', 'diagnósticos iniciados', { version: INSTALLED_VERSION });
-  captureConsole({ log: diagnosticsLog, showBanner: () => undefined });
-  if (app && typeof (app as { on?: unknown }).on === 'function') {
-    attachRouterLogging(app as never, { log: diagnosticsLog, onRouteChanged: () => undefined });
+  for (const problem of diagnosticsLog.restoreProblems()) {
+    diagnosticsLog.push('boot', RESTORE_MESSAGES[problem]);
   }
+  if (app && typeof (app as { on?: unknown }).on === 'function') {
+    attachRouterLogging(app as never, {
+      log: diagnosticsLog,
+      onRouteChanged: () => watchdog.afterRouteChange(),
+    });
+  }
+  captureConsole({ log: diagnosticsLog, showBanner: showDiagBanner });
+  watchdog.start();
+  diagnosticsLog.push('watchdog', `activo (auto-heal=true, timeout=${WATCHDOG_TIMEOUT_MS}ms)`);
 }

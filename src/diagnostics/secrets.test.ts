@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { memoryStore } from './test-support';
+import { createDiagnosticsLog } from './log';
+import { redactSecrets, scrubText } from './secrets';
+
+describe('scrubText', () => {
+  it.each([
+    ['a bearer token', 'Authorization: Bearer eyJ.abc-1', 'Authorization: [oculto] [oculto]'],
+    ['a token in JSON', '{"token":"abc","user":"ana"}', '{"token":"[oculto]","user":"ana"}'],
+    ['a password field', "password='hunter2' ok", "password='[oculto]' ok"],
+    ['a billing field', 'billing_nit=1234567-8&x', 'billing_nit=[oculto]&x'],
+    ['a NIT alone', '"nit": "1234567-8"', '"nit": "[oculto]"'],
+    [
+      'query values of an address',
+      'GET https://a.b/api/x?t=K7P2QX&n=1 falló',
+      'GET https://a.b/api/x?t=…&n=… falló',
+    ],
+    ['a path with a query', 'desde /reset-cancel/?t=abc', 'desde /reset-cancel/?t=…'],
+  ])('masks %s', (_label, text, masked) => {
+    expect(scrubText(text)).toBe(masked);
+  });
+
+  it.each([
+    'navigate /event/5/',
+    'allowPageChange=false durante +3000ms. URL=/cart/',
+    '¿Qué pasó? nada',
+    'el token expiró',
+    'unit=5',
+  ])('leaves ordinary text alone: %s', (text) => {
+    expect(scrubText(text)).toBe(text);
+  });
+});
+
+describe('redactSecrets', () => {
+  it('masks secret members at any depth and scrubs every text', () => {
+    expect(
+      redactSecrets({
+        headers: { Authorization: 'Bearer x', Accept: 'json' },
+        body: { billing_email: 'a@b.c', temp_password: true, nombre: 'Ana' },
+        urls: ['/x/?code=1'],
+      }),
+    ).toEqual({
+      headers: { Authorization: '[oculto]', Accept: 'json' },
+      body: { billing_email: '[oculto]', temp_password: '[oculto]', nombre: 'Ana' },
+      urls: ['/x/?code=…'],
+    });
+  });
+});
+
+describe('the log keeps no secret', () => {
+  it('masks messages, data and the freeze record on their way in', () => {
+    const { store, data } = memoryStore();
+    const log = createDiagnosticsLog(store);
+    log.push('console', 'ERROR login {"password":"hunter2"}', { token: 'tok-1', url: '/?t=zz' });
+    log.markFrozen({ url: '/x/?code=SECRET', history: ['/?token=tok-2'] });
+    const everything = JSON.stringify(log.get()) + [...data.values()].join();
+    for (const secret of ['hunter2', 'tok-1', 'zz', 'SECRET', 'tok-2']) {
+      expect(everything).not.toContain(secret);
+    }
+  });
+});

@@ -1,0 +1,58 @@
+// What never enters the diagnostics log: tokens, passwords, the Authorization header, billing
+// fields, and the values of query parameters in addresses. The log is stored on the device, shown
+// on the debug screen and the error banner, and copied into reports pasted into chats, so every
+// message and every piece of data is masked on its way in, whoever wrote it (console output from
+// a library included).
+
+import { hideQueryValues } from './log-address';
+
+export const HIDDEN_VALUE = '[oculto]';
+
+const SECRET_KEY =
+  /token|password|passwd|contrase(?:ñ|n)a|secret|authori[sz]ation|cookie|billing|cvc|cvv|^nit$/i;
+
+const SECRET_WORD =
+  '[\\w-]*(?:token|password|passwd|contrase(?:ñ|n)a|secret|authori[sz]ation|cookie|billing)[\\w-]*|nit';
+
+// `Bearer abc…`, `Basic abc…`: the credential after the scheme word.
+const CREDENTIAL = /\b(Bearer|Basic)\s+[^\s"',;]+/gi;
+// A query after an address ("https://…/x?a=1", "/x?a=1"): its values, not its names.
+const ADDRESS_QUERY = /((?:\b[a-z][a-z0-9+.-]*:\/\/|\/)[^\s?#"'<>]*)\?([^\s#"'<>]*)/gi;
+// `"token":"abc"`, `password=abc`, `Authorization: xyz`: the value after a secret's name.
+const NAMED_SECRET = new RegExp(
+  `(?<![\\w-])(["']?)(${SECRET_WORD})\\1(\\s*[:=]\\s*)("(?:[^"\\\\]|\\\\.)*"|'[^']*'|[^\\s,;&}\\]]+)`,
+  'gi',
+);
+
+/** Whether a member of that name holds a secret. */
+export function isSecretName(name: string): boolean {
+  return SECRET_KEY.test(name);
+}
+
+/** A text with every credential, secret value and query value masked. */
+export function scrubText(text: string): string {
+  return text
+    .replace(CREDENTIAL, (_m, scheme: string) => `${scheme} ${HIDDEN_VALUE}`)
+    .replace(ADDRESS_QUERY, (_m, address: string, query: string) => {
+      return `${address}?${hideQueryValues(query)}`;
+    })
+    .replace(NAMED_SECRET, (_m, quote: string, name: string, sep: string, value: string) => {
+      const quoted = value.startsWith('"') || value.startsWith("'");
+      const mask = quoted ? `${value[0]}${HIDDEN_VALUE}${value[0]}` : HIDDEN_VALUE;
+      return `${quote}${name}${quote}${sep}${mask}`;
+    });
+}
+
+/** A copy of a JSON value with secret members masked and every text scrubbed. */
+export function redactSecrets(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return scrubText(value);
+  if (typeof value !== 'object' || value === null) return value;
+  // Deeper than any record the app logs: not worth reading, and not shown unread.
+  if (depth > 32) return '…';
+  if (Array.isArray(value)) return value.map((item) => redactSecrets(item, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [name, inner] of Object.entries(value as Record<string, unknown>)) {
+    out[name] = isSecretName(name) ? HIDDEN_VALUE : redactSecrets(inner, depth + 1);
+  }
+  return out;
+}
