@@ -88,9 +88,27 @@ const dropKitHasSelectors = {
   },
 };
 
+// The page's files are referenced relative to the page (base './'), which works for the address
+// the app is opened at only as long as that is its root. In a plain browser the address bar
+// follows the screens ("/event/5/"), so a reload there must still find them: the page says where
+// its root is.
+const webRoot = ((root) => (root.endsWith('/') ? root : `${root}/`))(
+  process.env.VITE_WEB_ROOT?.trim() || '/',
+);
+function pageRoot(): Plugin {
+  return {
+    name: 'nalo-page-root',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace('<head>', `<head>\n    <base href="${webRoot.replace(/"/g, '&quot;')}" />`),
+    },
+  };
+}
+
 export default defineConfig({
   css: { postcss: { plugins: [dropKitHasSelectors] } },
-  plugins: [staticMaterialColors(), svelte()],
+  plugins: [pageRoot(), staticMaterialColors(), svelte()],
   base: './',
   build: {
     outDir: 'dist',

@@ -49,3 +49,8 @@ export const MAP_ATTRIBUTION = text(
   env.VITE_MAP_ATTRIBUTION,
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
 );
+
+/** Where the app is served on its web host ("/" at the root); the address bar's paths start here. */
+export const WEB_ROOT = ((root) => (root.endsWith('/') ? root : `${root}/`))(
+  text(env.VITE_WEB_ROOT, '/'),
+);

@@ -130,7 +130,12 @@ export function createDeepLinks(overrides: Partial<DeepLinkDeps> = {}) {
     d.navigate(paths.event(id));
   }
 
-  const keepForLater = (code: string) => void d.store.set(KEY.pendingEventCode, code);
+  // Whether this run itself left a code waiting (a plain browser knows of no other source).
+  let keptThisRun = false;
+  const keepForLater = (code: string) => {
+    keptThisRun = true;
+    d.store.set(KEY.pendingEventCode, code);
+  };
 
   async function openEventCode(code: string): Promise<void> {
     if (/^[0-9]+$/.test(code)) {
@@ -216,6 +221,8 @@ export function createDeepLinks(overrides: Partial<DeepLinkDeps> = {}) {
     handleLaunchUrl,
     handleAppUrlOpen,
     showInvalidCode,
+    /** A code waits for sign-in because this run put it there. */
+    keptCodeThisRun: () => keptThisRun,
     /** The screen kit is up: alerts can be shown and the current view reached. */
     attach(next: { alert: (text: string) => void; currentRouter: () => LinkRouter | null }): void {
       alert = next.alert;

@@ -101,7 +101,8 @@ export function createSignOutFromMenu(
 
 export interface StartupDeps {
   isNative: () => boolean;
-  initNativeEvents: (app: unknown) => void;
+  /** May load the native events' code first: only the shell needs it. */
+  initNativeEvents: (app: unknown) => unknown;
   startDiagnostics: (app: unknown) => void;
   onBeforePageLeaves: (app: unknown, handler: () => void) => void;
   dismissKeyboard: () => void;
@@ -109,13 +110,21 @@ export interface StartupDeps {
   setFreezeFlag: (flag: boolean) => void;
   initSession: () => Promise<unknown>;
   resolvePendingEventCode: () => unknown;
+  /** A plain browser: the event code of the address the app was opened at, if any. */
+  openAddressLink?: () => void;
   checkForUpdate: () => Promise<{ required: boolean; info: unknown }>;
   setGate: (state: 'ok' | 'required', info: unknown) => void;
 }
 
 /** What the root layout runs once the screen kit is ready, in this order. */
 export async function runStartup(app: unknown, d: StartupDeps): Promise<void> {
-  if (d.isNative()) d.initNativeEvents(app);
+  if (d.isNative()) {
+    try {
+      await d.initNativeEvents(app);
+    } catch {
+      // Without its native events (their code failed to load) the shell still shows the app.
+    }
+  }
   d.startDiagnostics(app);
   d.onBeforePageLeaves(app, d.dismissKeyboard);
   d.setFreezeFlag(d.freezeSeen());
@@ -125,6 +134,7 @@ export async function runStartup(app: unknown, d: StartupDeps): Promise<void> {
     // The restore never fails on purpose; a surprise still must not stop the start-up.
   }
   if (d.isNative()) d.resolvePendingEventCode();
+  else d.openAddressLink?.();
   void d
     .checkForUpdate()
     .then((result) => d.setGate(result.required && result.info ? 'required' : 'ok', result.info))

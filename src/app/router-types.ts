@@ -10,6 +10,8 @@ export interface RouterRoute {
 export interface NavigateOptions {
   reloadCurrent?: boolean;
   clearPreviousHistory?: boolean;
+  /** In a plain browser: replace the address bar's entry instead of adding one. */
+  replaceState?: boolean;
   animate?: boolean;
   props?: Record<string, unknown>;
 }

@@ -7,6 +7,8 @@ import PlaceholderPage from './PlaceholderPage.svelte';
 import HomePage from '../screens/discovery/HomePage.svelte';
 import type { Router } from 'framework7/types';
 import { guard, type GuardContext } from './navigation';
+import { matchRoute } from './address-bar';
+import { paths } from './paths';
 
 type PageModule = { default: Component<never> };
 
@@ -17,6 +19,8 @@ export interface RouteEntry {
   /** Screens are loaded when first opened, so the first screen carries only itself. */
   page?: () => Promise<PageModule>;
   component?: Component<never>;
+  /** Fixed values handed to the screen as properties. */
+  props?: Record<string, unknown>;
 }
 
 const placeholder = PlaceholderPage as unknown as Component<never>;
@@ -132,7 +136,14 @@ export const RouteTable: RouteEntry[] = [
     needsSignIn: true,
     page: () => import('../screens/discovery/PreferencesPage.svelte'),
   },
-  { path: '/debug/', name: 'debug', needsSignIn: true, component: placeholder },
+  {
+    path: '/debug/',
+    name: 'debug',
+    needsSignIn: true,
+    // The debug tools live with the diagnostics, below the path builders: they get home's path.
+    page: () => import('../diagnostics/DebugPage.svelte'),
+    props: { homePath: paths.home() },
+  },
   {
     path: '(.*)',
     name: 'not-found',
@@ -149,6 +160,7 @@ export function routerRoutes(table: RouteEntry[] = RouteTable): Router.RoutePara
     needsSignIn: entry.needsSignIn,
     beforeEnter: (ctx: Router.RouteCallbackCtx) => guard(ctx as unknown as GuardContext),
     ...(entry.page ? { asyncComponent: entry.page } : { component: entry.component }),
+    ...(entry.props ? { options: { props: entry.props } } : {}),
   })) as Router.RouteParameters[];
 }
 
@@ -162,7 +174,10 @@ export async function firstScreenAtHand(
   routes: Router.RouteParameters[],
   url: string,
 ): Promise<void> {
-  const route = routes.find((candidate) => candidate.path === url);
+  const route = matchRoute(
+    routes as { path: string; needsSignIn: boolean }[],
+    url,
+  ) as Router.RouteParameters | null;
   const load = route?.asyncComponent as (() => Promise<PageModule>) | undefined;
   if (!route || !load) return;
   try {

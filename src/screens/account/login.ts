@@ -2,6 +2,7 @@
 // sign-in leads (home, or the change of a temporary password).
 
 import { derived, get, writable, type Readable } from 'svelte/store';
+import { takeAfterSignIn } from '../../app/address-bar';
 import { dismissKeyboard as realDismissKeyboard } from '../../app/keyboard';
 import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
@@ -31,6 +32,8 @@ export type LoginState = LoginForm & CountrySelectorState;
 export interface LoginDeps extends CountrySelectorDeps {
   signIn: (username: string, password: string) => Promise<{ temp_password?: boolean | null }>;
   navigate: (url: string, options: NavigateOptions) => void;
+  /** Where a sign-in leads: home, or the screen a plain browser was opened at before it. */
+  home?: () => string;
   dismissKeyboard: () => void;
   runStore: Pick<SyncStore, 'set'>;
 }
@@ -41,7 +44,9 @@ export function createLogin(overrides: Partial<LoginDeps> = {}) {
   const deps: LoginDeps = {
     listCountries: () => CountriesApi.list(),
     signIn: (username, password) => sessionStore.login(username, password),
-    navigate: (url, options) => navigateSafely(url, options),
+    // In a plain browser the sign-in screen's entry in the address bar gives way to the next one.
+    navigate: (url, options) => navigateSafely(url, { ...options, replaceState: true }),
+    home: () => takeAfterSignIn() ?? paths.home(),
     dismissKeyboard: realDismissKeyboard,
     runStore: realRunStore,
     ...overrides,
@@ -73,7 +78,7 @@ export function createLogin(overrides: Partial<LoginDeps> = {}) {
         deps.runStore.set(KEY.tempPassword, '1');
         deps.navigate(paths.changePassword(), leave);
       } else {
-        deps.navigate(paths.home(), leave);
+        deps.navigate(deps.home?.() ?? paths.home(), leave);
       }
     } catch (error) {
       patch({ error: screenMessageOf(error, 'login.errLogin') });

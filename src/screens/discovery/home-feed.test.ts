@@ -92,7 +92,7 @@ function setup(options: Setup = {}) {
     loadAttributes: vi.fn(),
     checkVersion: vi.fn(),
     prepareFormats: vi.fn(),
-    isNative: () => options.native ?? false,
+    opensWaitingLinks: () => options.native ?? false,
     resolvePendingEventCode: vi.fn(),
     openBrowser: vi.fn(),
     toast: vi.fn(),

@@ -6,7 +6,7 @@ import { writable, type Readable } from 'svelte/store';
 import { checkForUpdateThrottled } from '../../app/update-gate';
 import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
-import { nativeEvents } from '../../app/native-events';
+import { deepLinks } from '../../app/deep-links';
 import { showToast, type ToastOptions } from '../../app/feedback';
 import { isNative, nativeBridge } from '../../platform/native';
 import {
@@ -80,7 +80,9 @@ export interface HomeFeedDeps {
   getPosition: GetPosition;
   loadAttributes: () => unknown;
   checkVersion: () => unknown;
-  isNative: () => boolean;
+  /** Whether a link may be waiting for this sign-in: always in the shell, in a plain browser
+   * only when this run opened an event address that waited. */
+  opensWaitingLinks: () => boolean;
   resolvePendingEventCode: () => unknown;
   openBrowser: (url: string) => unknown;
   toast: (text: string, options: ToastOptions) => void;
@@ -102,8 +104,8 @@ export const defaultHomeFeedDeps = (): HomeFeedDeps => ({
   getPosition: (options) => takeEarlyPosition() ?? devicePosition(options),
   loadAttributes: () => attributeCatalog.load(),
   checkVersion: () => checkForUpdateThrottled(),
-  isNative,
-  resolvePendingEventCode: () => nativeEvents.resolvePendingEventCode(),
+  opensWaitingLinks: () => isNative() || deepLinks.keptCodeThisRun(),
+  resolvePendingEventCode: () => deepLinks.resolvePendingEventCode(),
   openBrowser: (url) => nativeBridge().openBrowser(url),
   toast: showToast,
   translate: (key) => translate(key),
@@ -303,7 +305,7 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
     }, 0);
     await loading;
     if (destroyed) return;
-    if (deps.isNative()) {
+    if (deps.opensWaitingLinks()) {
       try {
         deps.resolvePendingEventCode();
       } catch {

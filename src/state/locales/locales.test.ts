@@ -44,7 +44,7 @@ const namespaceSizes: Array<[string, number]> = [
   ['notifications', 4],
   ['favorites', 4],
   ['accesses', 9],
-  ['debug', 35],
+  ['debug', 36],
   ['status', 6],
   ['update', 7],
 ];
@@ -66,11 +66,11 @@ describe.each(['es', 'en'] as const)('%s catalogue shape', (lang) => {
   const tree = catalogues[lang];
   const entries = leaves(tree);
 
-  it('has the 22 namespaces in order with their key counts, 421 keys in all', () => {
+  it('has the 22 namespaces in order with their key counts, 422 keys in all', () => {
     expect(Object.keys(tree)).toEqual(namespaceSizes.map(([ns]) => ns));
     const sizes = namespaceSizes.map(([ns]) => [ns, leaves(tree[ns] as Tree).length]);
     expect(sizes).toEqual(namespaceSizes);
-    expect(entries).toHaveLength(421);
+    expect(entries).toHaveLength(422);
   });
 
   it('holds a non-empty string, without stray whitespace, at every leaf', () => {

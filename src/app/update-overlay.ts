@@ -1,0 +1,68 @@
+// The update overlay's controller: it keeps its own copy of the version info it came up with, and
+// its retry runs the full check again; the overlay goes away only when that check finds no update
+// required. Nothing else dismisses it.
+
+import { writable, type Readable } from 'svelte/store';
+import { nativeBridge } from '../platform/native';
+import {
+  checkForUpdate,
+  isWebAddress,
+  updateGate,
+  type CheckResult,
+  type UpdateGate,
+  type VersionInfo,
+} from './update-gate';
+
+export interface UpdateOverlayState {
+  info: VersionInfo | null;
+  checking: boolean;
+}
+
+export interface UpdateOverlayDeps {
+  check: () => Promise<CheckResult>;
+  gate: Pick<UpdateGate, 'set'>;
+  /** In-app browser inside the shell, a new window elsewhere. */
+  openBrowser: (url: string) => Promise<void>;
+}
+
+export function createUpdateOverlay(
+  info: VersionInfo | null,
+  overrides: Partial<UpdateOverlayDeps> = {},
+) {
+  const d: UpdateOverlayDeps = {
+    check: checkForUpdate,
+    gate: updateGate,
+    openBrowser: (url) => nativeBridge().openBrowser(url),
+    ...overrides,
+  };
+  let current: UpdateOverlayState = { info, checking: false };
+  const state = writable(current);
+  const patch = (change: Partial<UpdateOverlayState>) =>
+    state.set((current = { ...current, ...change }));
+
+  return {
+    state: { subscribe: state.subscribe } as Readable<UpdateOverlayState>,
+    /** The download address when there is one the app may open, else "". */
+    downloadUrl: (s: UpdateOverlayState): string => {
+      const url = s.info?.download_url ?? '';
+      return url !== '' && isWebAddress(url) ? url : '';
+    },
+    async openDownload(): Promise<void> {
+      const url = current.info?.download_url ?? '';
+      if (!isWebAddress(url)) return;
+      try {
+        await d.openBrowser(url);
+      } catch {
+        // Not opened; the button stays for another try.
+      }
+    },
+    async retry(): Promise<void> {
+      if (current.checking) return;
+      patch({ checking: true });
+      const result = await d.check().catch((): CheckResult => ({ required: false, info: null }));
+      patch({ checking: false });
+      if (result.required && result.info) patch({ info: result.info });
+      else d.gate.set('ok', result.info);
+    },
+  };
+}
