@@ -403,4 +403,26 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, tools: TestTo
   });
 
   app.get('/outbox', async () => ok(ctx.db.outbox, 'Correos enviados.'));
+
+  // The published version of the app, as an operator would change it (until the next reset).
+  // Empty addresses are allowed: a version can be published before its download is.
+  app.post('/app-version', async (request) => {
+    const check = Check.body(request.body);
+    const next = { ...ctx.db.version };
+    for (const key of [
+      'version',
+      'download_url',
+      'download_url_android',
+      'download_url_ios',
+    ] as const) {
+      const value = check.raw(key);
+      if (value === undefined) continue;
+      if (typeof value !== 'string' || value.length > 500)
+        check.fail(key, `El campo ${key} debe ser texto.`);
+      else next[key] = value;
+    }
+    check.done();
+    ctx.db.version = next;
+    return ok(next, 'Versión publicada cambiada.');
+  });
 }

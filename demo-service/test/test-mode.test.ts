@@ -54,6 +54,21 @@ describe('test mode', () => {
     expect(shown.body.data.nombre_evento).toBe(hostile);
   });
 
+  it('publishes another app version until the next reset, and refuses what is not text', async () => {
+    server = await startServer({ testMode: true });
+    const changed = await server.call('POST', '/__test/app-version', {
+      body: { version: '1.08', download_url: '' },
+    });
+    expect(changed.status).toBe(200);
+    const published = (await server.call('GET', '/api/app/version')).body.data;
+    expect(published).toMatchObject({ version: '1.08', download_url: '' });
+    expect(published.download_url_android).toMatch(/^https:/);
+    const refused = await server.call('POST', '/__test/app-version', { body: { version: 108 } });
+    expect(refused.status).toBe(422);
+    await server.call('POST', '/__test/reset');
+    expect((await server.call('GET', '/api/app/version')).body.data.version).toBe('v. 1.07');
+  });
+
   it('adds a user whose token is already expired, which a refresh renews', async () => {
     server = await startServer({ testMode: true });
     const added = await server.call('POST', '/__test/users', { body: { expiredToken: true } });
