@@ -40,11 +40,29 @@ function setup(options: { event?: EventRecord | null; native?: boolean; canShare
 }
 
 describe('add to calendar', () => {
-  it('outside the native shell only shows the mobile-app alert', async () => {
+  it('outside the native shell shows the mobile-app alert and never asks the calendar', async () => {
     const s = setup({ native: false });
     await s.actions.addToCalendar();
     expect(s.deps.alert).toHaveBeenCalledWith('eventDetail.calendarWebFallback');
     expect(s.bridge.checkCalendarPermission).not.toHaveBeenCalled();
+  });
+
+  it('outside the native shell offers the event as a calendar file, when its start is readable', async () => {
+    const saveFile = vi.fn();
+    const s = setup({ native: false });
+    const actions = createEventActions(() => baseEvent(), { ...s.deps, saveFile });
+    await actions.addToCalendar();
+    expect(saveFile).toHaveBeenCalledWith('nalo-evento-7.ics', expect.any(String), 'text/calendar');
+    expect(saveFile.mock.calls[0][1]).toMatch(/^BEGIN:VCALENDAR\r\n/);
+
+    saveFile.mockClear();
+    const unreadable = createEventActions(() => baseEvent({ hora_inicio_evento: 'pronto' }), {
+      ...s.deps,
+      saveFile,
+    });
+    await unreadable.addToCalendar();
+    expect(saveFile).not.toHaveBeenCalled();
+    expect(s.deps.alert).toHaveBeenCalledWith('eventDetail.calendarWebFallback');
   });
 
   it.each([

@@ -10,9 +10,11 @@ import type { EventRecord } from '../../service/records';
 import { translate, type TranslateOptions } from '../../state/i18n';
 import { parseLooseDate } from '../../state/presentation';
 import { screenMessage } from '../../state/screen-message';
+import { saveTextFile } from '../../platform/files';
+import { calendarFile, ONE_HOUR_MS } from './calendar-file';
 import { calendarLink, eventLink, isWebAddress, shareText } from './event-links';
 
-export const ONE_HOUR_MS = 3_600_000;
+export { ONE_HOUR_MS };
 
 export interface EventActionsDeps {
   bridge: () => NativeBridge;
@@ -22,6 +24,9 @@ export interface EventActionsDeps {
   /** Copies a text, with the browser's older route when the clipboard refuses. */
   copyText: CopyText;
   publicWebAddress: string;
+  /** Offers a file made here to the browser (the calendar file where there is no calendar). */
+  saveFile: (name: string, text: string, type: string) => unknown;
+  now: () => Date;
 }
 
 export const defaultEventActionsDeps = (): EventActionsDeps => ({
@@ -31,6 +36,8 @@ export const defaultEventActionsDeps = (): EventActionsDeps => ({
   translate,
   copyText: (text) => copyText(text),
   publicWebAddress: PUBLIC_WEB_ADDRESS,
+  saveFile: (name, text, type) => saveTextFile(name, text, type),
+  now: () => new Date(),
 });
 
 const BOTTOM = (closeTimeout: number): ToastOptions => ({ position: 'bottom', closeTimeout });
@@ -58,6 +65,9 @@ export function createEventActions(
     if (!shown) return;
     const bridge = d.bridge();
     if (!bridge.isNative()) {
+      // No phone calendar here: the event as a calendar file, beside the notice.
+      const file = calendarFile(shown, d.publicWebAddress, d.now());
+      if (file) d.saveFile(file.name, file.text, 'text/calendar');
       void d.alert(t('eventDetail.calendarWebFallback'));
       return;
     }
