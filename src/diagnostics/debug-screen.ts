@@ -88,12 +88,7 @@ export function createDebugScreen(d: DebugScreenDeps) {
       if (!allowed()) return;
       const { snapshot, entries } = get(state);
       const report = buildReport(snapshot, entries, d.now());
-      let copied = false;
-      try {
-        copied = await d.copy(report);
-      } catch {
-        copied = false;
-      }
+      const copied = await d.copy(report).catch(() => false);
       d.alert(d.translate(copied ? 'debug.copied' : 'debug.copyFail'));
     },
     destroy(): void {
