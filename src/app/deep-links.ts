@@ -14,7 +14,7 @@ import { asText } from '../service/guards';
 import { readEvent, type ServiceEnvelope } from '../service/records';
 import { isApiError } from '../service/transport';
 import { translate } from '../state/i18n';
-import { navigateSafely } from './navigation';
+import { navigateWhenSettled } from './navigation';
 import { paths } from './paths';
 
 const EVENT_PATH = /^\/eventos\/([A-Za-z0-9]+)\/?$/;
@@ -98,7 +98,7 @@ export function createDeepLinks(overrides: Partial<DeepLinkDeps> = {}) {
   const d: DeepLinkDeps = {
     events: EventsApi,
     store: runStore,
-    navigate: (url) => navigateSafely(url),
+    navigate: (url) => navigateWhenSettled(url),
     currentRouter: () => null,
     alert: null,
     translate: (key) => translate(key),

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createGuard, createNavigateSafely, RETRY_DELAY_MS } from './navigation';
+import {
+  createGuard,
+  createNavigateSafely,
+  navigateWhenSettled,
+  RETRY_DELAY_MS,
+  SETTLE_LIMIT_MS,
+  SETTLE_POLL_MS,
+} from './navigation';
 import type { ShellRouter } from './router-types';
 
 function fakeRouter(overrides: Partial<ShellRouter> = {}): ShellRouter & { calls: string[] } {
@@ -137,5 +144,34 @@ describe('guard', () => {
     expect(run(false, true, '/event/5/?code=ABC').log).toEqual([
       'guard: bloqueado sin sesión -> /event/5/?code=…',
     ]);
+  });
+});
+
+describe('navigateWhenSettled', () => {
+  it('waits for the page coming in, and goes anyway once the router looks stuck', () => {
+    let moving = true;
+    const timers: (() => void)[] = [];
+    const go = vi.fn();
+    const deps = {
+      router: () => null,
+      inTransition: () => moving,
+      setTimer: (fn: () => void, ms: number) => {
+        expect(ms).toBe(SETTLE_POLL_MS);
+        timers.push(fn);
+      },
+      navigate: go,
+    };
+    navigateWhenSettled('/event/3/', {}, deps);
+    timers.shift()!();
+    expect(go).not.toHaveBeenCalled();
+    moving = false;
+    timers.shift()!();
+    expect(go).toHaveBeenCalledExactlyOnceWith('/event/3/', {});
+
+    moving = true;
+    navigateWhenSettled('/event/4/', {}, deps);
+    for (let i = 0; i < SETTLE_LIMIT_MS / SETTLE_POLL_MS; i += 1) timers.shift()!();
+    expect(go).toHaveBeenLastCalledWith('/event/4/', {});
+    expect(timers).toHaveLength(0);
   });
 });

@@ -101,6 +101,36 @@ export function createNavigateSafely(deps: Partial<NavigationDeps> = {}) {
 
 export const navigateSafely = createNavigateSafely();
 
+export const SETTLE_POLL_MS = 100;
+export const SETTLE_LIMIT_MS = 2000;
+
+/**
+ * Navigates safely once the page now coming in has arrived. For navigations nobody tapped for (an
+ * event link resolved in the background): forcing the router while a page is still moving in would
+ * leave two pages half in. A router still not settled after two seconds is stuck, and
+ * `navigateSafely` heals it.
+ */
+export function navigateWhenSettled(
+  url: string,
+  options: NavigateOptions = {},
+  deps: Partial<NavigationDeps> & { navigate?: typeof navigateSafely } = {},
+): void {
+  const d = { ...defaultDeps, ...deps };
+  const go = deps.navigate ?? navigateSafely;
+  let waited = 0;
+  const attempt = () => {
+    const router = d.router();
+    const moving = d.inTransition() || router?.allowPageChange === false;
+    if (!moving || waited >= SETTLE_LIMIT_MS) {
+      go(url, options);
+      return;
+    }
+    waited += SETTLE_POLL_MS;
+    d.setTimer(attempt, SETTLE_POLL_MS);
+  };
+  attempt();
+}
+
 export interface GuardContext {
   router: ShellRouter;
   to: { url?: string; path?: string; route?: { needsSignIn?: boolean } };

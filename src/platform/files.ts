@@ -17,6 +17,8 @@ export function saveTextFile(
     link.href = address;
     link.download = name;
     link.rel = 'noopener';
+    // The screen kit follows every other link it sees with its own router.
+    link.className = 'external';
     link.style.display = 'none';
     doc.body.appendChild(link);
     link.click();

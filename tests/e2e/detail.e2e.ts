@@ -4,7 +4,6 @@ import {
   addEvent,
   currentPage,
   injectFault,
-  navigateInApp,
   openSignedIn,
   requestLog,
   freshDemoForEachTest,
@@ -64,10 +63,9 @@ test('the favourite toggles and is still set after a reload', async ({ page }) =
   await button().click();
   await expect(button()).toContainText('Quitar de favoritos');
 
-  // A reload starts the app again on the home screen with the stored session.
+  // A reload starts the app again on the same screen (the address bar names it).
   await page.reload();
-  await waitForRoute(page, '/');
-  await navigateInApp(page, detailPath(event.id_evento));
+  await waitForRoute(page, detailPath(event.id_evento));
   screen = currentPage(page);
   await expect(screen.locator('.nalo-loading-overlay')).toHaveCount(0);
   await expect(button()).toContainText('Quitar de favoritos');

@@ -225,3 +225,47 @@ export async function storedLog(page: Page): Promise<{ type: string; msg: string
     }
   }, KEY.logEntries);
 }
+
+/** Publishes another app version on the demo service (until the next reset). */
+export async function setAppVersion(
+  request: APIRequestContext,
+  fields: {
+    version?: string;
+    download_url?: string;
+    download_url_android?: string;
+    download_url_ios?: string;
+  },
+): Promise<void> {
+  const reply = await request.post('/__test/app-version', { data: fields });
+  expect(reply.ok()).toBeTruthy();
+}
+
+/** The main view router's `allowPageChange`, or null before there is one. */
+export async function routerAllowsPageChange(page: Page): Promise<boolean | null> {
+  return page.evaluate(() => {
+    const w = window as unknown as {
+      Framework7ComponentsApp?: {
+        f7?: { views?: { main?: { router?: { allowPageChange?: boolean } } } };
+      };
+    };
+    return w.Framework7ComponentsApp?.f7?.views?.main?.router?.allowPageChange ?? null;
+  });
+}
+
+/**
+ * Sets the main view router's `allowPageChange`, as a router that got stuck would, once no page
+ * is moving (the router sets the flag itself when a transition ends).
+ */
+export async function setRouterAllowsPageChange(page: Page, allow: boolean): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('.page-transitioning, .router-transition'),
+  );
+  await page.evaluate((value) => {
+    const w = window as unknown as {
+      Framework7ComponentsApp: {
+        f7: { views: { main: { router: { allowPageChange: boolean } } } };
+      };
+    };
+    w.Framework7ComponentsApp.f7.views.main.router.allowPageChange = value;
+  }, allow);
+}
