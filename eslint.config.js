@@ -13,6 +13,7 @@ export default tseslint.config(
       'bench/.dist/',
       'bench/reference/dist/',
       'public/',
+      'android/',
       'test-results/',
     ],
   },

@@ -190,6 +190,18 @@ describe('autoHeal', () => {
     expect(router.allowPageChange).toBe(true);
     expect(log.get().events.at(-1)?.msg).toMatch(/^post-routeChanged \(1200ms\) — /);
   });
+
+  it('leaves a page that is moving in to finish, 1200 ms after a route change', async () => {
+    const { watchdog, router, log } = setup();
+    const page = document.querySelector('.page-current')!;
+    page.classList.add('page-transitioning');
+    router.allowPageChange = false;
+    watchdog.afterRouteChange();
+    await vi.advanceTimersByTimeAsync(POST_ROUTE_CHECK_MS);
+    expect(router.allowPageChange).toBe(false);
+    expect(page.classList.contains('page-transitioning')).toBe(true);
+    expect(log.get().events).toEqual([]);
+  });
 });
 
 describe('captureRouterSnapshot', () => {

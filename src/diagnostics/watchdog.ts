@@ -302,12 +302,16 @@ export function createWatchdog(d: WatchdogDeps) {
     tick: () => attempt(tick),
     captureRouterSnapshot,
     autoHeal,
-    /** 1200 ms after a route change: heal a router the change left blocked. */
+    /**
+     * 1200 ms after a route change: heal a router the change left blocked. A page moving then (the
+     * next navigation already under way) blocks the router on purpose; clearing its marks would
+     * leave two pages half in, so it is left to finish, and the tick catches one that never does.
+     */
     afterRouteChange(): void {
       d.setTimeout(() => {
         attempt(() => {
           const r = router();
-          if (r && r.allowPageChange === false) {
+          if (r && r.allowPageChange === false && !anyInTransition()) {
             autoHeal('post-routeChanged (1200ms)', { url: urlOf(r), history: historyOf(r) });
           }
         });
