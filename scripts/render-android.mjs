@@ -29,7 +29,8 @@ const splash = {
 };
 const SPLASH_BACKGROUND = '#ffffff';
 
-const sized = (svg, size) => svg.replace('width="512" height="512"', `width="${size}" height="${size}"`);
+const sized = (svg, size) =>
+  svg.replace('width="512" height="512"', `width="${size}" height="${size}"`);
 
 const browser = await chromium.launch({ executablePath: findChromium() });
 const page = await browser.newPage();
@@ -56,7 +57,12 @@ for (const [density, size] of Object.entries(launcher)) {
       `${sized(logo, size).replace('rx="112"', 'rx="0"')}</div>`,
   );
   const foreground = Math.round((size * 108) / 48);
-  await shoot(`${dir}/ic_launcher_foreground.png`, foreground, foreground, sized(glyph, foreground));
+  await shoot(
+    `${dir}/ic_launcher_foreground.png`,
+    foreground,
+    foreground,
+    sized(glyph, foreground),
+  );
 }
 
 for (const [density, [short, long]] of Object.entries(splash)) {
