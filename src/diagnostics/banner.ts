@@ -26,7 +26,7 @@ background:#7f1d1d;color:#fff;border:1px solid #fca5a5;border-left:6px solid #ef
 border-radius:8px;font:12px/1.4 ui-monospace,SFMono-Regular,Menlo,Consolas,monospace;
 box-shadow:0 4px 16px rgba(0,0,0,.35)}
 .nalo-diag-banner-head{display:flex;align-items:center;justify-content:space-between;gap:8px}
-.nalo-diag-banner-head strong{font-weight:700}
+.nalo-diag-banner-head strong{font-weight:700;white-space:nowrap}
 .nalo-diag-banner-close{min-width:44px;min-height:44px;margin:-6px -6px 0 0;border:0;border-radius:6px;
 background:transparent;color:#fff;font:inherit;font-size:16px;cursor:pointer}
 .nalo-diag-banner-close:focus-visible{outline:2px solid #fff;outline-offset:-4px}
