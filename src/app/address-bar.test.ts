@@ -33,6 +33,19 @@ describe('chooseStart', () => {
     expect(start(address, signedIn)).toEqual({ initialRoute, afterSignIn, eventCode });
   });
 
+  it.each([
+    ['/reset-cancel/?t=K7P2QX', false],
+    ['/reset-cancel?t=K7P2QX', true],
+  ])('takes the cancellation code of %s out of the address', (address, signedIn) => {
+    expect(start(address, signedIn)).toEqual({
+      initialRoute: '/reset-cancel/',
+      afterSignIn: null,
+      eventCode: null,
+      cancelCode: 'K7P2QX',
+    });
+    expect(start('/reset-cancel/', false).initialRoute).toBe('/reset-cancel/');
+  });
+
   it('inside the shell always opens home or sign-in', () => {
     expect(start('/favorites/', true, true).initialRoute).toBe('/');
     expect(start('/eventos/42', false, true)).toEqual({

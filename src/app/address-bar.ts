@@ -20,6 +20,8 @@ export interface StartAddress {
   afterSignIn: string | null;
   /** The code of an "/eventos/<code>" address, resolved once the session is known. */
   eventCode: string | null;
+  /** The cancellation code of a reset-cancellation address (`t`), for its screen to take. */
+  cancelCode?: string;
 }
 
 const CATCH_ALL = '(.*)';
@@ -67,6 +69,11 @@ export function chooseStart(options: {
   const path = address.split('?')[0];
   const code = eventCodeOfPath(path);
   if (code) return { ...plain, eventCode: code };
+  // The e-mail's cancellation link: its code goes to the screen, not into the address bar.
+  const cancelCode = path.includes('reset-cancel')
+    ? new URLSearchParams(address.split('?')[1] ?? '').get('t')?.trim()
+    : undefined;
+  if (cancelCode) return { ...plain, initialRoute: paths.resetCancel(), cancelCode };
   if (path === '/' || path === '' || path.endsWith('/index.html')) return plain;
   const route = matchRoute(options.table, address);
   if (!route) return plain;

@@ -250,3 +250,12 @@ test('the web app manifest names the app, its icons and its colour', async ({ pa
     expect((await page.request.get(new URL(icon.src, reply.url()).toString())).ok()).toBe(true);
   }
 });
+
+test('the mailed cancellation link opens its screen with the code, and the code leaves the bar', async ({
+  page,
+}) => {
+  await page.goto('/reset-cancel?t=K7P2QX');
+  await waitForRoute(page, '/reset-cancel/');
+  expect(pathOf(page)).toBe('/reset-cancel/');
+  await expect(currentPage(page).locator('input').first()).toHaveValue('K7P2QX');
+});
