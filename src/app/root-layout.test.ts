@@ -155,6 +155,25 @@ describe('runStartup', () => {
     expect(web).not.toContain('pending');
   });
 
+  it('in a plain browser opens the event link of the address once the session is known', async () => {
+    const order: string[] = [];
+    const d = { ...deps(false, order), openAddressLink: () => void order.push('address') };
+    await runStartup({}, d);
+    await Promise.resolve();
+    expect(order.slice(order.indexOf('session'))).toEqual([
+      'session',
+      'address',
+      'version',
+      'gate required',
+    ]);
+    const shell: string[] = [];
+    await runStartup(
+      {},
+      { ...deps(true, shell), openAddressLink: () => void shell.push('address') },
+    );
+    expect(shell).not.toContain('address');
+  });
+
   it('opens the gate when the version check fails', async () => {
     const order: string[] = [];
     const d = deps(false, order);
