@@ -5,8 +5,26 @@
 // home or sign-in screen and links arrive through the bridge.
 
 import { WEB_ROOT } from '../config';
-import { eventCodeOfPath } from './deep-links';
 import { paths } from './paths';
+
+const EVENT_PATH = /^\/eventos\/([A-Za-z0-9]+)\/?$/;
+
+/** The code of an "/eventos/<code>" path, or null for any other path. */
+export function eventCodeOfPath(path: string): string | null {
+  return EVENT_PATH.exec(path)?.[1] ?? null;
+}
+
+// Whether this run left an event code waiting for sign-in: a plain browser knows of no other
+// source of one, so only then does the feed's first load look for it.
+let codeWaiting = false;
+
+export function noteCodeWaiting(): void {
+  codeWaiting = true;
+}
+
+export function codeWaitingThisRun(): boolean {
+  return codeWaiting;
+}
 
 export interface RoutePattern {
   path: string;

@@ -14,10 +14,10 @@ import { asText } from '../service/guards';
 import { readEvent, type ServiceEnvelope } from '../service/records';
 import { isApiError } from '../service/transport';
 import { translate } from '../state/i18n';
+import { eventCodeOfPath, noteCodeWaiting } from './address-bar';
 import { navigateWhenSettled } from './navigation';
 import { paths } from './paths';
 
-const EVENT_PATH = /^\/eventos\/([A-Za-z0-9]+)\/?$/;
 const CODE = /^[A-Za-z0-9]+$/;
 const RESET_CANCEL = 'reset-cancel';
 
@@ -36,11 +36,6 @@ function parseAddress(url: string): URL {
 
 const isWeb = (link: URL) => link.protocol === 'https:' || link.protocol === 'http:';
 const hasCredentials = (link: URL) => link.username !== '' || link.password !== '';
-
-/** The code of an "/eventos/<code>" path, or null for any other path. */
-export function eventCodeOfPath(path: string): string | null {
-  return EVENT_PATH.exec(path)?.[1] ?? null;
-}
 
 /**
  * The event code of a link on one of the app's web hosts, or null for any other link. A text that
@@ -130,10 +125,8 @@ export function createDeepLinks(overrides: Partial<DeepLinkDeps> = {}) {
     d.navigate(paths.event(id));
   }
 
-  // Whether this run itself left a code waiting (a plain browser knows of no other source).
-  let keptThisRun = false;
   const keepForLater = (code: string) => {
-    keptThisRun = true;
+    noteCodeWaiting();
     d.store.set(KEY.pendingEventCode, code);
   };
 
@@ -221,8 +214,6 @@ export function createDeepLinks(overrides: Partial<DeepLinkDeps> = {}) {
     handleLaunchUrl,
     handleAppUrlOpen,
     showInvalidCode,
-    /** A code waits for sign-in because this run put it there. */
-    keptCodeThisRun: () => keptThisRun,
     /** The screen kit is up: alerts can be shown and the current view reached. */
     attach(next: { alert: (text: string) => void; currentRouter: () => LinkRouter | null }): void {
       alert = next.alert;

@@ -6,10 +6,11 @@ import { INSTALLED_VERSION } from '../config';
 import { pageLocation } from '../platform/page-location';
 import { storedUserNow } from '../service/session';
 import { translate } from '../state/i18n';
-import { createBanner } from './banner';
+import type { createBanner } from './banner';
 import { captureConsole } from './console-capture';
 import { diagnosticsLog, type RestoreProblem } from './log';
 import { attachRouterLogging } from './router-logging';
+import { isDebugUser } from './debug-users';
 import { createWatchdog, WATCHDOG_TIMEOUT_MS, type WatchedKit } from './watchdog';
 
 let started = false;
@@ -31,19 +32,37 @@ const watchdog = createWatchdog({
   historyLength: () => pageLocation().historyLength(),
 });
 
-const banner = createBanner({
-  storedUser: storedUserNow,
-  document: () => (typeof document === 'undefined' ? null : document),
-  snapshot: () => watchdog.captureRouterSnapshot(),
-  routerBusy: () => !!app?.views?.main?.router?.busy,
-  closeLabel: () => translate('common.close'),
-});
+// The banner is for the few users on the allow-list: its code comes in with their first error.
+let banner: Promise<ReturnType<typeof createBanner>> | null = null;
+function loadBanner(): Promise<ReturnType<typeof createBanner>> {
+  banner ??= import('./banner').then(({ createBanner: create }) =>
+    create({
+      storedUser: storedUserNow,
+      document: () => (typeof document === 'undefined' ? null : document),
+      snapshot: () => watchdog.captureRouterSnapshot(),
+      routerBusy: () => !!app?.views?.main?.router?.busy,
+      closeLabel: () => translate('common.close'),
+    }),
+  );
+  return banner;
+}
+
+/** The error banner, for allow-listed users only; never throws. */
+export function showDiagBanner(source: string, message: string, data?: unknown): void {
+  try {
+    if (!isDebugUser(storedUserNow())) return;
+    void loadBanner()
+      .then((made) => made.showDiagBanner(source, message, data))
+      .catch(() => undefined);
+  } catch {
+    // the banner is a help, never a new error
+  }
+}
 
 export const captureRouterSnapshot = watchdog.captureRouterSnapshot;
 export const autoHeal = watchdog.autoHeal;
 export const manualRouterReset = watchdog.manualRouterReset;
-export const showDiagBanner = banner.showDiagBanner;
-export { isDebugUser } from './debug-users';
+export { isDebugUser };
 /** The auto-heal label of the debug screen. */
 export const AUTO_HEAL_LABEL = `auto-heal ON / ${WATCHDOG_TIMEOUT_MS / 1000}s`;
 

@@ -6,7 +6,7 @@ import { writable, type Readable } from 'svelte/store';
 import { checkForUpdateThrottled } from '../../app/update-gate';
 import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
-import { deepLinks } from '../../app/deep-links';
+import { codeWaitingThisRun } from '../../app/address-bar';
 import { showToast, type ToastOptions } from '../../app/feedback';
 import { isNative, nativeBridge } from '../../platform/native';
 import {
@@ -104,8 +104,12 @@ export const defaultHomeFeedDeps = (): HomeFeedDeps => ({
   getPosition: (options) => takeEarlyPosition() ?? devicePosition(options),
   loadAttributes: () => attributeCatalog.load(),
   checkVersion: () => checkForUpdateThrottled(),
-  opensWaitingLinks: () => isNative() || deepLinks.keptCodeThisRun(),
-  resolvePendingEventCode: () => deepLinks.resolvePendingEventCode(),
+  opensWaitingLinks: () => isNative() || codeWaitingThisRun(),
+  // The link code is fetched only when a link may be waiting.
+  resolvePendingEventCode: () =>
+    import('../../app/deep-links')
+      .then((links) => links.deepLinks.resolvePendingEventCode())
+      .catch(() => false),
   openBrowser: (url) => nativeBridge().openBrowser(url),
   toast: showToast,
   translate: (key) => translate(key),
