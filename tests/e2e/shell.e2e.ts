@@ -188,9 +188,8 @@ test.describe('event addresses', () => {
     });
     await page.goto('/eventos/LNK4Q8ZT/');
     await waitForRoute(page, '/login/');
-    expect(await page.evaluate((key) => sessionStorage.getItem(key), KEY.pendingEventCode)).toBe(
-      'LNK4Q8ZT',
-    );
+    const pending = () => page.evaluate((key) => sessionStorage.getItem(key), KEY.pendingEventCode);
+    await expect.poll(pending).toBe('LNK4Q8ZT');
     await signInOnScreen(page);
     await waitForRoute(page, `/event/${hidden.id_evento}/`);
     expect(
