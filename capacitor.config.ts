@@ -1,8 +1,9 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 // The native shell wraps the production build in dist/. The app's own link scheme and web hosts
-// are settings here; the native projects register them as intent filters / URL types when they
-// are generated ("<scheme>://reset-cancel?t=..." and "https://<host>/eventos/<code>").
+// are settings here; the Android project (android/) registers the same ones as intent filters in
+// its AndroidManifest.xml ("<scheme>://reset-cancel?t=..." and "https://<host>/eventos/<code>"),
+// which must be edited beside them.
 const linkScheme = process.env.NALO_LINK_SCHEME ?? 'nalo';
 const webHosts = (process.env.NALO_WEB_HOSTS ?? 'nalo.gt,www.nalo.gt,test.nalo.gt').split(',');
 
