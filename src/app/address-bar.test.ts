@@ -5,7 +5,6 @@ import { RouteTable } from './routes';
 // Only the table's patterns matter here, not the pages they draw.
 vi.mock('../screens/discovery/HomePage.svelte', () => ({ default: {} }));
 vi.mock('./NotFoundPage.svelte', () => ({ default: {} }));
-vi.mock('./PlaceholderPage.svelte', () => ({ default: {} }));
 
 const start = (address: string, signedIn: boolean, native = false) =>
   chooseStart({ address, signedIn, native, table: RouteTable });

@@ -5,7 +5,6 @@ import { RouteTable } from './routes';
 // Only the table's patterns matter here, not the pages they draw.
 vi.mock('../screens/discovery/HomePage.svelte', () => ({ default: {} }));
 vi.mock('./NotFoundPage.svelte', () => ({ default: {} }));
-vi.mock('./PlaceholderPage.svelte', () => ({ default: {} }));
 
 /** The route the page router would open for a path: the first of the table whose pattern fits. */
 function routeOf(url: string): string | undefined {

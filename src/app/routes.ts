@@ -3,7 +3,6 @@
 
 import type { Component } from 'svelte';
 import NotFoundPage from './NotFoundPage.svelte';
-import PlaceholderPage from './PlaceholderPage.svelte';
 import HomePage from '../screens/discovery/HomePage.svelte';
 import type { Router } from 'framework7/types';
 import { guard, type GuardContext } from './navigation';
@@ -22,8 +21,6 @@ export interface RouteEntry {
   /** Fixed values handed to the screen as properties. */
   props?: Record<string, unknown>;
 }
-
-const placeholder = PlaceholderPage as unknown as Component<never>;
 
 // The home feed ships with the first bundle (a returning user's first screen); the sign-in
 // screen is fetched on its own, and right away when no one is signed in on this device.
