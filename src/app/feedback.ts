@@ -2,6 +2,7 @@
 // dependencies and unit tests hand in fakes.
 
 import { f7 } from 'framework7-svelte';
+import { announce } from '../platform/announce';
 
 // The kit writes dialog and toast texts as markup; ours are plain texts, some from the service.
 export function escapeHtml(text: string): string {
@@ -19,6 +20,8 @@ export interface ToastOptions {
 }
 
 export function showToast(text: string, options: ToastOptions = {}): void {
+  // The toast itself is drawn after the fact and never read out; the live region is.
+  announce(text);
   try {
     f7?.toast
       .create({

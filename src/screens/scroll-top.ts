@@ -6,8 +6,11 @@ import { writable, type Readable } from 'svelte/store';
 export const AT_TOP_PX = 10;
 export const FIRST_JUMP_PX = 300;
 
-/** The button's accessible names, one per direction. */
-export const SCROLL_LABELS = Object.freeze({ down: 'Ir abajo', up: 'Ir arriba' });
+/** The keys of the button's accessible names, one per direction. */
+export const SCROLL_LABEL_KEYS = Object.freeze({
+  down: 'common.scrollDown',
+  up: 'common.scrollUp',
+});
 
 /** The class by which the router watchdog finds these buttons outside the current page. */
 export const SCROLL_FAB_MARKER = 'nalo-scroll-fab';

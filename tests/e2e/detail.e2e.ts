@@ -81,7 +81,7 @@ test('a rating is created, then edited, and the list shows it highlighted', asyn
   await expect(screen.locator('.nalo-no-ratings')).toBeVisible();
   await expect(form.locator('.nalo-submit-rating')).toContainText('Enviar Calificación');
 
-  await form.getByRole('button', { name: '4 de 5 estrellas' }).click();
+  await form.getByRole('radio', { name: '4 de 5 estrellas' }).click();
   await expect(form.locator('.nalo-star-label')).toHaveText('Muy bueno');
   await form.locator('textarea').fill('Muy buena obra');
   await form.locator('.nalo-submit-rating').click();
@@ -99,7 +99,7 @@ test('a rating is created, then edited, and the list shows it highlighted', asyn
   });
   expect(created.body).toEqual({ rating: 4, comentario: 'Muy buena obra' });
 
-  await form.getByRole('button', { name: '2 de 5 estrellas' }).click();
+  await form.getByRole('radio', { name: '2 de 5 estrellas' }).click();
   await form.locator('textarea').fill('Lo pensé mejor');
   await form.locator('.nalo-submit-rating').click();
   await expect(own).toContainText('Lo pensé mejor');

@@ -284,8 +284,15 @@ test('the eye button shows and hides the password without submitting', async ({ 
   await expect(form.password).toHaveAttribute('type', 'password');
   await expect(show).toHaveAttribute('data-icon', 'visibility');
   await expect(form.password).toHaveValue('Secreto1!');
-  // The tab key goes from the password straight to the submit button.
+  // A keyboard reaches the eye after the password, presses it with Enter without submitting,
+  // and goes on to the submit button.
   await form.password.focus();
+  await page.keyboard.press('Tab');
+  await expect(show).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(form.password).toHaveAttribute('type', 'text');
+  await page.keyboard.press('Enter');
+  await expect(form.password).toHaveAttribute('type', 'password');
   await page.keyboard.press('Tab');
   await expect(form.submit).toBeFocused();
   expect(await requestLog(page.request, { method: 'POST', path: '/api/auth/login' })).toEqual([]);

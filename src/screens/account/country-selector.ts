@@ -28,6 +28,30 @@ export interface CountrySelectorDeps {
 
 export type CountrySelector = ReturnType<typeof createCountrySelector>;
 
+/**
+ * The row the keyboard starts on when the list opens or its rows change: the chosen country when
+ * it is listed, else the first row; -1 when nothing is listed.
+ */
+export function startingOption(
+  matches: readonly CountryOption[],
+  selected: CountryOption | null,
+): number {
+  if (matches.length === 0) return -1;
+  const at = selected ? matches.findIndex((c) => c.codigo === selected.codigo) : -1;
+  return at >= 0 ? at : 0;
+}
+
+/**
+ * The row an arrow key moves the keyboard to, stopping at either end; null for other keys, which
+ * stay with the search box (Home and End move its caret).
+ */
+export function optionAfterKey(key: string, active: number, count: number): number | null {
+  if (count === 0) return key === 'ArrowDown' || key === 'ArrowUp' ? -1 : null;
+  if (key === 'ArrowDown') return Math.min(Math.max(active + 1, 0), count - 1);
+  if (key === 'ArrowUp') return Math.max(active - 1, 0);
+  return null;
+}
+
 export function createCountrySelector(overrides: Partial<CountrySelectorDeps> = {}) {
   const deps: CountrySelectorDeps = { listCountries: () => CountriesApi.list(), ...overrides };
 

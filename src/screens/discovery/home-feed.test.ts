@@ -198,7 +198,7 @@ describe('accessCodeOf', () => {
 });
 
 describe('the access-code shortcut', () => {
-  it('opens a granted event and asks the feed nothing', async () => {
+  it('opens a granted event, empties the search and loads the unfiltered feed behind it', async () => {
     const { feed, deps, cercanos, resolveCode, state } = setup({
       resolveCode: async () => ({ code_info: { status: 'granted', id_evento: 42 } }),
     });
@@ -208,10 +208,28 @@ describe('the access-code shortcut', () => {
     await vi.advanceTimersByTimeAsync(400);
     expect(resolveCode).toHaveBeenCalledWith('XK42PQ');
     expect(deps.navigate).toHaveBeenCalledWith('/event/42/');
-    expect(cercanos).not.toHaveBeenCalled();
-    expect(state()).toMatchObject({ events: [], loading: false, loadingMore: false });
-    // The emptied list does not page on from the earlier feed.
-    expect(state().hasMore).toBe(false);
+    // Coming back shows the feed, not the code over an empty list.
+    expect(cercanos).toHaveBeenCalledTimes(1);
+    expect(cercanos.mock.calls[0][0]).not.toHaveProperty('search');
+    expect(state()).toMatchObject({ searchText: '', loading: false, loadingMore: false });
+    expect(state().events).toHaveLength(20);
+    feed.destroy();
+  });
+
+  it('drops a granted code whose search was replaced while it was looked up', async () => {
+    const lookup = deferred<ServiceEnvelope>();
+    const { feed, deps, cercanos, state } = setup({ resolveCode: () => lookup.promise });
+    await feed.start();
+    cercanos.mockClear();
+    feed.setSearch('XK42PQ');
+    await vi.advanceTimersByTimeAsync(400);
+    feed.setSearch('marimba');
+    await vi.advanceTimersByTimeAsync(400);
+    lookup.resolve({ code_info: { status: 'granted', id_evento: 42 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deps.navigate).not.toHaveBeenCalled();
+    expect(state().searchText).toBe('marimba');
+    expect(cercanos.mock.calls.map((c) => c[0].search)).toEqual(['marimba']);
     feed.destroy();
   });
 

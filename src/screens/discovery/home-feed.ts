@@ -215,8 +215,9 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
   }
 
   /**
-   * The first page, unless the search is an access code that opens its event: then there is no
-   * new list (the emptied one stays empty, a kept one stays as it was).
+   * The first page. A search that is an access code opening its event leaves the search: the
+   * field is emptied and the feed loads unfiltered behind the event, so coming back shows the
+   * feed rather than an empty list under the code.
    */
   async function firstPage(offset: number, run: FetchRun) {
     const code = accessCodeOf(current.searchText);
@@ -226,8 +227,10 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
         const info = asRecord(reply?.code_info);
         const id = asNumber(info.id_evento);
         if (asText(info.status) === 'granted' && id !== null) {
-          if (!run.stale()) deps.navigate(paths.event(id));
-          return null;
+          if (run.stale()) return null;
+          deps.navigate(paths.event(id));
+          patch({ searchText: '' });
+          return feedPage(offset);
         }
         // Any other answer, "denied" included, leaves the text an ordinary search.
       } catch {

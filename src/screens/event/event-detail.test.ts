@@ -391,19 +391,24 @@ describe('own rating and submission', () => {
   it.each([
     ['its message', new ApiError('Ya calificaste', 422), 'Ya calificaste'],
     ['the own key', new ApiError('', 0), 'eventDetail.errSubmitRating'],
-  ])('a failed submission shows %s and keeps the form', async (_w, error, text) => {
+  ])('a failed submission shows %s at the form and keeps the form', async (_w, error, text) => {
     const s = await started();
     s.ratingsApi.create.mockRejectedValueOnce(error);
     s.screen.ratings.selectStars(2);
     s.screen.ratings.setComment('meh');
     await s.screen.ratings.submit();
     expect(s.state()).toMatchObject({
-      errorText: text,
+      submitError: text,
+      errorText: '',
       submitting: false,
       selectedStars: '2',
       commentText: 'meh',
     });
     expect(s.events.show).toHaveBeenCalledTimes(1);
+    // The next attempt starts without the old message.
+    s.ratingsApi.create.mockReturnValueOnce(new Promise(() => undefined));
+    void s.screen.ratings.submit();
+    expect(s.state().submitError).toBe('');
   });
 
   it('ignores star values outside 1 to 5', async () => {

@@ -125,12 +125,32 @@ describe('double tap', () => {
 });
 
 describe('pan', () => {
-  it('at scale 2 on a 400 px wide window a drag of 1000 px stops at 400', () => {
+  it('at scale 2 on a 400 px wide window a drag of 1000 px stops with the edge at the edge', () => {
     const { g, pinch } = viewer(400, 800);
     pinch(2);
     g.down(1, 0, 0);
     g.move(1, 1000, -5000);
-    expect(g.transform()).toEqual({ scale: 2, offsetX: 400, offsetY: -800 });
+    // The picture, 800 px wide now, may move 200 px before its left edge leaves the window's.
+    expect(g.transform()).toEqual({ scale: 2, offsetX: 200, offsetY: -400 });
+  });
+
+  it("is held to the poster's own size, which is fitted inside the window", () => {
+    let now = 0;
+    // A landscape poster on a portrait window: 400 × 200 on screen at scale 1.
+    const g = createPosterGestures({
+      now: () => (now += 10),
+      viewport: () => ({ width: 400, height: 800 }),
+      picture: () => ({ width: 1200, height: 600 }),
+    });
+    g.down(1, 150, 400);
+    g.down(2, 250, 400);
+    g.move(2, 450, 400); // 3×: 1200 × 600 on screen
+    g.up(2);
+    g.move(1, 1000, 1000);
+    // Wider than the window: 400 px each way; not taller: kept centred.
+    expect(g.transform()).toEqual({ scale: 3, offsetX: 400, offsetY: 0 });
+    g.move(1, -5000, 1000);
+    expect(g.transform().offsetX).toBe(-400);
   });
 
   it('at scale 1 a drag leaves the image in place', () => {
@@ -168,11 +188,11 @@ describe('rules', () => {
     expect(clampScale(value)).toBe(clamped);
   });
 
-  it('clamps offsets to half the zoomed window, and to 0 at scale 1', () => {
+  it('clamps offsets to what keeps the zoomed picture over the window, and to 0 at scale 1', () => {
     const viewport = { width: 400, height: 800 };
     expect(clampOffsets({ scale: 3, offsetX: -9999, offsetY: 10 }, viewport)).toEqual({
       scale: 3,
-      offsetX: -600,
+      offsetX: -400,
       offsetY: 10,
     });
     expect(clampOffsets({ scale: 1, offsetX: 50, offsetY: 50 }, viewport)).toEqual({

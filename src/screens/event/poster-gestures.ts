@@ -32,13 +32,32 @@ export function clampScale(value: number): number {
 
 const limit = (value: number, bound: number): number => Math.min(bound, Math.max(-bound, value));
 
-/** At scale 1 the image sits centred; zoomed, it may move half its zoomed size each way. */
-export function clampOffsets(t: ViewerTransform, viewport: Viewport): ViewerTransform {
+/**
+ * The picture's size on screen at scale 1: fitted within the window with its proportions kept.
+ * Without a usable size of its own (not loaded yet) it counts as filling the window.
+ */
+export function fittedSize(natural: Viewport | null | undefined, viewport: Viewport): Viewport {
+  if (!natural || !(natural.width > 0) || !(natural.height > 0)) return viewport;
+  const fit = Math.min(viewport.width / natural.width, viewport.height / natural.height);
+  return { width: natural.width * fit, height: natural.height * fit };
+}
+
+/**
+ * At scale 1 the image sits centred. Zoomed, it moves no further than keeps the picture's edge at
+ * the window's edge, so a drag never leaves part of the screen empty; along a side where the
+ * zoomed picture is still smaller than the window it stays centred.
+ */
+export function clampOffsets(
+  t: ViewerTransform,
+  viewport: Viewport,
+  picture: Viewport = viewport,
+): ViewerTransform {
   if (t.scale <= 1) return { scale: t.scale, offsetX: 0, offsetY: 0 };
+  const reach = (size: number, window: number) => Math.max(0, (size * t.scale - window) / 2);
   return {
     scale: t.scale,
-    offsetX: limit(t.offsetX, (viewport.width * t.scale) / 2),
-    offsetY: limit(t.offsetY, (viewport.height * t.scale) / 2),
+    offsetX: limit(t.offsetX, reach(picture.width, viewport.width)) || 0,
+    offsetY: limit(t.offsetY, reach(picture.height, viewport.height)) || 0,
   };
 }
 
@@ -62,6 +81,8 @@ const distance = (a: Finger, b: Finger): number => Math.hypot(a.x - b.x, a.y - b
 export interface PosterGesturesDeps {
   now: () => number;
   viewport: () => Viewport;
+  /** The poster's own size in pixels, once it has loaded. */
+  picture?: () => Viewport | null;
 }
 
 export function createPosterGestures(deps: PosterGesturesDeps) {
@@ -74,7 +95,8 @@ export function createPosterGestures(deps: PosterGesturesDeps) {
   let lastTapTime = 0;
 
   const clamp = () => {
-    transform = clampOffsets(transform, deps.viewport());
+    const viewport = deps.viewport();
+    transform = clampOffsets(transform, viewport, fittedSize(deps.picture?.(), viewport));
   };
   const startPan = () => {
     panStartX = transform.offsetX;

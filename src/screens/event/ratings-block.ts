@@ -28,6 +28,8 @@ export interface RatingsState {
   selectedStars: string;
   commentText: string;
   submitting: boolean;
+  /** Why the last submission failed; shown at the form, where the user is looking. */
+  submitError: string;
 }
 
 /** What the screen tells the block. */
@@ -41,7 +43,7 @@ export interface RatingsHost {
   busy(): boolean;
   /** The screen's load sequence, run after a submission. */
   reload(): Promise<void>;
-  /** The screen's error block. */
+  /** The screen's error block, which a submission clears. */
   setError(text: string): void;
 }
 
@@ -79,6 +81,7 @@ export function createRatingsBlock(
     selectedStars: '5',
     commentText: '',
     submitting: false,
+    submitError: '',
   };
   const store = writable<RatingsState>(current);
   const patch = (changes: Partial<RatingsState>) => {
@@ -177,7 +180,7 @@ export function createRatingsBlock(
 
   async function submit(): Promise<void> {
     if (current.submitting) return;
-    patch({ submitting: true });
+    patch({ submitting: true, submitError: '' });
     host.setError('');
     const { selectedStars, commentText, ownRating } = current;
     const body: RatingInput = { rating: Number(selectedStars), comentario: commentText };
@@ -186,8 +189,10 @@ export function createRatingsBlock(
       if (id !== '') await d.ratingsApi.update(id, body);
       else await d.ratingsApi.create(host.eventRecordId() || eventId, body);
     } catch (error) {
-      patch({ submitting: false });
-      host.setError(screenMessage(error, 'eventDetail.errSubmitRating', d.translate));
+      patch({
+        submitting: false,
+        submitError: screenMessage(error, 'eventDetail.errSubmitRating', d.translate),
+      });
       return;
     }
     patch({ commentText: '' });

@@ -117,6 +117,7 @@ describe('list rows', () => {
       own: false,
       title: 'ana',
       stars: '★★★★★',
+      starsText: '5 eventDetail.estrellas',
       when: '05/03/2024 14:30',
     });
     expect(own).toMatchObject({

@@ -15,10 +15,15 @@ export function ratingValue(rating: unknown): number {
 }
 
 /** Rounded to the nearest whole number, halves upwards, then drawn as five stars. */
-export function starString(value: unknown): string {
+/** How many of the five stars a value fills (halves upwards). */
+export function filledStars(value: unknown): number {
   const n = asNumber(value) ?? 0;
   // Service data may hold values outside 1..5; the row stays five stars wide.
-  const filled = Math.min(5, Math.max(0, Math.floor(n + 0.5)));
+  return Math.min(5, Math.max(0, Math.floor(n + 0.5)));
+}
+
+export function starString(value: unknown): string {
+  const filled = filledStars(value);
   return FILLED_STAR.repeat(filled) + EMPTY_STAR.repeat(5 - filled);
 }
 
@@ -84,6 +89,8 @@ export interface RatingItem {
   initials: string;
   title: string;
   stars: string;
+  /** The stars in words, for screen readers ("4 de 5 estrellas"). */
+  starsText: string;
   comment: string;
   when: string;
   own: boolean;
@@ -113,6 +120,7 @@ export function ratingItems(
       initials: initialsOf(rating),
       title: own ? `${name} (${t('eventDetail.you')})` : name,
       stars: starString(ratingValue(rating)),
+      starsText: `${filledStars(ratingValue(rating))} ${t('eventDetail.estrellas')}`,
       comment: asText(rating.comentario),
       when: formatTimestamp(rating.timestamp),
       own,

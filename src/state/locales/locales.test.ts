@@ -26,7 +26,7 @@ function placeholders(text: string): string[] {
 
 const namespaceSizes: Array<[string, number]> = [
   ['atributos', 9],
-  ['common', 7],
+  ['common', 10],
   ['notFound', 3],
   ['login', 11],
   ['register', 17],
@@ -35,13 +35,13 @@ const namespaceSizes: Array<[string, number]> = [
   ['home', 9],
   ['catalog', 9],
   ['payment', 9],
-  ['eventDetail', 57],
-  ['app', 12],
+  ['eventDetail', 58],
+  ['app', 14],
   ['auth', 37],
   ['eventForm', 98],
   ['checkout', 21],
   ['cart', 30],
-  ['notifications', 4],
+  ['notifications', 5],
   ['favorites', 4],
   ['accesses', 9],
   ['debug', 36],
@@ -66,11 +66,11 @@ describe.each(['es', 'en'] as const)('%s catalogue shape', (lang) => {
   const tree = catalogues[lang];
   const entries = leaves(tree);
 
-  it('has the 22 namespaces in order with their key counts, 422 keys in all', () => {
+  it('has the 22 namespaces in order with their key counts, 429 keys in all', () => {
     expect(Object.keys(tree)).toEqual(namespaceSizes.map(([ns]) => ns));
     const sizes = namespaceSizes.map(([ns]) => [ns, leaves(tree[ns] as Tree).length]);
     expect(sizes).toEqual(namespaceSizes);
-    expect(entries).toHaveLength(422);
+    expect(entries).toHaveLength(429);
   });
 
   it('holds a non-empty string, without stray whitespace, at every leaf', () => {
