@@ -15,12 +15,18 @@ function fakeApp() {
   };
 }
 
-function page(name: string): KitPage & { el: HTMLElement } {
+function page(name: string, view = 'view-main'): KitPage & { el: HTMLElement } {
   const el = document.createElement('div');
   el.className = 'page';
   el.dataset.name = name;
   el.innerHTML = `<div class="navbar"></div><div class="page-content"><button>${name}</button></div>`;
-  document.body.append(el);
+  let holder = document.querySelector(`.${view}`);
+  if (!holder) {
+    holder = document.createElement('div');
+    holder.className = `view ${view}`;
+    document.body.append(holder);
+  }
+  holder.append(el);
   return { el, navbarEl: el.querySelector<HTMLElement>('.navbar') };
 }
 
@@ -62,6 +68,20 @@ describe('pages behind the current one', () => {
     change(app, detail, home);
     expect(home.el.hasAttribute('inert')).toBe(false);
     expect(document.activeElement).toBe(card);
+  });
+
+  it("of a popup's own view are kept behind too, but no page there is the screen's main", () => {
+    const app = fakeApp();
+    keepPagesBehindInert(app);
+    const home = page('home');
+    app.emit('pageBeforeIn', home);
+    const first = page('cart', 'popup-view');
+    const second = page('pay', 'popup-view');
+    app.emit('pageBeforeIn', first);
+    change(app, first, second);
+    expect(first.el.hasAttribute('inert')).toBe(true);
+    expect(document.querySelectorAll('[role="main"]')).toHaveLength(1);
+    expect(home.el.querySelector('[role="main"]')).not.toBeNull();
   });
 
   it('leave the focus on the new page alone when the user already put it there', () => {

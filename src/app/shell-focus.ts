@@ -29,12 +29,11 @@ function setBehind(page: KitPage, behind: boolean): void {
   for (const el of [page.el, page.navbarEl]) el?.toggleAttribute('inert', behind);
   const content = page.el ? main(page.el) : null;
   if (!content) return;
-  if (behind) content.removeAttribute('role');
-  else {
-    content.setAttribute('role', 'main');
-    // Focusable from code only, so the focus can be put on the page after a change.
-    if (!content.hasAttribute('tabindex')) content.setAttribute('tabindex', '-1');
-  }
+  // Focusable from code only, so the focus can be put on the page after a change.
+  if (!content.hasAttribute('tabindex')) content.setAttribute('tabindex', '-1');
+  // The main view's current page is the screen's one `main`; a view inside a popup has none.
+  if (behind || !page.el?.closest('.view-main')) content.removeAttribute('role');
+  else content.setAttribute('role', 'main');
 }
 
 /** Keeps the pages behind the current one out of reach and moves the focus on page changes. */

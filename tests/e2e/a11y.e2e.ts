@@ -1,8 +1,30 @@
-// Every screen, in Spanish and English and in the light and dark themes, passes axe-core's WCAG
-// 2.x A and AA rules without a critical or serious violation, with its overlays open too.
+// Every screen, in Spanish and English and in the light and dark themes: axe-core's WCAG 2.x A and
+// AA rules without a critical or serious violation (contrast checked down the whole page), one
+// main landmark, targets a finger can hit, a visible focus on every control, and nothing cut off
+// at 200 % zoom. Then the keyboard in each overlay, the pages kept behind, and the zoom itself.
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, LOOKS, lookName, openInLook, type Look } from './a11y';
-import { currentPage, freshDemoForEachTest, openMenu, USERS } from './support';
+import {
+  cutOff,
+  expectAccessible,
+  expectContrastThroughout,
+  expectLandmarks,
+  invisibleFocus,
+  LOOKS,
+  lookName,
+  openInLook,
+  smallTargets,
+  type Look,
+} from './a11y';
+import {
+  currentPage,
+  freshDemoForEachTest,
+  injectFault,
+  navigateInApp,
+  openMenu,
+  openSignedIn,
+  USERS,
+  waitForRoute,
+} from './support';
 
 freshDemoForEachTest();
 
@@ -10,12 +32,17 @@ interface Screen {
   name: string;
   username: string | null;
   path?: string;
-  /** Waits for the screen's content and opens what the check should cover. */
+  /** Waits for the screen's content and opens what the checks should cover. */
   ready: (page: Page) => Promise<void>;
+  /** An overlay is open: the page's landmarks are out of reach on purpose. */
+  overlay?: boolean;
 }
 
 const loaded = async (page: Page) => {
   await expect(currentPage(page).locator('.nalo-loading-overlay')).toHaveCount(0);
+};
+const cardsShown = async (page: Page) => {
+  await expect(currentPage(page).locator('.nalo-event-card').first()).toBeVisible();
 };
 
 const SCREENS: Screen[] = [
@@ -29,23 +56,39 @@ const SCREENS: Screen[] = [
   {
     name: 'sign-in with the country list open',
     username: null,
+    overlay: true,
     ready: async (page) => {
       await currentPage(page).locator('.nalo-country-button').click();
       await expect(currentPage(page).getByRole('listbox')).toBeVisible();
     },
   },
   {
-    name: 'home feed',
+    name: 'sign-in refused',
+    username: null,
+    ready: async (page) => {
+      await currentPage(page).locator('#login-phone').fill('55550123');
+      await currentPage(page).locator('#login-password').fill('wrong');
+      await currentPage(page).locator('.nalo-login-submit').click();
+      await expect(currentPage(page).getByRole('alert')).toBeVisible();
+    },
+  },
+  { name: 'home feed', username: USERS.ordinary, ready: cardsShown },
+  {
+    name: 'home feed that failed to load',
     username: USERS.ordinary,
     ready: async (page) => {
-      await expect(currentPage(page).locator('.nalo-event-card').first()).toBeVisible();
+      await injectFault(page.request, { path: '/api/eventos/cercanos', status: 500, times: 1 });
+      await cardsShown(page);
+      await currentPage(page).getByTestId('home-search').fill('marimba');
+      await expect(currentPage(page).getByRole('alert')).toBeVisible();
     },
   },
   {
     name: 'side menu',
     username: USERS.ordinary,
+    overlay: true,
     ready: async (page) => {
-      await expect(currentPage(page).locator('.nalo-event-card').first()).toBeVisible();
+      await cardsShown(page);
       await openMenu(page);
     },
   },
@@ -64,6 +107,21 @@ const SCREENS: Screen[] = [
     ready: async (page) => {
       await loaded(page);
       await expect(currentPage(page).locator('.nalo-rating-item').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'detail with a refused rating',
+    username: USERS.ordinary,
+    path: '/event/64/',
+    ready: async (page) => {
+      await loaded(page);
+      await injectFault(page.request, {
+        method: 'POST',
+        path: '/api/events/64/rating',
+        status: 500,
+      });
+      await currentPage(page).locator('.nalo-submit-rating').click();
+      await expect(currentPage(page).locator('.nalo-rating-error')).toBeVisible();
     },
   },
   {
@@ -88,6 +146,7 @@ const SCREENS: Screen[] = [
     name: 'poster viewer',
     username: USERS.ordinary,
     path: '/event/64/',
+    overlay: true,
     ready: async (page) => {
       await loaded(page);
       await currentPage(page).locator('.nalo-poster').click();
@@ -100,7 +159,7 @@ const SCREENS: Screen[] = [
     path: '/favorites/',
     ready: async (page) => {
       await loaded(page);
-      await expect(currentPage(page).locator('.nalo-event-card').first()).toBeVisible();
+      await cardsShown(page);
     },
   },
   {
@@ -109,6 +168,9 @@ const SCREENS: Screen[] = [
     path: '/notifications/',
     ready: async (page) => {
       await expect(currentPage(page).getByTestId('notification').first()).toBeVisible();
+      // A read one too, in its quieter look.
+      await currentPage(page).getByTestId('notification').first().click();
+      await expect(currentPage(page).locator('.is-read').first()).toBeVisible();
     },
   },
   {
@@ -123,6 +185,7 @@ const SCREENS: Screen[] = [
     name: 'preferences with the age check',
     username: USERS.ordinary,
     path: '/preferences/',
+    overlay: true,
     ready: async (page) => {
       await currentPage(page).locator('button.nalo-chip', { hasText: /^C$/ }).click();
       await expect(currentPage(page).getByRole('dialog')).toBeVisible();
@@ -138,14 +201,213 @@ const SCREENS: Screen[] = [
   },
 ];
 
+/** Whether the focused element lies inside what `selector` finds. */
+const focusIn = (page: Page, selector: string) =>
+  page.evaluate((sel) => document.activeElement?.closest(sel) !== null, selector);
+
+async function open(page: Page, screen: Screen, look: Look): Promise<void> {
+  await openInLook(page, look, { username: screen.username, path: screen.path });
+  await screen.ready(page);
+}
+
 for (const screen of SCREENS) {
   test.describe(screen.name, () => {
     for (const look of LOOKS) {
-      test(lookName(look), async ({ page }) => {
-        await openInLook(page, look as Look, { username: screen.username, path: screen.path });
-        await screen.ready(page);
-        await expectAccessible(page, { label: `${screen.name}, ${lookName(look)}` });
+      test(`axe, ${lookName(look)}`, async ({ page }) => {
+        await open(page, screen, look);
+        const label = `${screen.name}, ${lookName(look)}`;
+        await expectAccessible(page, { label });
+        if (!screen.overlay) {
+          await expectLandmarks(page, label);
+          await expectContrastThroughout(page, label);
+        }
+      });
+    }
+
+    // Sizes do not depend on the theme, the texts' lengths do on the language.
+    for (const look of [LOOKS[0], LOOKS[3]]) {
+      test(`targets and focus, ${lookName(look)}`, async ({ page }) => {
+        await open(page, screen, look);
+        expect(await smallTargets(page), 'controls under 44 × 44 px').toEqual([]);
+        expect(await invisibleFocus(page), 'controls without a visible focus').toEqual([]);
+      });
+    }
+
+    for (const look of [LOOKS[0], LOOKS[1]]) {
+      test(`200 % zoom, ${look.lang}`, async ({ page }) => {
+        // Twice the zoom on the same phone: half the CSS pixels across.
+        await page.setViewportSize({ width: 195, height: 422 });
+        await open(page, screen, look);
+        expect(await cutOff(page), 'cut off at 200 %').toEqual([]);
       });
     }
   });
 }
+
+test.describe('keyboard in overlays', () => {
+  test('the side menu takes the focus, keeps it, closes on Escape and gives it back', async ({
+    page,
+  }) => {
+    await openSignedIn(page);
+    await cardsShown(page);
+    const menuButton = currentPage(page).locator('.nalo-menu-button');
+    await menuButton.focus();
+    await page.keyboard.press('Enter');
+    const panel = page.locator('.panel-left.panel-in');
+    await expect(panel).toBeVisible();
+    await expect.poll(() => focusIn(page, '.panel-left')).toBe(true);
+    // The screens behind are out of reach while it is open.
+    await expect(page.locator('.views')).toHaveAttribute('inert', '');
+    for (let i = 0; i < 14; i += 1) {
+      await page.keyboard.press('Tab');
+      expect(await focusIn(page, '.panel-left')).toBe(true);
+    }
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusIn(page, '.panel-left')).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.panel-left.panel-in')).toHaveCount(0);
+    await expect(menuButton).toBeFocused();
+    await expect(page.locator('.views')).not.toHaveAttribute('inert', '');
+  });
+
+  test('the age check holds the focus, an alert above it too, and Escape closes each in turn', async ({
+    page,
+  }) => {
+    await openSignedIn(page, USERS.ordinary, '/preferences/');
+    const chip = currentPage(page).locator('button.nalo-chip', { hasText: /^C$/ });
+    await chip.focus();
+    await page.keyboard.press('Enter');
+    const dialog = currentPage(page).getByRole('dialog');
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByTestId('age-birthdate')).toBeFocused();
+    // Round the date's parts and the two buttons, and round again.
+    for (let i = 0; i < 8; i += 1) {
+      await page.keyboard.press('Tab');
+      expect(await focusIn(page, '[role="dialog"]')).toBe(true);
+    }
+    // Verify without a date: the alert takes the focus on its button, Enter closes it, and the
+    // focus is back on the check, which stays open.
+    await dialog.getByRole('button', { name: 'Verificar' }).focus();
+    await page.keyboard.press('Enter');
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('Ingresa tu fecha de nacimiento.');
+    await expect(alert.getByRole('button')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(alert).toHaveCount(0);
+    await expect(dialog.getByRole('button', { name: 'Verificar' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(chip).toBeFocused();
+    await expect(chip).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  test('the poster viewer is a dialog that takes the focus and gives it back on Escape', async ({
+    page,
+  }) => {
+    await openSignedIn(page, USERS.ordinary, '/event/64/');
+    await loaded(page);
+    const poster = currentPage(page).locator('.nalo-poster');
+    await poster.focus();
+    await page.keyboard.press('Enter');
+    const viewer = page.getByRole('dialog', { name: 'Concierto Acústico en la Terraza' });
+    await expect(viewer).toBeVisible();
+    await expect(viewer.getByRole('button', { name: 'Cerrar' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(viewer.getByRole('button', { name: 'Cerrar' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.nalo-poster-viewer.modal-in')).toHaveCount(0);
+    await expect(poster).toBeFocused();
+  });
+
+  test('the country list: arrows move, Enter picks, Escape closes, the focus returns', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await waitForRoute(page, '/login/');
+    const button = currentPage(page).locator('.nalo-country-button');
+    await button.focus();
+    await page.keyboard.press('Enter');
+    const search = currentPage(page).getByRole('combobox');
+    await expect(search).toBeFocused();
+    const active = async () => {
+      const id = await search.getAttribute('aria-activedescendant');
+      return id ? currentPage(page).locator(`[id="${id}"]`).innerText() : null;
+    };
+    // The list opens on the chosen country.
+    expect(await active()).toContain('Guatemala');
+    await search.fill('gu');
+    expect(await active()).toContain('Guatemala');
+    await page.keyboard.press('ArrowDown');
+    expect(await active()).toContain('Guyana');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await active()).toContain('Guadeloupe');
+    await page.keyboard.press('Enter');
+    await expect(currentPage(page).getByRole('listbox')).toHaveCount(0);
+    await expect(button).toBeFocused();
+    await expect(button).toHaveAttribute('aria-label', /Guadeloupe \(\+590\)/);
+    // The form around the list was not submitted.
+    await expect(currentPage(page).getByRole('alert')).toHaveCount(0);
+
+    await page.keyboard.press('Enter');
+    await expect(search).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Escape');
+    await expect(currentPage(page).getByRole('listbox')).toHaveCount(0);
+    await expect(button).toBeFocused();
+    await expect(button).toHaveAttribute('aria-label', /Guadeloupe/);
+  });
+});
+
+test('pages behind the current one are out of reach, and coming back restores the focus', async ({
+  page,
+}) => {
+  await openSignedIn(page);
+  await cardsShown(page);
+  const home = currentPage(page);
+  const card = home.locator('.nalo-event-card').first();
+  const link = card.locator('.nalo-card-link');
+  const id = await card.getAttribute('data-event-id');
+  await link.focus();
+  await page.keyboard.press('Enter');
+  await waitForRoute(page, `/event/${id}/`);
+  const behind = page.locator('.view-main .page[data-name="home"]');
+  await expect(behind).toHaveAttribute('inert', '');
+  await expect(page.locator('[role="main"]:not([inert] *)')).toHaveCount(1);
+  // Tabbing through the whole detail never lands on the feed behind it.
+  for (let i = 0; i < 30; i += 1) {
+    await page.keyboard.press('Tab');
+    expect(await focusIn(page, '.page[data-name="home"]')).toBe(false);
+  }
+  await currentPage(page).locator('.nalo-back').click();
+  await waitForRoute(page, '/');
+  await expect(behind).not.toHaveAttribute('inert', '');
+  await expect(link).toBeFocused();
+});
+
+test('the viewport lets the user zoom in with two fingers', async ({ page }) => {
+  await page.goto('/');
+  await waitForRoute(page, '/login/');
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.synthesizePinchGesture', {
+    x: 195,
+    y: 400,
+    scaleFactor: 2,
+    // Headless Chromium synthesises the pinch from a mouse source; the page's zoom limits are the same.
+    gestureSourceType: 'mouse',
+  });
+  await expect
+    .poll(() => page.evaluate(() => window.visualViewport?.scale ?? 1))
+    .toBeGreaterThan(1.5);
+});
+
+test('switching the language in the app switches the page language', async ({ page }) => {
+  await openSignedIn(page, USERS.ordinary, '/preferences/');
+  await expect(page.locator('html')).toHaveAttribute('lang', /^es/);
+  await currentPage(page).locator('button.nalo-chip[lang="en"]').click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await navigateInApp(page, '/notifications/');
+  await expect(currentPage(page).locator('.nalo-back')).toHaveAttribute('aria-label', 'Back');
+});

@@ -84,3 +84,154 @@ export async function openInLook(
     look.theme === 'dark' ? /\bdark\b/ : /^(?!.*dark)/,
   );
 }
+
+/** Runs axe's checks of landmarks (one `main`, a top-level banner, no duplicates). */
+export async function expectLandmarks(page: Page, label: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page })
+    .withRules([
+      'landmark-one-main',
+      'landmark-no-duplicate-main',
+      'landmark-main-is-top-level',
+      'landmark-no-duplicate-banner',
+      'landmark-banner-is-top-level',
+      'landmark-unique',
+    ])
+    .analyze();
+  expect(
+    violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    label,
+  ).toEqual([]);
+}
+
+/**
+ * Scrolls the current page's content through, one screen at a time, and runs axe's contrast rule
+ * at each stop: axe judges only the colours of what is on screen.
+ */
+export async function expectContrastThroughout(page: Page, label: string): Promise<void> {
+  const content = page.locator('.view-main .page-current .page-content');
+  if ((await content.count()) === 0) return;
+  const stops = await content.evaluate((el) =>
+    Math.min(12, Math.ceil(el.scrollHeight / Math.max(1, el.clientHeight))),
+  );
+  const found = new Map<string, string>();
+  for (let stop = 0; stop < stops; stop += 1) {
+    await content.evaluate((el, i) => {
+      el.scrollTop = i * el.clientHeight;
+    }, stop);
+    await page.waitForTimeout(150);
+    const { violations } = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+    for (const v of violations) {
+      for (const n of v.nodes) found.set(n.target.join(' '), n.failureSummary ?? '');
+    }
+  }
+  await content.evaluate((el) => (el.scrollTop = 0));
+  expect(
+    [...found].map(([target, why]) => `${target} — ${why.split('\n').join(' ')}`),
+    label,
+  ).toEqual([]);
+}
+
+/** Controls a finger uses on the current screen that are smaller than `min` px either way. */
+export async function smallTargets(page: Page, min = 44): Promise<string[]> {
+  return page.evaluate((least) => {
+    const selector = [
+      'a[href]',
+      'button',
+      'input:not([type="hidden"])',
+      'select',
+      'textarea',
+      '[role="button"]',
+      '[role="link"]',
+      '[role="option"]',
+      '[tabindex]:not([tabindex="-1"])',
+    ].join(',');
+    // What is on screen: the top overlay when one is open, else the current page and the bar.
+    const overlay = [
+      ...document.querySelectorAll('.modal-in, .panel-in, [aria-modal="true"]'),
+    ].pop();
+    const roots = overlay ? [overlay] : [...document.querySelectorAll('.view-main .page-current')];
+    const small: string[] = [];
+    for (const root of roots) {
+      for (const el of root.querySelectorAll<HTMLElement>(selector)) {
+        if (el.closest('[inert], [hidden], .nalo-rich')) continue;
+        // A tick box or radio is tapped through the label around it.
+        const target = el.matches('input[type="checkbox"], input[type="radio"]')
+          ? (el.closest('label') ?? el)
+          : el;
+        const box = target.getBoundingClientRect();
+        const style = getComputedStyle(target);
+        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+        if (box.width + 0.5 < least || box.height + 0.5 < least) {
+          const name = (target.getAttribute('aria-label') ?? target.textContent ?? '').trim();
+          small.push(
+            `${target.tagName.toLowerCase()}.${[...target.classList].join('.')} "${name.slice(0, 30)}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+          );
+        }
+      }
+    }
+    return small;
+  }, min);
+}
+
+/**
+ * Tabs through the current screen and returns the controls whose focus changes nothing that can
+ * be seen: the screen is photographed with each one focused and again with it blurred (a ring
+ * may be drawn round the card or field box that holds the control, so the whole screen counts).
+ */
+export async function invisibleFocus(page: Page, stops = 25): Promise<string[]> {
+  const missing: string[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < stops; i += 1) {
+    await page.keyboard.press('Tab');
+    const info = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      el.dataset.naloFocusProbe ??= String(Math.random());
+      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
+      return {
+        id: el.dataset.naloFocusProbe,
+        what: `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}"`,
+      };
+    });
+    if (!info || seen.has(info.id)) break;
+    seen.add(info.id);
+    const focused = await page.screenshot({ animations: 'disabled' });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const blurred = await page.screenshot({ animations: 'disabled' });
+    if (focused.equals(blurred)) missing.push(info.what);
+    // Back where the keyboard was, with the keyboard's kind of focus, for the next Tab.
+    await page.evaluate((id) => {
+      document.querySelector<HTMLElement>(`[data-nalo-focus-probe="${id}"]`)?.focus();
+    }, info.id);
+  }
+  return missing;
+}
+
+/** What at the current zoom runs past the right edge of the screen, or makes the page scroll sideways. */
+export async function cutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const cut: string[] = [];
+    const content = document.querySelector<HTMLElement>('.view-main .page-current .page-content');
+    if (content && content.scrollWidth > content.clientWidth + 1) {
+      cut.push(`the page scrolls sideways: ${content.scrollWidth} > ${content.clientWidth}`);
+    }
+    const overlay = [
+      ...document.querySelectorAll('.modal-in, .panel-in, [aria-modal="true"]'),
+    ].pop();
+    const root = overlay ?? document.querySelector('.view-main .page-current');
+    for (const el of root?.querySelectorAll<HTMLElement>(
+      'a[href], button, input, select, textarea, [role="button"], h1, h2, h3, p, li, label',
+    ) ?? []) {
+      if (el.closest('[inert], [hidden], .nalo-visually-hidden')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.right > width + 1 || box.left < -1) {
+        cut.push(
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${Math.round(box.left)}–${Math.round(box.right)} of ${width}`,
+        );
+      }
+    }
+    return cut;
+  });
+}
