@@ -79,6 +79,11 @@ export async function openInLook(
     await page.goto(options.path ?? '/');
     await waitForRoute(page, options.path ?? '/login/');
   }
+  // The page change is over once the one page within reach is the current one (the page left
+  // behind turns inert and the focus moves into the new one then).
+  await page.waitForFunction(
+    () => document.querySelectorAll('.view-main .page:not([inert])').length === 1,
+  );
   await expect(page.locator('html')).toHaveAttribute('lang', look.lang);
   await expect(page.locator('html')).toHaveClass(
     look.theme === 'dark' ? /\bdark\b/ : /^(?!.*dark)/,
