@@ -114,6 +114,29 @@ test('a rating is created, then edited, and the list shows it highlighted', asyn
   expect(await countRequests(page, 'POST', `/api/events/${event.id_evento}/visit`)).toBe(3);
 });
 
+test('a refused rating says so at the form, where the user is, and keeps what was typed', async ({
+  page,
+}) => {
+  const event = await addEvent(page.request, { nombre_evento: 'Taller de cerámica' });
+  const screen = await openDetail(page, event.id_evento);
+  const form = screen.locator('.nalo-rating-form');
+  await injectFault(page.request, {
+    method: 'POST',
+    path: `/api/events/${event.id_evento}/rating`,
+    status: 500,
+    times: 1,
+  });
+  await form.locator('textarea').fill('Me gustó');
+  await form.locator('.nalo-submit-rating').click();
+  await expect(form.getByRole('alert')).toHaveText('Falla simulada del servicio (500).');
+  await expect(screen.locator('.nalo-detail-error')).toHaveCount(0);
+  await expect(form.locator('textarea')).toHaveValue('Me gustó');
+  // The next attempt clears the message and goes through.
+  await form.locator('.nalo-submit-rating').click();
+  await expect(screen.locator('.nalo-rating-item.is-own')).toContainText('Me gustó');
+  await expect(form.getByRole('alert')).toHaveCount(0);
+});
+
 test('the next page of ratings is asked for while their end is still below the screen', async ({
   page,
 }) => {

@@ -143,6 +143,12 @@ test.describe('with the device position', () => {
     expect(lookups.map((r) => r.query?.search)).toEqual(['prv7q2zx']);
     // The feed was not searched for the code.
     expect((await feedRequests(page)).some((r) => r.query?.search !== undefined)).toBe(false);
+    // Back on the feed: the search is empty again and the feed is there, not an empty list.
+    await currentPage(page).locator('.nalo-back').click();
+    await waitForRoute(page, '/');
+    await expect(searchField(page)).toHaveValue('');
+    await expect(cards(page)).toHaveCount(20);
+    await expect(currentPage(page).getByText('No hay eventos cercanos.')).toHaveCount(0);
   });
 
   test('a code the organiser blocked for this user stays an ordinary search', async ({ page }) => {
@@ -287,6 +293,31 @@ test.describe('with the device position', () => {
     // Away from the feed the button goes with it.
     await openFavourites(page);
     await expect(page.locator('.view-main .page-previous .nalo-scroll-fab')).toHaveCount(0);
+  });
+
+  test('the scroll button is hidden while the list is empty, and never has to cover the last card', async ({
+    page,
+  }) => {
+    await openSignedIn(page);
+    await expect(cards(page)).toHaveCount(20);
+    // Scrolled to the very end of the feed, the last card clears the button.
+    let count = 0;
+    while (count !== (count = await cards(page).count())) {
+      await scrollContentTo(page, 'bottom');
+      await page.waitForTimeout(600);
+    }
+    await expect(currentPage(page).locator('.nalo-list-sentinel')).toHaveCount(0);
+    await scrollContentTo(page, 'bottom');
+    const fab = await scrollFab(page).boundingBox();
+    const last = await cards(page).last().boundingBox();
+    expect(last!.y + last!.height).toBeLessThanOrEqual(fab!.y);
+
+    await searchField(page).fill('nada coincide con esto zzz');
+    await expect(currentPage(page).getByText('No hay eventos cercanos.')).toBeVisible();
+    await expect(scrollFab(page)).toHaveCount(0);
+    await searchField(page).fill('');
+    await expect(cards(page)).toHaveCount(20);
+    await expect(scrollFab(page)).toBeVisible();
   });
 
   test('a map link opens outside the app and not the event', async ({ page }) => {
