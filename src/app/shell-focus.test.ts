@@ -84,6 +84,15 @@ describe('pages behind the current one', () => {
     expect(home.el.querySelector('[role="main"]')).not.toBeNull();
   });
 
+  it("leave a screen's own main landmark as the only one", () => {
+    const app = fakeApp();
+    keepPagesBehindInert(app);
+    const form = page('register');
+    form.el.querySelector('.page-content')!.insertAdjacentHTML('beforeend', '<main>form</main>');
+    app.emit('pageBeforeIn', form);
+    expect(form.el.querySelector('.page-content')?.hasAttribute('role')).toBe(false);
+  });
+
   it('leave the focus on the new page alone when the user already put it there', () => {
     const app = fakeApp();
     keepPagesBehindInert(app);

@@ -31,8 +31,10 @@ function setBehind(page: KitPage, behind: boolean): void {
   if (!content) return;
   // Focusable from code only, so the focus can be put on the page after a change.
   if (!content.hasAttribute('tabindex')) content.setAttribute('tabindex', '-1');
-  // The main view's current page is the screen's one `main`; a view inside a popup has none.
-  if (behind || !page.el?.closest('.view-main')) content.removeAttribute('role');
+  // The main view's current page is the screen's one `main`, unless the screen marks its own; a
+  // view inside a popup has none.
+  const ownMain = content.querySelector('main, [role="main"]') !== null;
+  if (behind || ownMain || !page.el?.closest('.view-main')) content.removeAttribute('role');
   else content.setAttribute('role', 'main');
 }
 
