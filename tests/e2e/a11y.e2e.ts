@@ -68,7 +68,7 @@ const SCREENS: Screen[] = [
     ready: async (page) => {
       await currentPage(page).locator('#login-phone').fill('55550123');
       await currentPage(page).locator('#login-password').fill('wrong');
-      await currentPage(page).locator('.nalo-login-submit').click();
+      await currentPage(page).locator('button[type="submit"]').click();
       await expect(currentPage(page).getByRole('alert')).toBeVisible();
     },
   },
