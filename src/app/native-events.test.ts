@@ -136,6 +136,16 @@ describe('the back button', () => {
     expect(inner.back).toHaveBeenCalledTimes(1);
   });
 
+  it('is not held up by a closed popup or side panel that carries the modal mark', async () => {
+    const t = setup();
+    t.events.init(t.kit);
+    await flush();
+    document.body.innerHTML = `<div class="popup" role="dialog" aria-modal="true"></div>
+      <div class="panel panel-left" role="dialog" aria-modal="true"></div>`;
+    t.shell.pressBack();
+    expect(t.router.back).toHaveBeenCalledTimes(1);
+  });
+
   it('exits from home, goes home from a screen opened by a link, and does nothing behind the update overlay', async () => {
     const home = setup({ path: '/', history: ['/'] });
     home.events.init(home.kit);

@@ -48,8 +48,12 @@ const MODALS: [OverlayKind, string][] = [
   ['login-screen', '.login-screen.modal-in'],
 ];
 
-// Our own modal dialogs (not the kit's) close on Escape, as every overlay must.
-const OWN_DIALOG = '[aria-modal="true"]:not(.modal-in):not(.dialog)';
+// Our own modal dialogs (not the kit's) close on Escape, as every overlay must. The kit's own
+// containers may carry the mark too; open, they are found by their kind above or below, and
+// closed they must not swallow the back button.
+const OWN_DIALOG =
+  '[aria-modal="true"]:not(.modal-in):not(.dialog):not(.popup):not(.sheet-modal)' +
+  ':not(.popover):not(.actions-modal):not(.login-screen):not(.panel)';
 
 function last(doc: ParentNode, selector: string): KitElement | null {
   const all = doc.querySelectorAll<KitElement>(selector);
