@@ -159,10 +159,15 @@ export async function smallTargets(page: Page, min = 44): Promise<string[]> {
     for (const root of roots) {
       for (const el of root.querySelectorAll<HTMLElement>(selector)) {
         if (el.closest('[inert], [hidden], .nalo-rich')) continue;
-        // A tick box or radio is tapped through the label around it.
+        // A tick box or radio is tapped through the label around it; a link stretched over its
+        // card by a positioned ::after is tapped anywhere on the card.
+        const after = getComputedStyle(el, '::after');
+        const stretched = after.content !== 'none' && after.position === 'absolute';
         const target = el.matches('input[type="checkbox"], input[type="radio"]')
           ? (el.closest('label') ?? el)
-          : el;
+          : stretched
+            ? ((el.offsetParent as HTMLElement | null) ?? el)
+            : el;
         const box = target.getBoundingClientRect();
         const style = getComputedStyle(target);
         if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
