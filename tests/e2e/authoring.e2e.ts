@@ -173,6 +173,8 @@ test.describe('creating an event', () => {
     await page.keyboard.press('Escape');
     await expect(popup).toBeHidden();
     await expect(screen.getByTestId('already-created')).toBeVisible();
+    // The focus goes back to the button that opened the popup.
+    await expect(screen.getByTestId('save-draft')).toBeFocused();
 
     await screen.locator('input[name="nombre_evento"]').fill('Reunión de exalumnos 2005');
     await screen.getByTestId('publish').click();
