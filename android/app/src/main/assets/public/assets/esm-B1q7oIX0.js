@@ -1,2 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["./web-BuXmGVFg.js","./dist-DOnqP4jN.js"])))=>i.map(i=>d[i]);
-import{n as e}from"./dist-DOnqP4jN.js";import{Fn as t}from"./index-D6P1xlFA.js";var n=e(`Browser`,{web:()=>t(()=>import(`./web-BuXmGVFg.js`).then(e=>new e.BrowserWeb),__vite__mapDeps([0,1]),import.meta.url)});export{n as Browser};

@@ -1,2 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["./web-CMtQY_4Y.js","./dist-DOnqP4jN.js"])))=>i.map(i=>d[i]);
-import{n as e}from"./dist-DOnqP4jN.js";import{Fn as t}from"./index-D6P1xlFA.js";var n=e(`App`,{web:()=>t(()=>import(`./web-CMtQY_4Y.js`).then(e=>new e.AppWeb),__vite__mapDeps([0,1]),import.meta.url)});export{n as App};

@@ -1,1 +1,0 @@
-import{Sn as e,_n as t,gn as n,yn as r}from"./index-D6P1xlFA.js";var i=async t=>e(await t),a={toggle:e=>i(t(`/events/${r(e)}/favorite`)),status:e=>i(n(`/events/${r(e)}/favorite`)),list:(e,t,r,a)=>i(n(`/favorites`,{params:{offset:e,limit:t,lat:r,lng:a}}))};export{a as t};
