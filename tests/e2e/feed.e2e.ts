@@ -253,6 +253,21 @@ test.describe('with the device position', () => {
     await expect.poll(() => routerUrl(page)).toBe(`/event/${id}/`);
     await expect(currentPage(page).locator('.nalo-event-name')).toBeVisible();
     await expect(currentPage(page).locator('.nalo-loading-overlay')).toHaveCount(0);
+    // Meanwhile, something above the tapped card settles to a taller height (as a page built up
+    // again does): the feed, still in the document, keeps the card where it was, and the way back
+    // must not put back the offset it had on leaving.
+    const awayOffset = () =>
+      page.evaluate(
+        () => document.querySelector('.view-main .page-previous .page-content')?.scrollTop ?? -1,
+      );
+    const leftAt = await awayOffset();
+    await page.evaluate(() => {
+      const above = document.querySelector<HTMLElement>(
+        '.view-main .page-previous .nalo-event-spacer',
+      );
+      if (above) above.style.height = `${above.getBoundingClientRect().height + 700}px`;
+    });
+    await expect.poll(awayOffset).toBe(leftAt + 700);
     await page.evaluate(() => {
       const w = window as unknown as {
         Framework7ComponentsApp: { f7: { views: { main: { router: { back: () => void } } } } };
