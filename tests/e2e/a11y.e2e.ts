@@ -130,7 +130,7 @@ const SCREENS: Screen[] = [
     path: '/event/60/',
     ready: async (page) => {
       await loaded(page);
-      await expect(currentPage(page).locator('.nalo-code')).toBeVisible();
+      await expect(currentPage(page).locator('.nalo-share-code')).toBeVisible();
     },
   },
   {
