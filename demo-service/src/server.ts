@@ -22,7 +22,13 @@ import { MAX_POSTER_BYTES, registerMedia } from './media.js';
 import { registerCheckoutPages, registerPaymentRoutes } from './payments.js';
 import { registerSocialRoutes } from './social.js';
 import { buildDb, type Db, type Mail } from './state.js';
-import { applyFault, pathOf, registerTestRoutes, TestTools } from './testing.js';
+import {
+  applyFault,
+  damagedPayload,
+  pathOf,
+  registerTestRoutes,
+  TestTools,
+} from './testing.js';
 
 export interface BuildOptions {
   /** Serve this directory (the built app) at "/". */
@@ -136,6 +142,9 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
       if (await applyFault(tools, request, reply)) return reply;
     });
     app.addHook('preHandler', async (request) => tools.recordBody(request));
+    app.addHook('onSend', async (request, reply, payload) =>
+      damagedPayload(tools, request, reply, payload),
+    );
     app.addHook('onResponse', async (request, reply) =>
       tools.recordStatus(request, reply.statusCode),
     );

@@ -2,11 +2,19 @@
 // a path, and read the log of recent requests. None of it exists outside test mode.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
 import { issueToken, userRecord } from './auth.js';
 import type { Ctx } from './ctx.js';
 import { errorEnvelope, MESSAGES, ok, ServiceError } from './envelope.js';
 import { eventRecord, parseIsoDate } from './events.js';
 import { loadFixture } from './fixture.js';
+import {
+  damage,
+  FROM_TRUE_REPLY,
+  HTML_ERROR_PAGE,
+  MALFORMED_KINDS,
+  type MalformedKind,
+} from './malformed.js';
 import { hashPassword, newCode } from './secrets.js';
 import { buildDb, localPhone, type EventRow, type User } from './state.js';
 import { Check } from './validate.js';
@@ -20,9 +28,26 @@ export interface Fault {
   delayMs: number;
   body: string | null;
   drop: boolean;
+  /** Never answers: no status, no headers, until the client gives up. */
+  hang: boolean;
   expiredToken: boolean;
+  /** A damaged reply in place of the true one (see ./malformed). */
+  malformed: MalformedKind | null;
+  /**
+   * Only requests that carry this value in the `x-nalo-test-client` header, so that several
+   * browser pages can be given faults of their own side by side; none matches every request.
+   */
+  client: string | null;
   /** Remaining uses; 0 = until cleared. */
   times: number;
+}
+
+/** The request header that names the test client a request comes from. */
+export const CLIENT_HEADER = 'x-nalo-test-client';
+
+export function clientOf(request: FastifyRequest): string | null {
+  const value = request.headers[CLIENT_HEADER];
+  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 export interface LoggedRequest {
@@ -32,6 +57,7 @@ export interface LoggedRequest {
   path: string;
   query: Record<string, unknown>;
   authorized: boolean;
+  client: string | null;
   body?: unknown;
   status?: number;
 }
@@ -57,6 +83,7 @@ export class TestTools {
   private nextFault = 1;
   private nextLog = 1;
   private readonly entries = new WeakMap<FastifyRequest, LoggedRequest>();
+  private readonly damaged = new WeakMap<FastifyRequest, MalformedKind>();
 
   clear(): void {
     this.faults = [];
@@ -70,10 +97,11 @@ export class TestTools {
   }
 
   /** The first fault for this request, used up by one. */
-  takeFault(method: string, path: string): Fault | null {
+  takeFault(method: string, path: string, client: string | null = null): Fault | null {
     const fault = this.faults.find(
       (f) =>
         (f.method === null || f.method === method) &&
+        (f.client === null || f.client === client) &&
         (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : path === f.path),
     );
     if (!fault) return null;
@@ -81,6 +109,21 @@ export class TestTools {
       this.faults = this.faults.filter((f) => f !== fault);
     }
     return fault;
+  }
+
+  /** Removes the faults of one test client, or all of them. */
+  clearFaults(client: string | null = null): void {
+    this.faults = client === null ? [] : this.faults.filter((f) => f.client !== client);
+  }
+
+  damageOnSend(request: FastifyRequest, kind: MalformedKind): void {
+    this.damaged.set(request, kind);
+  }
+
+  takeDamage(request: FastifyRequest): MalformedKind | null {
+    const kind = this.damaged.get(request) ?? null;
+    this.damaged.delete(request);
+    return kind;
   }
 
   record(request: FastifyRequest, path: string): void {
@@ -91,6 +134,7 @@ export class TestTools {
       path,
       query: { ...(request.query as Record<string, unknown>) },
       authorized: typeof request.headers.authorization === 'string',
+      client: clientOf(request),
     };
     this.entries.set(request, entry);
     this.log.push(entry);
@@ -118,7 +162,7 @@ export async function applyFault(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<boolean> {
-  const fault = tools.takeFault(request.method, pathOf(request.url));
+  const fault = tools.takeFault(request.method, pathOf(request.url), clientOf(request));
   if (!fault) return false;
   if (fault.delayMs > 0) await new Promise((done) => setTimeout(done, fault.delayMs));
   if (fault.drop) {
@@ -126,9 +170,30 @@ export async function applyFault(
     request.raw.socket?.destroy();
     return true;
   }
+  if (fault.hang) {
+    // Nothing is ever written; the client's own limit, or the server's close, ends it.
+    reply.hijack();
+    return true;
+  }
   if (fault.expiredToken) {
     await reply.code(401).send(errorEnvelope(MESSAGES.expired));
     return true;
+  }
+  if (fault.malformed === 'no-body') {
+    await reply.code(fault.status ?? 200).send('');
+    return true;
+  }
+  if (fault.malformed === 'html') {
+    await reply
+      .code(fault.status ?? 502)
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .send(HTML_ERROR_PAGE);
+    return true;
+  }
+  if (fault.malformed !== null && FROM_TRUE_REPLY.has(fault.malformed)) {
+    // The route answers as usual; its reply is damaged on the way out.
+    tools.damageOnSend(request, fault.malformed);
+    return false;
   }
   if (fault.body !== null) {
     let json = true;
@@ -158,6 +223,27 @@ export async function applyFault(
     return true;
   }
   return false;
+}
+
+/** A body that sends its first part and then nothing more, without ever ending. */
+function neverEnding(start: string): Readable {
+  const body = new Readable({ read() {} });
+  body.push(start);
+  return body;
+}
+
+/** The onSend step of test mode: the reply of a request marked for damage, damaged. */
+export function damagedPayload(
+  tools: TestTools,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): unknown {
+  const kind = tools.takeDamage(request);
+  if (kind === null || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return payload;
+  const body = damage(kind, payload.toString());
+  reply.removeHeader('content-length');
+  return kind === 'never-ends' ? neverEnding(body) : body;
 }
 
 const ROW_TEXT = [
@@ -360,6 +446,8 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, tools: TestTo
     if (body !== undefined && typeof body !== 'string')
       check.fail('body', 'El cuerpo simulado debe ser texto.');
     const times = check.int('times', 'veces', { min: 0, max: 1000 }) ?? 1;
+    const malformed = check.oneOf('malformed', 'respuesta dañada', MALFORMED_KINDS);
+    const client = check.text('client', 'cliente de prueba', { max: 100 });
     check.done();
     const raw = request.body as Record<string, unknown>;
     const fault = tools.addFault({
@@ -372,15 +460,21 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, tools: TestTo
       delayMs,
       body: typeof body === 'string' ? body : null,
       drop: raw.drop === true,
+      hang: raw.hang === true,
       expiredToken: raw.expiredToken === true,
+      malformed: malformed ?? null,
+      client: client ?? null,
       times,
     });
     reply.code(201);
     return ok(fault, 'Falla registrada.');
   });
 
-  app.delete('/fault', async () => {
-    tools.faults = [];
+  app.delete('/fault', async (request) => {
+    const check = Check.query(request.query);
+    const client = check.text('client', 'cliente de prueba', { max: 100 });
+    check.done();
+    tools.clearFaults(client ?? null);
     return ok(null, 'Fallas eliminadas.');
   });
 
@@ -388,11 +482,13 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, tools: TestTo
     const check = Check.query(request.query);
     const path = check.text('path', 'ruta', { max: 300 });
     const method = check.text('method', 'método', { max: 10 });
+    const client = check.text('client', 'cliente de prueba', { max: 100 });
     check.done();
     const list = tools.log.filter(
       (entry) =>
         (!path || entry.path === path || entry.path === `/api${path}`) &&
-        (!method || entry.method === method.toUpperCase()),
+        (!method || entry.method === method.toUpperCase()) &&
+        (!client || entry.client === client),
     );
     return ok(list, 'Solicitudes recientes.');
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { redact } from '../src/testing.js';
-import { passwordOf, startServer, USER, type TestServer } from './helpers.js';
+import { passwordOf, startServer, USER, type Json, type TestServer } from './helpers.js';
 
 let server: TestServer | null = null;
 afterEach(async () => {
@@ -153,5 +153,132 @@ describe('test mode', () => {
     expect(redact({ a: [{ current_password: 'x', nested: { token: 'y', keep: 1 } }] })).toEqual({
       a: [{ current_password: '[oculto]', nested: { token: '[oculto]', keep: 1 } }],
     });
+  });
+});
+
+describe('damaged replies', () => {
+  const fault = (body: Record<string, unknown>) =>
+    server!.call('POST', '/__test/fault', { body: { method: 'GET', ...body } });
+
+  it.each([
+    ['no-body', '/api/events/2', (r: Json) => r.status === 200 && r.raw === ''],
+    [
+      'html',
+      '/api/events/2',
+      (r: Json) =>
+        r.status === 502 &&
+        String(r.headers['content-type']).startsWith('text/html') &&
+        r.raw.includes('<h1>502 Bad Gateway</h1>'),
+    ],
+    // The envelope keeps its members; only the payload is swapped.
+    ['data-null', '/api/events/2', (r: Json) => r.body.status === 'success' && r.body.data === null],
+    ['data-list', '/api/events/2', (r: Json) => r.body.data.length === 5],
+    ['data-number', '/api/events/2', (r: Json) => r.body.data === 7],
+    ['data-text', '/api/notifications', (r: Json) => typeof r.body.data === 'string'],
+    // A bare reply is replaced whole.
+    ['data-null', '/api/ciudades/estados/GT', (r: Json) => r.raw === 'null'],
+    [
+      'wrong-types',
+      '/api/events/2',
+      (r: Json) =>
+        r.body.status === 'success' &&
+        typeof r.body.data.nombre_evento === 'object' &&
+        typeof r.body.data.id_evento === 'string' &&
+        typeof r.body.message === 'object',
+    ],
+    [
+      'huge-texts',
+      '/api/events/2',
+      (r: Json) =>
+        r.body.status === 'success' &&
+        r.body.data.nombre_evento.length >= 4000 &&
+        r.body.data.nombre_evento.length <= 1_000_000 &&
+        r.raw.length < 10_000_000,
+    ],
+  ] as const)('%s for %s', async (kind, path, check) => {
+    server = await startServer({ testMode: true });
+    const token = await server.login(USER);
+    await fault({ path, malformed: kind });
+    const hit = await server.call('GET', path, { token });
+    expect(check(hit), hit.raw.slice(0, 300)).toBe(true);
+    // Used up: the next reply is the true one.
+    expect((await server.call('GET', path, { token })).status).toBe(200);
+  });
+
+  it('grows a list to 5 000 rows whose identifiers stay distinct', async () => {
+    server = await startServer({ testMode: true });
+    const token = await server.login(USER);
+    await fault({ path: '/api/notifications', malformed: 'many-rows' });
+    const rows = (await server.call('GET', '/api/notifications', { token })).body.data;
+    expect(rows).toHaveLength(5000);
+    expect(new Set(rows.map((row: { id: number }) => row.id)).size).toBe(5000);
+    // The cart's list sits inside `data`.
+    await fault({ path: '/api/payments/cart', malformed: 'many-rows' });
+    const cart = await server.call('GET', '/api/payments/cart', {
+      token: await server.login('50255550111'),
+    });
+    expect(cart.body.data.items).toHaveLength(5000);
+  });
+
+  it('wrong types reach the members of every row and of nested records', async () => {
+    server = await startServer({ testMode: true });
+    const token = await server.login(USER);
+    await fault({ path: '/api/eventos/cercanos', malformed: 'wrong-types' });
+    const reply = await server.call('GET', '/api/eventos/cercanos?lat=14.6&lng=-90.5', { token });
+    const [row] = reply.body.data;
+    expect(typeof row.nombre_evento).toBe('object');
+    expect(typeof row.lat).toBe('string');
+    expect(typeof reply.body.has_more).toBe('string');
+  });
+
+  it('sends half a reply that never ends, and a request that is never answered', async () => {
+    server = await startServer({ testMode: true });
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const post = (body: unknown) =>
+      fetch(`${address}/__test/fault`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    await post({ path: '/app/version', malformed: 'never-ends' });
+    const stalled = new AbortController();
+    const reply = await fetch(`${address}/api/app/version`, { signal: stalled.signal });
+    expect(reply.status).toBe(200);
+    const reader = reply.body!.getReader();
+    const first = new TextDecoder().decode((await reader.read()).value);
+    expect(first.startsWith('{"status":"success"')).toBe(true);
+    const more = await Promise.race([
+      reader.read().then(() => 'more'),
+      new Promise((done) => setTimeout(() => done('silence'), 300)),
+    ]);
+    expect(more).toBe('silence');
+    stalled.abort();
+
+    await post({ path: '/app/version', hang: true });
+    await expect(
+      fetch(`${address}/api/app/version`, { signal: AbortSignal.timeout(300) }),
+    ).rejects.toThrow();
+    expect((await fetch(`${address}/api/app/version`)).status).toBe(200);
+  });
+
+  it('keeps the faults and the request log of each test client apart', async () => {
+    server = await startServer({ testMode: true });
+    const as = (client: string) => ({ 'x-nalo-test-client': client });
+    await fault({ path: '/app/version', status: 503, client: 'a', times: 0 });
+    await fault({ path: '/app/version', status: 500, client: 'b', times: 0 });
+    expect((await server.call('GET', '/api/app/version', { headers: as('a') })).status).toBe(503);
+    expect((await server.call('GET', '/api/app/version', { headers: as('b') })).status).toBe(500);
+    expect((await server.call('GET', '/api/app/version')).status).toBe(200);
+    await server.call('DELETE', '/__test/fault?client=a');
+    expect((await server.call('GET', '/api/app/version', { headers: as('a') })).status).toBe(200);
+    expect((await server.call('GET', '/api/app/version', { headers: as('b') })).status).toBe(500);
+    const log = await server.call('GET', '/__test/requests?client=a');
+    expect(log.body.data).toHaveLength(2);
+  });
+
+  it('refuses a kind of damage it does not know', async () => {
+    server = await startServer({ testMode: true });
+    const refused = await fault({ path: '/app/version', malformed: 'gibberish' });
+    expect(refused.status).toBe(422);
   });
 });

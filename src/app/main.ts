@@ -1,6 +1,8 @@
-// Start-up order: the diagnostics log restores itself and the update gate starts "unknown";
+// Start-up order: damaged stored values are mended; the diagnostics log restores itself and the
+// update gate starts "unknown";
 // the request core and the session store come next; then the text catalogue and the language,
 // the attribute catalogue and the route table; only then is the root layout mounted.
+import './storage-check';
 import '../diagnostics/log';
 import './update-gate';
 import '../service/request-core';

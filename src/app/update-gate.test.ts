@@ -5,7 +5,6 @@ import {
   compareVersions,
   createVersionCheck,
   installedVersionText,
-  isWebAddress,
   parseVersion,
   THROTTLE_MS,
   type GateState,
@@ -64,15 +63,6 @@ describe('parseVersion and compareVersions', () => {
   it('shows the installed version by its numbers, or a dash when it does not parse', () => {
     expect(installedVersionText('v. 1.07')).toBe('1.7');
     expect(installedVersionText('dev')).toBe('—');
-  });
-
-  it('opens only web addresses', () => {
-    expect(['https://nalo.gt/d', 'http://x.y/'].map(isWebAddress)).toEqual([true, true]);
-    expect(
-      ['javascript:alert(1)', 'intent://x', '', 'file:///etc/passwd', '//nalo.gt'].map(
-        isWebAddress,
-      ),
-    ).toEqual([false, false, false, false, false]);
   });
 });
 

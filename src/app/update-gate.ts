@@ -78,16 +78,6 @@ export function installedVersionText(label: string = INSTALLED_VERSION): string 
   return parseVersion(label)?.join('.') ?? '—';
 }
 
-/** Only web addresses are opened from the service's reply. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'https:' || parsed.protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
-
 export interface VersionCheckDeps {
   installed: string;
   fetchVersion: () => Promise<unknown>;

@@ -4,9 +4,9 @@
 
 import { writable, type Readable } from 'svelte/store';
 import { nativeBridge } from '../platform/native';
+import { isWebAddress, openOutside } from '../platform/outside-links';
 import {
   checkForUpdate,
-  isWebAddress,
   updateGate,
   type CheckResult,
   type UpdateGate,
@@ -48,10 +48,8 @@ export function createUpdateOverlay(
       return url !== '' && isWebAddress(url) ? url : '';
     },
     async openDownload(): Promise<void> {
-      const url = current.info?.download_url ?? '';
-      if (!isWebAddress(url)) return;
       try {
-        await d.openBrowser(url);
+        await openOutside(current.info?.download_url ?? '', d.openBrowser);
       } catch {
         // Not opened; the button stays for another try.
       }

@@ -3,7 +3,9 @@
 // screen reaches the watchdog through the functions exported here.
 
 import { INSTALLED_VERSION } from '../config';
+import { onRefusedLink } from '../platform/outside-links';
 import { pageLocation } from '../platform/page-location';
+import { checkDeviceStorage, type StoredValueProblem } from '../platform/stored-values';
 import { storedUserNow } from '../service/session';
 import { translate } from '../state/i18n';
 import type { createBanner } from './banner';
@@ -20,6 +22,14 @@ const RESTORE_MESSAGES: Record<RestoreProblem, string> = {
   entries: 'bitácora guardada dañada: descartada',
   items: 'entradas dañadas de la bitácora guardada: descartadas',
   freeze: 'registro de congelamiento guardado dañado: descartado',
+};
+
+const STORED_VALUE_PROBLEMS: Record<StoredValueProblem, string> = {
+  empty: 'vacío',
+  'too-long': 'demasiado largo',
+  'not-json': 'no es JSON',
+  shape: 'forma inesperada',
+  'unsafe-members': 'miembros que alcanzan el prototipo',
 };
 
 const watchdog = createWatchdog({
@@ -74,6 +84,17 @@ export function startDiagnostics(kit: unknown): void {
   for (const problem of diagnosticsLog.restoreProblems()) {
     diagnosticsLog.push('boot', RESTORE_MESSAGES[problem]);
   }
+  for (const { key, problem, repaired } of checkDeviceStorage()) {
+    diagnosticsLog.push(
+      'storage',
+      `valor guardado dañado (${STORED_VALUE_PROBLEMS[problem]}): ${key} ${repaired ? 'reparado' : 'descartado'}`,
+      { key, problem, repaired },
+    );
+  }
+  // Addresses from service data that the app refused to open.
+  onRefusedLink(({ scheme }) =>
+    diagnosticsLog.push('link', `dirección no abierta: esquema ${scheme || 'ninguno'}`, { scheme }),
+  );
   if (app && typeof (app as { on?: unknown }).on === 'function') {
     attachRouterLogging(app as never, {
       log: diagnosticsLog,

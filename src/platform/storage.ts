@@ -8,14 +8,33 @@ export interface SyncStore {
   remove(key: string): boolean;
 }
 
+/** A store that can also list the keys it holds (the start-up check of stored values). */
+export interface ListedStore extends SyncStore {
+  keys(): string[];
+}
+
 export interface AsyncStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
 
-function webStore(pick: () => Storage | undefined): SyncStore {
+function webStore(pick: () => Storage | undefined): ListedStore {
   return {
+    keys() {
+      try {
+        const store = pick();
+        if (!store) return [];
+        const names: string[] = [];
+        for (let i = 0; i < store.length; i += 1) {
+          const name = store.key(i);
+          if (name !== null) names.push(name);
+        }
+        return names;
+      } catch {
+        return [];
+      }
+    },
     get(key) {
       try {
         return pick()?.getItem(key) ?? null;
@@ -47,10 +66,10 @@ function webStore(pick: () => Storage | undefined): SyncStore {
 }
 
 /** Persistent store (local storage). */
-export const localStore: SyncStore = webStore(() => globalThis.localStorage);
+export const localStore: ListedStore = webStore(() => globalThis.localStorage);
 
 /** Per-run store (session storage): gone when the process ends. */
-export const runStore: SyncStore = webStore(() => globalThis.sessionStorage);
+export const runStore: ListedStore = webStore(() => globalThis.sessionStorage);
 
 /**
  * Asynchronous front over the same local-storage keys. Synchronous readers (the menu's sign-out,

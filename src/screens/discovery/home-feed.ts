@@ -8,7 +8,8 @@ import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
 import { codeWaitingThisRun } from '../../app/address-bar';
 import { showToast, type ToastOptions } from '../../app/feedback';
-import { isNative, nativeBridge } from '../../platform/native';
+import { isNative } from '../../platform/native';
+import { openOutside } from '../../platform/outside-links';
 import {
   devicePosition,
   takeEarlyPosition,
@@ -110,7 +111,7 @@ export const defaultHomeFeedDeps = (): HomeFeedDeps => ({
     import('../../app/deep-links')
       .then((links) => links.deepLinks.resolvePendingEventCode())
       .catch(() => false),
-  openBrowser: (url) => nativeBridge().openBrowser(url),
+  openBrowser: (url) => openOutside(url),
   toast: showToast,
   translate: (key) => translate(key),
   watch: watchVisibility,

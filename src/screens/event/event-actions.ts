@@ -12,7 +12,8 @@ import { parseLooseDate } from '../../state/presentation';
 import { screenMessage } from '../../state/screen-message';
 import { saveTextFile } from '../../platform/files';
 import { calendarFile, ONE_HOUR_MS } from './calendar-file';
-import { calendarLink, eventLink, isWebAddress, shareText } from './event-links';
+import { calendarLink, eventLink, shareText } from './event-links';
+import { openOutside } from '../../platform/outside-links';
 
 export { ONE_HOUR_MS };
 
@@ -127,9 +128,8 @@ export function createEventActions(
 
   /** Opens a web address from the event outside the app; anything else is not opened. */
   async function openOutsideLink(url: string): Promise<void> {
-    if (!isWebAddress(url)) return;
     try {
-      await d.bridge().openBrowser(url);
+      await openOutside(url, (address) => d.bridge().openBrowser(address));
     } catch {
       // Nothing opened; the user can tap again.
     }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { readEvent } from '../../service/records';
-import { calendarLink, eventLink, isWebAddress, shareText } from './event-links';
+import { calendarLink, eventLink, shareText } from './event-links';
 
 describe('event and calendar links', () => {
   it.each([
@@ -62,17 +62,5 @@ describe('share text', () => {
     expect(shareText({ nombre_evento: 'Feria', descripcion_evento: '<p> </p>' }, LINK)).toBe(
       `Feria\n\n${LINK}`,
     );
-  });
-});
-
-describe('outside links', () => {
-  it.each([
-    ['https://waze.com/ul?ll=1,2', true],
-    ['http://x.gt', true],
-    ['javascript:alert(1)', false],
-    ['data:text/html,hi', false],
-    ['nota', false],
-  ])('%s is a web address: %s', (url, web) => {
-    expect(isWebAddress(url)).toBe(web);
   });
 });

@@ -38,13 +38,3 @@ export function shareText(event: EventRecord | null, link: string): string {
   ];
   return parts.filter((part) => part !== '').join('\n\n');
 }
-
-/** Only web addresses may be opened from service data. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
-}

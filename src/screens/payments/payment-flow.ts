@@ -12,6 +12,7 @@
 import { writable, type Readable } from 'svelte/store';
 import { createCheckoutEmbed, type CheckoutEmbed } from '../../platform/checkout-embed';
 import { nativeBridge } from '../../platform/native';
+import { isWebAddress, refuseLink } from '../../platform/outside-links';
 import {
   defaultClearTimer,
   defaultSetTimer,
@@ -278,7 +279,8 @@ export function createPaymentFlow(
   function payOutside(): void {
     const url = current.checkoutUrl;
     // Only a web address from the service is opened.
-    if (url === '' || !/^https?:$/.test(safeProtocol(url))) {
+    if (!isWebAddress(url)) {
+      refuseLink(url);
       set({ paymentStatus: 'failed' });
       return;
     }
@@ -330,14 +332,6 @@ export function createPaymentFlow(
       embed.unload();
     },
   };
-}
-
-function safeProtocol(url: string): string {
-  try {
-    return new URL(url).protocol;
-  } catch {
-    return '';
-  }
 }
 
 export type PaymentFlow = ReturnType<typeof createPaymentFlow>;
