@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_KEYS, KEY } from '../platform/device-keys';
 import { apiGet } from './request-core';
-import { clearStoredSession, saveToken, signOut } from './session';
+import { clearStoredSession, REFRESH_TIME_LIMIT_MS, saveToken, signOut } from './session';
 import { createSessionStore } from './session-store';
 import { deferred, fakeHttp, jsonReply, restoreHttp, textReply } from './test-support';
 
@@ -143,5 +143,66 @@ describe('one refresh in flight', () => {
     expect(await call).toMatchObject({ code: 'UNAUTHORIZED' });
     expect(store.get().token).toBe('old');
     expect(sent.filter((r) => r.path === '/auth/refresh')).toHaveLength(1);
+  });
+});
+
+describe('a refresh that does not answer', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function storeExpiringSession() {
+    localStorage.setItem(KEY.token, 'old');
+    localStorage.setItem(KEY.tokenExpiresAt, String(NOW_SECONDS + 60));
+    localStorage.setItem(KEY.user, JSON.stringify({ username: '50255550123' }));
+  }
+
+  it.each([
+    ['never answers', false],
+    ['answers after the limit', true],
+  ])(
+    'that %s lets the restore go on with the stored token, and stores nothing late',
+    async (_name, lateAnswer) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      storeExpiringSession();
+      const refreshReply = deferred<Response>();
+      const sent = fakeHttp((request) =>
+        request.path === '/auth/refresh' ? refreshReply.promise : ok([]),
+      );
+      const store = createSessionStore({ now: () => NOW_SECONDS * 1000 });
+      const restore = store.init();
+      await vi.advanceTimersByTimeAsync(REFRESH_TIME_LIMIT_MS - 1);
+      expect(store.get().initializing).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await restore;
+      expect(store.get()).toMatchObject({ initializing: false, token: 'old' });
+      if (lateAnswer) refreshReply.resolve(ok({ token: 'late', expires_at: NOW_SECONDS + 9e5 }));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(localStorage.getItem(KEY.token)).toBe('old');
+      expect(localStorage.getItem(KEY.tokenExpiresAt)).toBe(String(NOW_SECONDS + 60));
+      expect(sent.filter((r) => r.path === '/auth/refresh')).toHaveLength(1);
+    },
+  );
+
+  it('fails the requests that waited on it once the limit passes, and the next 401 tries again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    localStorage.setItem(KEY.token, 'old');
+    let refreshes = 0;
+    const sent = fakeHttp((request) => {
+      if (request.path === '/auth/refresh') {
+        refreshes += 1;
+        return refreshes === 1
+          ? new Promise<Response>(() => undefined)
+          : ok({ token: 'new', expires_at: NOW_SECONDS + 9e5 });
+      }
+      return request.headers.Authorization === 'Bearer new'
+        ? ok(request.path)
+        : jsonReply(401, { status: 'error' });
+    });
+    const burst = ['/a', '/b', '/c'].map((path) => apiGet(path).catch((e: unknown) => e));
+    await vi.advanceTimersByTimeAsync(REFRESH_TIME_LIMIT_MS);
+    for (const outcome of await Promise.all(burst)) {
+      expect(outcome).toMatchObject({ status: 401, code: 'UNAUTHORIZED' });
+    }
+    await expect(apiGet('/d')).resolves.toMatchObject({ data: '/d' });
+    expect(sent.filter((r) => r.path === '/auth/refresh')).toHaveLength(2);
   });
 });

@@ -5,6 +5,7 @@
 
 import { KEY, SIGN_OUT_KEYS } from '../platform/device-keys';
 import { httpFetch } from '../platform/http';
+import { defaultClearTimer, defaultSetTimer } from '../platform/timers';
 import { asyncStore, localStore } from '../platform/storage';
 import {
   asBoolean,
@@ -128,6 +129,35 @@ export async function keepToken(reply: unknown): Promise<AuthReply> {
 // the new token, or null when the refresh failed.
 let refreshing: Promise<string | null> | null = null;
 
+/**
+ * A refresh that has not answered by then counts as failed: the start-up goes on with the stored
+ * token, and requests waiting on it get their refusal, instead of a blank screen for as long as
+ * the network holds the request.
+ */
+export const REFRESH_TIME_LIMIT_MS = 5000;
+
+/** The transfer of a refresh request: given up by the HTTP client at the same limit. */
+const REFRESH_TRANSFER = { timeoutMs: REFRESH_TIME_LIMIT_MS };
+
+/**
+ * Runs one refresh within the time limit. One that overruns it is abandoned whole: `live` turns
+ * false, so a reply that still comes in late stores nothing.
+ */
+function withinLimit<T>(run: (live: () => boolean) => Promise<T>): Promise<T> {
+  let live = true;
+  return new Promise<T>((resolve, reject) => {
+    const timer = defaultSetTimer(() => {
+      live = false;
+      reject(new Error('token refresh: no answer in time'));
+    }, REFRESH_TIME_LIMIT_MS);
+    const settle = () => defaultClearTimer(timer);
+    run(() => live).then(
+      (value) => (settle(), resolve(value)),
+      (error: unknown) => (settle(), reject(error)),
+    );
+  });
+}
+
 function track(outcome: Promise<string | null>): Promise<string | null> {
   const tracked: Promise<string | null> = outcome
     .catch(() => null)
@@ -147,17 +177,21 @@ export function isRefreshing(): boolean {
  * The request core's shape: the stored token posted as `token`, straight to the HTTP client, so
  * a refused refresh cannot recurse into the 401 path; no cross-origin cookies. Never throws.
  */
-async function refreshWithStoredToken(): Promise<string | null> {
+async function refreshWithStoredToken(live: () => boolean): Promise<string | null> {
   const token = await readToken();
   if (!token) return null;
-  const response = await httpFetch(buildUrl('/auth/refresh'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ token }),
-    credentials: 'same-origin',
-  });
+  const response = await httpFetch(
+    buildUrl('/auth/refresh'),
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ token }),
+      credentials: 'same-origin',
+    },
+    REFRESH_TRANSFER,
+  );
   const reply = await parseBody(response);
-  if (!isSuccessStatus(response.status)) return null;
+  if (!isSuccessStatus(response.status) || !live()) return null;
   const data = asRecord(asRecord(reply).data);
   const next = asNonEmptyText(data.token);
   if (!next) return null;
@@ -167,24 +201,30 @@ async function refreshWithStoredToken(): Promise<string | null> {
 
 /** For the request core after a 401: true when a new token is stored. Never throws. */
 export function refreshAccessToken(): Promise<boolean> {
-  const outcome = refreshing ?? track(refreshWithStoredToken());
+  const outcome = refreshing ?? track(withinLimit(refreshWithStoredToken));
   return outcome.then((token) => token !== null);
 }
 
 /**
  * The start-up restore's shape: an ordinary request without sign-in headers and never repeated,
  * carrying the service's cookies and the stored token when there is one. A refusal throws the
- * `ApiError`; when a refresh was already under way its outcome is shared instead.
+ * `ApiError`, and so does a refresh that overran its time limit; when a refresh was already
+ * under way its outcome is shared instead.
  */
 export function refreshForRestore(): Promise<AuthReply> {
   if (refreshing) {
     return refreshing.then((token) => ({ ...normalizeAuthReply(null), token }));
   }
-  const own = (async () => {
+  const own = withinLimit(async (live) => {
     const token = await readToken();
     const body = token ? { token } : undefined;
-    return keepToken(acceptReply(await exchange('POST', '/auth/refresh', { body })));
-  })();
+    const reply = acceptReply(
+      await exchange('POST', '/auth/refresh', { body, transfer: REFRESH_TRANSFER }),
+    );
+    // Overran: the start-up already went on with the stored token.
+    if (!live()) return normalizeAuthReply(null);
+    return keepToken(reply);
+  });
   // Settles only once the refresh is no longer in flight.
   return track(own.then((reply) => reply.token)).then(() => own);
 }
