@@ -173,6 +173,20 @@ describe('reply handling', () => {
     ['a 500 with an empty body', 500, '', 'Error 500', null],
     ['an error status with an empty message', 503, '{"message":"  "}', 'Error 503', null],
     ['an error whose body is not JSON', 502, '<h1>Bad gateway</h1>', '<h1>Bad gateway</h1>', null],
+    [
+      "a proxy's HTML error page, whose markup is no message",
+      502,
+      '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1><hr>nginx</body></html>',
+      'Error 502',
+      null,
+    ],
+    [
+      'an HTML page without a doctype',
+      504,
+      '<html><body>Gateway Timeout</body></html>',
+      'Error 504',
+      null,
+    ],
     ['an error status even with "success"', 404, '{"status":"success"}', 'Error 404', null],
     [
       'a validation failure',

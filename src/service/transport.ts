@@ -75,14 +75,23 @@ export function buildUrl(path: string, params: QueryParams = {}): string {
   return url.toString();
 }
 
-/** The body as a value: empty text gives {}, text that is not JSON gives { message: text }. */
+/** An HTML page: what a proxy or gateway answers in the service's place, never its message. */
+function isHtmlPage(response: Response, text: string): boolean {
+  const type = response.headers.get('Content-Type') ?? '';
+  return /^\s*text\/html/i.test(type) || /^\s*<(!doctype\s+html|html[\s>])/i.test(text);
+}
+
+/**
+ * The body as a value: empty text gives {}, text that is not JSON gives { message: text }. An
+ * HTML page gives {} too: its markup is no message for a user, so the status speaks instead.
+ */
 export async function parseBody(response: Response): Promise<unknown> {
   const text = await response.text();
   if (text === '') return {};
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    return { message: text };
+    return isHtmlPage(response, text) ? {} : { message: text };
   }
 }
 

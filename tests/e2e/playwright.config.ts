@@ -2,21 +2,37 @@ import { defineConfig } from '@playwright/test';
 import { existsSync } from 'node:fs';
 
 const port = Number(process.env.E2E_PORT ?? 4173);
+// The fault campaign has a demo service of its own: the user flows reset theirs before every
+// test, which would end the campaign's sessions half-way.
+const campaignPort = Number(process.env.E2E_CAMPAIGN_PORT ?? port + 1);
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const dist = process.env.E2E_DIST ?? '.e2e-artifacts/dist';
+const CAMPAIGN = /faults[^/]*\.e2e\.ts$/;
+const CAMPAIGN_WORKERS = 3;
+
+const demoService = (at: number) => ({
+  command: `node_modules/.bin/tsx demo-service/src/main.ts --static ${dist} --test-mode --port ${at}`,
+  cwd: '../..',
+  url: `http://127.0.0.1:${at}/api/app/version`,
+  reuseExistingServer: false,
+  timeout: 60_000,
+  stdout: 'ignore' as const,
+  stderr: 'pipe' as const,
+});
 
 export default defineConfig({
   testDir: '.',
   testMatch: '*.e2e.ts',
   outputDir: `../../.e2e-artifacts/results-${port}`,
-  // One demo service with shared state: files run one after another.
-  workers: 1,
+  // The user flows run one after another (one demo service with shared state); beside them, the
+  // campaign's screens run side by side against the other service.
+  workers: 1 + CAMPAIGN_WORKERS,
   fullyParallel: false,
   retries: 0,
   timeout: 45_000,
   expect: { timeout: 8_000 },
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
@@ -37,13 +53,21 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `node_modules/.bin/tsx demo-service/src/main.ts --static ${process.env.E2E_DIST ?? '.e2e-artifacts/dist'} --test-mode --port ${port}`,
-    cwd: '../..',
-    url: `http://127.0.0.1:${port}/api/app/version`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  projects: [
+    {
+      name: 'flows',
+      testIgnore: CAMPAIGN,
+      workers: 1,
+      webServer: demoService(port),
+      use: { baseURL: `http://127.0.0.1:${port}` },
+    },
+    {
+      name: 'campaign',
+      testMatch: CAMPAIGN,
+      workers: CAMPAIGN_WORKERS,
+      fullyParallel: true,
+      webServer: demoService(campaignPort),
+      use: { baseURL: `http://127.0.0.1:${campaignPort}` },
+    },
+  ],
 });

@@ -59,17 +59,26 @@ export interface Fault {
   delayMs?: number;
   body?: string;
   drop?: boolean;
+  /** Never answers at all. */
+  hang?: boolean;
   expiredToken?: boolean;
+  /** A damaged reply (the demo service's kinds: "no-body", "html", "data-null", ...). */
+  malformed?: string;
+  /** Only for the requests of one test client (see `TEST_CLIENT_HEADER`). */
+  client?: string;
   times?: number;
 }
+
+/** The header by which the demo service tells test clients apart (faults, request log). */
+export const TEST_CLIENT_HEADER = 'x-nalo-test-client';
 
 export async function injectFault(request: APIRequestContext, fault: Fault): Promise<void> {
   const reply = await request.post('/__test/fault', { data: fault });
   expect(reply.ok()).toBeTruthy();
 }
 
-export async function clearFaults(request: APIRequestContext): Promise<void> {
-  await request.delete('/__test/fault');
+export async function clearFaults(request: APIRequestContext, client?: string): Promise<void> {
+  await request.delete('/__test/fault', client ? { params: { client } } : undefined);
 }
 
 export interface LoggedRequest {
@@ -83,9 +92,12 @@ export interface LoggedRequest {
 /** Requests the demo service received, oldest first; optionally only those of a method and path. */
 export async function requestLog(
   request: APIRequestContext,
-  filter?: { method?: string; path?: string | RegExp },
+  filter?: { method?: string; path?: string | RegExp; client?: string },
 ): Promise<LoggedRequest[]> {
-  const reply = await request.get('/__test/requests');
+  const reply = await request.get(
+    '/__test/requests',
+    filter?.client ? { params: { client: filter.client } } : undefined,
+  );
   const body = (await reply.json()) as { data?: LoggedRequest[] } | LoggedRequest[];
   const all = Array.isArray(body) ? body : (body.data ?? []);
   return all.filter((r) => {
