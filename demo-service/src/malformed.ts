@@ -18,8 +18,12 @@ export const MALFORMED_KINDS = [
   'huge-texts',
   /** The reply's list grown to 5 000 rows. */
   'many-rows',
+  /** The reply's list with every row twice, identifiers and all. */
+  'repeated-rows',
   /** Headers and the first half of the body, then silence: the reply never ends. */
   'never-ends',
+  /** Every text of the reply replaced, in turn, by the texts the fault names (hostile ones). */
+  'replace-texts',
 ] as const;
 
 export type MalformedKind = (typeof MALFORMED_KINDS)[number];
@@ -33,7 +37,9 @@ export const FROM_TRUE_REPLY: ReadonlySet<MalformedKind> = new Set([
   'wrong-types',
   'huge-texts',
   'many-rows',
+  'repeated-rows',
   'never-ends',
+  'replace-texts',
 ]);
 
 export const HTML_ERROR_PAGE =
@@ -42,10 +48,10 @@ export const HTML_ERROR_PAGE =
   '</p><hr><address>nginx</address></body></html>';
 
 export const MANY_ROWS = 5000;
-/** The longest text a damaged reply holds, and the budget all its texts share. */
+/** The length of a huge text, how many a reply holds at most, and the length of the others. */
 export const HUGE_TEXT = 1_000_000;
-const HUGE_BUDGET = 8_000_000;
-const HUGE_MIN = 4_000;
+const HUGE_COUNT = 8;
+const ROW_TEXT = 4_000;
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -96,31 +102,32 @@ export function wrongTypes(value: Json, keepShape = true): Json {
   return {};
 }
 
-function countTexts(value: Json): number {
-  if (typeof value === 'string') return 1;
-  if (Array.isArray(value)) return value.reduce<number>((n, item) => n + countTexts(item), 0);
-  if (isObject(value)) return Object.values(value).reduce<number>((n, v) => n + countTexts(v), 0);
-  return 0;
-}
-
 function grow(text: string, length: number): string {
   const unit = text === '' ? 'x' : text;
   return unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
 }
 
-/** Every text grown (the envelope's status aside): up to 1 MB each, about 8 MB in all. */
+/**
+ * Every text grown (the envelope's status aside). The texts of a record and of the first row of
+ * each list become 1 MB each, up to eight of them; the texts of the other rows 4 000 characters,
+ * so a list stays within a few MB in all.
+ */
 export function hugeTexts(reply: Json): Json {
-  const count = Math.max(1, countTexts(reply));
-  const length = Math.min(HUGE_TEXT, Math.max(HUGE_MIN, Math.floor(HUGE_BUDGET / count)));
-  const walk = (value: Json, key: string | null): Json => {
-    if (typeof value === 'string') return key === 'status' ? value : grow(value, length);
-    if (Array.isArray(value)) return value.map((item) => walk(item, null));
+  let huge = 0;
+  const walk = (value: Json, key: string | null, first: boolean): Json => {
+    if (typeof value === 'string') {
+      if (key === 'status') return value;
+      const big = first && huge < HUGE_COUNT;
+      if (big) huge += 1;
+      return grow(value, big ? HUGE_TEXT : ROW_TEXT);
+    }
+    if (Array.isArray(value)) return value.map((item, i) => walk(item, null, first && i === 0));
     if (isObject(value)) {
-      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, walk(v, k)]));
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, walk(v, k, first)]));
     }
     return value;
   };
-  return walk(reply, null);
+  return walk(reply, null, true);
 }
 
 /** Identifiers made distinct in each copy, so a list cannot drop the copies as repeats. */
@@ -143,15 +150,15 @@ function fill(list: Json[]): Json[] {
   );
 }
 
-/** The first list of the reply, breadth first (the reply, its members, theirs), grown to 5 000. */
-export function manyRows(reply: Json): Json {
-  if (Array.isArray(reply)) return fill(reply);
+/** The first list of the reply, breadth first (the reply, its members, theirs), changed. */
+function firstList(reply: Json, change: (list: Json[]) => Json[]): Json {
+  if (Array.isArray(reply)) return change(reply);
   if (!isObject(reply)) return reply;
   const levels: Record<string, Json>[] = [reply];
   for (const holder of levels) {
     for (const [key, value] of Object.entries(holder)) {
       if (Array.isArray(value)) {
-        holder[key] = fill(value);
+        holder[key] = change(value);
         return reply;
       }
     }
@@ -160,8 +167,34 @@ export function manyRows(reply: Json): Json {
   return reply;
 }
 
+/** The first list grown to 5 000 rows, each with identifiers of its own. */
+export const manyRows = (reply: Json): Json => firstList(reply, fill);
+
+/** The first list with each row twice in a row, as a faulty service might page it. */
+export const repeatedRows = (reply: Json): Json =>
+  firstList(reply, (list) => list.flatMap((row) => [row, row]));
+
+/** Every text (the envelope's status aside) replaced by the next of `texts`, round and round. */
+export function replaceTexts(reply: Json, texts: readonly string[]): Json {
+  if (texts.length === 0) return reply;
+  let next = 0;
+  const walk = (value: Json, key: string | null): Json => {
+    if (typeof value === 'string') return key === 'status' ? value : texts[next++ % texts.length];
+    if (Array.isArray(value)) return value.map((item) => walk(item, null));
+    if (isObject(value)) {
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, walk(v, k)]));
+    }
+    return value;
+  };
+  return walk(reply, null);
+}
+
 /** The damaged body for a kind that starts from the true reply, as JSON text. */
-export function damage(kind: MalformedKind, trueReply: string): string {
+export function damage(
+  kind: MalformedKind,
+  trueReply: string,
+  texts: readonly string[] = [],
+): string {
   let reply: Json;
   try {
     reply = JSON.parse(trueReply) as Json;
@@ -181,8 +214,12 @@ export function damage(kind: MalformedKind, trueReply: string): string {
       return JSON.stringify(hugeTexts(reply));
     case 'many-rows':
       return JSON.stringify(manyRows(structuredClone(reply)));
+    case 'repeated-rows':
+      return JSON.stringify(repeatedRows(structuredClone(reply)));
     case 'never-ends':
       return trueReply.slice(0, Math.ceil(trueReply.length / 2));
+    case 'replace-texts':
+      return JSON.stringify(replaceTexts(reply, texts));
     default:
       return trueReply;
   }

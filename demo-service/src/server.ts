@@ -22,13 +22,7 @@ import { MAX_POSTER_BYTES, registerMedia } from './media.js';
 import { registerCheckoutPages, registerPaymentRoutes } from './payments.js';
 import { registerSocialRoutes } from './social.js';
 import { buildDb, type Db, type Mail } from './state.js';
-import {
-  applyFault,
-  damagedPayload,
-  pathOf,
-  registerTestRoutes,
-  TestTools,
-} from './testing.js';
+import { applyFault, damagedPayload, pathOf, registerTestRoutes, TestTools } from './testing.js';
 
 export interface BuildOptions {
   /** Serve this directory (the built app) at "/". */

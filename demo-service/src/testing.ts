@@ -33,6 +33,8 @@ export interface Fault {
   expiredToken: boolean;
   /** A damaged reply in place of the true one (see ./malformed). */
   malformed: MalformedKind | null;
+  /** The texts that "replace-texts" puts in place of the reply's own. */
+  texts: string[];
   /**
    * Only requests that carry this value in the `x-nalo-test-client` header, so that several
    * browser pages can be given faults of their own side by side; none matches every request.
@@ -83,7 +85,7 @@ export class TestTools {
   private nextFault = 1;
   private nextLog = 1;
   private readonly entries = new WeakMap<FastifyRequest, LoggedRequest>();
-  private readonly damaged = new WeakMap<FastifyRequest, MalformedKind>();
+  private readonly damaged = new WeakMap<FastifyRequest, Fault>();
 
   clear(): void {
     this.faults = [];
@@ -116,14 +118,14 @@ export class TestTools {
     this.faults = client === null ? [] : this.faults.filter((f) => f.client !== client);
   }
 
-  damageOnSend(request: FastifyRequest, kind: MalformedKind): void {
-    this.damaged.set(request, kind);
+  damageOnSend(request: FastifyRequest, fault: Fault): void {
+    this.damaged.set(request, fault);
   }
 
-  takeDamage(request: FastifyRequest): MalformedKind | null {
-    const kind = this.damaged.get(request) ?? null;
+  takeDamage(request: FastifyRequest): Fault | null {
+    const fault = this.damaged.get(request) ?? null;
     this.damaged.delete(request);
-    return kind;
+    return fault;
   }
 
   record(request: FastifyRequest, path: string): void {
@@ -192,7 +194,7 @@ export async function applyFault(
   }
   if (fault.malformed !== null && FROM_TRUE_REPLY.has(fault.malformed)) {
     // The route answers as usual; its reply is damaged on the way out.
-    tools.damageOnSend(request, fault.malformed);
+    tools.damageOnSend(request, fault);
     return false;
   }
   if (fault.body !== null) {
@@ -239,9 +241,10 @@ export function damagedPayload(
   reply: FastifyReply,
   payload: unknown,
 ): unknown {
-  const kind = tools.takeDamage(request);
+  const fault = tools.takeDamage(request);
+  const kind = fault?.malformed ?? null;
   if (kind === null || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return payload;
-  const body = damage(kind, payload.toString());
+  const body = damage(kind, payload.toString(), fault!.texts);
   reply.removeHeader('content-length');
   return kind === 'never-ends' ? neverEnding(body) : body;
 }
@@ -448,6 +451,13 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, tools: TestTo
     const times = check.int('times', 'veces', { min: 0, max: 1000 }) ?? 1;
     const malformed = check.oneOf('malformed', 'respuesta dañada', MALFORMED_KINDS);
     const client = check.text('client', 'cliente de prueba', { max: 100 });
+    const texts = check.raw('texts') ?? [];
+    if (
+      !Array.isArray(texts) ||
+      texts.length > 500 ||
+      !texts.every((t) => typeof t === 'string' && t.length <= 20_000)
+    )
+      check.fail('texts', 'Los textos deben ser una lista de hasta 500 textos.');
     check.done();
     const raw = request.body as Record<string, unknown>;
     const fault = tools.addFault({
@@ -463,6 +473,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, tools: TestTo
       hang: raw.hang === true,
       expiredToken: raw.expiredToken === true,
       malformed: malformed ?? null,
+      texts: texts as string[],
       client: client ?? null,
       times,
     });

@@ -171,7 +171,11 @@ describe('damaged replies', () => {
         r.raw.includes('<h1>502 Bad Gateway</h1>'),
     ],
     // The envelope keeps its members; only the payload is swapped.
-    ['data-null', '/api/events/2', (r: Json) => r.body.status === 'success' && r.body.data === null],
+    [
+      'data-null',
+      '/api/events/2',
+      (r: Json) => r.body.status === 'success' && r.body.data === null,
+    ],
     ['data-list', '/api/events/2', (r: Json) => r.body.data.length === 5],
     ['data-number', '/api/events/2', (r: Json) => r.body.data === 7],
     ['data-text', '/api/notifications', (r: Json) => typeof r.body.data === 'string'],
@@ -191,9 +195,16 @@ describe('damaged replies', () => {
       '/api/events/2',
       (r: Json) =>
         r.body.status === 'success' &&
-        r.body.data.nombre_evento.length >= 4000 &&
-        r.body.data.nombre_evento.length <= 1_000_000 &&
+        r.body.data.nombre_evento.length === 1_000_000 &&
         r.raw.length < 10_000_000,
+    ],
+    [
+      'huge-texts',
+      '/api/countries',
+      // The first row's texts are huge, the others long.
+      (r: Json) =>
+        r.body.data[0].nombre_pais.length === 1_000_000 &&
+        r.body.data[1].bandera_emoji.length === 4000,
     ],
   ] as const)('%s for %s', async (kind, path, check) => {
     server = await startServer({ testMode: true });
@@ -205,7 +216,7 @@ describe('damaged replies', () => {
     expect((await server.call('GET', path, { token })).status).toBe(200);
   });
 
-  it('grows a list to 5 000 rows whose identifiers stay distinct', async () => {
+  it('grows a list to 5 000 rows whose identifiers stay distinct, or repeats its rows', async () => {
     server = await startServer({ testMode: true });
     const token = await server.login(USER);
     await fault({ path: '/api/notifications', malformed: 'many-rows' });
@@ -218,6 +229,15 @@ describe('damaged replies', () => {
       token: await server.login('50255550111'),
     });
     expect(cart.body.data.items).toHaveLength(5000);
+    // Repeated rows keep their identifiers.
+    await fault({ path: '/api/notifications', malformed: 'repeated-rows' });
+    const twice = (await server.call('GET', '/api/notifications', { token })).body.data;
+    expect(twice.map((row: { id: number }) => row.id).slice(0, 4)).toEqual([
+      rows[0].id,
+      rows[0].id,
+      rows[1].id,
+      rows[1].id,
+    ]);
   });
 
   it('wrong types reach the members of every row and of nested records', async () => {
@@ -274,6 +294,18 @@ describe('damaged replies', () => {
     expect((await server.call('GET', '/api/app/version', { headers: as('b') })).status).toBe(500);
     const log = await server.call('GET', '/__test/requests?client=a');
     expect(log.body.data).toHaveLength(2);
+  });
+
+  it('puts the texts it is given in place of every text of the reply', async () => {
+    server = await startServer({ testMode: true });
+    const token = await server.login(USER);
+    const texts = ['<b>uno</b>', '<img src=x onerror=alert(1)>'];
+    await fault({ path: '/api/events/2', malformed: 'replace-texts', texts });
+    const reply = await server.call('GET', '/api/events/2', { token });
+    expect(reply.body.status).toBe('success');
+    expect(reply.body.message).toBe(texts[0]);
+    expect(reply.body.data.nombre_evento).toBe(texts[1]);
+    expect(reply.body.data.id_evento).toBe(2);
   });
 
   it('refuses a kind of damage it does not know', async () => {

@@ -199,6 +199,13 @@ export interface VersionInfoRecord {
 /** The service's page of a paged list, in rows; what the client asks for and pages by. */
 export const PAGE_SIZE = 20;
 
+/**
+ * More unpaid drafts, or cart entries to take out, than any real cart holds. A reply that lists
+ * more is damaged: the client neither adds nor removes on its word, which would otherwise send
+ * thousands of requests one after another.
+ */
+export const MOST_CART_ENTRIES = 100;
+
 /** The envelope members the client reads beside `data`. */
 export interface EnvelopeMembers {
   /** "success" on success; any other text marks a failure. */

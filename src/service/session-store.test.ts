@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthReply } from './auth-api';
 import { ApiError } from './request-core';
-import type { UserRecord } from './records';
+import { MOST_CART_ENTRIES, type UserRecord } from './records';
 import {
   createSessionStore,
   needsPaymentDraft,
@@ -303,6 +303,14 @@ describe('cart sync', () => {
 
   it.each<[string, () => Promise<unknown>]>([
     ['the event list fails', () => Promise.reject(new ApiError('Error 500', 500))],
+    [
+      'the list holds more drafts than a cart holds',
+      async () => ({
+        data: Array.from({ length: MOST_CART_ENTRIES + 1 }, (_, i) =>
+          makeEvent({ id_evento: i + 1, status: 'draft', es_gratuito: 0 }),
+        ),
+      }),
+    ],
     ['the reply has no data', async () => ({ status: 'success' })],
     ['data is not a list', async () => ({ data: { id_evento: 1 } })],
   ])('ends silently when %s', async (_name, reply) => {

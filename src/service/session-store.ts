@@ -6,7 +6,7 @@ import { AuthApi, type AuthReply, type RegisterFields } from './auth-api';
 import { EventsApi } from './events-api';
 import { asList, asNonEmptyText, asRecord, isRecord } from './guards';
 import { PaymentsApi } from './payments-api';
-import { readEvent, type Id, type UserRecord } from './records';
+import { MOST_CART_ENTRIES, readEvent, type Id, type UserRecord } from './records';
 import { clearStoredSessionNow, readExpiry } from './session';
 
 export interface SessionState {
@@ -78,7 +78,10 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
     }
     // The price flag is compared as sent (text "0" is not a paid event), so the rule reads the
     // raw entry and the guard only gives the identifier.
-    for (const raw of events.filter(needsPaymentDraft)) {
+    const drafts = events.filter(needsPaymentDraft);
+    // A reply listing more drafts than any cart holds is damaged: nothing is added on its word.
+    if (drafts.length > MOST_CART_ENTRIES) return;
+    for (const raw of drafts) {
       const id = readEvent(raw)?.id_evento;
       if (id === undefined) continue;
       try {

@@ -70,6 +70,17 @@ describe('normalizeAttributes', () => {
   it('reads anything that is not a list as an empty list', () => {
     expect(normalizeAttributes({ data: SERVICE_LIST })).toEqual([]);
   });
+
+  it('keeps the first record of a repeated identifier, and cuts a name too long for a chip', () => {
+    const list = normalizeAttributes([
+      { id_atributo: 1, nombre_atributo: 'Bajo techo' },
+      { id_atributo: 1, nombre_atributo: 'Otra vez' },
+      { id_atributo: 2, nombre_atributo: 'y'.repeat(1_000_000) },
+    ]);
+    expect(list.map((a) => a.id_atributo)).toEqual([1, 2]);
+    expect(list[0].nombre_atributo).toBe('Bajo techo');
+    expect(list[1].nombre_atributo.length).toBeLessThanOrEqual(121);
+  });
 });
 
 describe('the list at creation and snapshot', () => {

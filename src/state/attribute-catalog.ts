@@ -7,6 +7,7 @@ import { INSTALLED_VERSION } from '../config';
 import { KEY } from '../platform/device-keys';
 import { localStore, type SyncStore } from '../platform/storage';
 import { AttributesApi } from '../service/attributes-api';
+import { clip, TEXT_LIMITS } from './text-limits';
 import { asList, isRecord } from '../service/guards';
 
 export interface CatalogAttribute {
@@ -55,14 +56,18 @@ function toText(value: unknown): string {
 /** Service records under the catalogue's field names; unusable records are dropped. */
 export function normalizeAttributes(list: unknown): CatalogAttribute[] {
   const out: CatalogAttribute[] = [];
+  const seen = new Set<number>();
   for (const item of asList(list)) {
     if (!isRecord(item)) continue;
     const id = toNumber(firstPresent(item, 'id_atributo', 'id'));
     const name = toText(firstPresent(item, 'nombre_atributo', 'nombre'));
-    if (!Number.isFinite(id) || id === 0 || name === '') continue;
+    // Screens key the attributes by identifier: a repeated one keeps its first record.
+    if (!Number.isFinite(id) || id === 0 || name === '' || seen.has(id)) continue;
+    seen.add(id);
     out.push({
       id_atributo: id,
-      nombre_atributo: name,
+      // Shown on chips and filter rows.
+      nombre_atributo: clip(name, TEXT_LIMITS.name),
       icono: toText(firstPresent(item, 'icono', 'imagen_atributo')),
     });
   }

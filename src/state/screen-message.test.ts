@@ -24,6 +24,11 @@ describe('screenMessage', () => {
     ['a thrown text', 'boom', 't:home.errLoadEvents'],
     ['nothing at all', undefined, 't:home.errLoadEvents'],
     ['null', null, 't:home.errLoadEvents'],
+    [
+      'a message longer than a toast holds',
+      new ApiError('m'.repeat(100_000), 500),
+      `${'m'.repeat(300)}…`,
+    ],
   ])('shows %s as the right text', (_case, error, shown) => {
     expect(screenMessage(error, 'home.errLoadEvents', lookup)).toBe(shown);
   });

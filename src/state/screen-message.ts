@@ -5,14 +5,18 @@
 import { isRecord } from '../service/guards';
 import { isApiError } from '../service/request-core';
 import { translate } from './i18n';
+import { clip, TEXT_LIMITS } from './text-limits';
 
 /** A catalogue key of ours, rendered in the current language, or a text shown as it came. */
 export type ScreenMessage = { key: string } | { text: string };
 
-/** The failure's message as a key or a text, for screens that render it later. */
+/**
+ * The failure's message as a key or a text, for screens that render it later. It shows in an
+ * error block, a toast or a dialog, so a message longer than those can hold is cut.
+ */
 export function screenMessageOf(error: unknown, fallbackKey: string): ScreenMessage {
   const text = isApiError(error) ? error.message.trim() : '';
-  return text === '' ? { key: fallbackKey } : { text };
+  return text === '' ? { key: fallbackKey } : { text: clip(text, TEXT_LIMITS.message) };
 }
 
 export function messageText(message: ScreenMessage, lookup: (key: string) => string): string {

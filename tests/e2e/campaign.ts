@@ -57,7 +57,25 @@ export function expectAllFulfilled(results: PromiseSettledResult<unknown>[], lab
 
 function reason(result: PromiseRejectedResult): string {
   const error = result.reason as Error;
-  return (error?.message ?? String(result.reason)).split('\n').slice(0, 6).join(' | ');
+  const text = (error?.message ?? String(result.reason)).replace(/\u001b\[[0-9;]*m/g, '');
+  const lines = text.split('\n').map((line) => line.trim());
+  return lines
+    .filter((line) => line !== '')
+    .join(' | ')
+    .slice(0, 700);
+}
+
+/** `work`, or a failure naming `what` once `ms` have passed (a frozen page never answers). */
+export async function withinTime<T>(what: string, ms: number, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no end after ${ms / 1000} s`)), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 let clients = 0;

@@ -6,6 +6,7 @@
 // where the failure is the screen's to tell, and the app still navigable afterwards.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import {
+  withinTime,
   expectAllFulfilled,
   expectHealthy,
   expectNavigable,
@@ -50,6 +51,7 @@ const VARIANTS: Variant[] = [
   { name: 'members of the wrong type', fault: { malformed: 'wrong-types' } },
   { name: 'huge texts', fault: { malformed: 'huge-texts' } },
   { name: '5 000 rows', fault: { malformed: 'many-rows' } },
+  { name: 'every row twice', fault: { malformed: 'repeated-rows' } },
   {
     name: 'a reply that never ends',
     fault: { malformed: 'never-ends' },
@@ -91,6 +93,8 @@ interface Screen {
   path: string;
   /** Opened as the first address of the app rather than from the first screen. */
   direct?: boolean;
+  /** Looks through what the load brought (opens a list, scrolls), without asking the service. */
+  explore?: (page: Page) => Promise<void>;
   /** What the user does on the screen; its operations are probed as well as the load's. */
   act?: (page: Page) => Promise<void>;
   /** The operations of the act (others it leads to, such as the next screen's, are not). */
@@ -107,6 +111,27 @@ interface Screen {
   showsLog?: boolean;
 }
 
+/** Opens the country list of the phone field, where every country's flag and name show. */
+async function openCountries(page: Page): Promise<void> {
+  const list = currentPage(page).locator('.nalo-country-list');
+  await currentPage(page).locator('.nalo-country-button').click();
+  await expect(list).toBeVisible();
+  await list.locator('input[type="search"]').press('Escape');
+  await expect(list).toHaveCount(0);
+}
+
+/** Scrolls the current page to its end and back, drawing what a long list holds. */
+async function scrollThrough(page: Page): Promise<void> {
+  await currentPage(page)
+    .locator('.page-content')
+    .evaluate(async (el) => {
+      for (const top of [el.scrollHeight, 0]) {
+        el.scrollTop = top;
+        await new Promise((done) => requestAnimationFrame(() => done(null)));
+      }
+    });
+}
+
 const randomPhone = () => `5${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
 
 const SCREENS: Screen[] = [
@@ -115,6 +140,7 @@ const SCREENS: Screen[] = [
     who: 'nobody',
     path: '/login/',
     direct: true,
+    explore: openCountries,
     act: async (page) => {
       const screen = currentPage(page);
       await screen.getByLabel(es.login.phoneLabel).fill(USERS.ordinary.slice(3));
@@ -132,6 +158,7 @@ const SCREENS: Screen[] = [
     who: 'nobody',
     path: '/register/',
     direct: true,
+    explore: openCountries,
     act: async (page) => {
       const screen = currentPage(page);
       const fields = {
@@ -181,6 +208,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'home feed',
+    explore: scrollThrough,
     who: 'ordinary',
     path: '/',
     direct: true,
@@ -189,6 +217,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'event detail',
+    explore: scrollThrough,
     who: 'ordinary',
     path: '/event/2/',
     tells: /\/events\/2$/,
@@ -230,6 +259,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'favourites',
+    explore: scrollThrough,
     who: 'ordinary',
     path: '/favorites/',
     tells: /\/favorites$/,
@@ -237,6 +267,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'notifications',
+    explore: scrollThrough,
     who: 'ordinary',
     path: '/notifications/',
     tells: /\/notifications$/,
@@ -264,11 +295,13 @@ const SCREENS: Screen[] = [
     name: "organiser's events",
     who: 'organiser',
     path: '/events/',
-    tells: /\/users\/\d+\/events$/,
+    tells: /\/users\/\{user\}\/events$/,
+    explore: scrollThrough,
     elsewhere: '/',
   },
   {
     name: 'cart',
+    explore: scrollThrough,
     who: 'organiser',
     path: '/cart/',
     // The payment's status is polled again and again: one failed poll is not told.
@@ -412,6 +445,7 @@ for (const screen of SCREENS) {
     await sound.start();
     await sound.probe.page.waitForLoadState('networkidle');
     await expectSettled(sound.probe.page, 10_000);
+    await screen.explore?.(sound.probe.page);
     const afterLoad = await sound.probe.requests();
     let load = operations(afterLoad, before, sound.names);
     if (screen.only) load = load.filter(([, path]) => screen.only!.test(path));
@@ -442,7 +476,8 @@ for (const screen of SCREENS) {
     const results = await pool(cases, LANES, async ({ variant, method, path, inAct }) => {
       const opened = await prepare(screen, browser, testInfo, request);
       const { probe } = opened;
-      try {
+      const label = `${screen.name}-${method}-${path}-${variant.name}`.replace(/\W+/g, '_');
+      const run = async () => {
         await probe.fault({ method, path: named(path, opened.names), ...variant.fault });
         await opened.start();
         if (inAct) {
@@ -452,23 +487,33 @@ for (const screen of SCREENS) {
         // What the user did, or the reply that never ends, takes its time to show.
         await probe.page.waitForTimeout(variant.slow ? REPLY_SILENCE_LIMIT_MS + 500 : 300);
         await expectSettled(probe.page, 12_000, screen.waiting);
+        if (!inAct && screen.explore) {
+          await screen.explore(probe.page);
+          await expectSettled(probe.page, 12_000, screen.waiting);
+        }
         const tells = screen.tells?.test(path) ?? false;
         await expectHealthy(probe, {
           message: tells ? variant.message : undefined,
           showsLog: screen.showsLog,
         });
         await expectNavigable(probe, [screen.elsewhere, '/forgot-password/']);
+      };
+      const started = Date.now();
+      if (process.env.CAMPAIGN_TRACE) console.log(`start ${label}`);
+      try {
+        // A screen frozen by what it was sent never answers again: it fails alone.
+        await withinTime('the probe', 90_000, run());
+        if (process.env.CAMPAIGN_TRACE) console.log(`ok ${label} ${Date.now() - started}`);
       } catch (error) {
-        await probe.page
-          .screenshot({
-            path: testInfo.outputPath(
-              `${screen.name}-${method}-${path.replace(/\W+/g, '_')}-${variant.name.replace(/\W+/g, '_')}.png`,
-            ),
-          })
-          .catch(() => undefined);
+        await withinTime(
+          'a screenshot',
+          5000,
+          probe.page.screenshot({ path: testInfo.outputPath(`${label}.png`) }),
+        ).catch(() => undefined);
         throw error;
       } finally {
-        await probe.close();
+        await withinTime('closing the probe', 10_000, probe.close()).catch(() => undefined);
+        if (process.env.CAMPAIGN_TRACE) console.log(`closed ${label} ${Date.now() - started}`);
       }
     });
     expectAllFulfilled(

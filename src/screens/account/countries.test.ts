@@ -142,6 +142,20 @@ describe('countriesFromReply', () => {
     ]);
   });
 
+  it('keeps texts that a list row can hold: a huge flag gives way to the code, a name is cut', () => {
+    const huge = 'x'.repeat(1_000_000);
+    const [row] = countriesFromReply({
+      paises: [
+        { ...gt, bandera_emoji: '🇬🇹'.repeat(250_000), nombre_pais: huge },
+        { ...gt, codigo_pais: huge },
+        { ...gt, codigo_telefono: '5'.repeat(1000) },
+      ],
+    });
+    expect(row.flag).toBe('🇬🇹');
+    expect(row.name.length).toBeLessThanOrEqual(121);
+    expect(countriesFromReply({ paises: [{ ...gt, codigo_pais: huge }] })).toEqual([]);
+  });
+
   it.each<[string, unknown]>([
     ['an empty list', { paises: [] }],
     ['no list', { status: 'success', data: { total: 0 } }],

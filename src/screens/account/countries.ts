@@ -4,6 +4,7 @@
 
 import { firstCountryList } from '../../service/countries-api';
 import type { CountryRecord } from '../../service/records';
+import { clip, TEXT_LIMITS } from '../../state/text-limits';
 
 export interface CountryOption {
   /** The service's country id (sent as `id_pais` at registration); 0 when unknown. */
@@ -102,13 +103,17 @@ function countryId(value: unknown): number {
 export function countryFromRecord(record: CountryRecord): CountryOption | null {
   const codigo = (record.codigo_pais ?? '').trim().toUpperCase();
   const phoneCode = (record.codigo_telefono ?? '').replace(/\D/g, '');
-  if (!codigo || !phoneCode) return null;
+  // A code or dial code longer than any country has is no country's.
+  if (!codigo || !phoneCode || codigo.length > 3 || phoneCode.length > 4) return null;
+  // The flag shows in a small button and the name in a list row: a flag that is not a few
+  // characters is no flag, and a name is cut to what a row can hold.
+  const flag = record.bandera_emoji?.trim() ?? '';
   return {
     id: countryId(record.id_pais),
-    flag: record.bandera_emoji?.trim() || flagOf(codigo),
+    flag: flag !== '' && flag.length <= TEXT_LIMITS.flag ? flag : flagOf(codigo),
     phoneCode,
     codigo,
-    name: record.nombre_pais?.trim() || codigo,
+    name: clip(record.nombre_pais?.trim() || codigo, TEXT_LIMITS.name),
   };
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CheckoutLoadOptions } from '../../platform/checkout-embed';
 import { ApiError } from '../../service/request-core';
-import type { EventRecord, UserRecord } from '../../service/records';
+import { MOST_CART_ENTRIES, type EventRecord, type UserRecord } from '../../service/records';
 import { makeEvent, makeUser, ORGANISER_USERNAME } from '../../service/test-records';
 import { deferred } from '../test-support';
 import { createCartScreen, type CartDeps } from './cart';
@@ -203,6 +203,26 @@ describe('loading the cart', () => {
     expect(t.api.cartRemove.mock.calls.map(([id]) => id)).toEqual(removed);
     expect(t.state()).toMatchObject({ loading: false, errorText: '' });
   });
+
+  it.each<[string, World]>([
+    [
+      'more unpaid drafts',
+      { own: Array.from({ length: MOST_CART_ENTRIES + 1 }, (_, i) => paidDraft(i + 1)) },
+    ],
+    [
+      'more entries to take out',
+      { cart: { items: Array.from({ length: MOST_CART_ENTRIES + 1 }, (_, i) => entry(i + 1)) } },
+    ],
+  ])(
+    'reads a reply listing %s than a cart holds as damaged, and sends nothing on it',
+    async (_name, world) => {
+      const t = setup(world);
+      await settled();
+      expect(t.api.cartAdd).not.toHaveBeenCalled();
+      expect(t.api.cartRemove).not.toHaveBeenCalled();
+      expect(t.state()).toMatchObject({ loading: false, errorText: 'cart.errLoad' });
+    },
+  );
 
   it('adds the events one after the other', async () => {
     const first = deferred<unknown>();

@@ -9,6 +9,7 @@ import { asList, asRecord, asText, isRecord } from '../../service/guards';
 import { PaymentsApi } from '../../service/payments-api';
 import { isApiError } from '../../service/request-core';
 import {
+  MOST_CART_ENTRIES,
   readCartItems,
   readEvent,
   readPayment,
@@ -127,6 +128,8 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
           event !== null && event.id_evento !== undefined,
       );
 
+    if (pending.length > MOST_CART_ENTRIES)
+      throw new Error('More unpaid drafts than a cart holds.');
     const failures: CartAddFailure[] = [];
     for (const event of pending) {
       const id = event.id_evento;
@@ -175,8 +178,9 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
 
     // Entries of events that are no longer unpaid own events leave the service's cart.
     const kept = new Set(byId.keys());
-    for (const id of byId.keys()) {
-      if (pendingIds.has(id)) continue;
+    const stale = [...byId.keys()].filter((id) => !pendingIds.has(id));
+    if (stale.length > MOST_CART_ENTRIES) throw new Error('More cart entries than a cart holds.');
+    for (const id of stale) {
       try {
         await d.payments.cartRemove(id);
         kept.delete(id);
