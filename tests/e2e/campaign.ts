@@ -57,7 +57,9 @@ export function expectAllFulfilled(results: PromiseSettledResult<unknown>[], lab
 
 function reason(result: PromiseRejectedResult): string {
   const error = result.reason as Error;
-  const text = (error?.message ?? String(result.reason)).replace(/\u001b\[[0-9;]*m/g, '');
+  // Without the terminal's colour codes.
+  const colours = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+  const text = (error?.message ?? String(result.reason)).replace(colours, '');
   const lines = text.split('\n').map((line) => line.trim());
   return lines
     .filter((line) => line !== '')
@@ -82,10 +84,16 @@ let clients = 0;
 
 export interface Probe {
   client: string;
+  /** The app's own address. */
+  base: string;
   context: BrowserContext;
   page: Page;
   /** Uncaught errors, unhandled rejections and unexpected console errors, as they came. */
   problems: string[];
+  /** The browser's own dialogs that opened (alert, confirm, prompt), dismissed at once. */
+  dialogs: string[];
+  /** Addresses of pages that opened beside this one (new windows, pop-ups). */
+  popups: string[];
   request: APIRequestContext;
   fault(fault: Omit<Fault, 'client'>): Promise<void>;
   clearFaults(): Promise<void>;
@@ -120,6 +128,15 @@ export async function openProbe(
   });
   const page = await context.newPage();
   const problems: string[] = [];
+  const dialogs: string[] = [];
+  const popups: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+    void dialog.dismiss().catch(() => undefined);
+  });
+  context.on('page', (opened) => {
+    if (opened !== page) popups.push(opened.url());
+  });
   page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
@@ -134,9 +151,12 @@ export async function openProbe(
   }
   return {
     client,
+    base: String(use.baseURL),
     context,
     page,
     problems,
+    dialogs,
+    popups,
     request,
     fault: (fault) => injectFault(request, { times: 0, ...fault, client }),
     clearFaults: () => clearFaults(request, client),
@@ -233,6 +253,71 @@ export async function expectHealthy(
     expect(text.match(pattern)?.[0] ?? null, `internal text on screen: ${pattern}`).toBeNull();
   }
   if (options.message) expect(text, 'the screen says what failed').toContain(options.message);
+}
+
+/**
+ * Nothing from outside ran or opened: no dialog, no window, no flag set by a payload, the page
+ * still at the app's own address; and no element or attribute on the page that could run code or
+ * take the page elsewhere (handlers, script addresses, frames, forms with an action, and so on).
+ */
+export async function expectNothingUnsafe(probe: Probe): Promise<void> {
+  const { page } = probe;
+  expect(probe.dialogs, 'dialogs opened').toEqual([]);
+  expect(probe.popups, 'windows opened').toEqual([]);
+  expect(new URL(page.url()).origin, 'the page stays at the app').toBe(new URL(probe.base).origin);
+  const found = await page.evaluate(() => {
+    const flagged: string[] = [];
+    const win = window as unknown as { __naloXss?: unknown };
+    if (win.__naloXss !== undefined) flagged.push(`a payload ran: ${String(win.__naloXss)}`);
+    const unsafeAddress = /^\s*(javascript|vbscript|data\s*:\s*text\/html|livescript)/i;
+    const addressAttributes = [
+      'href',
+      'src',
+      'action',
+      'formaction',
+      'xlink:href',
+      'data',
+      'background',
+      'poster',
+      'srcdoc',
+    ];
+    const describe = (el: Element) =>
+      `<${el.tagName.toLowerCase()}${el.className ? ` class="${String(el.className)}"` : ''}>`;
+    for (const el of document.body.querySelectorAll('*')) {
+      for (const attr of el.attributes) {
+        const name = attr.name.toLowerCase();
+        if (name.startsWith('on')) flagged.push(`${describe(el)} ${name}`);
+        if (
+          addressAttributes.includes(name) &&
+          (name === 'srcdoc' || unsafeAddress.test(attr.value))
+        )
+          flagged.push(`${describe(el)} ${name}=${attr.value.slice(0, 60)}`);
+        if (name === 'style' && /expression\s*\(|javascript:/i.test(attr.value))
+          flagged.push(`${describe(el)} style`);
+      }
+      const tag = el.tagName.toLowerCase();
+      if (
+        [
+          'script',
+          'object',
+          'embed',
+          'base',
+          'meta',
+          'link',
+          'applet',
+          'frame',
+          'frameset',
+        ].includes(tag)
+      )
+        flagged.push(describe(el));
+      // The one frame of the app is the payment provider's checkout page.
+      if (tag === 'iframe' && !el.classList.contains('nalo-checkout-frame'))
+        flagged.push(describe(el));
+      if (tag === 'form' && el.hasAttribute('action')) flagged.push(`${describe(el)} action`);
+    }
+    return flagged;
+  });
+  expect(found, 'unsafe elements on the page').toEqual([]);
 }
 
 /**

@@ -40,9 +40,9 @@ async function storedAfterStart(page: Page): Promise<Stored> {
         values[name] = store.getItem(name);
       }
     }
-    let log = [];
+    let log: Stored['log'];
     try {
-      log = JSON.parse(localStorage.getItem(logKey) ?? '[]');
+      log = JSON.parse(localStorage.getItem(logKey) ?? '[]') as Stored['log'];
     } catch {
       log = [];
     }

@@ -64,6 +64,8 @@ export interface Fault {
   expiredToken?: boolean;
   /** A damaged reply (the demo service's kinds: "no-body", "html", "data-null", ...). */
   malformed?: string;
+  /** The texts a "replace-texts" reply puts in place of its own. */
+  texts?: string[];
   /** Only for the requests of one test client (see `TEST_CLIENT_HEADER`). */
   client?: string;
   times?: number;
