@@ -1,5 +1,6 @@
 import { get } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
+import { onRefusedLink } from '../platform/outside-links';
 import { createUpdateOverlay } from './update-overlay';
 import type { CheckResult } from './update-gate';
 
@@ -41,6 +42,19 @@ describe('the update overlay', () => {
     expect(t.overlay.downloadUrl(t.state())).toBe(offered ? url : '');
     await t.overlay.openDownload();
     expect(t.openBrowser).toHaveBeenCalledTimes(offered ? 1 : 0);
+  });
+
+  it('reports a download address that is no web address, once, as it comes up with it', async () => {
+    const refused = vi.fn();
+    onRefusedLink(refused);
+    const t = setup({ version: '1.08', download_url: 'javascript:alert(1)' }, [
+      { required: true, info: { version: '1.08', download_url: 'javascript:alert(1)' } },
+      { required: true, info: { version: '1.09', download_url: 'intent://x' } },
+    ]);
+    await t.overlay.retry();
+    await t.overlay.retry();
+    onRefusedLink(null);
+    expect(refused.mock.calls).toEqual([[{ scheme: 'javascript:' }], [{ scheme: 'intent:' }]]);
   });
 
   it('ignores a browser that fails to open', async () => {

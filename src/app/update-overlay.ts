@@ -4,7 +4,7 @@
 
 import { writable, type Readable } from 'svelte/store';
 import { nativeBridge } from '../platform/native';
-import { isWebAddress, openOutside } from '../platform/outside-links';
+import { isWebAddress, openOutside, refuseLink } from '../platform/outside-links';
 import {
   checkForUpdate,
   updateGate,
@@ -35,6 +35,13 @@ export function createUpdateOverlay(
     openBrowser: (url) => nativeBridge().openBrowser(url),
     ...overrides,
   };
+  // A download address that is no web address is never offered; it is reported once, as the
+  // overlay comes up with it.
+  const reportUnsafe = (next: VersionInfo | null) => {
+    const url = next?.download_url ?? '';
+    if (url !== '' && !isWebAddress(url)) refuseLink(url);
+  };
+  reportUnsafe(info);
   let current: UpdateOverlayState = { info, checking: false };
   const state = writable(current);
   const patch = (change: Partial<UpdateOverlayState>) =>
@@ -59,7 +66,10 @@ export function createUpdateOverlay(
       patch({ checking: true });
       const result = await d.check().catch((): CheckResult => ({ required: false, info: null }));
       patch({ checking: false });
-      if (result.required && result.info) patch({ info: result.info });
+      if (result.required && result.info) {
+        if (result.info.download_url !== current.info?.download_url) reportUnsafe(result.info);
+        patch({ info: result.info });
+      }
       else d.gate.set('ok', result.info);
     },
   };

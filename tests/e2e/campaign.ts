@@ -135,8 +135,19 @@ export async function openProbe(
     void dialog.dismiss().catch(() => undefined);
   });
   context.on('page', (opened) => {
-    if (opened !== page) popups.push(opened.url());
+    if (opened === page) return;
+    void opened
+      .waitForLoadState('domcontentloaded')
+      .catch(() => undefined)
+      .then(() => popups.push(opened.url()));
   });
+  // Nothing leaves the machine: addresses elsewhere get an empty page, so a window that opens
+  // shows the address it was opened at.
+  const base = new URL(String(use.baseURL)).origin;
+  await context.route(
+    (url) => url.origin !== base,
+    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '' }),
+  );
   page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
@@ -151,7 +162,7 @@ export async function openProbe(
   }
   return {
     client,
-    base: String(use.baseURL),
+    base,
     context,
     page,
     problems,
