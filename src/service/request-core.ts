@@ -3,7 +3,7 @@
 // repetition. The wire itself (address, body, reply, error type) is in ./transport.
 
 import type { TransferOptions } from '../platform/http';
-import { isRefreshing, readToken, refreshAccessToken } from './session';
+import { isRefreshing, noteRequestSent, readToken, refreshAccessToken } from './session';
 import {
   acceptReply,
   ApiError,
@@ -46,6 +46,7 @@ export async function apiRequest(
 ): Promise<unknown> {
   const { params, body, auth = true, allowRefresh = true, transfer } = options;
   const sentToken = auth ? await readToken() : null;
+  const sent = noteRequestSent();
   const result = await exchange(method, path, { params, body, token: sentToken, transfer });
 
   if (result.status === 401 && auth && allowRefresh) {
@@ -56,7 +57,7 @@ export async function apiRequest(
     // stored now is the one to repeat with.
     const storedNow = sentToken ? await readToken() : null;
     if (storedNow && storedNow !== sentToken && !isRefreshing()) return again();
-    if (await refreshAccessToken()) return again();
+    if (await refreshAccessToken(sent)) return again();
     throw new ApiError(
       replyMessage(result.reply) ?? EXPIRED_MESSAGE,
       401,

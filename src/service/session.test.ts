@@ -206,3 +206,36 @@ describe('a refresh that does not answer', () => {
     expect(sent.filter((r) => r.path === '/auth/refresh')).toHaveLength(2);
   });
 });
+
+describe('a refused refresh', () => {
+  it('is asked once for a burst whose 401s come one after another, and again for a later request', async () => {
+    localStorage.setItem(KEY.token, 'old');
+    const refused = [deferred<Response>(), deferred<Response>(), deferred<Response>()];
+    let next = 0;
+    const sent = fakeHttp((request) => {
+      if (request.path === '/auth/refresh') return jsonReply(401, { status: 'error' });
+      // The three requests are refused one after the other, the first before the others.
+      return refused[next++].promise;
+    });
+    const burst = ['/a', '/b', '/c'].map((path) => apiGet(path).catch((e: unknown) => e));
+    await vi.waitFor(() => expect(sent).toHaveLength(3));
+    for (const reply of refused) {
+      reply.resolve(jsonReply(401, { status: 'error' }));
+      await new Promise((settle) => setTimeout(settle, 0));
+    }
+    for (const outcome of await Promise.all(burst)) {
+      expect(outcome).toMatchObject({ code: 'UNAUTHORIZED' });
+    }
+    expect(sent.filter((r) => r.path === '/auth/refresh')).toHaveLength(1);
+
+    // A request the user makes afterwards may ask again.
+    fakeHttp((request) =>
+      request.path === '/auth/refresh'
+        ? ok({ token: 'new', expires_at: NOW_SECONDS + 9e5 })
+        : request.headers.Authorization === 'Bearer new'
+          ? ok(request.path)
+          : jsonReply(401, { status: 'error' }),
+    );
+    await expect(apiGet('/d')).resolves.toMatchObject({ data: '/d' });
+  });
+});

@@ -168,6 +168,22 @@ function track(outcome: Promise<string | null>): Promise<string | null> {
   return tracked;
 }
 
+/**
+ * The last refusal of a refresh by the service: the token it refused, and how many requests had
+ * gone out by then. A request of that burst (sent with that token before the refusal came) that
+ * meets its 401 afterwards fails at once rather than asking anew, so a burst of expired requests
+ * makes one refresh call whatever the outcome; a request sent later may try again. A refresh that
+ * got no reply is not remembered (the network may come back).
+ */
+let refusal: { token: string; sent: number } | null = null;
+let sent = 0;
+
+/** Counts a request going out with the stored token; its number tells its burst. */
+export function noteRequestSent(): number {
+  sent += 1;
+  return sent;
+}
+
 /** A refresh is under way: a request refused meanwhile waits for it instead of starting one. */
 export function isRefreshing(): boolean {
   return refreshing !== null;
@@ -191,16 +207,26 @@ async function refreshWithStoredToken(live: () => boolean): Promise<string | nul
     REFRESH_TRANSFER,
   );
   const reply = await parseBody(response);
-  if (!isSuccessStatus(response.status) || !live()) return null;
+  if (!live()) return null;
   const data = asRecord(asRecord(reply).data);
-  const next = asNonEmptyText(data.token);
-  if (!next) return null;
+  const next = isSuccessStatus(response.status) ? asNonEmptyText(data.token) : null;
+  if (!next) {
+    refusal = { token, sent };
+    return null;
+  }
   await saveToken(next, data.expires_at);
   return next;
 }
 
-/** For the request core after a 401: true when a new token is stored. Never throws. */
-export function refreshAccessToken(): Promise<boolean> {
+/**
+ * For the request core after a 401: true when a new token is stored. Never throws. `request` is
+ * the number `noteRequestSent` gave the refused request.
+ */
+export function refreshAccessToken(request = Number.POSITIVE_INFINITY): Promise<boolean> {
+  // Its burst's refresh was refused for this very token: nothing to ask again.
+  const sameBurst =
+    refusal !== null && request <= refusal.sent && storedTokenNow() === refusal.token;
+  if (!refreshing && sameBurst) return Promise.resolve(false);
   const outcome = refreshing ?? track(withinLimit(refreshWithStoredToken));
   return outcome.then((token) => token !== null);
 }
