@@ -69,8 +69,7 @@ export function createUpdateOverlay(
       if (result.required && result.info) {
         if (result.info.download_url !== current.info?.download_url) reportUnsafe(result.info);
         patch({ info: result.info });
-      }
-      else d.gate.set('ok', result.info);
+      } else d.gate.set('ok', result.info);
     },
   };
 }

@@ -37,4 +37,35 @@ describe('startDiagnostics', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(diagnosticsLog.get().events.map((e) => e.type)).toContain('hb');
   });
+
+  it('writes down the stored values mended at start and the addresses refused later', async () => {
+    vi.useFakeTimers();
+    localStorage.setItem(`${KEY.theme}_50255550123`, 'dark');
+    localStorage.setItem(KEY.user, '{"username":"50255550123","__proto__":{"x":1}}');
+    const { checkDeviceStorage } = await import('../platform/stored-values');
+    checkDeviceStorage();
+    const { startDiagnostics } = await import('./start');
+    const { diagnosticsLog } = await import('./log');
+    const { openOutside } = await import('../platform/outside-links');
+    startDiagnostics(null);
+    await openOutside('javascript:alert(1)', async () => undefined);
+    const entries = diagnosticsLog
+      .get()
+      .events.filter((e) => e.type !== 'boot' && e.type !== 'watchdog');
+    expect(entries.map((e) => [e.type, e.msg, e.data])).toEqual([
+      [
+        'storage',
+        `valor guardado dañado (forma inesperada): ${KEY.theme}_50255550123 descartado`,
+        { key: `${KEY.theme}_50255550123`, problem: 'shape', repaired: false },
+      ],
+      [
+        'storage',
+        `valor guardado dañado (miembros que alcanzan el prototipo): ${KEY.user} reparado`,
+        { key: KEY.user, problem: 'unsafe-members', repaired: true },
+      ],
+      ['link', 'dirección no abierta: esquema javascript:', { scheme: 'javascript:' }],
+    ]);
+    expect(localStorage.getItem(`${KEY.theme}_50255550123`)).toBeNull();
+    expect(localStorage.getItem(KEY.user)).toBe('{"username":"50255550123"}');
+  });
 });
