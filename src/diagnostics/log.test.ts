@@ -127,6 +127,20 @@ describe('stored state at creation', () => {
     });
   });
 
+  it.each([
+    ['damaged entries', '[{', null, ['entries']],
+    ['items that are not entries', '[1,{}]', null, ['items']],
+    ['a freeze record that does not say whether it saw one', null, '{"snapshot":{}}', ['freeze']],
+    ['a freeze record that says it saw none', null, '{"freezeSeen":false}', []],
+  ])('reports %s as what it dropped', (_label, events, freeze, problems) => {
+    const { store, data } = memoryStore({
+      ...(events === null ? {} : { [KEY.logEntries]: events }),
+      ...(freeze === null ? {} : { [KEY.freezeRecord]: freeze }),
+    });
+    expect(createDiagnosticsLog(store).restoreProblems()).toEqual(problems);
+    if (problems.includes('freeze')) expect(data.has(KEY.freezeRecord)).toBe(false);
+  });
+
   it('drops stored items that are not entries and keeps the rest readable', () => {
     const { store } = memoryStore({
       [KEY.logEntries]: JSON.stringify([

@@ -107,8 +107,13 @@ function restoreFreeze(raw: string | null, problems: RestoreProblem[]): FreezeRe
     problems.push('freeze');
     return null;
   }
-  // A record that says it saw no freeze is no record, but it is not damage either.
-  if (parsed.freezeSeen !== true) return null;
+  // A record that says it saw no freeze is no record, but it is not damage either; one that does
+  // not say is no record of ours.
+  if (parsed.freezeSeen === false) return null;
+  if (parsed.freezeSeen !== true) {
+    problems.push('freeze');
+    return null;
+  }
   return {
     freezeSeen: true,
     snapshot: parsed.snapshot === undefined ? null : parsed.snapshot,

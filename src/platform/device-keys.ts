@@ -25,7 +25,9 @@ export interface DeviceKey {
  */
 export type ValueRule =
   | { kind: 'text'; max: number; text: (value: string) => boolean }
-  | { kind: 'json'; max: number; shape: (value: unknown) => boolean };
+  | { kind: 'json'; max: number; shape: (value: unknown) => boolean }
+  /** Checked by the one module that reads it, as it reads it, which reports what it drops. */
+  | { kind: 'own' };
 
 const matches = (pattern: RegExp, max: number): ValueRule => ({
   kind: 'text',
@@ -188,14 +190,15 @@ const REGISTRY = {
     'nalo_dbg_events',
     'the diagnostics log, a JSON list of its last entries',
     '[{"id":1.5,"t":"12:00:00.000","type":"boot","msg":"diagnósticos iniciados","data":null}]',
-    // The log keeps its last 500 entries and checks each one itself when it reads them.
-    json(Infinity, Array.isArray),
+    // The diagnostics log reads its two keys as the code loads, checks them and says what it
+    // dropped (src/diagnostics/log.ts).
+    { kind: 'own' },
   ),
   freezeRecord: entry(
     'nalo_dbg_freeze',
     'the picture of the router when the watchdog last found it frozen, JSON',
     '{"freezeSeen":true,"snapshot":{"url":"/"},"at":1750000000000}',
-    json(Infinity, (v) => isObject(v) && typeof v.freezeSeen === 'boolean'),
+    { kind: 'own' },
   ),
   pendingEventCode: entry(
     'nalo_pending_event_code',

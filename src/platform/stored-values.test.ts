@@ -57,7 +57,8 @@ describe('stored values at start', () => {
   });
 
   it.each(DAMAGED)('drops %s under every key, and nothing else', (_label, damaged) => {
-    for (const key of DEVICE_KEYS) {
+    // The diagnostics log checks its own keys as it reads them.
+    for (const key of DEVICE_KEYS.filter((k) => k.rule.kind !== 'own')) {
       const name = storedName(key);
       const healthy = DEVICE_KEYS.filter((k) => k !== key && k.store === 'persistent').map(
         (k): [string, string] => [storedName(k), k.example],
@@ -106,10 +107,17 @@ describe('stored values at start', () => {
     [`${KEY.classifications}_${USER}`, '[{"code":"A"}]', 'shape'],
     [KEY.lastPosition, '{"lat":"95","lng":"0"}', 'shape'],
     [KEY.language, 'en\u0000', 'shape'],
-    [KEY.freezeRecord, '{"snapshot":{}}', 'shape'],
-    [KEY.logEntries, '{"0":{}}', 'shape'],
   ])('%s = %j is %s', (key, raw, problem) => {
     expect(check([[key, raw]]).findings).toEqual([{ key, problem, repaired: false }]);
+  });
+
+  it("leaves the diagnostics log's own keys to the log", () => {
+    const result = check([
+      [KEY.logEntries, '{not json'],
+      [KEY.freezeRecord, '{"snapshot":{}}'],
+    ]);
+    expect(result.findings).toEqual([]);
+    expect(result.persistent.size).toBe(2);
   });
 
   it('tells per-user keys from keys that share their start', () => {

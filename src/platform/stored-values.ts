@@ -4,6 +4,7 @@
 // prototype. Each key's rule is in the registry (./device-keys); a damaged value is repaired when
 // only its dangerous members are wrong, and dropped otherwise, so its reader starts from its
 // default. Values of keys the registry does not know are left alone, and no value is ever read out.
+// The diagnostics log's own keys are its own to check: it reads them first of all.
 
 import { DEVICE_KEYS, type DeviceKey } from './device-keys';
 import { localStore, runStore, type ListedStore } from './storage';
@@ -41,6 +42,7 @@ export function judgeValue(
   raw: string,
 ): { problem: StoredValueProblem; repair: string | null } | null {
   const { rule } = key;
+  if (rule.kind === 'own') return null;
   if (raw.trim() === '') return { problem: 'empty', repair: null };
   if (raw.length > rule.max) return { problem: 'too-long', repair: null };
   if (rule.kind === 'text') return rule.text(raw) ? null : { problem: 'shape', repair: null };

@@ -192,7 +192,7 @@ export const SCREENS: Screen[] = [
     tells: /\/events\/2$/,
     act: async (page) => {
       const form = currentPage(page).locator('.nalo-rating-form');
-      await form.getByRole('button', { name: '4 de 5 estrellas' }).click();
+      await form.getByRole('radio', { name: '4 de 5 estrellas' }).click();
       await form.locator('textarea').fill('Muy bueno');
       await form.locator('.nalo-submit-rating').click();
     },

@@ -105,10 +105,9 @@ for (const screen of SCREENS) {
       ...load.map(([method, path]) => ({ method, path, inAct: false })),
       ...act.map(([method, path]) => ({ method, path, inAct: true })),
     ].flatMap((op) => VARIANTS.map((variant) => ({ ...op, variant })));
-    testInfo.annotations.push({
-      type: 'campaign',
-      description: `${cases.length} replies over ${load.length + act.length} operations`,
-    });
+    console.log(
+      `[campaign] ${screen.name}: ${cases.length} damaged replies over ${load.length + act.length} operations`,
+    );
     // The slow ones first, so their wait overlaps the others.
     cases.sort((a, b) => Number(!!b.variant.slow) - Number(!!a.variant.slow));
 

@@ -9,7 +9,7 @@ const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const dist = process.env.E2E_DIST ?? '.e2e-artifacts/dist';
 // The campaign's files need no reset of the service: each probe has faults and users of its own.
 const CAMPAIGN = /(faults|storage|xss|links|refresh|secrets)[^/]*\.e2e\.ts$/;
-const CAMPAIGN_WORKERS = 3;
+const CAMPAIGN_WORKERS = 2;
 
 const demoService = (at: number) => ({
   command: `node_modules/.bin/tsx demo-service/src/main.ts --static ${dist} --test-mode --port ${at}`,
@@ -68,7 +68,8 @@ export default defineConfig({
       workers: CAMPAIGN_WORKERS,
       fullyParallel: true,
       webServer: demoService(campaignPort),
-      use: { baseURL: `http://127.0.0.1:${campaignPort}` },
+      // A probe waits a set time for a control, never for good: a frozen screen fails alone.
+      use: { baseURL: `http://127.0.0.1:${campaignPort}`, actionTimeout: 15_000 },
     },
   ],
 });

@@ -18,6 +18,11 @@ const DAMAGE: [string, string][] = [
 ];
 
 const OTHER_APP_KEY = 'another_app_value';
+
+const OWN_MESSAGES: Record<string, RegExp> = {
+  [KEY.logEntries]: /^bitácora guardada dañada/,
+  [KEY.freezeRecord]: /^registro de congelamiento guardado dañado/,
+};
 const LANES = 6;
 
 /** Where a device key lives on a device signed in as `username`. */
@@ -105,8 +110,12 @@ test('every stored value, damaged each way, is dropped or repaired and costs not
       expect(stored.polluted, 'the prototype of every object').toBeNull();
       // Dropped, or repaired into another value; and said so in the log.
       expect(stored.values[name] ?? null, 'the damaged value').not.toBe(value);
-      const entries = stored.log.filter(
-        (entry) => entry.type === 'storage' && (entry.data as { key?: string })?.key === name,
+      // The diagnostics log checks its own two keys as it reads them, and says so at start.
+      const own = OWN_MESSAGES[key.name];
+      const entries = stored.log.filter((entry) =>
+        own
+          ? entry.type === 'boot' && own.test(entry.msg)
+          : entry.type === 'storage' && (entry.data as { key?: string })?.key === name,
       );
       expect(entries, 'a diagnostics entry for the value').toHaveLength(1);
       // Nothing else lost: every value a healthy start keeps is still there.
@@ -120,5 +129,7 @@ test('every stored value, damaged each way, is dropped or repaired and costs not
     results,
     cases.map((c) => `${c.name} — ${c.damage}`),
   );
-  testInfo.annotations.push({ type: 'campaign', description: `${cases.length} damaged values` });
+  console.log(
+    `[campaign] stored values: ${cases.length} damaged values over ${healthy.length} keys`,
+  );
 });

@@ -86,10 +86,42 @@ test('a corpus of XSS payloads in every service text, on every screen, runs and 
     results,
     cases.map((c) => `${c.screen.name} — ${c.kind} from payload ${c.offset}`),
   );
-  testInfo.annotations.push({
-    type: 'campaign',
-    description: `${PAYLOADS.length} payloads, ${cases.length} probes, ${reached.size} payloads reached a screen`,
-  });
+  console.log(
+    `[campaign] xss: ${PAYLOADS.length} payloads, ${cases.length} probes over ${SCREENS.length} screens, ${reached.size} payloads reached a screen`,
+  );
   // The corpus really reached the screens: most of its payloads show somewhere, as text.
   expect(reached.size).toBeGreaterThan(PAYLOADS.length / 2);
+});
+
+test("only the checkout page's own messages tell how a payment went", async ({
+  browser,
+  request,
+}, testInfo) => {
+  const screen = SCREENS.find((s) => s.name === 'checkout of one event')!;
+  const opened = await prepare(screen, browser, testInfo, request);
+  const { probe } = opened;
+  try {
+    await opened.start();
+    const view = probe.page.locator('.view-main .page-current');
+    await view.getByTestId('checkout-pay').click();
+    const frame = view.locator('.nalo-checkout-frame');
+    await expect(frame).toBeVisible();
+    // The app's own window, a frame of another origin and the checkout frame's window with a
+    // forged origin: none of them is the checkout page.
+    await probe.page.evaluate(() => {
+      for (const type of ['success', 'failure']) {
+        window.postMessage({ source: 'nalo-demo-checkout', type }, '*');
+        window.postMessage(JSON.stringify({ type }), '*');
+      }
+      const stranger = document.createElement('iframe');
+      stranger.srcdoc = `<script>parent.postMessage({ type: 'success' }, '*')</script>`;
+      document.body.appendChild(stranger);
+    });
+    await probe.page.waitForTimeout(1000);
+    await expect(view.getByTestId('payment-success')).toHaveCount(0);
+    await expect(frame).toBeVisible();
+    expect(probe.problems).toEqual([]);
+  } finally {
+    await probe.close();
+  }
 });
