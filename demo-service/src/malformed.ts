@@ -28,19 +28,10 @@ export const MALFORMED_KINDS = [
 
 export type MalformedKind = (typeof MALFORMED_KINDS)[number];
 
-/** Kinds that start from the true reply of the route. */
-export const FROM_TRUE_REPLY: ReadonlySet<MalformedKind> = new Set([
-  'data-null',
-  'data-list',
-  'data-number',
-  'data-text',
-  'wrong-types',
-  'huge-texts',
-  'many-rows',
-  'repeated-rows',
-  'never-ends',
-  'replace-texts',
-]);
+/** Kinds that start from the true reply of the route: all but the two that replace it whole. */
+export const FROM_TRUE_REPLY: ReadonlySet<MalformedKind> = new Set(
+  MALFORMED_KINDS.filter((kind) => kind !== 'no-body' && kind !== 'html'),
+);
 
 export const HTML_ERROR_PAGE =
   '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body>' +

@@ -10,6 +10,13 @@ const NOW_SECONDS = 1_750_000_000;
 const ok = (data: unknown = null) => jsonReply(200, { status: 'success', data });
 
 beforeEach(() => localStorage.clear());
+
+/** A signed-in device whose token runs out within the day: the start-up restore refreshes it. */
+function storeExpiringSession() {
+  localStorage.setItem(KEY.token, 'old');
+  localStorage.setItem(KEY.tokenExpiresAt, String(NOW_SECONDS + 60));
+  localStorage.setItem(KEY.user, JSON.stringify({ username: '50255550123' }));
+}
 afterEach(() => restoreHttp());
 
 describe('stored session', () => {
@@ -75,13 +82,6 @@ describe('sign-out', () => {
 });
 
 describe('one refresh in flight', () => {
-  // A signed-in device whose token runs out within the day: the start-up restore refreshes it.
-  function storeExpiringSession() {
-    localStorage.setItem(KEY.token, 'old');
-    localStorage.setItem(KEY.tokenExpiresAt, String(NOW_SECONDS + 60));
-    localStorage.setItem(KEY.user, JSON.stringify({ username: '50255550123' }));
-  }
-
   it.each([
     ['the restore starts first', true],
     ['the 401s start first', false],
@@ -148,12 +148,6 @@ describe('one refresh in flight', () => {
 
 describe('a refresh that does not answer', () => {
   afterEach(() => vi.useRealTimers());
-
-  function storeExpiringSession() {
-    localStorage.setItem(KEY.token, 'old');
-    localStorage.setItem(KEY.tokenExpiresAt, String(NOW_SECONDS + 60));
-    localStorage.setItem(KEY.user, JSON.stringify({ username: '50255550123' }));
-  }
 
   it.each([
     ['never answers', false],

@@ -25,6 +25,16 @@ async function freshUser(probe: Probe, fields: Record<string, unknown>): Promise
   return ((await reply.json()) as { data: SessionData }).data;
 }
 
+/** Opens the app with a token the device believes good for a week: only the service's 401 tells. */
+async function openWithRanOutToken(probe: Probe, session: SessionData): Promise<void> {
+  await storeSession(probe.page, {
+    ...session,
+    expires_at: Math.floor(Date.now() / 1000) + 7 * 86400,
+  });
+  await probe.page.goto('/');
+  await waitForRoute(probe.page, '/');
+}
+
 const count = (log: LoggedRequest[], method: string, path: string) =>
   log.filter((r) => r.method === method && r.path === path).length;
 
@@ -41,13 +51,7 @@ test('the first screen with a token that ran out makes one refresh and repeats e
   const probe = await openProbe(browser, testInfo, request);
   try {
     const session = await freshUser(probe, { expiredToken: true });
-    // The device believes the token good for a week, so only the service's 401 tells.
-    await storeSession(probe.page, {
-      ...session,
-      expires_at: Math.floor(Date.now() / 1000) + 7 * 86400,
-    });
-    await probe.page.goto('/');
-    await waitForRoute(probe.page, '/');
+    await openWithRanOutToken(probe, session);
     await probe.page.waitForLoadState('networkidle');
     const log = await probe.requests();
     expect(count(log, 'POST', '/api/auth/refresh')).toBe(1);
@@ -70,12 +74,7 @@ test('a refused refresh ends each request of the burst once, and the screens say
   try {
     const session = await freshUser(probe, { expiredToken: true });
     await probe.fault({ method: 'POST', path: '/api/auth/refresh', status: 401 });
-    await storeSession(probe.page, {
-      ...session,
-      expires_at: Math.floor(Date.now() / 1000) + 7 * 86400,
-    });
-    await probe.page.goto('/');
-    await waitForRoute(probe.page, '/');
+    await openWithRanOutToken(probe, session);
     await expect(currentPage(probe.page).getByText(EXPIRED)).toBeVisible();
     await probe.page.waitForLoadState('networkidle');
     const log = await probe.requests();
