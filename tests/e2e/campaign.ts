@@ -292,8 +292,11 @@ export async function expectNothingUnsafe(probe: Probe): Promise<void> {
       'poster',
       'srcdoc',
     ];
-    const describe = (el: Element) =>
-      `<${el.tagName.toLowerCase()}${el.className ? ` class="${String(el.className)}"` : ''}>`;
+    // The attribute, not `className`: an SVG element's is an object.
+    const describe = (el: Element) => {
+      const classes = el.getAttribute('class');
+      return `<${el.tagName.toLowerCase()}${classes ? ` class="${classes}"` : ''}>`;
+    };
     for (const el of document.body.querySelectorAll('*')) {
       for (const attr of el.attributes) {
         const name = attr.name.toLowerCase();

@@ -67,15 +67,19 @@ test('no secret reaches the console, the diagnostics log, the debug screen or it
     await waitForRoute(page, '/');
     await keepToken();
 
-    // Requests that fail: no reply at all, and a refusal that quotes the request.
+    // A request that fails with no reply at all. The browser itself repeats a request whose
+    // connection dropped, so every attempt is dropped until the screen has given up.
     await probe.fault({
       method: 'GET',
       path: `/api/events/${String(draft.id_evento)}`,
       drop: true,
-      times: 1,
     });
     await navigateInApp(page, `/event/${String(draft.id_evento)}/`);
     await page.waitForLoadState('networkidle');
+    await probe.clearFaults();
+    expect(consoleLines.join('\n'), 'the failed request was reported').toContain(
+      '[API NETWORK ERROR]',
+    );
 
     // Paying the event with billing details.
     await navigateInApp(page, `/event/${String(draft.id_evento)}/checkout/`);
