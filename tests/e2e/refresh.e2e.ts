@@ -35,6 +35,9 @@ async function openWithRanOutToken(probe: Probe, session: SessionData): Promise<
   await waitForRoute(probe.page, '/');
 }
 
+// How long a user waits for the first screen when the refresh never answers, at most.
+const FEW_SECONDS = 9000;
+
 const count = (log: LoggedRequest[], method: string, path: string) =>
   log.filter((r) => r.method === method && r.path === path).length;
 
@@ -108,14 +111,13 @@ test('a start-up refresh that never answers lets the first screen come after its
       .poll(
         () =>
           probe.page.evaluate(() => document.querySelector('.view-main .page-current') !== null),
-        {
-          timeout: REFRESH_TIME_LIMIT_MS + 5000,
-        },
+        { timeout: FEW_SECONDS },
       )
       .toBe(true);
     await waitForRoute(probe.page, '/');
     const waited = Date.now() - started;
     expect(waited).toBeGreaterThanOrEqual(REFRESH_TIME_LIMIT_MS - 500);
+    expect(waited, 'the first screen within a few seconds').toBeLessThan(FEW_SECONDS);
     // Nothing half-done: the token it had stays, and the feed loads with it.
     await expect(currentPage(probe.page).locator('.nalo-event-card').first()).toBeVisible();
     const stored = await probe.page.evaluate((key) => localStorage.getItem(key), KEY.token);
