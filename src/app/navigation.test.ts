@@ -6,6 +6,7 @@ import {
   RETRY_DELAY_MS,
   SETTLE_LIMIT_MS,
   SETTLE_POLL_MS,
+  trackScreenLoad,
 } from './navigation';
 import type { ShellRouter } from './router-types';
 
@@ -25,7 +26,7 @@ function fakeRouter(overrides: Partial<ShellRouter> = {}): ShellRouter & { calls
   };
 }
 
-function setup(router: ShellRouter | null) {
+function setup(router: ShellRouter | null, screenLoading = () => false) {
   const log: [string, string, unknown][] = [];
   const timers: (() => void)[] = [];
   const loadPage = vi.fn();
@@ -38,6 +39,7 @@ function setup(router: ShellRouter | null) {
       expect(ms).toBe(RETRY_DELAY_MS);
       timers.push(fn);
     },
+    screenLoading,
   });
   return { navigate, log, timers, loadPage };
 }
@@ -77,6 +79,52 @@ describe('navigateSafely', () => {
     expect(log[1][1]).toBe('allowPageChange=false antes de navegar a /favorites/');
     timers.forEach((fn) => fn());
     expect(log.filter(([type]) => type === 'navigate-RETRY')).toHaveLength(0);
+  });
+
+  it("waits with its one retry while the screen's code is still loading", () => {
+    let loading = true;
+    const router = fakeRouter();
+    const { navigate, timers } = setup(router, () => loading);
+    navigate('/event/4/');
+    // A slow network: the address cannot move before the code has come.
+    for (let i = 0; i < 3; i += 1) timers.splice(0).forEach((fn) => fn());
+    expect(router.calls).toEqual(['/event/4/']);
+    expect(timers).toHaveLength(1);
+
+    // Loaded, and the router moved: nothing is asked again.
+    loading = false;
+    router.url = '/event/4/';
+    timers.splice(0).forEach((fn) => fn());
+    expect(router.calls).toEqual(['/event/4/']);
+
+    // Loaded, or failed, with the address still where it was: the one retry follows.
+    router.url = '/';
+    navigate('/event/5/');
+    loading = true;
+    timers.splice(0).forEach((fn) => fn());
+    loading = false;
+    timers.splice(0).forEach((fn) => fn());
+    expect(router.calls).toEqual(['/event/4/', '/event/5/', '/event/5/']);
+    expect(timers).toHaveLength(0);
+  });
+
+  it('knows a screen is loading from the loads it follows, failed ones included', async () => {
+    const router = fakeRouter();
+    const timers: (() => void)[] = [];
+    const navigate = createNavigateSafely({
+      router: () => router,
+      log: () => undefined,
+      setTimer: (fn) => void timers.push(fn),
+    });
+    let fail: (error: Error) => void = () => undefined;
+    const load = trackScreenLoad(new Promise((_, reject) => (fail = reject)));
+    navigate('/event/4/');
+    timers.splice(0).forEach((fn) => fn());
+    expect(router.calls).toEqual(['/event/4/']);
+    fail(new Error('offline'));
+    await expect(load).rejects.toThrow('offline');
+    timers.splice(0).forEach((fn) => fn());
+    expect(router.calls).toEqual(['/event/4/', '/event/4/']);
   });
 
   it('logs addresses without the values of their query, and navigates to the full address', () => {

@@ -31,11 +31,28 @@ export interface NavigationDeps {
   inTransition: () => boolean;
   loadPage: (url: string) => void;
   setTimer: (fn: () => void, ms: number) => unknown;
+  /** Whether a screen's code the router asked for is still on its way. */
+  screenLoading: () => boolean;
 }
 
 export const RETRY_DELAY_MS = 300;
 
 const isBusy = (router: ShellRouter): boolean => router.busy === true;
+
+let screensLoading = 0;
+
+/**
+ * Follows the loading of a screen's code for the router. While it is on its way the router's
+ * address cannot move yet, and that is no sign of a lost navigation.
+ */
+export function trackScreenLoad<T>(load: Promise<T>): Promise<T> {
+  screensLoading += 1;
+  const done = () => {
+    screensLoading -= 1;
+  };
+  load.then(done, done);
+  return load;
+}
 
 function anyTransition(): boolean {
   if (typeof document === 'undefined') return false;
@@ -50,6 +67,7 @@ const defaultDeps: NavigationDeps = {
   inTransition: anyTransition,
   loadPage: (url) => pageLocation().load(url),
   setTimer: (fn, ms) => setTimeout(fn, ms),
+  screenLoading: () => screensLoading > 0,
 };
 
 /** Navigates the main router, first repairing a router that stopped accepting pages, and asks
@@ -81,9 +99,15 @@ export function createNavigateSafely(deps: Partial<NavigationDeps> = {}) {
     }
     const urlBefore = router.url;
     router.navigate(url, options);
-    d.setTimer(() => {
+    const retry = () => {
       const again = d.router();
       if (!again || again.url !== urlBefore) return;
+      // A screen whose code is still loading (a slow network) is no lost navigation: asking
+      // again would open it twice. The one retry waits until the code has come or failed.
+      if (d.screenLoading()) {
+        d.setTimer(retry, RETRY_DELAY_MS);
+        return;
+      }
       if (isBusy(again)) {
         d.log('navigate-RETRY', `${shown} (busy=true, forzando)`);
         again.busy = false;
@@ -95,7 +119,8 @@ export function createNavigateSafely(deps: Partial<NavigationDeps> = {}) {
         urlInmutable: logAddress(urlBefore),
       });
       again.navigate(url, options);
-    }, RETRY_DELAY_MS);
+    };
+    d.setTimer(retry, RETRY_DELAY_MS);
   };
 }
 

@@ -5,7 +5,7 @@ import type { Component } from 'svelte';
 import NotFoundPage from './NotFoundPage.svelte';
 import HomePage from '../screens/discovery/HomePage.svelte';
 import type { Router } from 'framework7/types';
-import { guard, type GuardContext } from './navigation';
+import { guard, trackScreenLoad, type GuardContext } from './navigation';
 import { matchRoute } from './address-bar';
 import { paths } from './paths';
 
@@ -151,12 +151,13 @@ export const RouteTable: RouteEntry[] = [
 
 /** The table in the page router's own form, with the guard before every route. */
 export function routerRoutes(table: RouteEntry[] = RouteTable): Router.RouteParameters[] {
-  return table.map((entry) => ({
+  return table.map(({ page, ...entry }) => ({
     path: entry.path,
     name: entry.name,
     needsSignIn: entry.needsSignIn,
     beforeEnter: (ctx: Router.RouteCallbackCtx) => guard(ctx as unknown as GuardContext),
-    ...(entry.page ? { asyncComponent: entry.page } : { component: entry.component }),
+    // The router loads the screen's code itself; the navigation's retry follows that load.
+    ...(page ? { asyncComponent: () => trackScreenLoad(page()) } : { component: entry.component }),
     ...(entry.props ? { options: { props: entry.props } } : {}),
   })) as Router.RouteParameters[];
 }
