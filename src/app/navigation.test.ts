@@ -4,6 +4,7 @@ import {
   createNavigateSafely,
   navigateWhenSettled,
   RETRY_DELAY_MS,
+  RETRY_WAIT_LIMIT_MS,
   SETTLE_LIMIT_MS,
   SETTLE_POLL_MS,
   trackScreenLoad,
@@ -104,6 +105,33 @@ describe('navigateSafely', () => {
     timers.splice(0).forEach((fn) => fn());
     loading = false;
     timers.splice(0).forEach((fn) => fn());
+    expect(router.calls).toEqual(['/event/4/', '/event/5/', '/event/5/']);
+    expect(timers).toHaveLength(0);
+  });
+
+  it('waits with its one retry while the page is being built, and not past the stuck limit', () => {
+    const router = fakeRouter();
+    router.navigate = (url) => {
+      router.calls.push(url);
+      router.allowPageChange = false;
+    };
+    const { navigate, timers } = setup(router);
+    navigate('/event/4/');
+    // Built at last: the address moved, nothing is asked again.
+    timers.splice(0).forEach((fn) => fn());
+    router.url = '/event/4/';
+    router.allowPageChange = true;
+    timers.splice(0).forEach((fn) => fn());
+    expect(router.calls).toEqual(['/event/4/']);
+
+    // A router that stays at it past the limit is stuck: the one retry follows.
+    navigate('/event/5/');
+    let checks = 0;
+    while (timers.length > 0 && checks < 100) {
+      checks += 1;
+      timers.splice(0).forEach((fn) => fn());
+    }
+    expect(checks).toBe(Math.ceil(RETRY_WAIT_LIMIT_MS / RETRY_DELAY_MS) + 1);
     expect(router.calls).toEqual(['/event/4/', '/event/5/', '/event/5/']);
     expect(timers).toHaveLength(0);
   });

@@ -36,6 +36,8 @@ export interface NavigationDeps {
 }
 
 export const RETRY_DELAY_MS = 300;
+/** How long the one retry waits for a screen still on its way before it asks again anyway. */
+export const RETRY_WAIT_LIMIT_MS = 5000;
 
 const isBusy = (router: ShellRouter): boolean => router.busy === true;
 
@@ -99,12 +101,16 @@ export function createNavigateSafely(deps: Partial<NavigationDeps> = {}) {
     }
     const urlBefore = router.url;
     router.navigate(url, options);
+    let waited = 0;
     const retry = () => {
       const again = d.router();
       if (!again || again.url !== urlBefore) return;
-      // A screen whose code is still loading (a slow network) is no lost navigation: asking
-      // again would open it twice. The one retry waits until the code has come or failed.
-      if (d.screenLoading()) {
+      // A screen whose code is still loading, or whose page is still being built (a slow
+      // network, a busy phone), is no lost navigation: asking again would open it twice. The
+      // one retry waits for it, up to a limit past which the router counts as stuck.
+      const underWay = d.screenLoading() || again.allowPageChange === false;
+      if (underWay && waited < RETRY_WAIT_LIMIT_MS) {
+        waited += RETRY_DELAY_MS;
         d.setTimer(retry, RETRY_DELAY_MS);
         return;
       }
