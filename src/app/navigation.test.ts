@@ -136,6 +136,25 @@ describe('navigateSafely', () => {
     expect(timers).toHaveLength(0);
   });
 
+  it('asks nothing again once the route changed, even when the user is back where they were', () => {
+    const handlers = new Map<string, (() => void)[]>();
+    const router = fakeRouter({
+      on: (event, handler) => void handlers.set(event, [...(handlers.get(event) ?? []), handler]),
+      off: (event, handler) =>
+        void handlers.set(
+          event,
+          (handlers.get(event) ?? []).filter((known) => known !== handler),
+        ),
+    });
+    const { navigate, timers } = setup(router);
+    navigate('/event/4/');
+    // There and back between two looks at the address.
+    handlers.get('routeChange')?.forEach((fn) => fn());
+    timers.splice(0).forEach((fn) => fn());
+    expect(router.calls).toEqual(['/event/4/']);
+    expect(handlers.get('routeChange')).toEqual([]);
+  });
+
   it('knows a screen is loading from the loads it follows, failed ones included', async () => {
     const router = fakeRouter();
     const timers: (() => void)[] = [];

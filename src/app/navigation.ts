@@ -100,11 +100,21 @@ export function createNavigateSafely(deps: Partial<NavigationDeps> = {}) {
       router.allowPageChange = true;
     }
     const urlBefore = router.url;
+    // A route change after this call means the navigation went through, even when the user has
+    // come back to where they were by the time the retry looks at the address.
+    let moved = false;
+    const changed = () => {
+      moved = true;
+    };
+    router.on?.('routeChange', changed);
     router.navigate(url, options);
     let waited = 0;
     const retry = () => {
       const again = d.router();
-      if (!again || again.url !== urlBefore) return;
+      if (!again || moved || again.url !== urlBefore) {
+        router.off?.('routeChange', changed);
+        return;
+      }
       // A screen whose code is still loading, or whose page is still being built (a slow
       // network, a busy phone), is no lost navigation: asking again would open it twice. The
       // one retry waits for it, up to a limit past which the router counts as stuck.
@@ -124,6 +134,7 @@ export function createNavigateSafely(deps: Partial<NavigationDeps> = {}) {
         busy: isBusy(again),
         urlInmutable: logAddress(urlBefore),
       });
+      router.off?.('routeChange', changed);
       again.navigate(url, options);
     };
     d.setTimer(retry, RETRY_DELAY_MS);
