@@ -8,6 +8,7 @@ import {
   type Page,
   type TestInfo,
 } from '@playwright/test';
+import { REPLY_SILENCE_LIMIT_MS } from '../../src/platform/http';
 import { TEXTS } from './account-support';
 import { openProbe, type Probe } from './campaign';
 import {
@@ -206,6 +207,11 @@ export const SCREENS: Screen[] = [
     path: '/event/3/',
     only: /^$/,
     act: async (page) => {
+      // The screen's load waits for the favourite state too: when that reply never comes, the
+      // screen is covered until the request gives up, which may start after the settled check.
+      await expect(currentPage(page).locator('.nalo-loading-overlay')).toHaveCount(0, {
+        timeout: REPLY_SILENCE_LIMIT_MS + 10_000,
+      });
       await currentPage(page).locator('.nalo-favourite').click();
     },
     actPaths: /\/events\/3\/favorite$/,

@@ -87,8 +87,9 @@ test.describe('with the device position', () => {
     // Service texts are shown as text, markup and all.
     await expect(card.locator('.title')).toHaveText('Tarde de prueba <b>sin marcado</b>');
     await expect(card.locator('.nalo-badge')).toHaveText(['A', 'Gratis', /^0(\.0+)? km$/]);
+    // The year shows only when it is not this one: an event two days ahead may be next year's.
     await expect(card.locator('.meta li').first()).toHaveText(
-      /^[a-záéíóú]{3,4}\.?, \d{1,2} [a-z]{3,5}\.? • \d{2}:\d{2}\s?[ap]\.\s?m\.$/,
+      /^[a-záéíóú]{3,4}\.?, \d{1,2} [a-z]{3,5}\.?(?: \d{4})? • \d{2}:\d{2}\s?[ap]\.\s?m\.$/,
     );
     await expect(card.locator('.meta')).toContainText('Parque Central');
     await expect(card.locator('.meta')).toContainText('6a Avenida, Zona 1');
@@ -106,7 +107,7 @@ test.describe('with the device position', () => {
     const again = cards(page).filter({ hasText: 'Tarde de prueba' });
     await expect(again.locator('.nalo-badge')).toHaveText(['A', 'Free', /km$/]);
     await expect(again.locator('.meta li').first()).toHaveText(
-      /^[A-Z][a-z]{2}, [A-Z][a-z]{2} \d{1,2} • \d{2}:\d{2}\s?(AM|PM)$/,
+      /^[A-Z][a-z]{2}, [A-Z][a-z]{2} \d{1,2}(?:, \d{4})? • \d{2}:\d{2}\s?(AM|PM)$/,
     );
     await expect(again.locator('.attribute').first()).toHaveAttribute('title', 'Daytime');
     await expect(again).toContainText('View details');
