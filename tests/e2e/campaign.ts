@@ -339,9 +339,53 @@ export async function expectNothingUnsafe(probe: Probe): Promise<void> {
  * otherwise on to the first of `elsewhere` that is not the screen already shown; the screen that
  * comes in is drawn.
  */
+/**
+ * Waits until the router has stood still for `quietMs`: same address and history, no page
+ * moving. A screen opened by a link navigates on its own once the link's reply has come, which
+ * may be after the first screen has settled; a test that moves the router meanwhile races it.
+ */
+export async function routerAtRest(page: Page, quietMs = 1000, timeout = 15_000): Promise<void> {
+  const state = () =>
+    page.evaluate(() => {
+      const w = window as unknown as {
+        Framework7ComponentsApp?: {
+          f7?: {
+            views?: {
+              main?: { router?: { url?: string; history?: string[]; allowPageChange?: boolean } };
+            };
+          };
+        };
+      };
+      const router = w.Framework7ComponentsApp?.f7?.views?.main?.router;
+      const moving =
+        router?.allowPageChange === false ||
+        !!document.querySelector(
+          '.page-transitioning, .page-transitioning-swipeback, .router-transition',
+        );
+      return moving ? null : `${router?.url}|${(router?.history ?? []).join(' ')}`;
+    });
+  let last: string | null = null;
+  let since = Date.now();
+  await expect
+    .poll(
+      async () => {
+        const now = await state();
+        if (now === null || now !== last) {
+          last = now;
+          since = Date.now();
+          return false;
+        }
+        return Date.now() - since >= quietMs;
+      },
+      { timeout, intervals: [100], message: 'the router never came to rest' },
+    )
+    .toBe(true);
+}
+
 export async function expectNavigable(probe: Probe, elsewhere: string[]): Promise<void> {
   const { page } = probe;
   await probe.clearFaults();
+  await routerAtRest(page);
   const before = await routerUrl(page);
   const target = elsewhere.find((path) => path !== before) ?? elsewhere[0];
   const went = await page.evaluate((target) => {
