@@ -209,6 +209,7 @@ export const SCREENS: Screen[] = [
     act: async (page) => {
       // The screen's load waits for the favourite state too: when that reply never comes, the
       // screen is covered until the request gives up, which may start after the settled check.
+      await expect(currentPage(page).locator('.nalo-favourite')).toBeVisible();
       await expect(currentPage(page).locator('.nalo-loading-overlay')).toHaveCount(0, {
         timeout: REPLY_SILENCE_LIMIT_MS + 10_000,
       });
