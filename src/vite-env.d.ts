@@ -17,3 +17,11 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+declare module 'virtual:nalo-icon-sprite' {
+  /** The sprite's address. */
+  const sprite: string;
+  export default sprite;
+  /** Every glyph the sprite holds. */
+  export const ICON_NAMES: readonly string[];
+}

@@ -19,9 +19,25 @@ export interface ToastOptions {
   closeTimeout?: number;
 }
 
-export function showToast(text: string, options: ToastOptions = {}): void {
+let kitLoad: Promise<void> | null = null;
+
+/** The kit's dialogs and toasts, fetched with the first of them. Never fails. */
+function feedbackKit(): Promise<void> {
+  kitLoad ??= import('./feedback-kit').then(
+    () => undefined,
+    () => {
+      // Not loaded (offline): the next alert or toast tries again.
+      kitLoad = null;
+    },
+  );
+  return kitLoad;
+}
+
+/** Shows a toast; the promise settles once it is on screen (or cannot be shown). */
+export async function showToast(text: string, options: ToastOptions = {}): Promise<void> {
   // The toast itself is drawn after the fact and never read out; the live region is.
   announce(text);
+  await feedbackKit();
   try {
     f7?.toast
       .create({
@@ -35,7 +51,8 @@ export function showToast(text: string, options: ToastOptions = {}): void {
   }
 }
 
-export function showAlert(text: string, title = ''): Promise<void> {
+export async function showAlert(text: string, title = ''): Promise<void> {
+  await feedbackKit();
   return new Promise((resolve) => {
     try {
       if (!f7?.dialog) {

@@ -1,24 +1,19 @@
 // The screen kit with only the modules the first screens use, instead of the whole bundle.
-// Screens loaded later bring their own (the poster viewer installs the popup when it loads).
+// Screens loaded later bring their own (the poster viewer installs the popup when it loads, the
+// side menu the panel, the first alert or toast the dialogs).
 
 import Framework7 from 'framework7/lite';
 import Framework7Svelte from 'framework7-svelte';
-import Panel from 'framework7/components/panel';
-import Dialog from 'framework7/components/dialog';
-import Toast from 'framework7/components/toast';
 import Preloader from 'framework7/components/preloader';
 import Input from 'framework7/components/input';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 
 import 'framework7/css';
-import 'framework7/components/panel/css';
-import 'framework7/components/dialog/css';
-import 'framework7/components/toast/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/input/css';
 import 'framework7/components/pull-to-refresh/css';
 
-Framework7.use([Panel, Dialog, Toast, Preloader, Input, PullToRefresh]);
+Framework7.use([Preloader, Input, PullToRefresh]);
 Framework7.use(Framework7Svelte);
 
 export { Framework7 };

@@ -6,6 +6,7 @@ import { pageLocation } from '../platform/page-location';
 import { sessionStore } from '../service/session-store';
 import type { NavigateOptions, ShellRouter } from './router-types';
 import { checkForUpdateThrottled } from './update-gate';
+import { firstScreen } from './first-screen';
 import { paths } from './paths';
 
 type MainRouterSource = () => ShellRouter | null;
@@ -189,7 +190,8 @@ export interface GuardDeps {
 export function createGuard(deps: Partial<GuardDeps> = {}) {
   const d: GuardDeps = {
     signedIn: () => !!sessionStore.get().user,
-    checkVersion: () => void checkForUpdateThrottled().catch(() => false),
+    // Not before the first screen is up: that screen does not wait for the version.
+    checkVersion: () => firstScreen.after(() => void checkForUpdateThrottled().catch(() => false)),
     log: (type, msg, data) => diagnosticsLog.push(type, msg, data),
     ...deps,
   };

@@ -114,6 +114,8 @@ export interface StartupDeps {
   openAddressLink?: () => void;
   checkForUpdate: () => Promise<{ required: boolean; info: unknown }>;
   setGate: (state: 'ok' | 'required', info: unknown) => void;
+  /** Holds work back until the first screen is up (at once when it already is). */
+  afterFirstScreen?: (work: () => void) => void;
 }
 
 /** What the root layout runs once the screen kit is ready, in this order. */
@@ -135,8 +137,12 @@ export async function runStartup(app: unknown, d: StartupDeps): Promise<void> {
   }
   if (d.isNative()) d.resolvePendingEventCode();
   else d.openAddressLink?.();
-  void d
-    .checkForUpdate()
-    .then((result) => d.setGate(result.required && result.info ? 'required' : 'ok', result.info))
-    .catch(() => d.setGate('ok', null));
+  // The first screen does not wait for the version: the check goes out once it is up.
+  const later = d.afterFirstScreen ?? ((work: () => void) => work());
+  later(() => {
+    void d
+      .checkForUpdate()
+      .then((result) => d.setGate(result.required && result.info ? 'required' : 'ok', result.info))
+      .catch(() => d.setGate('ok', null));
+  });
 }

@@ -2,7 +2,6 @@
 // "/event/create/" comes before "/event/:id/" so "create" is never read as an event id.
 
 import type { Component } from 'svelte';
-import NotFoundPage from './NotFoundPage.svelte';
 import HomePage from '../screens/discovery/HomePage.svelte';
 import type { Router } from 'framework7/types';
 import { guard, trackScreenLoad, type GuardContext } from './navigation';
@@ -145,7 +144,7 @@ export const RouteTable: RouteEntry[] = [
     path: '(.*)',
     name: 'not-found',
     needsSignIn: true,
-    component: NotFoundPage as unknown as Component<never>,
+    page: () => import('./NotFoundPage.svelte'),
   },
 ];
 

@@ -6,3 +6,11 @@ export type ClearTimer = (handle: unknown) => void;
 export const defaultSetTimer: SetTimer = (fn, ms) => setTimeout(fn, ms);
 export const defaultClearTimer: ClearTimer = (handle) =>
   clearTimeout(handle as ReturnType<typeof setTimeout>);
+
+/** Runs `fn` once the frame being prepared has been painted (at once, nearly, without frames). */
+export function afterPaint(fn: () => void): void {
+  const frame = globalThis.requestAnimationFrame;
+  // A task queued from a frame's callback runs after that frame is painted.
+  if (typeof frame === 'function') frame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}

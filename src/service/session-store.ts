@@ -36,6 +36,9 @@ export interface SessionDeps {
 /** A token with less than this many seconds left is refreshed at start-up. */
 const REFRESH_WINDOW_SECONDS = 86400;
 
+/** Runs the cart sync now or later; it never waits for it. */
+export type SyncWhen = (run: () => void) => void;
+
 const START: SessionState = { user: null, token: null, loading: true, initializing: true };
 
 /**
@@ -92,9 +95,9 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
     }
   }
 
-  const startSync = (user: UserRecord | null) => {
+  const startSync = (user: UserRecord | null, when: SyncWhen = (run) => run()) => {
     const username = asNonEmptyText(user?.username);
-    if (username) void syncCart(username);
+    if (username) when(() => void syncCart(username));
   };
 
   async function tokenAfterRestore(token: string): Promise<string> {
@@ -109,7 +112,11 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
     }
   }
 
-  async function init(): Promise<UserRecord | null> {
+  /**
+   * The start-up restore. `syncWhen` decides when the cart sync it starts runs: at start-up the
+   * app holds it back until the first screen is up.
+   */
+  async function init(options: { syncWhen?: SyncWhen } = {}): Promise<UserRecord | null> {
     let stored: [UserRecord | null, string | null] = [null, null];
     try {
       stored = await Promise.all([deps.auth.getStoredUser(), deps.auth.getToken()]);
@@ -122,7 +129,7 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
       return null;
     }
     signedIn(user, token ? await tokenAfterRestore(token) : null);
-    startSync(user);
+    startSync(user, options.syncWhen);
     return user;
   }
 

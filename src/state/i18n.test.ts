@@ -14,7 +14,6 @@ async function start(stored: string | null, device: string[]): Promise<I18nModul
   vi.resetModules();
   const mod = await import('./i18n');
   mod.initI18n();
-  await mod.catalogueReady();
   return mod;
 }
 
@@ -153,27 +152,21 @@ describe('localeFor', () => {
   });
 });
 
-describe('catalogues on demand', () => {
-  it('reads Spanish until the English texts arrive, then redraws every label once they do', async () => {
+describe('texts by namespace', () => {
+  it('takes the texts that arrived before it started and those that arrive later, in both languages', async () => {
     localStorage.setItem(KEY.language, 'en');
     vi.resetModules();
+    const registry = await import('./text-registry');
+    registry.addTexts('probeEarly', { hello: 'Hola' }, { hello: 'Hello' });
     const i18n = await import('./i18n');
     i18n.initI18n();
-    const seen: string[] = [];
-    const stop = i18n.t.subscribe((lookup) => seen.push(lookup('common.back')));
-    expect(i18n.currentLanguage()).toBe('en');
-    expect(i18n.translate('common.back')).toBe('Volver');
-    await i18n.catalogueReady();
-    expect(i18n.translate('common.back')).toBe('Back');
-    expect(seen.at(-1)).toBe('Back');
-    stop();
-  });
+    expect(i18n.translate('probeEarly.hello')).toBe('Hello');
 
-  it('is ready at once for Spanish, and loads a catalogue only once', async () => {
-    const i18n = await start('es', ['es']);
-    const first = i18n.loadCatalogue('en');
-    expect(i18n.loadCatalogue('en-GB')).toBe(first);
-    await first;
-    await expect(i18n.catalogueReady()).resolves.toBeUndefined();
+    registry.addTexts('probeLate', { bye: 'Adiós', only: 'Solo en español' }, { bye: 'Bye' });
+    expect(i18n.translate('probeLate.bye')).toBe('Bye');
+    // A text missing in English reads the Spanish one.
+    expect(i18n.translate('probeLate.only')).toBe('Solo en español');
+    i18n.setLanguage('es');
+    expect(i18n.translate('probeLate.bye')).toBe('Adiós');
   });
 });

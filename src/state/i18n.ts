@@ -3,11 +3,10 @@
 // back; views read texts through the `t` store so every label re-renders on a language change.
 
 import i18next, { type i18n as I18n, type TOptions } from 'i18next';
-import LanguageDetector from 'i18next-browser-languagedetector';
 import { readable, type Readable } from 'svelte/store';
 import { KEY } from '../platform/device-keys';
 import { localStore } from '../platform/storage';
-import es from './locales/es.json';
+import { followTexts } from './text-registry';
 
 export type LanguageCode = 'es' | 'en';
 
@@ -20,27 +19,35 @@ export type Lookup = (key: string, options?: TranslateOptions) => string;
 // An instance of our own rather than the library's global one, so nothing else can reconfigure it.
 const instance: I18n = i18next.createInstance();
 
-// Spanish ships with the app (the default and the fallback); other catalogues load on demand,
-// so the first screen does not carry a language most users never see.
-type Texts = Record<string, unknown>;
-const catalogueLoaders: Record<string, () => Promise<Texts>> = {
-  en: () => import('./locales/en.json').then((module) => module.default as Texts),
-};
-const loadedCatalogues = new Set<string>([FALLBACK_LANGUAGE]);
-const pendingCatalogues = new Map<string, Promise<void>>();
-
 let initialised = false;
 let lookupSubscribers: ((lookup: Lookup) => void)[] = [];
 let languageSubscribers: ((code: string) => void)[] = [];
 
 /** The device's first preferred language: the order the user set, not any later one. */
-const devicePreferred = {
-  name: 'devicePreferred',
-  lookup(): string | undefined {
-    const nav = globalThis.navigator as Navigator | undefined;
-    return nav?.languages?.[0] || nav?.language || undefined;
-  },
-};
+function devicePreferred(): string | undefined {
+  const nav = globalThis.navigator as Navigator | undefined;
+  return nav?.languages?.[0] || nav?.language || undefined;
+}
+
+/**
+ * The language to start in: the stored choice, then the device's preferred language, the first
+ * of them that is Spanish or English (a regional code such as "en-GB" stays as it is); otherwise
+ * Spanish.
+ */
+export function detectLanguage(stored: string | null, device: string | undefined): string {
+  for (const candidate of [stored, device]) {
+    if (!candidate) continue;
+    let code: string;
+    try {
+      [code] = Intl.getCanonicalLocales(candidate.trim());
+    } catch {
+      continue;
+    }
+    if (code && (SUPPORTED_LANGUAGES as readonly string[]).includes(baseLanguage(code)))
+      return code;
+  }
+  return FALLBACK_LANGUAGE;
+}
 
 function onLanguageChanged(code: string): void {
   const active = code || FALLBACK_LANGUAGE;
@@ -57,12 +64,12 @@ function onLanguageChanged(code: string): void {
 export function initI18n(): void {
   if (initialised) return;
   initialised = true;
-  const detector = new LanguageDetector();
-  detector.addDetector(devicePreferred);
   instance.on('languageChanged', onLanguageChanged);
-  instance.use(detector).init({
-    resources: { es: { translation: es } },
-    // The English texts are added when they arrive; until then lookups read the Spanish ones.
+  const lng = detectLanguage(localStore.get(KEY.language), devicePreferred());
+  instance.init({
+    lng,
+    // Texts arrive by namespace with the code that shows them (text-registry.ts).
+    resources: {},
     partialBundledLanguages: true,
     ns: ['translation'],
     defaultNS: 'translation',
@@ -77,37 +84,13 @@ export function initI18n(): void {
     returnedObjectHandler: (key: string, _value: string, options: { defaultValue?: unknown }) =>
       typeof options?.defaultValue === 'string' ? options.defaultValue : key,
     interpolation: { escapeValue: false },
-    detection: {
-      order: ['localStorage', devicePreferred.name],
-      lookupLocalStorage: KEY.language,
-      caches: ['localStorage'],
-    },
   });
-}
-
-/** Loads the catalogue of a language ("en-GB" reads "en"); resolves once its texts are in. */
-export function loadCatalogue(code: string): Promise<void> {
-  initI18n();
-  const base = baseLanguage(code);
-  const load = catalogueLoaders[base];
-  if (loadedCatalogues.has(base) || !load) return Promise.resolve();
-  let pending = pendingCatalogues.get(base);
-  if (!pending) {
-    pending = load().then((texts) => {
-      instance.addResourceBundle(base, 'translation', texts, true, true);
-      loadedCatalogues.add(base);
-      // Texts already on screen were the Spanish fallback; draw them again.
-      onLanguageChanged(instance.language);
-    });
-    pending.catch(() => pendingCatalogues.delete(base));
-    pendingCatalogues.set(base, pending);
-  }
-  return pending;
-}
-
-/** Resolves when the active language's texts are in (at once for Spanish); never fails. */
-export function catalogueReady(): Promise<void> {
-  return loadCatalogue(currentLanguage()).catch(() => undefined);
+  followTexts((namespace, es, en) => {
+    instance.addResourceBundle('es', 'translation', { [namespace]: es }, true, true);
+    instance.addResourceBundle('en', 'translation', { [namespace]: en }, true, true);
+  });
+  // The language the start-up ended on is the stored one from now on.
+  localStore.set(KEY.language, instance.language);
 }
 
 /** The text of `key` in the current language; a key missing in English reads the Spanish text. */
@@ -130,13 +113,6 @@ export function setLanguage(code: string): void {
   initI18n();
   localStore.set(KEY.language, code === 'en' ? 'en' : 'es');
   void instance.changeLanguage(code);
-  // Usually loaded already (see preloadCatalogues); otherwise the labels redraw when it arrives.
-  void loadCatalogue(code).catch(() => undefined);
-}
-
-/** Fetches the other catalogues in the background, so a language switch is instant. */
-export function preloadCatalogues(): void {
-  for (const code of Object.keys(catalogueLoaders)) void loadCatalogue(code).catch(() => undefined);
 }
 
 /** The lookup function as a store, for `$t('key')` in views. */

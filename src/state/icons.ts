@@ -1,128 +1,9 @@
-// Glyphs drawn as inline SVG, imported one by one so only what is used is shipped.
-// Icons: Font Awesome Free (CC BY 4.0).
-import {
-  faArrowRight,
-  faArrowRightFromBracket,
-  faArrowUp,
-  faBars,
-  faBell,
-  faCalendarDays,
-  faCartShopping,
-  faChevronLeft,
-  faChevronRight,
-  faCircleCheck,
-  faCircleExclamation,
-  faCircleInfo,
-  faCirclePlus,
-  faClock,
-  faCopy,
-  faCreditCard,
-  faDog,
-  faEgg,
-  faEnvelope,
-  faEye,
-  faEyeSlash,
-  faFilter,
-  faGlobe,
-  faHammer,
-  faHeart,
-  faHouse,
-  faKey,
-  faList,
-  faLocationDot,
-  faLock,
-  faMagnifyingGlass,
-  faMap,
-  faMapLocationDot,
-  faMoon,
-  faMusic,
-  faPenToSquare,
-  faPhone,
-  faPlus,
-  faRotateRight,
-  faShareNodes,
-  faSquareParking,
-  faStar,
-  faSun,
-  faTag,
-  faTicket,
-  faTrashCan,
-  faTriangleExclamation,
-  faUmbrella,
-  faUser,
-  faUserShield,
-  faUsers,
-  faVial,
-  faVolumeHigh,
-  faXmark,
-  faCar,
-  faRoute,
-} from '@fortawesome/free-solid-svg-icons';
-import { faHeart as faHeartRegular } from '@fortawesome/free-regular-svg-icons';
+// Glyphs are drawn from one SVG sprite, a file of its own that the browser fetches once and keeps:
+// every icon on every card is a reference into it, not a copy of its path. The glyphs themselves
+// are listed in icon-glyphs.ts, which only the build reads.
+import sprite, { ICON_NAMES } from 'virtual:nalo-icon-sprite';
 
-export interface IconDefinition {
-  icon: [number, number, unknown, unknown, string | string[]];
-}
-
-const registry: Record<string, IconDefinition> = {
-  'arrow-right': faArrowRight,
-  'arrow-up': faArrowUp,
-  bars: faBars,
-  bell: faBell,
-  calendar: faCalendarDays,
-  car: faCar,
-  cart: faCartShopping,
-  'check-circle': faCircleCheck,
-  'chevron-left': faChevronLeft,
-  'chevron-right': faChevronRight,
-  clock: faClock,
-  copy: faCopy,
-  'credit-card': faCreditCard,
-  dog: faDog,
-  edit: faPenToSquare,
-  egg: faEgg,
-  envelope: faEnvelope,
-  'exclamation-circle': faCircleExclamation,
-  exit: faArrowRightFromBracket,
-  eye: faEye,
-  'eye-slash': faEyeSlash,
-  filter: faFilter,
-  globe: faGlobe,
-  hammer: faHammer,
-  heart: faHeart,
-  'heart-regular': faHeartRegular,
-  house: faHouse,
-  info: faCircleInfo,
-  key: faKey,
-  list: faList,
-  'location-dot': faLocationDot,
-  lock: faLock,
-  map: faMap,
-  'map-location': faMapLocationDot,
-  moon: faMoon,
-  music: faMusic,
-  parking: faSquareParking,
-  phone: faPhone,
-  plus: faPlus,
-  'plus-circle': faCirclePlus,
-  refresh: faRotateRight,
-  route: faRoute,
-  search: faMagnifyingGlass,
-  share: faShareNodes,
-  star: faStar,
-  sun: faSun,
-  tag: faTag,
-  ticket: faTicket,
-  trash: faTrashCan,
-  umbrella: faUmbrella,
-  user: faUser,
-  'user-shield': faUserShield,
-  users: faUsers,
-  vial: faVial,
-  'volume-high': faVolumeHigh,
-  warning: faTriangleExclamation,
-  xmark: faXmark,
-};
+const known = new Set<string>(ICON_NAMES);
 
 // Attribute icons arrive as icon-font class names ("fas fa-sun"); these are the ones we draw.
 const fontAliases: Record<string, string> = {
@@ -144,28 +25,15 @@ const fontAliases: Record<string, string> = {
   'fa-ticket': 'ticket',
 };
 
-export interface Glyph {
-  width: number;
-  height: number;
-  path: string;
-}
-
-/**
- * Adds glyphs that only a screen loaded on demand draws, so the first screen does not carry them.
- * Names already known keep their glyph.
- */
-export function addGlyphs(definitions: Record<string, IconDefinition>): void {
-  for (const [name, definition] of Object.entries(definitions)) registry[name] ??= definition;
-}
-
-/** The glyph for a registry name or an icon-font class text; unknown names give the tag glyph. */
-export function glyph(name: string | null | undefined): Glyph {
+/** The glyph for a name or an icon-font class text; unknown names give the tag glyph. */
+export function iconName(name: string | null | undefined): string {
   const text = (name ?? '').trim();
-  let def = registry[text];
-  if (!def) {
-    const fa = text.split(/\s+/).find((part) => part.startsWith('fa-') && fontAliases[part]);
-    def = registry[fa ? fontAliases[fa] : 'tag'];
-  }
-  const [width, height, , , path] = def.icon;
-  return { width, height, path: Array.isArray(path) ? path.join(' ') : path };
+  if (known.has(text)) return text;
+  const fa = text.split(/\s+/).find((part) => part.startsWith('fa-') && fontAliases[part]);
+  return fa ? fontAliases[fa] : 'tag';
+}
+
+/** The address of a glyph in the sprite, for an SVG `<use>`. */
+export function iconHref(name: string | null | undefined): string {
+  return `${sprite}#${iconName(name)}`;
 }

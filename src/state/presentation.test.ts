@@ -1,6 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BUILT_IN_ATTRIBUTES } from './attribute-catalog';
-import { loadCatalogue, setLanguage } from './i18n';
+import { setLanguage } from './i18n';
 import {
   absoluteMediaUrl,
   CLASSIFICATION_CHIPS,
@@ -30,8 +30,6 @@ vi.mock('./i18n', async (importOriginal) => {
   return { ...real, currentLanguage: () => active.code ?? real.currentLanguage() };
 });
 
-// The English texts are fetched on demand by the app; here they are in before any case runs.
-beforeAll(() => loadCatalogue('en'));
 beforeEach(() => setLanguage('es'));
 afterEach(() => {
   active.code = null;

@@ -4,6 +4,7 @@
 
 import { writable, type Readable } from 'svelte/store';
 import { checkForUpdateThrottled } from '../../app/update-gate';
+import { firstScreen } from '../../app/first-screen';
 import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
 import { codeWaitingThisRun } from '../../app/address-bar';
@@ -94,6 +95,8 @@ export interface HomeFeedDeps {
   clearTimer: ClearTimer;
   /** Builds the formatters the cards use, ahead of the first cards. */
   prepareFormats: () => void;
+  /** The first page is in (or failed): the start-up's waiting work may go. */
+  firstPageShown: () => void;
   now: () => number;
 }
 
@@ -118,6 +121,7 @@ export const defaultHomeFeedDeps = (): HomeFeedDeps => ({
   router: null,
   setTimer: defaultSetTimer,
   prepareFormats: prepareDateFormats,
+  firstPageShown: () => firstScreen.shown(),
   clearTimer: defaultClearTimer,
   now: () => Date.now(),
 });
@@ -312,6 +316,7 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
       if (!destroyed) deps.prepareFormats();
     }, 0);
     await loading;
+    deps.firstPageShown();
     if (destroyed) return;
     if (deps.opensWaitingLinks()) {
       try {

@@ -1,0 +1,51 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ICON_GLYPHS } from '../src/state/icon-glyphs';
+import { spriteText } from './icon-sprite';
+
+/** Every source file of the app, with its text. */
+function sources(dir: string): { file: string; text: string }[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sources(path);
+    return /\.(svelte|ts)$/.test(entry.name) && !entry.name.endsWith('.test.ts')
+      ? [{ file: path, text: readFileSync(path, 'utf8') }]
+      : [];
+  });
+}
+
+describe('the icon sprite', () => {
+  it('draws each glyph once, by name, with its own proportions and the text colour', () => {
+    const text = spriteText({
+      wide: { icon: [640, 512, [], 'f000', 'M0 0h640v512z'] },
+      tall: { icon: [384, 512, [], 'f001', ['M0 0', 'h384']] },
+    });
+    expect(text).toContain(
+      '<symbol id="tall" viewBox="0 0 384 512"><path fill="currentColor" d="M0 0 h384"/></symbol>',
+    );
+    expect(text).toContain('<symbol id="wide" viewBox="0 0 640 512">');
+    expect(text.match(/<symbol /g)).toHaveLength(2);
+  });
+
+  it('refuses a name that cannot be a fragment of its address', () => {
+    expect(() => spriteText({ 'Bad name': { icon: [1, 1, [], '', ''] } })).toThrow(/Bad name/);
+  });
+
+  it('holds every glyph a screen names, so none falls back to the tag', () => {
+    const named = new Set<string>();
+    for (const { text } of sources(join(__dirname, '../src'))) {
+      for (const [, attrs] of text.matchAll(/<Icon\b([^>]*)>/g)) {
+        for (const [, name] of attrs.matchAll(/name=(?:"([a-z-]+)")/g)) named.add(name);
+        for (const [, value] of attrs.matchAll(/name=\{([^}]*)\}/g)) {
+          // The glyphs a condition chooses between, not the values it compares with.
+          for (const [, name] of value.matchAll(/(?<!==\s*)'([a-z-]+)'/g)) named.add(name);
+        }
+      }
+      for (const [, name] of text.matchAll(/\bicon: '([a-z-]+)'/g)) named.add(name);
+      for (const [, name] of text.matchAll(/iconHref\('([a-z-]+)'\)/g)) named.add(name);
+    }
+    expect(named.size).toBeGreaterThan(20);
+    expect([...named].filter((name) => !(name in ICON_GLYPHS))).toEqual([]);
+  });
+});

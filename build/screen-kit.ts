@@ -1,0 +1,197 @@
+// The screen kit (Framework7 and framework7-svelte) as this app builds it: only the parts its
+// screens use, with the work the kit would do at start-up done here once.
+
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Plugin } from 'vite';
+
+const kitFile = (path: string) =>
+  fileURLToPath(new URL(`../node_modules/framework7/${path}`, import.meta.url));
+
+// The kit derives a Material colour scheme for its theme colour and each named colour at start-up
+// with a large colour-science library. Our colours are fixed at build time, so the schemes are
+// worked out here once and the library stays out of the bundle.
+const NAMED_COLORS = [
+  '#007aff',
+  '#ff3b30',
+  '#4cd964',
+  '#2196f3',
+  '#ff2d55',
+  '#ffcc00',
+  '#ff9500',
+  '#9c27b0',
+  '#673ab7',
+  '#5ac8fa',
+  '#009688',
+  '#cddc39',
+  '#ff6b22',
+  '#ffffff',
+  '#000000',
+];
+const STATIC_COLORS_ID = '\0nalo-static-material-colors';
+
+function staticMaterialColors(primaryColor: string): Plugin {
+  const colors = [primaryColor, ...NAMED_COLORS];
+  return {
+    name: 'nalo-static-material-colors',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './material-colors.js' && importer?.includes('/framework7/shared/')) {
+        return STATIC_COLORS_ID;
+      }
+      return null;
+    },
+    async load(id) {
+      if (id !== STATIC_COLORS_ID) return null;
+      const { materialColors } = (await import(
+        pathToFileURL(kitFile('shared/material-colors.js')).href
+      )) as { materialColors: (hex: string, scheme: string) => unknown };
+      // Every scheme has the same variables: they are named once, and each colour's two schemes
+      // are lists of values in that order.
+      type Scheme = Record<string, string>;
+      const schemes = colors.map(
+        (hex) => materialColors(hex, 'default') as { light: Scheme; dark: Scheme },
+      );
+      const names = Object.keys(schemes[0].light);
+      const table: Record<string, [string[], string[]]> = {};
+      colors.forEach((hex, i) => {
+        const { light, dark } = schemes[i];
+        const same = (scheme: Scheme) => Object.keys(scheme).join() === names.join();
+        if (!same(light) || !same(dark)) {
+          throw new Error(`the kit's colour scheme of ${hex} has other variables`);
+        }
+        table[hex.replace('#', '').toLowerCase()] = [
+          names.map((name) => light[name]),
+          names.map((name) => dark[name]),
+        ];
+      });
+      const fallback = primaryColor.replace('#', '').toLowerCase();
+      return `const names = ${JSON.stringify(names)};
+const table = ${JSON.stringify(table)};
+const scheme = (values) => Object.fromEntries(names.map((name, i) => [name, values[i]]));
+export const materialColors = (hex = '') => {
+  const [light, dark] = table[String(hex).replace('#', '').toLowerCase()] || table[${JSON.stringify(fallback)}];
+  return { light: scheme(light), dark: scheme(dark) };
+};`;
+    },
+  };
+}
+
+// The kit's core as `framework7/lite` has it, less the modules for what this app never shows or
+// does: tool bars and sub-navbars (their styles are left out too, see below) and service workers.
+const LITE_ID = '\0nalo-framework7-lite';
+const LITE_MODULES: [name: string, path: string][] = [
+  ['DeviceModule', 'modules/device/device.js'],
+  ['SupportModule', 'modules/support/support.js'],
+  ['UtilsModule', 'modules/utils/utils.js'],
+  ['ResizeModule', 'modules/resize/resize.js'],
+  ['TouchModule', 'modules/touch/touch.js'],
+  ['ClicksModule', 'modules/clicks/clicks.js'],
+  ['RouterModule', 'modules/router/router.js'],
+  ['HistoryModule', 'modules/history/history.js'],
+  ['StoreModule', 'modules/store/store.js'],
+  ['Statusbar', 'components/statusbar/statusbar.js'],
+  ['View', 'components/view/view.js'],
+  ['Navbar', 'components/navbar/navbar.js'],
+  ['TouchRipple', 'components/touch-ripple/touch-ripple.js'],
+  ['TouchHighlight', 'components/touch-highlight/touch-highlight.js'],
+  ['Modal', 'components/modal/modal.js'],
+];
+
+function trimmedLiteCore(): Plugin {
+  return {
+    name: 'nalo-framework7-lite',
+    enforce: 'pre',
+    resolveId: (source) => (source === 'framework7/lite' ? LITE_ID : null),
+    load(id) {
+      if (id !== LITE_ID) return null;
+      const at = (path: string) => JSON.stringify(kitFile(path));
+      return [
+        `import $ from ${at('shared/dom7.js')};`,
+        `import Framework7 from ${at('components/app/app-class.js')};`,
+        `import * as utils from ${at('shared/utils.js')};`,
+        `import { getSupport } from ${at('shared/get-support.js')};`,
+        `import { getDevice } from ${at('shared/get-device.js')};`,
+        `import { createStore } from ${at('modules/store/store.js')};`,
+        ...LITE_MODULES.map(([name, path]) => `import ${name} from ${at(path)};`),
+        `Framework7.use([${LITE_MODULES.map(([name]) => name).join(', ')}]);`,
+        'export { $ as Dom7, utils, getDevice, getSupport, createStore };',
+        'export default Framework7;',
+      ].join('\n');
+    },
+  };
+}
+
+// The kit's Svelte components register their delegated events when their module runs, so the
+// bundler keeps every component the kit's index names, used or not. They have no other effect at
+// load: a component no screen imports is left out.
+function kitComponentsWithoutSideEffects(): Plugin {
+  return {
+    name: 'nalo-kit-components-without-side-effects',
+    enforce: 'post',
+    transform(code, id) {
+      if (!/\/node_modules\/framework7-svelte\/components\/[^/?]+\.svelte$/.test(id)) return null;
+      return { code, map: null, moduleSideEffects: false };
+    },
+  };
+}
+
+// Routes that open in a modal (`openIn: 'popup'` and the like) draw their screen inside the kit's
+// popup, sheet, popover, login screen or panel, so the kit's router carries all five components.
+// No route of this app opens in a modal: that path is left out, and a route that asked for it
+// would be told so at once.
+const NO_OPEN_IN_ID = '\0nalo-no-router-open-in';
+
+function noRouterOpenIn(): Plugin {
+  return {
+    name: 'nalo-no-router-open-in',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './router-open-in.js' && importer?.includes('/framework7-svelte/shared/')) {
+        return NO_OPEN_IN_ID;
+      }
+      return null;
+    },
+    load(id) {
+      if (id !== NO_OPEN_IN_ID) return null;
+      return `export const routerOpenIn = () => {
+  throw new Error('routes that open in a modal are not part of this app');
+};`;
+    },
+  };
+}
+
+export function screenKit(options: { primaryColor: string }): Plugin[] {
+  return [
+    staticMaterialColors(options.primaryColor),
+    trimmedLiteCore(),
+    kitComponentsWithoutSideEffects(),
+    noRouterOpenIn(),
+  ];
+}
+
+// Trims the kit's style sheets. They use `:has()` only for features this app does not use (push
+// popups and sheets, icon-only links without the icon-only class, the page lock behind a dialog,
+// which the dialog's backdrop already gives). In Chromium every insertion into a long list
+// re-checks those `html:has(...)` rules and restyles the whole page, so they are left out.
+export const dropKitHasSelectors = {
+  postcssPlugin: 'nalo-drop-kit-has-selectors',
+  Rule(rule: { selectors: string[]; source?: { input?: { file?: string } }; remove(): void }) {
+    const file = rule.source?.input?.file ?? '';
+    if (!file.includes('/node_modules/framework7/')) return;
+    // The core sheet also styles bars this app never shows (tool bars, tab bars, sub-navbars).
+    if (
+      file.endsWith('/framework7/framework7.css') &&
+      rule.selectors.every((s) => /\b(toolbar|tabbar|subnavbar|messagebar|searchbar)\b/.test(s))
+    ) {
+      rule.remove();
+      return;
+    }
+    if (!rule.selectors.some((s) => s.includes(':has('))) return;
+    // `a:is(.icon-only, :has(i:only-child), ...)` keeps its class branch: our links say icon-only.
+    const kept = rule.selectors
+      .map((s) => s.replace(/\s*,\s*:has\((?:i|svg):only-child\)/g, ''))
+      .filter((s) => !s.includes(':has('));
+    if (kept.length === 0) rule.remove();
+    else rule.selectors = kept;
+  },
+};
