@@ -7,18 +7,20 @@ import '../diagnostics/log';
 import './update-gate';
 import '../service/request-core';
 import '../service/session-store';
+// Before anything heavier: the first screen's own requests go out now.
+import './first-start';
 import { initI18n } from '../state/i18n';
 import '../state/attribute-catalog';
-import { preloadFirstScreen } from './routes';
+import './routes';
 import './framework7';
 import './app.css';
 import { mount } from 'svelte';
-import { storedUserNow } from '../service/session';
 import RootLayout from './RootLayout.svelte';
 
 initI18n();
-// A stored user opens on the feed; everyone else on sign-in, whose screen can load meanwhile.
-preloadFirstScreen(storedUserNow() !== null);
 
-const target = document.getElementById('app');
-if (target) mount(RootLayout, { target });
+// Built in a task of its own: the first screen's requests asked for above are sent first.
+setTimeout(() => {
+  const target = document.getElementById('app');
+  if (target) mount(RootLayout, { target });
+}, 0);

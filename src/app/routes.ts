@@ -22,12 +22,9 @@ export interface RouteEntry {
 }
 
 // The home feed ships with the first bundle (a returning user's first screen); the sign-in
-// screen is fetched on its own, and right away when no one is signed in on this device.
+// screen is fetched on its own, and right away when no one is signed in on this device (see
+// first-start.ts).
 const loginPage = () => import('../screens/account/LoginPage.svelte');
-
-export function preloadFirstScreen(signedIn: boolean): void {
-  if (!signedIn) void loginPage().catch(() => undefined);
-}
 
 export const RouteTable: RouteEntry[] = [
   {

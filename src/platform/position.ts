@@ -69,9 +69,31 @@ export const EARLY_POSITION_MAX_AGE_MS = 30_000;
 
 let early: { at: number; answer: Promise<Position> } | null = null;
 
-/** Starts `ask` unless an early lookup is already waiting to be taken. Never throws. */
+/** The lookup the page itself starts in a plain browser, before the app's code (index.html). */
+export const PAGE_LOOKUP = 'naloPagePosition';
+
+/** The page's own lookup, once, if it is still fresh; null when the page started none. */
+export function takePageLookup(now: number = Date.now()): Promise<Position> | null {
+  const win = globalThis as { [PAGE_LOOKUP]?: { at?: unknown; answer?: unknown } };
+  const found = win[PAGE_LOOKUP];
+  if (!found) return null;
+  delete win[PAGE_LOOKUP];
+  const at = typeof found.at === 'number' ? found.at : -Infinity;
+  if (!(found.answer instanceof Promise) || now - at > EARLY_POSITION_MAX_AGE_MS) return null;
+  return (found.answer as Promise<unknown>).then((value) => {
+    const position = usablePosition(value);
+    if (!position) throw new Error('Geolocation gave no position');
+    return position;
+  });
+}
+
+/**
+ * Starts `ask` unless an early lookup is already waiting to be taken. Never throws. By default it
+ * takes the lookup the page started itself, or asks the device.
+ */
 export function askPositionEarly(
-  ask: () => Promise<Position> = () => devicePosition({ timeoutMs: POSITION_TIMEOUT_MS }),
+  ask: () => Promise<Position> = () =>
+    takePageLookup() ?? devicePosition({ timeoutMs: POSITION_TIMEOUT_MS }),
   now: number = Date.now(),
 ): void {
   if (early) return;
@@ -84,6 +106,11 @@ export function askPositionEarly(
   // Nobody may ever take it; a failure then must not surface as an unhandled rejection.
   answer.catch(() => undefined);
   early = { at: now, answer };
+}
+
+/** The early lookup while it waits to be taken, without taking it; null when there is none. */
+export function peekEarlyPosition(): Promise<Position> | null {
+  return early?.answer ?? null;
 }
 
 /** The early lookup, once: later calls (and a stale lookup) get null and ask the device. */

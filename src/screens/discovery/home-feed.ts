@@ -33,6 +33,10 @@ import { prepareDateFormats } from '../../state/presentation';
 import { translate } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
 import * as preferences from '../../state/preferences';
+import { takeEarlyPage } from './early-page';
+import { buildFeedQuery, FALLBACK_POSITION, type FeedPreferences } from './feed-query';
+
+export { buildFeedQuery, FALLBACK_POSITION, type FeedPreferences };
 import {
   createListEngine,
   listFlags,
@@ -50,9 +54,6 @@ export const REFRESH_MIN_MS = 700;
 export const REFRESH_POLL_MS = 100;
 export const LIST_UPDATED_TOAST_MS = 1800;
 
-/** Guatemala City, used whenever the device gives no position. */
-export const FALLBACK_POSITION: Readonly<Position> = Object.freeze({ lat: 14.6407, lng: -90.5133 });
-
 export interface HomeFeedState {
   events: EventRecord[];
   errorText: string;
@@ -63,13 +64,6 @@ export interface HomeFeedState {
   hasMore: boolean;
   position: Position | null;
   scrollButtonVisible: boolean;
-}
-
-export interface FeedPreferences {
-  getClassifications(): string[];
-  getAttributeFilter(): string[];
-  getRadius(): number;
-  takePrefsChanged(): boolean;
 }
 
 export interface HomeFeedDeps {
@@ -97,6 +91,8 @@ export interface HomeFeedDeps {
   prepareFormats: () => void;
   /** The first page is in (or failed): the start-up's waiting work may go. */
   firstPageShown: () => void;
+  /** The first page asked for at start-up, when it went out with this query (taken once). */
+  takeEarlyPage: (query: NearbyFeedParams) => Promise<{ reply: Promise<ServiceEnvelope> } | null>;
   now: () => number;
 }
 
@@ -106,7 +102,8 @@ export const defaultHomeFeedDeps = (): HomeFeedDeps => ({
   navigate: (url) => navigateSafely(url),
   // The first lookup takes the position asked for during the start-up, if any.
   getPosition: (options) => takeEarlyPosition() ?? devicePosition(options),
-  loadAttributes: () => attributeCatalog.load(),
+  // Not before the first screen is up: the cards draw with the cached or built-in list meanwhile.
+  loadAttributes: () => firstScreen.after(() => void attributeCatalog.load()),
   checkVersion: () => checkForUpdateThrottled(),
   opensWaitingLinks: () => isNative() || codeWaitingThisRun(),
   // The link code is fetched only when a link may be waiting.
@@ -122,6 +119,7 @@ export const defaultHomeFeedDeps = (): HomeFeedDeps => ({
   setTimer: defaultSetTimer,
   prepareFormats: prepareDateFormats,
   firstPageShown: () => firstScreen.shown(),
+  takeEarlyPage: (query) => takeEarlyPage(query),
   clearTimer: defaultClearTimer,
   now: () => Date.now(),
 });
@@ -133,24 +131,6 @@ export const defaultHomeFeedDeps = (): HomeFeedDeps => ({
 export function accessCodeOf(searchText: string): string | null {
   const code = searchText.trim();
   return /^[A-Za-z0-9]{6,16}$/.test(code) && /[0-9]/.test(code) ? code : null;
-}
-
-/** The parameters of one feed request; the filters are read fresh every time. */
-export function buildFeedQuery(
-  input: { position: Position | null; offset: number; searchText: string },
-  prefs: Pick<FeedPreferences, 'getClassifications' | 'getAttributeFilter' | 'getRadius'>,
-): NearbyFeedParams {
-  const position = input.position ?? FALLBACK_POSITION;
-  return {
-    lat: position.lat,
-    lng: position.lng,
-    offset: input.offset,
-    // Sent as typed: the blanks may matter to the service's search.
-    ...(input.searchText !== '' ? { search: input.searchText } : {}),
-    clasificaciones: prefs.getClassifications(),
-    atributos: prefs.getAttributeFilter(),
-    radius: prefs.getRadius(),
-  };
 }
 
 export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
@@ -174,9 +154,15 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
     left: () => patch({ scrollButtonVisible: false }),
   });
 
+  let firstRequest = true;
+
   /** One page of the feed; the offset moves by a whole page whatever came. */
   async function feedPage(offset: number): Promise<ListPage<EventRecord, number>> {
-    const reply = await deps.events.cercanos(buildFeedQuery({ ...current, offset }, deps.prefs));
+    const query = buildFeedQuery({ ...current, offset }, deps.prefs);
+    // The very first request may have gone out at start-up already, for this same query.
+    const early = firstRequest ? await deps.takeEarlyPage(query) : null;
+    firstRequest = false;
+    const reply = await (early?.reply ?? deps.events.cercanos(query));
     return {
       rows: readEvents(reply?.data),
       next: offset + PAGE_SIZE,
