@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ICON_GLYPHS } from '../src/state/icon-glyphs';
-import { spriteText } from './icon-sprite';
+import { spriteMarkup } from './icon-sprite';
 
 /** Every source file of the app, with its text. */
 function sources(dir: string): { file: string; text: string }[] {
@@ -17,19 +17,19 @@ function sources(dir: string): { file: string; text: string }[] {
 
 describe('the icon sprite', () => {
   it('draws each glyph once, by name, with its own proportions and the text colour', () => {
-    const text = spriteText({
+    const text = spriteMarkup({
       wide: { icon: [640, 512, [], 'f000', 'M0 0h640v512z'] },
       tall: { icon: [384, 512, [], 'f001', ['M0 0', 'h384']] },
     });
     expect(text).toContain(
-      '<symbol id="tall" viewBox="0 0 384 512"><path fill="currentColor" d="M0 0 h384"/></symbol>',
+      '<symbol id="nalo-icon-tall" viewBox="0 0 384 512"><path fill="currentColor" d="M0 0 h384"/></symbol>',
     );
-    expect(text).toContain('<symbol id="wide" viewBox="0 0 640 512">');
+    expect(text).toContain('<symbol id="nalo-icon-wide" viewBox="0 0 640 512">');
     expect(text.match(/<symbol /g)).toHaveLength(2);
   });
 
-  it('refuses a name that cannot be a fragment of its address', () => {
-    expect(() => spriteText({ 'Bad name': { icon: [1, 1, [], '', ''] } })).toThrow(/Bad name/);
+  it('refuses a name that cannot be part of an id', () => {
+    expect(() => spriteMarkup({ 'Bad name': { icon: [1, 1, [], '', ''] } })).toThrow(/Bad name/);
   });
 
   it('holds every glyph a screen names, so none falls back to the tag', () => {

@@ -19,9 +19,8 @@ interface ImportMeta {
 }
 
 declare module 'virtual:nalo-icon-sprite' {
-  /** The sprite's address. */
-  const sprite: string;
-  export default sprite;
+  /** The start of each glyph's symbol id in the page's sprite. */
+  export const SYMBOL_PREFIX: string;
   /** Every glyph the sprite holds. */
   export const ICON_NAMES: readonly string[];
 }

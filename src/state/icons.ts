@@ -1,7 +1,7 @@
-// Glyphs are drawn from one SVG sprite, a file of its own that the browser fetches once and keeps:
+// Glyphs are drawn from one SVG sprite that the page carries (the build puts it in index.html):
 // every icon on every card is a reference into it, not a copy of its path. The glyphs themselves
 // are listed in icon-glyphs.ts, which only the build reads.
-import sprite, { ICON_NAMES } from 'virtual:nalo-icon-sprite';
+import { ICON_NAMES, SYMBOL_PREFIX } from 'virtual:nalo-icon-sprite';
 
 const known = new Set<string>(ICON_NAMES);
 
@@ -33,7 +33,7 @@ export function iconName(name: string | null | undefined): string {
   return fa ? fontAliases[fa] : 'tag';
 }
 
-/** The address of a glyph in the sprite, for an SVG `<use>`. */
+/** The reference to a glyph in the page's sprite, for an SVG `<use>`. */
 export function iconHref(name: string | null | undefined): string {
-  return `${sprite}#${iconName(name)}`;
+  return `#${SYMBOL_PREFIX}${iconName(name)}`;
 }
