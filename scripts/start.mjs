@@ -1,4 +1,5 @@
-// `npm start`: builds the app and serves it together with the demo service on one port.
+// `npm start`: builds the app and serves it together with the demo service on one port, its text
+// files compressed and its hashed files cached for good, as a production host would.
 import { bin, run, start } from './run.mjs';
 
 const port = process.env.PORT ?? '5173';
@@ -11,6 +12,7 @@ const server = start(bin('tsx'), [
   'demo-service/src/main.ts',
   '--static',
   'dist',
+  '--precompress',
   '--port',
   port,
   '--host',

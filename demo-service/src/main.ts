@@ -1,8 +1,11 @@
-// Command line: npx tsx demo-service/src/main.ts [--port N] [--host H] [--static DIR] [--test-mode]
+// Command line: npx tsx demo-service/src/main.ts [--port N] [--host H] [--static DIR [--precompress]]
+//   [--test-mode]
+// --precompress writes brotli and gzip copies of the served folder's text files first.
 // Environment: PORT, HOST (default 127.0.0.1), NALO_DEMO_TEST_MODE=1.
 
 import { parseArgs } from 'node:util';
 import { loadFixture } from './fixture.js';
+import { precompress } from './compression.js';
 import { buildServer } from './server.js';
 
 const { values } = parseArgs({
@@ -10,6 +13,7 @@ const { values } = parseArgs({
     port: { type: 'string' },
     host: { type: 'string' },
     static: { type: 'string' },
+    precompress: { type: 'boolean' },
     'test-mode': { type: 'boolean' },
     log: { type: 'boolean' },
   },
@@ -23,6 +27,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`Puerto no válido: ${values.port ?? process.env.PORT}`);
   process.exit(2);
 }
+
+if (values.static && values.precompress === true) precompress(values.static);
 
 const app = buildServer({
   staticDir: values.static,

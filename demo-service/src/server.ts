@@ -19,6 +19,7 @@ import { errorEnvelope, MESSAGES, ServiceError } from './envelope.js';
 import { registerEventRoutes } from './events.js';
 import { loadFixture } from './fixture.js';
 import { MAX_POSTER_BYTES, registerMedia } from './media.js';
+import { acceptedEncoding, compressReplies } from './compression.js';
 import { registerCheckoutPages, registerPaymentRoutes } from './payments.js';
 import { registerSocialRoutes } from './social.js';
 import { buildDb, type Db, type Mail } from './state.js';
@@ -127,6 +128,8 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     limits: { fileSize: MAX_POSTER_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
   });
 
+  compressReplies(app);
+
   const tools = new TestTools();
   if (ctx.testMode) {
     app.addHook('onRequest', async (request, reply) => {
@@ -161,12 +164,17 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
       (request.method === 'GET' || request.method === 'HEAD') &&
       !/^\/(api|__test|media|checkout)(\/|$)/.test(path) &&
       !/\.[^/]*$/.test(path);
-    if (appPage && existsSync(join(staticDir, 'index.html'))) {
-      // Routes of the single-page app are the app's own page.
+    const page = staticDir === null ? '' : join(staticDir, 'index.html');
+    if (appPage && existsSync(page)) {
+      // Routes of the single-page app are the app's own page, compressed like the files.
+      const copy = acceptedEncoding(request.headers['accept-encoding']);
+      const compressed = copy !== null && existsSync(page + copy.extension);
+      if (compressed) reply.header('Content-Encoding', copy.encoding);
       return reply
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-cache')
-        .send(createReadStream(join(staticDir, 'index.html')));
+        .header('Vary', 'Accept-Encoding')
+        .send(createReadStream(compressed ? page + copy.extension : page));
     }
     return reply.code(404).send(errorEnvelope(MESSAGES.notFound));
   });
@@ -178,7 +186,12 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
-      setHeaders(res, filePath) {
+      // Sends the brotli or gzip copy beside a file (see compression.ts) when the browser takes it.
+      preCompressed: true,
+      setHeaders(res, sentPath) {
+        const filePath = sentPath.replace(/\.(br|gz)$/, '');
+        // Hashed names change with their content, so they can be kept for good; the page that
+        // names them must be asked for again each time.
         const cache = filePath.endsWith('index.html')
           ? 'no-cache'
           : /[\\/]assets[\\/]/.test(filePath)

@@ -1,8 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptedEncoding, precompress } from '../src/compression.js';
 import { startServer, type TestServer } from './helpers.js';
+
+const PAGE = `<!doctype html><title>NALO</title>${'<p>texto</p>'.repeat(200)}`;
+const SCRIPT = 'console.log("una línea del código de la app");\n'.repeat(100);
 
 let dir: string;
 let server: TestServer;
@@ -10,9 +15,12 @@ let server: TestServer;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'nalo-static-'));
   mkdirSync(join(dir, 'assets'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>NALO</title>');
-  writeFileSync(join(dir, 'assets', 'app-1a2b3c.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'index.html'), PAGE);
+  writeFileSync(join(dir, 'assets', 'app-1a2b3c.js'), SCRIPT);
+  writeFileSync(join(dir, 'assets', 'tiny-1a2b3c.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'assets', 'photo-1a2b3c.png'), Buffer.alloc(4096, 7));
   writeFileSync(join(dir, 'manifest.json'), '{}');
+  precompress(dir);
   server = await startServer({ staticDir: dir });
 });
 afterAll(async () => {
@@ -58,5 +66,68 @@ describe('serving the built app', () => {
       const reply = await server.app.inject({ url });
       expect(reply.body).not.toMatch(/root:|localhost/);
     }
+  });
+});
+
+describe('compressed copies of the built app', () => {
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync } as const;
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', null],
+    ['*', 'br'],
+    [undefined, null],
+  ])('picks the copy for Accept-Encoding %s', (header, expected) => {
+    expect(acceptedEncoding(header)?.encoding ?? null).toBe(expected);
+  });
+
+  it.each([
+    ['/assets/app-1a2b3c.js', SCRIPT, 'public, max-age=31536000, immutable'],
+    ['/', PAGE, 'no-cache'],
+    ['/event/12/', PAGE, 'no-cache'],
+  ])(
+    'sends %s compressed as the browser accepts, with its cache lifetime',
+    async (url, text, cache) => {
+      for (const encoding of ['br', 'gzip'] as const) {
+        const reply = await server.app.inject({ url, headers: { 'accept-encoding': encoding } });
+        expect(reply.statusCode).toBe(200);
+        expect(reply.headers['content-encoding']).toBe(encoding);
+        expect(reply.headers['content-type']).toMatch(
+          url.endsWith('.js') ? /javascript/ : /text\/html/,
+        );
+        expect(reply.headers['cache-control']).toBe(cache);
+        expect(reply.headers.vary).toMatch(/accept-encoding/i);
+        expect(decode[encoding](reply.rawPayload).toString()).toBe(text);
+      }
+      const plain = await server.app.inject({ url });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(text);
+    },
+  );
+
+  it('compresses the service text replies of some size, not the small ones', async () => {
+    const plain = await server.app.inject({ url: '/api/countries' });
+    for (const encoding of ['br', 'gzip'] as const) {
+      const reply = await server.app.inject({
+        url: '/api/countries',
+        headers: { 'accept-encoding': `${encoding}, deflate` },
+      });
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(JSON.parse(decode[encoding](reply.rawPayload).toString())).toEqual(plain.json());
+    }
+    const small = await server.app.inject({
+      url: '/api/app/version',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toHaveProperty('data');
+  });
+
+  it('leaves binary and tiny files alone and writes each copy once', () => {
+    expect(existsSync(join(dir, 'assets', 'photo-1a2b3c.png.br'))).toBe(false);
+    expect(existsSync(join(dir, 'assets', 'tiny-1a2b3c.js.gz'))).toBe(false);
+    expect(precompress(dir)).toBe(0);
   });
 });
