@@ -160,12 +160,59 @@ function noRouterOpenIn(): Plugin {
   };
 }
 
+// Parts of the kit's router and views for what no screen of this app has: routes that load into
+// tabs or open modals, and master-detail views the user can resize. Each is left out of the first
+// screen's code; should a route or view ever ask for one, it is told so at once.
+const UNUSED_KIT_PARTS: { dir: string; source: string; code: string }[] = [
+  {
+    dir: '/framework7/modules/router/',
+    source: './tab.js',
+    code: unused('routes that load into tabs', ['tabLoad', 'tabRemove']),
+  },
+  {
+    dir: '/framework7/modules/router/',
+    source: './modal.js',
+    code: unused('routes that open a modal', ['modalLoad', 'modalRemove']),
+  },
+  {
+    dir: '/framework7/components/view/',
+    source: './resizable-view.js',
+    code: unused('resizable master-detail views', ['default']),
+  },
+];
+
+function unused(what: string, names: string[]): string {
+  const fail = `() => { throw new Error(${JSON.stringify(`${what} are not part of this app`)}); }`;
+  return names
+    .map((name) =>
+      name === 'default' ? `export default ${fail};` : `export const ${name} = ${fail};`,
+    )
+    .join('\n');
+}
+
+function unusedKitParts(): Plugin {
+  const prefix = '\0nalo-unused-kit-part:';
+  return {
+    name: 'nalo-unused-kit-parts',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const index = UNUSED_KIT_PARTS.findIndex(
+        (part) => part.source === source && importer?.includes(part.dir),
+      );
+      return index < 0 ? null : `${prefix}${index}`;
+    },
+    load: (id) =>
+      id.startsWith(prefix) ? UNUSED_KIT_PARTS[Number(id.slice(prefix.length))].code : null,
+  };
+}
+
 export function screenKit(options: { primaryColor: string }): Plugin[] {
   return [
     staticMaterialColors(options.primaryColor),
     trimmedLiteCore(),
     kitComponentsWithoutSideEffects(),
     noRouterOpenIn(),
+    unusedKitParts(),
   ];
 }
 

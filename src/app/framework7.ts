@@ -1,11 +1,11 @@
 // The screen kit with only the modules the first screens use, instead of the whole bundle.
 // Screens loaded later bring their own (the poster viewer installs the popup when it loads, the
-// side menu the panel, the first alert or toast the dialogs).
+// side menu the panel, the first alert or toast the dialogs, the first form or the end of the
+// first screen the input handling, whose styles are here).
 
 import Framework7 from 'framework7/lite';
 import Framework7Svelte from 'framework7-svelte';
 import Preloader from 'framework7/components/preloader';
-import Input from 'framework7/components/input';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 
 import 'framework7/css';
@@ -13,7 +13,7 @@ import 'framework7/components/preloader/css';
 import 'framework7/components/input/css';
 import 'framework7/components/pull-to-refresh/css';
 
-Framework7.use([Preloader, Input, PullToRefresh]);
+Framework7.use([Preloader, PullToRefresh]);
 Framework7.use(Framework7Svelte);
 
 export { Framework7 };

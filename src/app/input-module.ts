@@ -1,0 +1,19 @@
+// The screen kit's input handling (focus and filled states of its form rows, their clear buttons,
+// bringing a focused field into view above an Android keyboard) joins the kit once the first
+// screen is up, or earlier with the first form that needs it; the feed's first card does not. Its
+// styles stay with the first screen: they also draw plain search and text fields. Imported for
+// its effect.
+
+import Framework7 from 'framework7/lite';
+import Input from 'framework7/components/input';
+
+interface Kit {
+  loadModule(module: unknown): Promise<void>;
+  instance?: { initialized?: boolean; input?: { init(): void } };
+}
+
+const kit = Framework7 as unknown as Kit;
+void kit.loadModule(Input).then(() => {
+  // The kit starts a module's listeners when the app starts; one that joins later starts here.
+  if (kit.instance?.initialized) kit.instance.input?.init();
+});
