@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vitest/config';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { fileURLToPath } from 'node:url';
 import { iconSprite } from './build/icon-sprite.ts';
-import { dropKitHasSelectors, screenKit } from './build/screen-kit.ts';
+import { dropKitHasSelectors, narrowKitSiblingRules, screenKit } from './build/screen-kit.ts';
 import { textCatalogue } from './build/text-catalogue.ts';
 import { ICON_GLYPHS } from './src/state/icon-glyphs.ts';
 
@@ -31,7 +31,7 @@ function pageRoot(): Plugin {
 }
 
 export default defineConfig({
-  css: { postcss: { plugins: [dropKitHasSelectors] } },
+  css: { postcss: { plugins: [dropKitHasSelectors, narrowKitSiblingRules] } },
   plugins: [
     pageRoot(),
     ...screenKit({ primaryColor }),

@@ -242,3 +242,27 @@ export const dropKitHasSelectors = {
     else rule.selectors = kept;
   },
 };
+
+// The kit hands its navbar's height to what follows the navbar with `.navbar ~ *` (and
+// `.navbars ~ *`). A rule ending in a sibling combinator and `*` is tried against every element of
+// the page, which marks every container as one whose children depend on their siblings; Chromium
+// then re-checks the styles of a container's whole content whenever a child comes or goes, so each
+// page of cards appended to the feed re-checked every card drawn. The height is only read by
+// `.page-content` (its top padding), so the rules now name the page content that follows a navbar,
+// directly or inside what follows it; `:where()` keeps each rule's weight as it was.
+export function narrowNavbarSiblingSelector(selector: string): string[] {
+  const match = /^(.*\.navbars?\s*~\s*)\*$/.exec(selector.trim());
+  if (!match) return [selector];
+  const [, before] = match;
+  return [`${before}:where(.page-content)`, `${before}* :where(.page-content)`];
+}
+
+export const narrowKitSiblingRules = {
+  postcssPlugin: 'nalo-narrow-kit-sibling-rules',
+  Rule(rule: { selectors: string[]; source?: { input?: { file?: string } } }) {
+    const file = rule.source?.input?.file ?? '';
+    if (!file.includes('/node_modules/framework7/')) return;
+    if (!rule.selectors.some((s) => /~\s*\*\s*$/.test(s))) return;
+    rule.selectors = rule.selectors.flatMap(narrowNavbarSiblingSelector);
+  },
+};
