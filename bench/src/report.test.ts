@@ -123,7 +123,7 @@ describe('results', () => {
   it('prints every figure with its spread, budget and verdict, n/a where missing', () => {
     const table = renderTable(results);
     expect(table).toMatch(
-      /First feed card drawn\s+1100 \(1000–1200\)\s+2200 \(2000–2400\)\s+0\.50\s+ratio ≤ 0\.8\s+pass/,
+      /First feed card drawn\s+1100 \(1000–1200\)\s+2200 \(2000–2400\)\s+0\.50\s+ratio ≤ 0\.7\s+pass/,
     );
     expect(table).toMatch(/Longest task appending a page, ms\s+60\.0\s+≤ 50\s+FAIL/);
     expect(table).toMatch(/Diagnostics, ms per idle second\s+n\/a\s+< 2\s+n\/a/);

@@ -170,9 +170,9 @@ function rounded(s: Summary | null, digits = 3): Summary | null {
 export const BUDGETS: readonly Omit<BudgetCheck, 'value' | 'pass'>[] = [
   { figure: 'firstScreen.jsGzipKiB', limit: 120, rule: 'at most' },
   { figure: 'firstScreen.cssGzipKiB', limit: 40, rule: 'at most' },
-  { figure: 'ratios.bytes', limit: 0.6, rule: 'at most' },
-  { figure: 'ratios.coldStartWeb', limit: 0.8, rule: 'at most' },
-  { figure: 'ratios.coldStartShell', limit: 0.8, rule: 'at most' },
+  { figure: 'ratios.bytes', limit: 0.55, rule: 'at most' },
+  { figure: 'ratios.coldStartWeb', limit: 0.7, rule: 'at most' },
+  { figure: 'ratios.coldStartShell', limit: 0.7, rule: 'at most' },
   { figure: 'feed.longestTaskMs', limit: 50, rule: 'at most' },
   { figure: 'feed.heapMB', limit: 60, rule: 'under' },
   { figure: 'background.msPerIdleSecond', limit: 2, rule: 'under' },
