@@ -128,8 +128,6 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     limits: { fileSize: MAX_POSTER_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
   });
 
-  compressReplies(app);
-
   const tools = new TestTools();
   if (ctx.testMode) {
     app.addHook('onRequest', async (request, reply) => {
@@ -147,6 +145,9 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     );
     app.register(async (scope) => registerTestRoutes(scope, ctx, tools), { prefix: '/__test' });
   }
+  // Last of the reply's steps: test mode damages a reply before it is compressed, as a faulty
+  // service behind a compressing proxy would.
+  compressReplies(app);
 
   app.setErrorHandler((error: FastifyError | ServiceError, request: FastifyRequest, reply) => {
     const failure = error instanceof ServiceError ? error : mapFrameworkError(error);
