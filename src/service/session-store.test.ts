@@ -134,6 +134,19 @@ describe('start-up restore', () => {
     expect(myEvents).toHaveBeenCalledWith('50255550123');
     events.resolve({ data: [] });
   });
+
+  it('puts the cart sync off as told, and drops it when the session ended meanwhile', async () => {
+    localStorage.setItem(KEY.tokenExpiresAt, String(NOW_SECONDS + 90 * 86400));
+    for (const refused of [false, true]) {
+      const myEvents = vi.fn(async () => ({ data: [] }));
+      let later: (() => void) | null = null;
+      const store = storeWith({ myEvents, tokenRefused: () => refused });
+      await store.init({ syncWhen: (run) => (later = run) });
+      expect(myEvents).not.toHaveBeenCalled();
+      later!();
+      expect(myEvents).toHaveBeenCalledTimes(refused ? 0 : 1);
+    }
+  });
 });
 
 describe('observable state', () => {

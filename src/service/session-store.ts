@@ -7,7 +7,7 @@ import { EventsApi } from './events-api';
 import { asList, asNonEmptyText, asRecord, isRecord } from './guards';
 import { PaymentsApi } from './payments-api';
 import { MOST_CART_ENTRIES, readEvent, type Id, type UserRecord } from './records';
-import { clearStoredSessionNow, readExpiry } from './session';
+import { clearStoredSessionNow, readExpiry, storedTokenRefused } from './session';
 
 export interface SessionState {
   /** Signed in means this is set. */
@@ -31,6 +31,8 @@ export interface SessionDeps {
   cartAdd: (id_evento: Id) => Promise<unknown>;
   /** Milliseconds since the epoch. */
   now: () => number;
+  /** The service refused to refresh the stored token: the session has ended. */
+  tokenRefused: () => boolean;
 }
 
 /** A token with less than this many seconds left is refreshed at start-up. */
@@ -57,6 +59,7 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
     myEvents: (username) => EventsApi.myEvents(username),
     cartAdd: (id) => PaymentsApi.cartAdd(id),
     now: () => Date.now(),
+    tokenRefused: storedTokenRefused,
     ...overrides,
   };
 
@@ -97,7 +100,8 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
 
   const startSync = (user: UserRecord | null, when: SyncWhen = (run) => run()) => {
     const username = asNonEmptyText(user?.username);
-    if (username) when(() => void syncCart(username));
+    // Put off until the first screen is up, it is not started on a session that ended meanwhile.
+    if (username) when(() => void (deps.tokenRefused() ? undefined : syncCart(username)));
   };
 
   async function tokenAfterRestore(token: string): Promise<string> {

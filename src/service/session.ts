@@ -184,6 +184,14 @@ export function noteRequestSent(): number {
   return sent;
 }
 
+/**
+ * The service refused to refresh the very token stored now: the session has ended, and work of
+ * its own accord (start-up work put off until the first screen is up) has nothing to ask.
+ */
+export function storedTokenRefused(): boolean {
+  return refusal !== null && storedTokenNow() === refusal.token;
+}
+
 /** A refresh is under way: a request refused meanwhile waits for it instead of starting one. */
 export function isRefreshing(): boolean {
   return refreshing !== null;

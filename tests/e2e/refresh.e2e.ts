@@ -58,9 +58,14 @@ test('the first screen with a token that ran out makes one refresh and repeats e
     await probe.page.waitForLoadState('networkidle');
     const log = await probe.requests();
     expect(count(log, 'POST', '/api/auth/refresh')).toBe(1);
+    // The first screen sends only its feed page; what it does not need (the cart sync, the
+    // attribute catalogue) goes out once it is up, with the new token.
     const refused = asked(log);
-    expect(refused.length).toBeGreaterThan(1);
+    expect(refused.length).toBeGreaterThan(0);
     for (const { path, times } of refused) expect(times, path).toBe(2);
+    for (const path of ['/api/atributos', '/api/eventos/cercanos']) {
+      expect(log.filter((r) => r.path === path).at(-1)?.status, path).toBe(200);
+    }
     const stored = await probe.page.evaluate((key) => localStorage.getItem(key), KEY.token);
     expect(stored).not.toBe(session.token);
     expect(probe.problems).toEqual([]);

@@ -28,6 +28,7 @@ import { watchVisibility, type VisibilityWatch } from '../../platform/visibility
 import { EventsApi, type NearbyFeedParams } from '../../service/events-api';
 import { asNumber, asRecord, asText } from '../../service/guards';
 import { readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
+import { storedTokenRefused } from '../../service/session';
 import { attributeCatalog } from '../../state/attribute-catalog';
 import { prepareDateFormats } from '../../state/presentation';
 import { translate } from '../../state/i18n';
@@ -103,7 +104,9 @@ export const defaultHomeFeedDeps = (): HomeFeedDeps => ({
   // The first lookup takes the position asked for during the start-up, if any.
   getPosition: (options) => takeEarlyPosition() ?? devicePosition(options),
   // Not before the first screen is up: the cards draw with the cached or built-in list meanwhile.
-  loadAttributes: () => firstScreen.after(() => void attributeCatalog.load()),
+  // Once the first screen is up, unless the session ended meanwhile (the catalogue asks as the user).
+  loadAttributes: () =>
+    firstScreen.after(() => void (storedTokenRefused() ? undefined : attributeCatalog.load())),
   checkVersion: () => checkForUpdateThrottled(),
   opensWaitingLinks: () => isNative() || codeWaitingThisRun(),
   // The link code is fetched only when a link may be waiting.
