@@ -135,35 +135,17 @@ function kitComponentsWithoutSideEffects(): Plugin {
   };
 }
 
-// Routes that open in a modal (`openIn: 'popup'` and the like) draw their screen inside the kit's
-// popup, sheet, popover, login screen or panel, so the kit's router carries all five components.
-// No route of this app opens in a modal: that path is left out, and a route that asked for it
-// would be told so at once.
-const NO_OPEN_IN_ID = '\0nalo-no-router-open-in';
-
-function noRouterOpenIn(): Plugin {
-  return {
-    name: 'nalo-no-router-open-in',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (source === './router-open-in.js' && importer?.includes('/framework7-svelte/shared/')) {
-        return NO_OPEN_IN_ID;
-      }
-      return null;
-    },
-    load(id) {
-      if (id !== NO_OPEN_IN_ID) return null;
-      return `export const routerOpenIn = () => {
-  throw new Error('routes that open in a modal are not part of this app');
-};`;
-    },
-  };
-}
-
 // Parts of the kit's router and views for what no screen of this app has: routes that load into
 // tabs or open modals, and master-detail views the user can resize. Each is left out of the first
-// screen's code; should a route or view ever ask for one, it is told so at once.
+// screen's code; should a route or view ever ask for one, it is told so at once. (A route that
+// opens in a modal, `openIn: 'popup'` and the like, would draw its screen inside the kit's popup,
+// sheet, popover, login screen or panel, so framework7-svelte's router carries all five.)
 const UNUSED_KIT_PARTS: { dir: string; source: string; code: string }[] = [
+  {
+    dir: '/framework7-svelte/shared/',
+    source: './router-open-in.js',
+    code: unused('routes that open in a modal', ['routerOpenIn']),
+  },
   {
     dir: '/framework7/modules/router/',
     source: './tab.js',
@@ -211,7 +193,6 @@ export function screenKit(options: { primaryColor: string }): Plugin[] {
     staticMaterialColors(options.primaryColor),
     trimmedLiteCore(),
     kitComponentsWithoutSideEffects(),
-    noRouterOpenIn(),
     unusedKitParts(),
   ];
 }
