@@ -1,12 +1,10 @@
-// Compression as a production host does it. The built app's text files get brotli and gzip copies
-// written beside them (`app.js.br`, `app.js.gz`), so they are sent compressed without compressing
-// them again on every request; the static serving picks the copy the browser accepts and falls
-// back to the plain file. The service's own text replies are compressed as they are sent, quickly
-// rather than as small as can be, as a reverse proxy in front of the service would.
+// Compression of the built app as a production static host does it: its text files get brotli and
+// gzip copies written beside them (`app.js.br`, `app.js.gz`), so they are sent compressed without
+// compressing them again on every request; the static serving picks the copy the browser accepts
+// and falls back to the plain file.
 
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const TEXT_FILE = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml)$/i;
@@ -67,28 +65,4 @@ export function acceptedEncoding(header: string | string[] | undefined) {
   }
   const wildcard = accepted.get('*');
   return ENCODINGS.find(({ encoding }) => (accepted.get(encoding) ?? wildcard ?? 0) > 0) ?? null;
-}
-
-const TEXT_TYPE = /^(text\/|application\/(json|javascript|xml)|image\/svg\+xml)/i;
-
-/** Compresses the service's text replies of some size for the browsers that accept it. */
-export function compressReplies(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !TEXT_TYPE.test(type)) return payload;
-    if (reply.getHeader('content-encoding') !== undefined || request.method === 'HEAD') {
-      return payload;
-    }
-    const data = Buffer.from(payload);
-    if (data.length < MIN_BYTES) return payload;
-    reply.header('Vary', 'Accept-Encoding');
-    const copy = acceptedEncoding(request.headers['accept-encoding']);
-    if (copy === null) return payload;
-    reply.header('Content-Encoding', copy.encoding);
-    reply.removeHeader('content-length');
-    return copy.encoding === 'br'
-      ? brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
-      : gzipSync(data, { level: 6 });
-  });
 }

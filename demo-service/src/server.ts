@@ -19,7 +19,7 @@ import { errorEnvelope, MESSAGES, ServiceError } from './envelope.js';
 import { registerEventRoutes } from './events.js';
 import { loadFixture } from './fixture.js';
 import { MAX_POSTER_BYTES, registerMedia } from './media.js';
-import { acceptedEncoding, compressReplies } from './compression.js';
+import { acceptedEncoding } from './compression.js';
 import { registerCheckoutPages, registerPaymentRoutes } from './payments.js';
 import { registerSocialRoutes } from './social.js';
 import { buildDb, type Db, type Mail } from './state.js';
@@ -145,9 +145,6 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     );
     app.register(async (scope) => registerTestRoutes(scope, ctx, tools), { prefix: '/__test' });
   }
-  // Last of the reply's steps: test mode damages a reply before it is compressed, as a faulty
-  // service behind a compressing proxy would.
-  compressReplies(app);
 
   app.setErrorHandler((error: FastifyError | ServiceError, request: FastifyRequest, reply) => {
     const failure = error instanceof ServiceError ? error : mapFrameworkError(error);

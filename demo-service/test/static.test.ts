@@ -107,24 +107,6 @@ describe('compressed copies of the built app', () => {
     },
   );
 
-  it('compresses the service text replies of some size, not the small ones', async () => {
-    const plain = await server.app.inject({ url: '/api/countries' });
-    for (const encoding of ['br', 'gzip'] as const) {
-      const reply = await server.app.inject({
-        url: '/api/countries',
-        headers: { 'accept-encoding': `${encoding}, deflate` },
-      });
-      expect(reply.headers['content-encoding']).toBe(encoding);
-      expect(JSON.parse(decode[encoding](reply.rawPayload).toString())).toEqual(plain.json());
-    }
-    const small = await server.app.inject({
-      url: '/api/app/version',
-      headers: { 'accept-encoding': 'br' },
-    });
-    expect(small.headers['content-encoding']).toBeUndefined();
-    expect(small.json()).toHaveProperty('data');
-  });
-
   it('leaves binary and tiny files alone and writes each copy once', () => {
     expect(existsSync(join(dir, 'assets', 'photo-1a2b3c.png.br'))).toBe(false);
     expect(existsSync(join(dir, 'assets', 'tiny-1a2b3c.js.gz'))).toBe(false);

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { redact } from '../src/testing.js';
 import { passwordOf, startServer, USER, type Json, type TestServer } from './helpers.js';
-import { gunzipSync } from 'node:zlib';
 
 let server: TestServer | null = null;
 afterEach(async () => {
@@ -307,19 +306,6 @@ describe('damaged replies', () => {
     expect(reply.body.message).toBe(texts[0]);
     expect(reply.body.data.nombre_evento).toBe(texts[1]);
     expect(reply.body.data.id_evento).toBe(2);
-  });
-
-  it('damages a reply before compressing it, so a browser reads the damaged text', async () => {
-    server = await startServer({ testMode: true });
-    const token = await server.login(USER);
-    const texts = ['<b>uno</b>'.repeat(200)];
-    await fault({ path: '/api/events/2', malformed: 'replace-texts', texts });
-    const reply = await server.app.inject({
-      url: '/api/events/2',
-      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
-    });
-    expect(reply.headers['content-encoding']).toBe('gzip');
-    expect(JSON.parse(gunzipSync(reply.rawPayload).toString()).message).toBe(texts[0]);
   });
 
   it('refuses a kind of damage it does not know', async () => {
