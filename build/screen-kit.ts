@@ -9,28 +9,30 @@ const kitFile = (path: string) =>
 
 // The kit derives a Material colour scheme for its theme colour and each named colour at start-up
 // with a large colour-science library. Our colours are fixed at build time, so the schemes are
-// worked out here once and the library stays out of the bundle.
-const NAMED_COLORS = [
-  '#007aff',
-  '#ff3b30',
-  '#4cd964',
-  '#2196f3',
-  '#ff2d55',
-  '#ffcc00',
-  '#ff9500',
-  '#9c27b0',
-  '#673ab7',
-  '#5ac8fa',
-  '#009688',
-  '#cddc39',
-  '#ff6b22',
-  '#ffffff',
-  '#000000',
-];
+// worked out here once and the library stays out of the bundle. No screen of this app uses the
+// kit's fifteen named colours (`color="red"` and the like, or their variables), so the kit is
+// given its theme colour alone: their schemes would be carried and written out at every start for
+// nothing.
+const KIT_APP_CLASS = /\/framework7\/components\/app\/app-class\.js$/;
+const KIT_NAMED_COLORS = /colors: \{\s*primary: '#007aff',[^}]*\}/;
+
+function themeColorOnly(): Plugin {
+  return {
+    name: 'nalo-kit-theme-color-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!KIT_APP_CLASS.test(id)) return null;
+      if (!KIT_NAMED_COLORS.test(code)) {
+        throw new Error("the kit's default colours are no longer where this build looks for them");
+      }
+      return { code: code.replace(KIT_NAMED_COLORS, "colors: { primary: '#007aff' }"), map: null };
+    },
+  };
+}
 const STATIC_COLORS_ID = '\0nalo-static-material-colors';
 
 function staticMaterialColors(primaryColor: string): Plugin {
-  const colors = [primaryColor, ...NAMED_COLORS];
+  const colors = [primaryColor];
   return {
     name: 'nalo-static-material-colors',
     enforce: 'pre',
@@ -190,6 +192,7 @@ function unusedKitParts(): Plugin {
 
 export function screenKit(options: { primaryColor: string }): Plugin[] {
   return [
+    themeColorOnly(),
     staticMaterialColors(options.primaryColor),
     trimmedLiteCore(),
     kitComponentsWithoutSideEffects(),
