@@ -50,6 +50,34 @@ describe('captureConsole', () => {
     expect(out.log).toBe(originals.log);
   });
 
+  it('hands the console the same masked values as the log, and other objects untouched', () => {
+    const { out, originals, log, uninstall } = capture();
+    try {
+      const c = out as unknown as Record<string, (...a: unknown[]) => void>;
+      const plain = new Error('timeout');
+      const leaky = new Error('refused Bearer abc.def');
+      const element = new (class Element {
+        token = 'kept';
+      })();
+      c.error('fallo', { token: 'abc.def', nested: [{ password: 'x1' }] }, 'Bearer abc.def');
+      c.warn(plain, leaky, element, 7);
+      expect(originals.error).toHaveBeenCalledWith(
+        'fallo',
+        { token: '[oculto]', nested: [{ password: '[oculto]' }] },
+        'Bearer [oculto]',
+      );
+      const [shownPlain, shownLeaky, shownElement, shownNumber] = originals.warn.mock.calls[0];
+      expect(shownPlain).toBe(plain);
+      expect(shownLeaky).toEqual(expect.stringContaining('Bearer [oculto]'));
+      expect(shownLeaky).not.toContain('abc.def');
+      expect(shownElement).toBe(element);
+      expect(shownNumber).toBe(7);
+      expect(JSON.stringify(log.get().events)).not.toContain('abc.def');
+    } finally {
+      uninstall();
+    }
+  });
+
   it('installs once and never lets a failure reach the caller', () => {
     const broken = {
       push: () => {

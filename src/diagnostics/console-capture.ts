@@ -3,6 +3,7 @@
 
 import type { LogSink } from './log';
 import { cut, DETAIL_LIMIT, describeValue, field } from './loggable';
+import { redactSecrets, scrubText } from './secrets';
 
 function cutStack(stack: unknown): string | null {
   return typeof stack === 'string' ? cut(stack, DETAIL_LIMIT) : null;
@@ -39,6 +40,27 @@ const LEVELS = [
 ] as const;
 
 let uninstallCapture: (() => void) | null = null;
+
+/**
+ * What the console itself is handed: the same masks as the log's, so a token or a password
+ * written by any code (a library's error included) reaches neither. Errors keep their own object
+ * (and so their stack in the developer tools) unless their text held a secret; objects other
+ * than plain records and lists (elements, class instances) go through as they are.
+ */
+function forConsole(arg: unknown): unknown {
+  if (typeof arg === 'string') return scrubText(arg);
+  if (arg instanceof Error) {
+    const text = String(arg.stack ?? `${arg.name}: ${arg.message}`);
+    const clean = scrubText(text);
+    return clean === text && scrubText(arg.message) === arg.message ? arg : clean;
+  }
+  if (Array.isArray(arg)) return redactSecrets(arg);
+  if (typeof arg === 'object' && arg !== null) {
+    const proto = Object.getPrototypeOf(arg) as unknown;
+    if (proto === Object.prototype || proto === null) return redactSecrets(arg);
+  }
+  return arg;
+}
 
 function joinArguments(args: unknown[]): string {
   return args.map((arg) => (typeof arg === 'string' ? arg : describeValue(arg))).join(' ');
@@ -85,7 +107,13 @@ export function captureConsole(options: CaptureOptions): () => void {
         log.push('console', message);
         if (level === 'error') banner('console.error', message);
       });
-      original.apply(target, args);
+      let shown: unknown[] = args;
+      try {
+        shown = args.map(forConsole);
+      } catch {
+        // a value that cannot be read is passed on as it was
+      }
+      original.apply(target, shown);
     };
   }
 

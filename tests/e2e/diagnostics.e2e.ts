@@ -77,12 +77,17 @@ test('a router stuck refusing pages is recorded and healed within five seconds; 
   await navigateInApp(page, '/favorites/');
 
   await expect(banner(page)).toHaveCount(0);
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
   await page.evaluate((t) => console.error('fallo de prueba', { token: t }, `Bearer ${t}`), token);
   await expect(banner(page)).toBeVisible();
   await expect(banner(page)).toContainText('console.error: ERROR fallo de prueba');
   await expect(banner(page)).toContainText('url=/favorites/');
   await expect(banner(page)).not.toContainText(token);
   expect(JSON.stringify(await storedLog(page))).not.toContain(token);
+  // The console itself is handed the masked values too.
+  expect(consoleLines.some((line) => line.includes('fallo de prueba'))).toBe(true);
+  expect(consoleLines.join('\n')).not.toContain(token);
 
   await banner(page).getByRole('button', { name: 'Cerrar' }).click();
   await expect(banner(page)).toHaveCount(0);
