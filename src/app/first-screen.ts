@@ -53,8 +53,6 @@ export function createFirstScreen(overrides: Partial<FirstScreenDeps> = {}) {
       if (!up) d.afterFrame(release);
     },
     after,
-    /** A promise of the same moment, for code that waits. */
-    whenUp: (): Promise<void> => new Promise((resolve) => after(resolve)),
     isUp: () => up,
   };
 }

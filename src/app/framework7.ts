@@ -17,3 +17,10 @@ Framework7.use([Preloader, PullToRefresh]);
 Framework7.use(Framework7Svelte);
 
 export { Framework7 };
+
+/** Adds a kit module once the app is running; its styles come with the code that imports it. */
+export function loadKitModule(module: unknown): Promise<void> {
+  return (Framework7 as unknown as { loadModule(module: unknown): Promise<void> }).loadModule(
+    module,
+  );
+}

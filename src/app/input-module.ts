@@ -4,16 +4,13 @@
 // styles stay with the first screen: they also draw plain search and text fields. Imported for
 // its effect.
 
-import Framework7 from 'framework7/lite';
 import Input from 'framework7/components/input';
+import { Framework7, loadKitModule } from './framework7';
 
-interface Kit {
-  loadModule(module: unknown): Promise<void>;
+const kit = Framework7 as unknown as {
   instance?: { initialized?: boolean; input?: { init(): void } };
-}
-
-const kit = Framework7 as unknown as Kit;
-void kit.loadModule(Input).then(() => {
+};
+void loadKitModule(Input).then(() => {
   // The kit starts a module's listeners when the app starts; one that joins later starts here.
   if (kit.instance?.initialized) kit.instance.input?.init();
 });

@@ -6,13 +6,8 @@ import type { ServiceEnvelope } from '../../service/records';
 import { fakeHttp, jsonReply, restoreHttp } from '../../service/test-support';
 import { makeEvent, makeEvents } from '../../service/test-records';
 import type { Position } from '../../platform/native';
-import {
-  accessCodeOf,
-  buildFeedQuery,
-  createHomeFeed,
-  FALLBACK_POSITION,
-  type HomeFeedDeps,
-} from './home-feed';
+import { accessCodeOf, createHomeFeed, type HomeFeedDeps } from './home-feed';
+import { buildFeedQuery, FALLBACK_POSITION } from './feed-query';
 import type { VisibilityWatch } from '../../platform/visibility';
 import type { PageEventData } from '../list-screen';
 import type { Scroller } from '../scroll-top';

@@ -36,8 +36,6 @@ import { screenMessage } from '../../state/screen-message';
 import * as preferences from '../../state/preferences';
 import { takeEarlyPage } from './early-page';
 import { buildFeedQuery, FALLBACK_POSITION, type FeedPreferences } from './feed-query';
-
-export { buildFeedQuery, FALLBACK_POSITION, type FeedPreferences };
 import {
   createListEngine,
   listFlags,
