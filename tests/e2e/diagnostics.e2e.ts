@@ -65,7 +65,10 @@ test('a router stuck refusing pages is recorded and healed within five seconds; 
   await expect.poll(() => storedLog(page)).toContainEqual(expect.objectContaining({ type: 'hb' }));
   await setRouterAllowsPageChange(page, false);
   const stuckAt = Date.now();
-  await expect.poll(() => routerAllowsPageChange(page), { timeout: 6000 }).toBe(true);
+  // Looked at every 100 ms: the poll's own growing pauses (up to a second) would be counted in.
+  await expect
+    .poll(() => routerAllowsPageChange(page), { timeout: 6000, intervals: [100] })
+    .toBe(true);
   expect(Date.now() - stuckAt).toBeLessThan(5500);
 
   const types = (await storedLog(page)).map((entry) => entry.type);
