@@ -47,7 +47,9 @@ export default defineConfig({
   base: './',
   build: {
     outDir: 'dist',
-    target: 'es2020',
+    // The kit and Svelte's runtime need a browser of this generation anyway (Android's WebView
+    // updates itself); lowering their class syntax further only added helpers to every start.
+    target: 'baseline-widely-available',
     sourcemap: false,
     // The first screen's size is watched by `npm run bench` against its own budget.
     chunkSizeWarningLimit: 800,

@@ -80,6 +80,8 @@ export const materialColors = (hex = '') => {
 
 // The kit's core as `framework7/lite` has it, less the modules for what this app never shows or
 // does: tool bars and sub-navbars (their styles are left out too, see below) and service workers.
+// The modal base is not here either: its only own part is the custom modal, which no screen uses,
+// and the dialogs, toasts and popups bring the modal class they build on when they load.
 const LITE_ID = '\0nalo-framework7-lite';
 const LITE_MODULES: [name: string, path: string][] = [
   ['DeviceModule', 'modules/device/device.js'],
@@ -96,7 +98,6 @@ const LITE_MODULES: [name: string, path: string][] = [
   ['Navbar', 'components/navbar/navbar.js'],
   ['TouchRipple', 'components/touch-ripple/touch-ripple.js'],
   ['TouchHighlight', 'components/touch-highlight/touch-highlight.js'],
-  ['Modal', 'components/modal/modal.js'],
 ];
 
 function trimmedLiteCore(): Plugin {
@@ -190,6 +191,34 @@ function unusedKitParts(): Plugin {
   };
 }
 
+// Swiping back from the screen's edge is the iOS theme's (the Material theme on Android leaves it
+// off), and nobody swipes before the first screen is drawn: the router asks for it when it starts,
+// and its code arrives a moment later in a file of its own, on the phones that use it.
+const LATER_KIT_PARTS: { dir: string; source: string }[] = [
+  { dir: '/framework7/modules/router/', source: './swipe-back.js' },
+];
+
+function laterKitParts(): Plugin {
+  const prefix = '\0nalo-later-kit-part:';
+  return {
+    name: 'nalo-later-kit-parts',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      const part = LATER_KIT_PARTS.find(
+        (p) => p.source === source && importer?.includes(p.dir) && !importer.startsWith(prefix),
+      );
+      if (!part || !importer) return null;
+      const real = await this.resolve(source, importer, { skipSelf: true });
+      return real ? `${prefix}${real.id}` : null;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const real = JSON.stringify(id.slice(prefix.length));
+      return `export default (...args) => {\n  void import(${real}).then((part) => part.default(...args));\n};`;
+    },
+  };
+}
+
 export function screenKit(options: { primaryColor: string }): Plugin[] {
   return [
     themeColorOnly(),
@@ -197,6 +226,7 @@ export function screenKit(options: { primaryColor: string }): Plugin[] {
     trimmedLiteCore(),
     kitComponentsWithoutSideEffects(),
     unusedKitParts(),
+    laterKitParts(),
   ];
 }
 

@@ -1,19 +1,18 @@
 // The screen kit with only the modules the first screens use, instead of the whole bundle.
 // Screens loaded later bring their own (the poster viewer installs the popup when it loads, the
 // side menu the panel, the first alert or toast the dialogs, the first form or the end of the
-// first screen the input handling, whose styles are here).
+// first screen the input handling and pull to refresh, whose styles are here).
 
 import Framework7 from 'framework7/lite';
 import Framework7Svelte from 'framework7-svelte';
 import Preloader from 'framework7/components/preloader';
-import PullToRefresh from 'framework7/components/pull-to-refresh';
 
 import 'framework7/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/input/css';
 import 'framework7/components/pull-to-refresh/css';
 
-Framework7.use([Preloader, PullToRefresh]);
+Framework7.use([Preloader]);
 Framework7.use(Framework7Svelte);
 
 export { Framework7 };

@@ -5,6 +5,9 @@
 // one acts.
 
 import type { Attachment } from 'svelte/attachments';
+import { canFocus, focusQuietly } from './focus';
+
+export { canFocus, focusQuietly };
 
 export interface FocusTrapOptions {
   /** Escape was pressed inside the overlay; the overlay closes itself (and so releases the trap). */
@@ -46,17 +49,6 @@ export function tabbableIn(container: Element): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (el) => el.tabIndex >= 0 && shown(el, container),
   );
-}
-
-/** Whether `el` can take the focus now: still in the document, not disabled, not inert. */
-export function canFocus(el: Element | null | undefined): el is HTMLElement {
-  if (!el || !el.isConnected || typeof (el as HTMLElement).focus !== 'function') return false;
-  if ((el as HTMLButtonElement).disabled) return false;
-  return el.closest('[inert], [hidden]') === null;
-}
-
-export function focusQuietly(el: HTMLElement): void {
-  el.focus({ preventScroll: true });
 }
 
 interface Trap {

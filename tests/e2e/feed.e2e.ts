@@ -175,6 +175,30 @@ test.describe('with the device position', () => {
     expect(new Set(ids).size).toBe(ids.length);
   });
 
+  test('pulling the feed down reloads it from its first page', async ({ page }) => {
+    await openSignedIn(page);
+    await expect(cards(page)).toHaveCount(20);
+    // Pull to refresh joins once the first screen is up.
+    await expect
+      .poll(() =>
+        currentPage(page)
+          .locator('.page-content')
+          .evaluate((el) => !!(el as HTMLElement & { f7PullToRefresh?: unknown }).f7PullToRefresh),
+      )
+      .toBe(true);
+    const before = (await feedRequests(page)).length;
+    const touch = await page.context().newCDPSession(page);
+    const at = (y: number) => [{ x: 195, y }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(250) });
+    for (let y = 260; y <= 450; y += 10) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(async () => (await feedRequests(page)).length).toBe(before + 1);
+    expect((await feedRequests(page)).at(-1)?.query).toMatchObject({ offset: '0' });
+    await expect(cards(page)).toHaveCount(20);
+  });
+
   test('an event the service sends twice is shown once, and the list keeps drawing', async ({
     page,
   }) => {
