@@ -1,9 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
-import { narrowNavbarSiblingSelector, screenKit } from './screen-kit';
+import { filledOnce, narrowNavbarSiblingSelector, screenKit } from './screen-kit';
 
 describe("the kit's navbar sibling rules", () => {
   it.each([
@@ -70,4 +70,45 @@ describe('kit parts that arrive after the first screen', () => {
     expect(calls).toEqual([]);
     await vi.waitFor(() => expect(calls).toEqual([['router', 1]]));
   });
+});
+
+describe("the kit's window and document stand-ins", () => {
+  const copies = [
+    'node_modules/ssr-window/ssr-window.esm.js',
+    'node_modules/dom7/node_modules/ssr-window/ssr-window.esm.js',
+  ];
+
+  it.each(copies)(
+    'are filled in once in a browser, and still on every call elsewhere (%s)',
+    async (file) => {
+      const dir = mkdtempSync(join(tmpdir(), 'nalo-ssr-window-'));
+      const out = join(dir, 'ssr-window.mjs');
+      writeFileSync(out, filledOnce(readFileSync(file, 'utf8')));
+      const globals = globalThis as { window?: object; document?: object };
+      // No browser yet: each call hands out a new object with the stand-ins.
+      const serverSide = (await import(`${pathToFileURL(out).href}?server`)) as {
+        getWindow(): Record<string, unknown>;
+        getDocument(): Record<string, unknown>;
+      };
+      expect(serverSide.getWindow()).not.toBe(serverSide.getWindow());
+      expect(serverSide.getDocument().body).toBeDefined();
+
+      const browser = (await import(`${pathToFileURL(out).href}?browser`)) as typeof serverSide;
+      globals.window = {};
+      globals.document = {};
+      try {
+        const win = browser.getWindow();
+        expect(win).toBe(globals.window);
+        expect(win.navigator).toBeDefined();
+        const doc = browser.getDocument();
+        expect(doc).toBe(globals.document);
+        delete doc.body;
+        expect(browser.getDocument()).toBe(doc);
+        expect(doc.body).toBeUndefined();
+      } finally {
+        delete globals.window;
+        delete globals.document;
+      }
+    },
+  );
 });

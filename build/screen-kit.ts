@@ -78,6 +78,48 @@ export const materialColors = (hex = '') => {
   };
 }
 
+// The kit's DOM helpers fill the window and the document with stand-ins for whatever a server
+// lacks, on every call: each `$(...)` the kit makes walks both lists again. In a browser nothing
+// is missing after the first time, so the same objects are handed out from then on.
+const SSR_WINDOW = /\/ssr-window\/ssr-window\.esm\.js$/;
+const SSR_GETTERS: [name: string, global: string, stand: string][] = [
+  ['getDocument', 'document', 'ssrDocument'],
+  ['getWindow', 'window', 'ssrWindow'],
+];
+
+export function filledOnce(code: string): string {
+  return SSR_GETTERS.reduce((text, [name, global, stand]) => {
+    const local = global === 'document' ? 'doc' : 'win';
+    const original = `function ${name}() {
+    const ${local} = typeof ${global} !== 'undefined' ? ${global} : {};
+    extend(${local}, ${stand});
+    return ${local};
+}`;
+    if (!text.includes(original)) {
+      throw new Error(`the kit's ${name} is no longer what this build expects`);
+    }
+    return text.replace(
+      original,
+      `let ${name}Filled = null;
+function ${name}() {
+    if (${name}Filled) return ${name}Filled;
+    const ${local} = typeof ${global} !== 'undefined' ? ${global} : {};
+    extend(${local}, ${stand});
+    if (typeof ${global} !== 'undefined') ${name}Filled = ${local};
+    return ${local};
+}`,
+    );
+  }, code);
+}
+
+function kitGlobalsFilledOnce(): Plugin {
+  return {
+    name: 'nalo-kit-globals-filled-once',
+    enforce: 'pre',
+    transform: (code, id) => (SSR_WINDOW.test(id) ? { code: filledOnce(code), map: null } : null),
+  };
+}
+
 // The kit's core as `framework7/lite` has it, less the modules for what this app never shows or
 // does: tool bars and sub-navbars (their styles are left out too, see below) and service workers.
 // The modal base is not here either: its only own part is the custom modal, which no screen uses,
@@ -222,6 +264,7 @@ function laterKitParts(): Plugin {
 export function screenKit(options: { primaryColor: string }): Plugin[] {
   return [
     themeColorOnly(),
+    kitGlobalsFilledOnce(),
     staticMaterialColors(options.primaryColor),
     trimmedLiteCore(),
     kitComponentsWithoutSideEffects(),

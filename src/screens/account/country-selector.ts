@@ -3,6 +3,7 @@
 // each build one.
 
 import { get, writable, type Readable } from 'svelte/store';
+import { firstScreen } from '../../app/first-screen';
 import { CountriesApi } from '../../service/countries-api';
 import {
   BUILT_IN_COUNTRIES,
@@ -53,7 +54,13 @@ export function optionAfterKey(key: string, active: number, count: number): numb
 }
 
 export function createCountrySelector(overrides: Partial<CountrySelectorDeps> = {}) {
-  const deps: CountrySelectorDeps = { listCountries: () => CountriesApi.list(), ...overrides };
+  const deps: CountrySelectorDeps = {
+    // The built-in list is there from the start; on the first screen of a run, the service's
+    // waits until that screen is drawn instead of adding its request to the drawing.
+    listCountries: () =>
+      new Promise<void>((drawn) => firstScreen.after(drawn)).then(() => CountriesApi.list()),
+    ...overrides,
+  };
 
   const initial = BUILT_IN_COUNTRIES;
   const store = writable<CountrySelectorState>({
