@@ -30,6 +30,14 @@ export interface CountrySelectorDeps {
 export type CountrySelector = ReturnType<typeof createCountrySelector>;
 
 /**
+ * The service's country list. The built-in one is there from the start, so on the first screen of
+ * a run the request waits until that screen is drawn instead of adding to its drawing.
+ */
+export function listServiceCountries(): Promise<unknown> {
+  return new Promise<void>((drawn) => firstScreen.after(drawn)).then(() => CountriesApi.list());
+}
+
+/**
  * The row the keyboard starts on when the list opens or its rows change: the chosen country when
  * it is listed, else the first row; -1 when nothing is listed.
  */
@@ -54,13 +62,7 @@ export function optionAfterKey(key: string, active: number, count: number): numb
 }
 
 export function createCountrySelector(overrides: Partial<CountrySelectorDeps> = {}) {
-  const deps: CountrySelectorDeps = {
-    // The built-in list is there from the start; on the first screen of a run, the service's
-    // waits until that screen is drawn instead of adding its request to the drawing.
-    listCountries: () =>
-      new Promise<void>((drawn) => firstScreen.after(drawn)).then(() => CountriesApi.list()),
-    ...overrides,
-  };
+  const deps: CountrySelectorDeps = { listCountries: listServiceCountries, ...overrides };
 
   const initial = BUILT_IN_COUNTRIES;
   const store = writable<CountrySelectorState>({

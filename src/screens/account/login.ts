@@ -10,12 +10,12 @@ import type { NavigateOptions } from '../../app/router-types';
 import { KEY } from '../../platform/device-keys';
 import { runStore as realRunStore, type SyncStore } from '../../platform/storage';
 import { sessionStore } from '../../service/session-store';
-import { CountriesApi } from '../../service/countries-api';
 import { composeFullPhone } from './countries';
 import { screenMessageOf, type ScreenMessage } from '../../state/screen-message';
 import {
   countrySelectorOperations,
   createCountrySelector,
+  listServiceCountries,
   type CountrySelectorDeps,
   type CountrySelectorState,
 } from './country-selector';
@@ -42,7 +42,7 @@ const PHONE_ERRORS = { noDigits: 'login.errPhone', length: 'login.errPhoneLen' }
 
 export function createLogin(overrides: Partial<LoginDeps> = {}) {
   const deps: LoginDeps = {
-    listCountries: () => CountriesApi.list(),
+    listCountries: listServiceCountries,
     signIn: (username, password) => sessionStore.login(username, password),
     // In a plain browser the sign-in screen's entry in the address bar gives way to the next one.
     navigate: (url, options) => navigateSafely(url, { ...options, replaceState: true }),

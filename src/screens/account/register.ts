@@ -7,13 +7,13 @@ import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
 import type { NavigateOptions } from '../../app/router-types';
 import type { RegisterFields } from '../../service/auth-api';
-import { CountriesApi } from '../../service/countries-api';
 import { sessionStore } from '../../service/session-store';
 import { fieldMessagesOf, screenMessageOf, type ScreenMessage } from '../../state/screen-message';
 import { composeFullPhone, type CountryOption } from './countries';
 import {
   countrySelectorOperations,
   createCountrySelector,
+  listServiceCountries,
   type CountrySelectorDeps,
   type CountrySelectorState,
 } from './country-selector';
@@ -95,7 +95,7 @@ export function registrationRecord(
 
 export function createRegistration(overrides: Partial<RegistrationDeps> = {}) {
   const deps: RegistrationDeps = {
-    listCountries: () => CountriesApi.list(),
+    listCountries: listServiceCountries,
     register: (fields) => sessionStore.register(fields),
     navigate: (url, options) => navigateSafely(url, options),
     dismissKeyboard: realDismissKeyboard,
