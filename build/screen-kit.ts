@@ -122,8 +122,7 @@ function kitGlobalsFilledOnce(): Plugin {
 
 // The kit's core as `framework7/lite` has it, less the modules for what this app never shows or
 // does: tool bars and sub-navbars (their styles are left out too, see below) and service workers.
-// The modal base is not here either: its only own part is the custom modal, which no screen uses,
-// and the dialogs, toasts and popups bring the modal class they build on when they load.
+// The modal base is not here either: the dialogs, toasts and popups bring it when they load.
 const LITE_ID = '\0nalo-framework7-lite';
 const LITE_MODULES: [name: string, path: string][] = [
   ['DeviceModule', 'modules/device/device.js'],
@@ -146,7 +145,12 @@ function trimmedLiteCore(): Plugin {
   return {
     name: 'nalo-framework7-lite',
     enforce: 'pre',
-    resolveId: (source) => (source === 'framework7/lite' ? LITE_ID : null),
+    resolveId(source) {
+      if (source === 'framework7/lite') return LITE_ID;
+      // The kit names no entry of its own for the modal base, which the dialogs and popups load.
+      if (source === 'virtual:nalo-kit-modal') return kitFile('components/modal/modal.js');
+      return null;
+    },
     load(id) {
       if (id !== LITE_ID) return null;
       const at = (path: string) => JSON.stringify(kitFile(path));

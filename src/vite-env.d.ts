@@ -18,6 +18,13 @@ interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
 
+declare module 'virtual:nalo-kit-modal' {
+  import type { Framework7Plugin } from 'framework7';
+  /** The screen kit's modal base, which its dialogs, toasts and popups build on. */
+  const Modal: Framework7Plugin;
+  export default Modal;
+}
+
 declare module 'virtual:nalo-icon-sprite' {
   /** The start of each glyph's symbol id in the page's sprite. */
   export const SYMBOL_PREFIX: string;
