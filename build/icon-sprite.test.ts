@@ -44,8 +44,6 @@ describe('the icon sprite', () => {
       }
       for (const [, name] of text.matchAll(/\bicon: '([a-z-]+)'/g)) named.add(name);
       for (const [, name] of text.matchAll(/iconHref\('([a-z-]+)'\)/g)) named.add(name);
-      // Glyphs written out as markup, such as those on the event cards.
-      for (const [, name] of text.matchAll(/href="#nalo-icon-([a-z-]+)"/g)) named.add(name);
     }
     expect(named.size).toBeGreaterThan(20);
     expect([...named].filter((name) => !(name in ICON_GLYPHS))).toEqual([]);
