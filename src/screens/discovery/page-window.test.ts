@@ -3,6 +3,7 @@ import {
   allRevealed,
   createPageWindow,
   pageDrawing,
+  reservedHeight,
   revealedCount,
   revealStep,
   slicePages,
@@ -153,6 +154,10 @@ function setup(initial: Viewport | null = { top: 0, height: 800 }) {
       const due = frames.splice(0);
       due.forEach((fn) => fn());
     },
+    /** Runs frames until none is asked for any more. */
+    settle() {
+      for (let i = 0; i < 10 && frames.length > 0; i++) this.frame();
+    },
   };
 }
 
@@ -173,7 +178,29 @@ describe('createPageWindow', () => {
     s.win.measured(9, 1200);
     expect(s.frames).toHaveLength(1);
     s.frame();
-    expect(s.layouts).toEqual([[1000, 1000, 1000, D, D, D, D, 1000, 1000, D]]);
+    s.frame();
+    expect(s.layouts).toEqual([
+      [D, D, 1000, D, D, D, D, 1000, 1000, D],
+      [1000, 1000, 1000, D, D, D, D, 1000, 1000, D],
+    ]);
+  });
+
+  it('draws the pages that come into view at once and lets those that left go a frame later', () => {
+    const s = measuredList(10);
+    s.scrollTo({ top: 4500, height: 800 });
+    s.frame();
+    // Pages 3 to 6 came in; pages 0 and 1, which left, are still drawn.
+    expect(s.win.layout()).toEqual([D, D, 1000, D, D, D, D, 1000, 1000, D]);
+    expect(s.frames).toHaveLength(1);
+    s.frame();
+    expect(s.win.layout()).toEqual([1000, 1000, 1000, D, D, D, D, 1000, 1000, D]);
+    expect(s.frames).toHaveLength(0);
+    // Back at the top: pages 0 and 1 come back at once, pages 3 to 6 go a frame later.
+    s.scrollTo({ top: 0, height: 800 });
+    s.frame();
+    expect(s.win.layout()).toEqual([D, D, 1000, D, D, D, D, 1000, 1000, D]);
+    s.frame();
+    expect(s.win.layout()).toEqual([D, D, 1000, 1000, 1000, 1000, 1000, 1000, 1000, D]);
   });
 
   it('publishes only a layout that changed', () => {
@@ -191,17 +218,17 @@ describe('createPageWindow', () => {
     s.win.measured(0, 1234.5);
     s.win.measured(1, 1000);
     s.win.measured(2, 1000);
-    s.frame();
+    s.settle();
     expect(s.win.layout()).toEqual([D, D, D]);
     s.scrollTo({ top: 2500, height: 800 });
-    s.frame();
+    s.settle();
     expect(s.win.layout()).toEqual([1234.5, D, D]);
   });
 
   it('draws the new last page at once when the list shrinks, and forgets the pages gone', () => {
     const s = measuredList(10);
     s.scrollTo({ top: 9200, height: 800 });
-    s.frame();
+    s.settle();
     expect(s.win.layout()[0]).toBe(1000);
     // A reload brings the first page alone; no frame is needed for it to be drawn.
     s.win.setPageCount(1);
@@ -209,22 +236,22 @@ describe('createPageWindow', () => {
     // Growing again, the pages that come are new: never measured, so drawn.
     s.win.setPageCount(3);
     s.scrollTo({ top: 0, height: 800 });
-    s.frame();
+    s.settle();
     expect(s.win.layout()).toEqual([D, D, D]);
   });
 
   it('ignores what a hidden screen measures and keeps what it drew', () => {
     const s = measuredList(10);
     s.scrollTo({ top: 4500, height: 800 });
-    s.frame();
+    s.settle();
     const before = s.win.layout();
     s.win.measured(4, 0);
     s.win.measured(42, 500);
     s.scrollTo(null);
-    s.frame();
+    s.settle();
     expect(s.win.layout()).toEqual(before);
     s.scrollTo({ top: 4500, height: 800 });
-    s.frame();
+    s.settle();
     expect(s.win.layout()).toEqual(before);
   });
 
@@ -254,6 +281,13 @@ describe('building a page a few cards per frame', () => {
     }
     expect(counts).toEqual([4, 8, 12, 16, 20, 20, 20, 20]);
     expect(revealStep([page(0)], revealed, 4)).toBeNull();
+  });
+
+  it('starts a page after the first one empty, so its first cards come in a frame of their own', () => {
+    expect(revealedCount({}, 0, 20, 4)).toBe(4);
+    expect(revealedCount({}, 3, 20, 4)).toBe(0);
+    expect(revealStep([page(0, 20, false), page(3)], {}, 4)).toEqual({ 3: 4 });
+    expect(allRevealed([page(3, 2)], {})).toBe(false);
   });
 
   it.each<{
@@ -324,5 +358,28 @@ describe('which pages are drawn and whole', () => {
       { index: 2, length: 10, drawn: true },
     ];
     expect(allRevealed(drawing, revealed)).toBe(whole);
+  });
+});
+
+describe('the room a page keeps while it is built', () => {
+  it.each<[string, (number | undefined)[], number, number, number | undefined]>([
+    ['its own last height, once measured', [1000, 1000, 1234], 2, 20, 1234],
+    ['a new full page: the average of the pages above', [1000, 1200, undefined], 2, 20, 1100],
+    ['a new short page: its share of that average', [1000, 1200], 2, 5, 275],
+    ['pages not measured or hidden (zero) do not count', [undefined, 0, 900], 3, 20, 900],
+    ['nothing measured above: no room kept', [undefined, undefined], 2, 20, undefined],
+    ['the first page: nothing above it', [], 0, 20, undefined],
+    ['an empty page keeps no room', [1000], 1, 0, undefined],
+    ['a broken length keeps no room', [1000], 1, Number.NaN, undefined],
+  ])('%s', (_label, heights, index, length, expected) => {
+    expect(reservedHeight(heights, index, length)).toBe(expected);
+  });
+
+  it('is kept by the window from what its pages measured', () => {
+    const s = measuredList(3);
+    s.win.setPageCount(4);
+    expect(s.win.reserveFor(3, 20)).toBe(1000);
+    s.win.measured(3, 1500);
+    expect(s.win.reserveFor(3, 20)).toBe(1500);
   });
 });

@@ -108,11 +108,25 @@ export function createPageWindow(deps: PageWindowDeps) {
     deps.onLayout(next);
   }
 
+  // Pages that leave the window go one frame after the window moved: that frame already paints
+  // what came into view, and tearing a page of cards down in it as well would make it twice as
+  // long. Pages that come into view are drawn at once.
+  let leaving = false;
+
   function update(): void {
     frame = null;
     if (closed) return;
     const next = windowLayout(pageCount, deps.readViewport(), heights, margin);
-    if (next) publish(next);
+    if (!next) return;
+    const goes = next.some((slot, index) => slot !== null && layout[index] === null);
+    if (goes && !leaving) {
+      leaving = true;
+      publish(next.map((slot, index) => (layout[index] === null ? null : slot)));
+      schedule();
+      return;
+    }
+    leaving = false;
+    publish(next);
   }
 
   function schedule(): void {
@@ -146,6 +160,13 @@ export function createPageWindow(deps: PageWindowDeps) {
     layout: (): PageLayout => layout,
     /** The last measured height of a page, if it was ever measured. */
     heightOf: (index: number): number | undefined => heights[index],
+    /**
+     * The room to keep for a page of `length` cards while it is built: its own last height, or
+     * for a page never measured the average of the full pages above it, for its share of cards.
+     */
+    reserveFor(index: number, length: number): number | undefined {
+      return reservedHeight(heights, index, length);
+    },
     destroy(): void {
       closed = true;
       if (frame !== null) deps.cancelFrame(frame);
@@ -155,6 +176,27 @@ export function createPageWindow(deps: PageWindowDeps) {
 }
 
 export type PageWindow = ReturnType<typeof createPageWindow>;
+
+/**
+ * See `reserveFor`. A page that grows a card at a time would make the scroll box taller every
+ * frame, and the browser paints the whole scrolled area again each time its size changes; with
+ * the page's room kept from the start, each frame paints only the card that came.
+ */
+export function reservedHeight(
+  heights: readonly (number | undefined)[],
+  index: number,
+  length: number,
+  size = WINDOW_PAGE_SIZE,
+): number | undefined {
+  const own = heights[index];
+  if (isHeight(own)) return own;
+  if (!(length > 0) || !(size > 0)) return undefined;
+  // The pages above a page are full ones.
+  const full = heights.slice(0, Math.max(0, index)).filter(isHeight);
+  if (full.length === 0) return undefined;
+  const average = full.reduce((a, b) => a + b, 0) / full.length;
+  return Math.round((average * Math.min(length, size)) / size);
+}
 
 /**
  * Cards a page adds per frame while it is being drawn. A page of cards built in one go takes the
@@ -195,14 +237,19 @@ export function allRevealed(pages: readonly PageDrawing[], revealed: Revealed): 
   );
 }
 
-/** How many of a page's `length` cards are drawn: a page that just came in starts with a step. */
+/**
+ * How many of a page's `length` cards are drawn. A page that just came in starts empty and gets
+ * its first cards in the next frame: built where it came in (the reply to a request, a frame that
+ * moved the window), its first card would be laid out and painted in the same frame as the next
+ * one. The list's first page is the first screen, so it starts with a step.
+ */
 export function revealedCount(
   revealed: Revealed,
   index: number,
   length: number,
   step = REVEAL_STEP,
 ): number {
-  return Math.min(length, revealed[index] ?? step);
+  return Math.min(length, revealed[index] ?? (index === 0 ? step : 0));
 }
 
 /**
