@@ -57,7 +57,7 @@ describe('captureConsole', () => {
       const plain = new Error('timeout');
       const leaky = new Error('refused Bearer abc.def');
       const element = new (class Element {
-        token = 'kept';
+        id = 'card';
       })();
       c.error('fallo', { token: 'abc.def', nested: [{ password: 'x1' }] }, 'Bearer abc.def');
       c.warn(plain, leaky, element, 7);
@@ -73,6 +73,38 @@ describe('captureConsole', () => {
       expect(shownElement).toBe(element);
       expect(shownNumber).toBe(7);
       expect(JSON.stringify(log.get().events)).not.toContain('abc.def');
+    } finally {
+      uninstall();
+    }
+  });
+
+  it('lets no secret through in a class instance, an error, a graph or a value it cannot read', () => {
+    const { out, originals, uninstall } = capture();
+    try {
+      const c = out as unknown as Record<string, (...a: unknown[]) => void>;
+      const session = new (class Session {
+        token = 'abc.def';
+        user = { id: 1 };
+      })();
+      const failed = Object.assign(new Error('Request failed'), {
+        config: { headers: { Authorization: 'Bearer abc.def' } },
+      });
+      const graph: Record<string, unknown> = { password: 'x1' };
+      graph.self = graph;
+      graph.again = graph;
+      const unreadable = {
+        get detail(): never {
+          throw new Error('revoked');
+        },
+      };
+      c.error(session, failed, graph, unreadable, 'fin');
+      const shown = originals.error.mock.calls[0];
+      expect(shown[0]).toEqual({ token: '[oculto]', user: { id: 1 } });
+      expect(shown[1]).toEqual(expect.stringContaining('Request failed'));
+      expect(shown[2]).toEqual({ password: '[oculto]', self: '…', again: '…' });
+      expect(shown[3]).toBe('[ilegible]');
+      expect(shown[4]).toBe('fin');
+      expect(JSON.stringify(shown)).not.toMatch(/abc\.def|x1/);
     } finally {
       uninstall();
     }

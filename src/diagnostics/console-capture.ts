@@ -3,7 +3,7 @@
 
 import type { LogSink } from './log';
 import { cut, DETAIL_LIMIT, describeValue, field } from './loggable';
-import { redactSecrets, scrubText } from './secrets';
+import { holdsSecret, redactSecrets, scrubText, UNREADABLE_VALUE } from './secrets';
 
 function cutStack(stack: unknown): string | null {
   return typeof stack === 'string' ? cut(stack, DETAIL_LIMIT) : null;
@@ -43,23 +43,34 @@ let uninstallCapture: (() => void) | null = null;
 
 /**
  * What the console itself is handed: the same masks as the log's, so a token or a password
- * written by any code (a library's error included) reaches neither. Errors keep their own object
- * (and so their stack in the developer tools) unless their text held a secret; objects other
- * than plain records and lists (elements, class instances) go through as they are.
+ * written by any code (a library's error included) reaches neither. Errors, elements and other
+ * class instances keep their own object (and so what the developer tools show of it) unless they
+ * hold a secret; plain records and lists are always the masked copy.
  */
 function forConsole(arg: unknown): unknown {
   if (typeof arg === 'string') return scrubText(arg);
   if (arg instanceof Error) {
     const text = String(arg.stack ?? `${arg.name}: ${arg.message}`);
     const clean = scrubText(text);
-    return clean === text && scrubText(arg.message) === arg.message ? arg : clean;
+    return clean === text && scrubText(arg.message) === arg.message && !holdsSecret(arg)
+      ? arg
+      : clean;
   }
-  if (Array.isArray(arg)) return redactSecrets(arg);
-  if (typeof arg === 'object' && arg !== null) {
-    const proto = Object.getPrototypeOf(arg) as unknown;
-    if (proto === Object.prototype || proto === null) return redactSecrets(arg);
-  }
-  return arg;
+  if (typeof arg !== 'object' || arg === null) return arg;
+  const proto = Object.getPrototypeOf(arg) as unknown;
+  const plain = Array.isArray(arg) || proto === Object.prototype || proto === null;
+  return plain || holdsSecret(arg) ? redactSecrets(arg) : arg;
+}
+
+/** Each value as the console may show it; one that cannot be read is not shown at all. */
+function shownOnConsole(args: unknown[]): unknown[] {
+  return args.map((arg) => {
+    try {
+      return forConsole(arg);
+    } catch {
+      return UNREADABLE_VALUE;
+    }
+  });
 }
 
 function joinArguments(args: unknown[]): string {
@@ -107,13 +118,7 @@ export function captureConsole(options: CaptureOptions): () => void {
         log.push('console', message);
         if (level === 'error') banner('console.error', message);
       });
-      let shown: unknown[] = args;
-      try {
-        shown = args.map(forConsole);
-      } catch {
-        // a value that cannot be read is passed on as it was
-      }
-      original.apply(target, shown);
+      original.apply(target, shownOnConsole(args));
     };
   }
 

@@ -7,6 +7,8 @@
 import { hideQueryValues } from './log-address';
 
 export const HIDDEN_VALUE = '[oculto]';
+/** Stands for a value the masks could not read, so it is not passed on unmasked. */
+export const UNREADABLE_VALUE = '[ilegible]';
 
 const SECRET_KEY =
   /token|password|passwd|contrase(?:ñ|n)a|secret|authori[sz]ation|cookie|billing|cvc|cvv|^nit$/i;
@@ -44,15 +46,29 @@ export function scrubText(text: string): string {
 }
 
 /** A copy of a JSON value with secret members masked and every text scrubbed. */
-export function redactSecrets(value: unknown, depth = 0): unknown {
+export function redactSecrets(value: unknown, depth = 0, within: readonly object[] = []): unknown {
   if (typeof value === 'string') return scrubText(value);
   if (typeof value !== 'object' || value === null) return value;
-  // Deeper than any record the app logs: not worth reading, and not shown unread.
-  if (depth > 32) return '…';
-  if (Array.isArray(value)) return value.map((item) => redactSecrets(item, depth + 1));
+  // Deeper than any record the app logs, or a member that leads back to a record holding it
+  // (anything handed to the console may be a graph): not worth reading, and not shown unread.
+  if (depth > 32 || within.includes(value)) return '…';
+  const path = [...within, value];
+  if (Array.isArray(value)) return value.map((item) => redactSecrets(item, depth + 1, path));
   const out: Record<string, unknown> = {};
   for (const [name, inner] of Object.entries(value as Record<string, unknown>)) {
-    out[name] = isSecretName(name) ? HIDDEN_VALUE : redactSecrets(inner, depth + 1);
+    out[name] = isSecretName(name) ? HIDDEN_VALUE : redactSecrets(inner, depth + 1, path);
   }
   return out;
+}
+
+/** Whether `redactSecrets` would mask something in the value: a secret member or text in it. */
+export function holdsSecret(value: unknown, seen: WeakSet<object> = new WeakSet()): boolean {
+  if (typeof value === 'string') return scrubText(value) !== value;
+  if (typeof value !== 'object' || value === null || seen.has(value)) return false;
+  seen.add(value);
+  return Object.entries(value).some(
+    ([name, inner]) =>
+      (isSecretName(name) && inner !== undefined && inner !== null && inner !== '') ||
+      holdsSecret(inner, seen),
+  );
 }

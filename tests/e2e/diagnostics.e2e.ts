@@ -5,6 +5,7 @@ import { KEY } from '../../src/platform/device-keys';
 import { expectAccessible } from './a11y';
 import {
   currentPage,
+  demoAccount,
   freshDemoForEachTest,
   navigateInApp,
   openMenu,
@@ -80,17 +81,35 @@ test('a router stuck refusing pages is recorded and healed within five seconds; 
   await navigateInApp(page, '/favorites/');
 
   await expect(banner(page)).toHaveCount(0);
-  const consoleLines: string[] = [];
-  page.on('console', (message) => consoleLines.push(message.text()));
-  await page.evaluate((t) => console.error('fallo de prueba', { token: t }, `Bearer ${t}`), token);
+  const password = demoAccount(USERS.debug).password;
+  // What the console was handed, read from its arguments: the message text shows nested
+  // records only as "Object".
+  const consoleValues: Promise<unknown[]>[] = [];
+  page.on('console', (message) =>
+    consoleValues.push(Promise.all(message.args().map((arg) => arg.jsonValue()))),
+  );
+  await page.evaluate(
+    ([t, p]) =>
+      console.error(
+        'fallo de prueba',
+        { token: t, request: { headers: { Authorization: `Bearer ${t}` }, body: { password: p } } },
+        `Bearer ${t}`,
+      ),
+    [token, password],
+  );
   await expect(banner(page)).toBeVisible();
   await expect(banner(page)).toContainText('console.error: ERROR fallo de prueba');
   await expect(banner(page)).toContainText('url=/favorites/');
-  await expect(banner(page)).not.toContainText(token);
-  expect(JSON.stringify(await storedLog(page))).not.toContain(token);
+  for (const secret of [token, password]) {
+    await expect(banner(page)).not.toContainText(secret);
+    expect(JSON.stringify(await storedLog(page))).not.toContain(secret);
+  }
   // The console itself is handed the masked values too.
-  expect(consoleLines.some((line) => line.includes('fallo de prueba'))).toBe(true);
-  expect(consoleLines.join('\n')).not.toContain(token);
+  const shown = JSON.stringify(await Promise.all(consoleValues));
+  expect(shown).toContain('fallo de prueba');
+  expect(shown).toContain('[oculto]');
+  expect(shown).not.toContain(token);
+  expect(shown).not.toContain(password);
 
   await banner(page).getByRole('button', { name: 'Cerrar' }).click();
   await expect(banner(page)).toHaveCount(0);
