@@ -203,6 +203,20 @@ describe('createPageWindow', () => {
     expect(s.win.layout()).toEqual([D, D, 1000, 1000, 1000, 1000, 1000, 1000, 1000, D]);
   });
 
+  it('puts a departure off again after a frame that found the screen hidden', () => {
+    const s = measuredList(10);
+    s.scrollTo({ top: 4500, height: 800 });
+    s.frame();
+    // The screen is hidden before the frame that would let pages 0 and 1 go.
+    s.scrollTo(null);
+    s.settle();
+    s.scrollTo({ top: 4500, height: 800 });
+    s.frame();
+    expect(s.win.layout()).toEqual([D, D, 1000, D, D, D, D, 1000, 1000, D]);
+    s.frame();
+    expect(s.win.layout()).toEqual([1000, 1000, 1000, D, D, D, D, 1000, 1000, D]);
+  });
+
   it('publishes only a layout that changed', () => {
     const s = measuredList(10);
     const published = s.layouts.length;

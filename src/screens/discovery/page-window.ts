@@ -117,7 +117,11 @@ export function createPageWindow(deps: PageWindowDeps) {
     frame = null;
     if (closed) return;
     const next = windowLayout(pageCount, deps.readViewport(), heights, margin);
-    if (!next) return;
+    if (!next) {
+      // Hidden meanwhile: what is drawn stays, and the next departure is put off again.
+      leaving = false;
+      return;
+    }
     const goes = next.some((slot, index) => slot !== null && layout[index] === null);
     if (goes && !leaving) {
       leaving = true;
@@ -158,8 +162,6 @@ export function createPageWindow(deps: PageWindowDeps) {
     /** The scroll position or the size of the screen changed. */
     viewportChanged: schedule,
     layout: (): PageLayout => layout,
-    /** The last measured height of a page, if it was ever measured. */
-    heightOf: (index: number): number | undefined => heights[index],
     /**
      * The room to keep for a page of `length` cards while it is built: its own last height, or
      * for a page never measured the average of the full pages above it, for its share of cards.
