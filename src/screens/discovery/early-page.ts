@@ -24,6 +24,8 @@ export const EARLY_PAGE_MAX_AGE_MS = 30_000;
 
 interface EarlyPage {
   at: number;
+  /** Whose feed it is: another user's feed never takes it. */
+  user: string | undefined;
   /** The query it went out with; null when it never went out. */
   query: Promise<NearbyFeedParams | null>;
   reply: Promise<ServiceEnvelope>;
@@ -61,17 +63,18 @@ export function askFirstPageEarly(user: UserRecord, overrides: Partial<EarlyPage
   const reply = query.then((params) => d.events.cercanos(params));
   // Nobody may ever take it; a failure then must not surface as an unhandled rejection.
   reply.catch(() => undefined);
-  earlyPage = { at: d.now(), query: query.catch(() => null), reply };
+  earlyPage = { at: d.now(), user: user.username, query: query.catch(() => null), reply };
 }
 
-/** The early first page, once, when it went out with `query`; null otherwise. */
+/** The early first page, once, when it went out for `user` with `query`; null otherwise. */
 export async function takeEarlyPage(
   query: NearbyFeedParams,
+  user: string | undefined,
   now: number = Date.now(),
 ): Promise<{ reply: Promise<ServiceEnvelope> } | null> {
   const found = earlyPage;
   earlyPage = null;
-  if (!found || now - found.at > EARLY_PAGE_MAX_AGE_MS) return null;
+  if (!found || found.user !== user || now - found.at > EARLY_PAGE_MAX_AGE_MS) return null;
   const asked = await found.query;
   return asked && JSON.stringify(asked) === JSON.stringify(query) ? { reply: found.reply } : null;
 }

@@ -51,6 +51,8 @@ interface Setup {
   prefsChanged?: boolean;
   native?: boolean;
   routerUrl?: string;
+  /** The first page the start-up asked for, if any. */
+  early?: Promise<ServiceEnvelope>;
 }
 
 function setup(options: Setup = {}) {
@@ -94,6 +96,8 @@ function setup(options: Setup = {}) {
     translate: (key: string) => `t:${key}`,
     watch: observer.observe,
     router,
+    firstPageShown: vi.fn(),
+    takeEarlyPage: vi.fn(async () => (options.early ? { reply: options.early } : null)),
   };
   const feed = createHomeFeed(deps);
   // The view hands in the marker whenever it is shown; a fixed element stands in for it.
@@ -342,6 +346,35 @@ describe('start-up and the position', () => {
       expect(deps.resolvePendingEventCode).toHaveBeenCalledTimes(native ? 1 : 0);
       feed.destroy();
     }
+  });
+
+  it('takes the first page asked for at start-up, and asks the service for every later one', async () => {
+    const { feed, deps, cercanos, observer, state } = setup({
+      early: Promise.resolve(page(1, 20)),
+    });
+    await feed.start();
+    expect(deps.takeEarlyPage).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(deps.takeEarlyPage!).mock.calls[0][0]).toMatchObject({ offset: 0 });
+    expect(cercanos).not.toHaveBeenCalled();
+    expect(state().events).toHaveLength(20);
+    observer.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cercanos).toHaveBeenCalledTimes(1);
+    expect(cercanos.mock.calls[0][0]).toMatchObject({ offset: 20 });
+    expect(deps.takeEarlyPage).toHaveBeenCalledTimes(1);
+    feed.destroy();
+  });
+
+  it.each([
+    ['comes', async () => page(1, 20)],
+    ['fails', async () => Promise.reject(new Error('offline'))],
+  ])('says once that the first page is shown when it %s', async (_case, reply) => {
+    const { feed, deps, observer } = setup({ cercanos: reply });
+    await feed.start();
+    observer.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deps.firstPageShown).toHaveBeenCalledTimes(1);
+    feed.destroy();
   });
 
   it('shows the first load as loading with an empty list, then the events', async () => {

@@ -28,7 +28,7 @@ import { watchVisibility, type VisibilityWatch } from '../../platform/visibility
 import { EventsApi, type NearbyFeedParams } from '../../service/events-api';
 import { asNumber, asRecord, asText } from '../../service/guards';
 import { readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
-import { storedTokenRefused } from '../../service/session';
+import { storedTokenRefused, storedUserNow } from '../../service/session';
 import { attributeCatalog } from '../../state/attribute-catalog';
 import { prepareDateFormats } from '../../state/presentation';
 import { translate } from '../../state/i18n';
@@ -120,7 +120,7 @@ export const defaultHomeFeedDeps = (): HomeFeedDeps => ({
   setTimer: defaultSetTimer,
   prepareFormats: prepareDateFormats,
   firstPageShown: () => firstScreen.shown(),
-  takeEarlyPage: (query) => takeEarlyPage(query),
+  takeEarlyPage: (query) => takeEarlyPage(query, storedUserNow()?.username),
   clearTimer: defaultClearTimer,
   now: () => Date.now(),
 });
