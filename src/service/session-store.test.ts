@@ -146,6 +146,14 @@ describe('start-up restore', () => {
       later!();
       expect(myEvents).toHaveBeenCalledTimes(refused ? 0 : 1);
     }
+    // Signed out before the first screen was up: nothing to sync either.
+    const myEvents = vi.fn(async () => ({ data: [] }));
+    let later: (() => void) | null = null;
+    const store = storeWith({ myEvents, tokenRefused: () => false });
+    await store.init({ syncWhen: (run) => (later = run) });
+    store.clearSession();
+    later!();
+    expect(myEvents).not.toHaveBeenCalled();
   });
 });
 

@@ -100,8 +100,13 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
 
   const startSync = (user: UserRecord | null, when: SyncWhen = (run) => run()) => {
     const username = asNonEmptyText(user?.username);
-    // Put off until the first screen is up, it is not started on a session that ended meanwhile.
-    if (username) when(() => void (deps.tokenRefused() ? undefined : syncCart(username)));
+    if (!username) return;
+    // Put off until the first screen is up, it is not started on a session that ended meanwhile:
+    // refused by the service, or signed out of (and maybe into another account).
+    when(() => {
+      if (deps.tokenRefused() || current.user?.username !== username) return;
+      void syncCart(username);
+    });
   };
 
   async function tokenAfterRestore(token: string): Promise<string> {

@@ -101,10 +101,12 @@ export const defaultHomeFeedDeps = (): HomeFeedDeps => ({
   navigate: (url) => navigateSafely(url),
   // The first lookup takes the position asked for during the start-up, if any.
   getPosition: (options) => takeEarlyPosition() ?? devicePosition(options),
-  // Not before the first screen is up: the cards draw with the cached or built-in list meanwhile.
-  // Once the first screen is up, unless the session ended meanwhile (the catalogue asks as the user).
+  // Once the first screen is up (the cards draw with the cached or built-in list meanwhile), unless
+  // the session ended meanwhile: the catalogue asks as the user.
   loadAttributes: () =>
-    firstScreen.after(() => void (storedTokenRefused() ? undefined : attributeCatalog.load())),
+    firstScreen.after(() => {
+      if (!storedTokenRefused()) void attributeCatalog.load();
+    }),
   checkVersion: () => checkForUpdateThrottled(),
   opensWaitingLinks: () => isNative() || codeWaitingThisRun(),
   // The link code is fetched only when a link may be waiting.
