@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { namespacesNamed } from './text-catalogue';
 
@@ -28,5 +30,19 @@ describe('the namespaces a module names', () => {
     ['several namespaces at once', `[t('app.cart'), t('auth.goHome')]`, ['app', 'auth']],
   ])('%s', (_case, code, expected) => {
     expect(namespacesNamed(code, catalogue)).toEqual(expected);
+  });
+});
+
+describe("the app's own keys", () => {
+  // A key whose namespace the code works out (`${ns}.title`) names none: its texts would be left
+  // out of the screen's code, and the screen would show the raw key.
+  it('all start with a namespace written out', () => {
+    const start = /\b(?:\$t|translate|t)\(\s*`\$\{/;
+    const files = readdirSync('src', { recursive: true, encoding: 'utf8' }).filter(
+      (file) => /\.(ts|svelte)$/.test(file) && !file.endsWith('.test.ts'),
+    );
+    const unnamed = files.filter((file) => start.test(readFileSync(join('src', file), 'utf8')));
+    expect(files.length).toBeGreaterThan(100);
+    expect(unnamed).toEqual([]);
   });
 });
