@@ -1,7 +1,8 @@
-// The token refresh as the app meets it: the burst of requests of the first screen with a token
-// that has run out (one refresh, each request repeated once), a refresh the service refuses (one
-// refresh, each request ends once, the screens say the session ended), and a refresh that never
-// answers (the start-up goes on after the refresh's time limit, with the token it had).
+// The token refresh as the app meets it: the first screen with a token that has run out (one
+// refresh, its request repeated once, what waits for the first screen sent once with the new
+// token), a refresh the service refuses (one refresh, each request ends once, the screens say the
+// session ended), and a refresh that never answers (the start-up goes on after the refresh's time
+// limit, with the token it had).
 import { expect, test } from '@playwright/test';
 import { REFRESH_TIME_LIMIT_MS } from '../../src/service/session';
 import { KEY } from '../../src/platform/device-keys';
@@ -61,8 +62,8 @@ test('the first screen with a token that ran out makes one refresh and repeats e
     // The first screen sends only its feed page; what it does not need (the cart sync, the
     // attribute catalogue) goes out once it is up, with the new token.
     const refused = asked(log);
-    expect(refused.length).toBeGreaterThan(0);
-    for (const { path, times } of refused) expect(times, path).toBe(2);
+    expect(refused).toEqual([{ path: '/api/eventos/cercanos', times: 2 }]);
+    expect(count(log, 'GET', '/api/atributos')).toBe(1);
     for (const path of ['/api/atributos', '/api/eventos/cercanos']) {
       expect(log.filter((r) => r.path === path).at(-1)?.status, path).toBe(200);
     }
