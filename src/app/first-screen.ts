@@ -53,7 +53,6 @@ export function createFirstScreen(overrides: Partial<FirstScreenDeps> = {}) {
       if (!up) d.afterFrame(release);
     },
     after,
-    isUp: () => up,
   };
 }
 

@@ -7,8 +7,6 @@
 import type { Attachment } from 'svelte/attachments';
 import { canFocus, focusQuietly } from './focus';
 
-export { canFocus, focusQuietly };
-
 export interface FocusTrapOptions {
   /** Escape was pressed inside the overlay; the overlay closes itself (and so releases the trap). */
   onEscape?: () => void;

@@ -335,11 +335,6 @@ export async function expectNothingUnsafe(probe: Probe): Promise<void> {
 }
 
 /**
- * Still navigable once the service is sound again: back when there is somewhere to go back to,
- * otherwise on to the first of `elsewhere` that is not the screen already shown; the screen that
- * comes in is drawn.
- */
-/**
  * Waits until the router has stood still for `quietMs`: same address and history, no page
  * moving. A screen opened by a link navigates on its own once the link's reply has come, which
  * may be after the first screen has settled; a test that moves the router meanwhile races it.
@@ -382,6 +377,11 @@ export async function routerAtRest(page: Page, quietMs = 1000, timeout = 15_000)
     .toBe(true);
 }
 
+/**
+ * Still navigable once the service is sound again: back when there is somewhere to go back to,
+ * otherwise on to the first of `elsewhere` that is not the screen already shown; the screen that
+ * comes in is drawn.
+ */
 export async function expectNavigable(probe: Probe, elsewhere: string[]): Promise<void> {
   const { page } = probe;
   await probe.clearFaults();
