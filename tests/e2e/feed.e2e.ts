@@ -196,6 +196,8 @@ test.describe('with the device position', () => {
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(async () => (await feedRequests(page)).length).toBe(before + 1);
     expect((await feedRequests(page)).at(-1)?.query).toMatchObject({ offset: '0' });
+    // The reload has ended, and the list is whole again.
+    await expect(page.locator('.toast')).toContainText('Lista actualizada');
     await expect(cards(page)).toHaveCount(20);
   });
 
