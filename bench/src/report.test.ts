@@ -107,6 +107,8 @@ describe('results', () => {
       'ratios.bytes': true,
       'feed.longestTaskMs': false,
       'feed.heapMB': false,
+      'feed.droppedFrames': false,
+      'firstScreen.serviceRequests': true,
       'background.msPerIdleSecond': null,
     });
     const edge = checkBudgets({
@@ -127,6 +129,8 @@ describe('results', () => {
     );
     expect(table).toMatch(/Longest task appending a page, ms\s+60\.0\s+≤ 50\s+FAIL/);
     expect(table).toMatch(/Diagnostics, ms per idle second\s+n\/a\s+< 2\s+n\/a/);
+    expect(table).toMatch(/Frames dropped in a fling\s+3\s+≤ 1\s+FAIL/);
+    expect(table).toMatch(/Service requests until drawn\s+1\s+\S+\s+≤ 3\s+pass/);
     expect(table).toContain('- a note');
   });
 

@@ -175,6 +175,8 @@ export const BUDGETS: readonly Omit<BudgetCheck, 'value' | 'pass'>[] = [
   { figure: 'ratios.coldStartShell', limit: 0.7, rule: 'at most' },
   { figure: 'feed.longestTaskMs', limit: 50, rule: 'at most' },
   { figure: 'feed.heapMB', limit: 60, rule: 'under' },
+  { figure: 'feed.droppedFrames', limit: 1, rule: 'at most' },
+  { figure: 'firstScreen.serviceRequests', limit: 3, rule: 'at most' },
   { figure: 'background.msPerIdleSecond', limit: 2, rule: 'under' },
 ];
 
@@ -329,6 +331,8 @@ export function renderTable(results: Results): string {
   const shell = verdict(results, 'ratios.coldStartShell');
   const task = verdict(results, 'feed.longestTaskMs');
   const heap = verdict(results, 'feed.heapMB');
+  const frames = verdict(results, 'feed.droppedFrames');
+  const requests = verdict(results, 'firstScreen.serviceRequests');
   const idle = verdict(results, 'background.msPerIdleSecond');
   const rows: Row[] = [
     `Bytes of the first screen, KiB (ours: ${(fs as ScreenBytes).screen ?? 'n/a'}; reference: ${(rf as ScreenBytes).screen ?? 'n/a'})`,
@@ -346,6 +350,14 @@ export function renderTable(results: Results): string {
     bytesRow('  JS, brotli', 'jsBrotliKiB'),
     bytesRow('  CSS, brotli', 'cssBrotliKiB'),
     bytesRow('  Total, brotli', 'totalBrotliKiB'),
+    [
+      '  Service requests until drawn',
+      fmt(valueAt(fs, 'serviceRequests'), 0),
+      fmt(valueAt(rf, 'serviceRequests'), 0),
+      '',
+      requests.budget,
+      requests.result,
+    ],
     'Cold start, web (CPU 4×, slow 4G, no cache), ms',
     ['  Sign-in screen drawn', spread(cw.signIn, 0), '', '', '', ''],
     [
@@ -383,7 +395,7 @@ export function renderTable(results: Results): string {
     ['  Pages with a task over 50 ms', fmt(f.pagesOverBudget, 0), '', '', '', ''],
     ['  JS heap at the end, MB', spread(f.heap, 1), '', '', heap.budget, heap.result],
     ['  DOM elements at the end', fmt(f.domElements, 0), '', '', '', ''],
-    ['  Frames dropped in a fling', spread(f.frames, 0), '', '', '', ''],
+    ['  Frames dropped in a fling', spread(f.frames, 0), '', '', frames.budget, frames.result],
     `Background (CPU 4×, idle on ${b.screen ?? 'n/a'}, ${b.windowSeconds ?? 'n/a'} s windows)`,
     [
       '  Diagnostics, ms per idle second',
