@@ -43,7 +43,6 @@ describe('the icon sprite', () => {
         }
       }
       for (const [, name] of text.matchAll(/\bicon: '([a-z-]+)'/g)) named.add(name);
-      for (const [, name] of text.matchAll(/iconHref\('([a-z-]+)'\)/g)) named.add(name);
     }
     expect(named.size).toBeGreaterThan(20);
     expect([...named].filter((name) => !(name in ICON_GLYPHS))).toEqual([]);

@@ -4,10 +4,7 @@
 // again when cards come and go. `virtual:nalo-icon-sprite` gives the app the names it holds.
 
 import type { Plugin } from 'vite';
-
-export interface Glyph {
-  icon: [number, number, unknown, unknown, string | string[]];
-}
+import type { IconDefinition as Glyph } from '../src/state/icon-glyphs.ts';
 
 /** The id of a glyph's symbol in the page. */
 export const SYMBOL_PREFIX = 'nalo-icon-';

@@ -31,6 +31,16 @@ const withoutCommentLines = (code: string) =>
     .filter((line) => !/^\s*(\/\/|\/\*|\*)/.test(line))
     .join('\n');
 
+// The keys of each namespace, worked out once per catalogue rather than for every module read.
+const keysByCatalogue = new WeakMap<Texts, Map<string, string[]>>();
+function cachedKeys(catalogue: Texts, namespace: string): string[] {
+  let byNamespace = keysByCatalogue.get(catalogue);
+  if (!byNamespace) keysByCatalogue.set(catalogue, (byNamespace = new Map()));
+  let keys = byNamespace.get(namespace);
+  if (!keys) byNamespace.set(namespace, (keys = keysOf(catalogue[namespace])));
+  return keys;
+}
+
 /**
  * The namespaces whose keys a module names: a quoted key of the catalogue, or the start of one
  * that the code completes (followed by `${` in a template, or by the closing quote of a text that
@@ -42,12 +52,11 @@ export function namespacesNamed(code: string, catalogue: Texts): string[] {
   for (const namespace of Object.keys(catalogue)) {
     const escaped = namespace.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&');
     const pattern = new RegExp(`(['"\`])${escaped}\\.([A-Za-z0-9_.-]*)(\\$\\{|['"\`])`, 'g');
-    const keys = keysOf(catalogue[namespace]);
+    const keys = cachedKeys(catalogue, namespace);
     for (const match of source.matchAll(pattern)) {
       const [, open, rest, close] = match;
-      const whole = close === open && keys.includes(rest);
-      const started = (close === '${' || close === open) && keys.some((k) => k.startsWith(rest));
-      if (whole || started) {
+      // A whole key, or the start of one the code completes.
+      if ((close === '${' || close === open) && keys.some((k) => k.startsWith(rest))) {
         found.push(namespace);
         break;
       }

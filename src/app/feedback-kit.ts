@@ -7,11 +7,11 @@ import Dialog from 'framework7/components/dialog';
 import Toast from 'framework7/components/toast';
 import 'framework7/components/dialog/css';
 import 'framework7/components/toast/css';
-import { Framework7, loadKitModule } from './framework7';
+import { loadKitModule, startedKitApp } from './framework7';
 import { trapKitDialogs } from './kit-dialogs';
 import type { ShellEvents } from './shell-focus';
 
-const app = (Framework7 as unknown as { instance?: ShellEvents }).instance;
+const app = startedKitApp<ShellEvents>();
 if (app) trapKitDialogs(app);
 // The modal base first: the dialogs read its settings when they open.
 void loadKitModule(Modal);

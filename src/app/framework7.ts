@@ -23,3 +23,12 @@ export function loadKitModule(module: unknown): Promise<void> {
     module,
   );
 }
+
+/**
+ * The kit's app once it has started, seen through the parts a caller uses; undefined before. A
+ * module that joins later starts for the app that is already running through it.
+ */
+export function startedKitApp<App extends object>(): App | undefined {
+  const app = (Framework7 as unknown as { instance?: App & { initialized?: boolean } }).instance;
+  return app?.initialized ? app : undefined;
+}

@@ -5,12 +5,9 @@
 // its effect.
 
 import Input from 'framework7/components/input';
-import { Framework7, loadKitModule } from './framework7';
+import { loadKitModule, startedKitApp } from './framework7';
 
-const kit = Framework7 as unknown as {
-  instance?: { initialized?: boolean; input?: { init(): void } };
-};
 void loadKitModule(Input).then(() => {
   // The kit starts a module's listeners when the app starts; one that joins later starts here.
-  if (kit.instance?.initialized) kit.instance.input?.init();
+  startedKitApp<{ input?: { init(): void } }>()?.input?.init();
 });

@@ -3,18 +3,15 @@
 // which draws the feed's pull area. Imported for its effect.
 
 import PullToRefresh from 'framework7/components/pull-to-refresh';
-import { Framework7, loadKitModule } from './framework7';
+import { loadKitModule, startedKitApp } from './framework7';
 
 type PullArea = HTMLElement & { f7PullToRefresh?: unknown };
-const kit = Framework7 as unknown as {
-  instance?: { initialized?: boolean; ptr?: { create(el: HTMLElement): unknown } };
-};
 
 void loadKitModule(PullToRefresh).then(() => {
   // The kit sets pull areas up as their pages start; pages that started before it joined get
   // theirs here.
-  const app = kit.instance;
-  if (!app?.initialized || !app.ptr) return;
+  const app = startedKitApp<{ ptr?: { create(el: HTMLElement): unknown } }>();
+  if (!app?.ptr) return;
   for (const el of document.querySelectorAll<PullArea>('.ptr-content')) {
     if (!el.f7PullToRefresh) app.ptr.create(el);
   }

@@ -41,6 +41,12 @@ export type PageLayout = readonly (number | null)[];
 const isHeight = (value: number | undefined): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value > 0;
 
+/** The average of the heights measured among `heights`; undefined when none was. */
+function averageHeight(heights: readonly (number | undefined)[]): number | undefined {
+  const measured = heights.filter(isHeight);
+  return measured.length > 0 ? measured.reduce((a, b) => a + b, 0) / measured.length : undefined;
+}
+
 /**
  * Which pages are drawn: those that meet the viewport widened by `marginScreens` screens above
  * and below, the last page (the load-more marker follows it) and every page not measured yet
@@ -55,10 +61,8 @@ export function windowLayout(
 ): (number | null)[] | null {
   if (pageCount <= 0) return [];
   if (!viewport || !Number.isFinite(viewport.top) || !isHeight(viewport.height)) return null;
-  const measured = heights.slice(0, pageCount).filter(isHeight);
   // Where a page sits below one never measured is a guess; the average is the best one.
-  const guess =
-    measured.length > 0 ? measured.reduce((a, b) => a + b, 0) / measured.length : viewport.height;
+  const guess = averageHeight(heights.slice(0, pageCount)) ?? viewport.height;
   const margin = viewport.height * marginScreens;
   const from = viewport.top - margin;
   const to = viewport.top + viewport.height + margin;
@@ -194,15 +198,14 @@ export function reservedHeight(
   if (isHeight(own)) return own;
   if (!(length > 0) || !(size > 0)) return undefined;
   // The pages above a page are full ones.
-  const full = heights.slice(0, Math.max(0, index)).filter(isHeight);
-  if (full.length === 0) return undefined;
-  const average = full.reduce((a, b) => a + b, 0) / full.length;
+  const average = averageHeight(heights.slice(0, Math.max(0, index)));
+  if (average === undefined) return undefined;
   return Math.round((average * Math.min(length, size)) / size);
 }
 
 /**
  * Cards a page adds per frame while it is being drawn. A page of cards built in one go takes the
- * main thread for longer than a frame on a slow phone; a few at a time keep scrolling smooth.
+ * main thread for longer than a frame on a slow phone; one at a time keeps scrolling smooth.
  */
 export const REVEAL_STEP = 1;
 
