@@ -1,5 +1,14 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { askPositionEarly, EARLY_POSITION_MAX_AGE_MS, takeEarlyPosition } from './position';
+import { KEY } from './device-keys';
+import {
+  askPositionEarly,
+  EARLY_POSITION_MAX_AGE_MS,
+  PAGE_LOOKUP,
+  POSITION_TIMEOUT_MS,
+  takeEarlyPosition,
+  takePageLookup,
+} from './position';
 
 const HERE = { lat: 14.6349, lng: -90.5069 };
 
@@ -41,5 +50,34 @@ describe('the position asked for at start-up', () => {
     } finally {
       process.off('unhandledRejection', unhandled);
     }
+  });
+});
+
+describe("the page's own lookup, asked for before the app's code arrived", () => {
+  const win = globalThis as { naloPagePosition?: unknown };
+  afterEach(() => {
+    delete win.naloPagePosition;
+  });
+
+  it.each([
+    ['a fresh answer is taken once', 1000, HERE, HERE],
+    ['a stale one is dropped', 1000 + EARLY_POSITION_MAX_AGE_MS + 1, HERE, null],
+    ['an unusable value is a failed lookup', 1000, { lat: 'x' }, 'error'],
+  ])('%s', async (_case, now, value, expected) => {
+    win[PAGE_LOOKUP as 'naloPagePosition'] = { at: 1000, answer: Promise.resolve(value) };
+    const taken = takePageLookup(now);
+    expect(takePageLookup(now)).toBeNull();
+    if (expected === null) expect(taken).toBeNull();
+    else if (expected === 'error') await expect(taken).rejects.toThrow();
+    else await expect(taken).resolves.toEqual(expected);
+  });
+
+  // index.html asks before any module has run, so it cannot import these: it must spell them the
+  // same way.
+  it("is left by index.html under the names and limits the app's code reads", () => {
+    const page = readFileSync('index.html', 'utf8');
+    expect(page).toContain(`localStorage.getItem('${KEY.user}')`);
+    expect(page).toContain(`w.${PAGE_LOOKUP} = `);
+    expect(page).toContain(`timeout: ${POSITION_TIMEOUT_MS},`);
   });
 });
