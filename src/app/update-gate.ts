@@ -108,8 +108,15 @@ export function createVersionCheck(overrides: Partial<VersionCheckDeps> = {}) {
     return address;
   }
 
-  /** The full check; never fails. */
-  async function checkForUpdate(): Promise<CheckResult> {
+  let asking: Promise<CheckResult> | null = null;
+
+  /** The full check; never fails. Calls while one is on its way share its request. */
+  function checkForUpdate(): Promise<CheckResult> {
+    asking ??= check().finally(() => (asking = null));
+    return asking;
+  }
+
+  async function check(): Promise<CheckResult> {
     try {
       const installed = parseVersion(d.installed);
       if (!installed) return NO_UPDATE;
