@@ -187,18 +187,6 @@ describe('checkForUpdateThrottled', () => {
     expect(healthy.gate.get().state).toBe('unknown');
   });
 
-  it('shares the request of a check on its way with a second check, throttled or not', async () => {
-    const { check, fetchVersion } = setup();
-    let answer!: (value: unknown) => void;
-    fetchVersion.mockImplementationOnce(() => new Promise((done) => (answer = done)));
-    const startUp = check.checkForUpdate();
-    const guard = check.checkForUpdateThrottled();
-    answer(reply({ version: '2.0' }));
-    expect((await startUp).required).toBe(true);
-    expect(await guard).toBe(true);
-    expect(fetchVersion).toHaveBeenCalledTimes(1);
-  });
-
   it('does not count the unthrottled check as a start', async () => {
     const { check, fetchVersion } = setup();
     await check.checkForUpdate();

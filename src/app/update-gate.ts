@@ -108,15 +108,8 @@ export function createVersionCheck(overrides: Partial<VersionCheckDeps> = {}) {
     return address;
   }
 
-  let asking: Promise<CheckResult> | null = null;
-
-  /** The full check; never fails. Calls while one is on its way share its request. */
-  function checkForUpdate(): Promise<CheckResult> {
-    asking ??= check().finally(() => (asking = null));
-    return asking;
-  }
-
-  async function check(): Promise<CheckResult> {
+  /** The full check; never fails. */
+  async function checkForUpdate(): Promise<CheckResult> {
     try {
       const installed = parseVersion(d.installed);
       if (!installed) return NO_UPDATE;

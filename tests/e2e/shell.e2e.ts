@@ -80,7 +80,8 @@ test.describe('the version gate', () => {
     await navigateInApp(page, '/');
     const checks = async () =>
       (await requestLog(page.request, { method: 'GET', path: '/api/app/version' })).length;
-    // The start's own check, then one throttled check for both route changes.
+    // The start's own check, then the first route's throttled check, which the start's does not
+    // stand in for; the two route changes after it fall within the minute.
     await expect.poll(checks).toBe(2);
     await page.waitForTimeout(500);
     expect(await checks()).toBe(2);
