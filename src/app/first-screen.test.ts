@@ -12,14 +12,18 @@ function setup() {
 }
 
 describe('the first screen holding the rest of the start-up back', () => {
-  it('releases what waits once the screen is drawn, not when it says so, and at once after', () => {
+  it('releases what waits once the screen is drawn, not when it says so, and at once after', async () => {
     const { screen, frames } = setup();
     const waiting = vi.fn();
     screen.after(waiting);
+    const up = vi.fn();
+    void screen.whenUp().then(up);
     screen.shown();
     expect(waiting).not.toHaveBeenCalled();
     frames.forEach((fn) => fn());
     expect(waiting).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    expect(up).toHaveBeenCalledTimes(1);
     const late = vi.fn();
     screen.after(late);
     expect(late).toHaveBeenCalledTimes(1);

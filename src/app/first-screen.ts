@@ -53,6 +53,8 @@ export function createFirstScreen(overrides: Partial<FirstScreenDeps> = {}) {
       if (!up) d.afterFrame(release);
     },
     after,
+    /** A promise of the same moment, for code that waits. */
+    whenUp: (): Promise<void> => new Promise((resolve) => after(resolve)),
   };
 }
 

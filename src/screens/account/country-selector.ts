@@ -34,7 +34,7 @@ export type CountrySelector = ReturnType<typeof createCountrySelector>;
  * a run the request waits until that screen is drawn instead of adding to its drawing.
  */
 export function listServiceCountries(): Promise<unknown> {
-  return new Promise<void>((drawn) => firstScreen.after(drawn)).then(() => CountriesApi.list());
+  return firstScreen.whenUp().then(() => CountriesApi.list());
 }
 
 /**
