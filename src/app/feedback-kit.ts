@@ -2,7 +2,8 @@
 // toast; the first screen shows neither, so it does not carry them. Imported for its effect: the
 // dialogs get their keyboard handling here too, before the first of them opens.
 
-import Modal from 'virtual:nalo-kit-modal';
+// The modal base first: the dialogs read its settings when they open.
+import './modal-base';
 import Dialog from 'framework7/components/dialog';
 import Toast from 'framework7/components/toast';
 import 'framework7/components/dialog/css';
@@ -13,7 +14,5 @@ import type { ShellEvents } from './shell-focus';
 
 const app = startedKitApp<ShellEvents>();
 if (app) trapKitDialogs(app);
-// The modal base first: the dialogs read its settings when they open.
-void loadKitModule(Modal);
 void loadKitModule(Dialog);
 void loadKitModule(Toast);
