@@ -4,7 +4,7 @@
 // session ended), and a refresh that never answers (the start-up goes on after the refresh's time
 // limit, with the token it had).
 import { expect, test } from '@playwright/test';
-import { REFRESH_TIME_LIMIT_MS } from '../../src/service/session';
+import { RESTORE_REFRESH_WAIT_MS } from '../../src/service/session';
 import { KEY } from '../../src/platform/device-keys';
 import { openProbe, type Probe } from './campaign';
 import {
@@ -122,7 +122,7 @@ test('a start-up refresh that never answers lets the first screen come after its
       .toBe(true);
     await waitForRoute(probe.page, '/');
     const waited = Date.now() - started;
-    expect(waited).toBeGreaterThanOrEqual(REFRESH_TIME_LIMIT_MS - 500);
+    expect(waited).toBeGreaterThanOrEqual(RESTORE_REFRESH_WAIT_MS - 500);
     expect(waited, 'the first screen within a few seconds').toBeLessThan(FEW_SECONDS);
     // Nothing half-done: the token it had stays, and the feed loads with it.
     await expect(currentPage(probe.page).locator('.nalo-event-card').first()).toBeVisible();
