@@ -24,7 +24,7 @@ const CREDENTIAL = /\b(Bearer|Basic)\s+[^\s"',;]+/gi;
 const ADDRESS_QUERY = /((?:\b[a-z][a-z0-9+.-]*:\/\/|\/)[^\s?#"'<>]*)\?([^\s#"'<>]*)/gi;
 // `"token":"abc"`, `password=abc`, `Authorization: xyz`: the value after a secret's name.
 const NAMED_SECRET = new RegExp(
-  `(?<![\\w-])(["']?)(${SECRET_WORD})\\1(\\s*[:=]\\s*)("(?:[^"\\\\]|\\\\.)*"|'[^']*'|[^\\s,;&}\\]]+)`,
+  `(?<![\\w-])(["']?)(${SECRET_WORD})\\1(\\s*[:=]\\s*)(?!\\[oculto\\])("(?:[^"\\\\]|\\\\.)*"|'[^']*'|[^\\s,;&}\\]]+)`,
   'gi',
 );
 

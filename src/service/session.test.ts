@@ -66,6 +66,25 @@ describe('sign-out', () => {
     await expect(done).resolves.toBeUndefined();
   });
 
+  it('clears what the previous user left and keeps the per-user preferences', async () => {
+    for (const key of DEVICE_KEYS) {
+      const name = key.perUser ? `${key.name}_50255550123` : key.name;
+      (key.store === 'run' ? sessionStorage : localStorage).setItem(name, key.example);
+    }
+    fakeHttp(() => ok());
+    const done = signOut();
+    const left = DEVICE_KEYS.filter((key) => {
+      const name = key.perUser ? `${key.name}_50255550123` : key.name;
+      return (key.store === 'run' ? sessionStorage : localStorage).getItem(name) !== null;
+    }).map((key) => key.name);
+    await done;
+    expect(left).toEqual(DEVICE_KEYS.filter((key) => !key.clearedOnSignOut).map((k) => k.name));
+    for (const role of ['logEntries', 'freezeRecord', 'lastPosition', 'pendingEventCode'] as const)
+      expect(left).not.toContain(KEY[role]);
+    for (const role of ['theme', 'radius', 'language'] as const) expect(left).toContain(KEY[role]);
+    sessionStorage.clear();
+  });
+
   it('sends nothing when no token is stored', async () => {
     const sent = fakeHttp(() => ok());
     await signOut();
