@@ -10,11 +10,13 @@ import { openProbe } from './campaign';
 import {
   addEvent,
   currentPage,
+  demoAccount,
   navigateInApp,
   openMenu,
   signInViaApi,
   storeSession,
   storedLog,
+  USERS,
   waitForRoute,
 } from './support';
 
@@ -181,13 +183,9 @@ test("sign-out leaves the next user nothing of the previous one's but their pref
   browser,
   request,
 }, testInfo) => {
-  // The first user of the phone is on the debug allow-list, and so is the next one.
-  const first = await signInViaApi(request, '50255550100');
-  const next = '50255550199';
-  const added = await request.post('/__test/users', {
-    data: { username: next, password: PASSWORD, noToken: true },
-  });
-  expect(added.ok()).toBeTruthy();
+  // The next user of the phone is on the debug allow-list.
+  const first = await signInViaApi(request, USERS.ordinary);
+  const next = '50255550100';
   const visited = await addEvent(request, { nombre_evento: 'Visitado por el primero' });
   const address = `/event/${String(visited.id_evento)}/`;
   const probe = await openProbe(browser, testInfo, request);
@@ -229,7 +227,7 @@ test("sign-out leaves the next user nothing of the previous one's but their pref
     // The next allow-listed user signs in on the same phone and reads the debug screen.
     const screen = currentPage(page);
     await screen.getByLabel(es.login.phoneLabel).fill(next.slice(3));
-    await screen.getByLabel(es.login.password, { exact: true }).fill(PASSWORD);
+    await screen.getByLabel(es.login.password, { exact: true }).fill(demoAccount(next).password);
     await screen.getByRole('button', { name: es.login.submit }).click();
     await waitForRoute(page, '/');
     await navigateInApp(page, '/debug/');
