@@ -113,8 +113,7 @@ export function createPlainClient(deps: PlainClientDeps): HttpClient {
     };
     const limitMs =
       transfer?.timeoutMs ?? (upload ? undefined : (deps.exchangeMs ?? EXCHANGE_TIME_LIMIT_MS));
-    const limit =
-      limitMs !== undefined ? deps.setTimer(() => giveUp('time limit'), limitMs) : null;
+    const limit = limitMs !== undefined ? deps.setTimer(() => giveUp('time limit'), limitMs) : null;
     try {
       heard();
       const response = await Promise.race([

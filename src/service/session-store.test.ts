@@ -162,7 +162,10 @@ describe('start-up restore', () => {
 describe('the restored user, asked of the service once the first screen is up', () => {
   const fromService = makeUser({ username: '50255550999', nombre: 'Según el servicio' });
 
-  async function restoreThenAsk(me: SessionDeps['auth']['me'], between?: (s: SessionStore) => void) {
+  async function restoreThenAsk(
+    me: SessionDeps['auth']['me'],
+    between?: (s: SessionStore) => void,
+  ) {
     localStorage.setItem(KEY.tokenExpiresAt, String(NOW_SECONDS + 90 * 86400));
     const auth = fakeAuth({ me });
     const later: (() => void)[] = [];

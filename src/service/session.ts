@@ -277,10 +277,7 @@ export function refreshAccessToken(request = Number.POSITIVE_INFINITY): Promise<
 /** `work`, or a failure once `ms` have passed; `work` itself goes on either way. */
 function waitAtMost<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = defaultSetTimer(
-      () => reject(new Error('token refresh: no answer in time')),
-      ms,
-    );
+    const timer = defaultSetTimer(() => reject(new Error('token refresh: no answer in time')), ms);
     work.then(
       (value) => (defaultClearTimer(timer), resolve(value)),
       (error: unknown) => (defaultClearTimer(timer), reject(error)),
