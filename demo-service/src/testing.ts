@@ -26,6 +26,8 @@ export interface Fault {
   path: string;
   status: number | null;
   delayMs: number;
+  /** Each request waits a further random part of this, so a burst's replies come spread out. */
+  spreadMs: number;
   /** The route answers as usual, and its reply is held this long before it leaves. */
   lateMs: number;
   body: string | null;
@@ -180,7 +182,8 @@ export async function applyFault(
 ): Promise<boolean> {
   const fault = tools.takeFault(request.method, pathOf(request.url), clientOf(request));
   if (!fault) return false;
-  if (fault.delayMs > 0) await new Promise((done) => setTimeout(done, fault.delayMs));
+  const wait = fault.delayMs + Math.random() * fault.spreadMs;
+  if (wait > 0) await new Promise((done) => setTimeout(done, wait));
   if (fault.lateMs > 0) {
     // The work is done (a refresh retires the old token); only the reply is slow to leave.
     tools.holdOnSend(request, fault.lateMs);
@@ -464,6 +467,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, tools: TestTo
     const method = check.oneOf('method', 'método', ['GET', 'POST', 'PUT', 'DELETE', 'PATCH']);
     const status = check.int('status', 'estado HTTP', { min: 100, max: 599 });
     const delayMs = check.int('delayMs', 'demora', { min: 0, max: 20000 }) ?? 0;
+    const spreadMs = check.int('spreadMs', 'dispersión de la demora', { min: 0, max: 20000 }) ?? 0;
     const lateMs = check.int('lateMs', 'demora de la respuesta', { min: 0, max: 20000 }) ?? 0;
     const body = check.raw('body');
     if (body !== undefined && typeof body !== 'string')
@@ -488,6 +492,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, tools: TestTo
           : `/api${path}`,
       status: status ?? null,
       delayMs,
+      spreadMs,
       lateMs,
       body: typeof body === 'string' ? body : null,
       drop: raw.drop === true,

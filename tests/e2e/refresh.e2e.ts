@@ -140,6 +140,61 @@ test('a start-up refresh that never answers lets the first screen come after its
   }
 });
 
+test("a refresh that waits for a connection behind the page's own requests still ends them well", async ({
+  browser,
+  request,
+}, testInfo) => {
+  const probe = await openProbe(browser, testInfo, request);
+  try {
+    const session = await freshUser(probe, { expiredToken: true });
+    // The feed's first page is refused a moment late; meanwhile the page sends 49 requests of its
+    // own with the same token, each refused after 0.3 to 1.8 s. The browser opens six
+    // connections to the service, so the refresh queues behind most of them.
+    const BURST = 49;
+    await probe.fault({ method: 'GET', path: '/api/eventos/cercanos', delayMs: 400, times: 1 });
+    await probe.fault({
+      method: 'GET',
+      path: '/api/notifications',
+      delayMs: 300,
+      spreadMs: 1500,
+      times: BURST,
+    });
+    await storeSession(probe.page, {
+      ...session,
+      expires_at: Math.floor(Date.now() / 1000) + 7 * 86400,
+    });
+    const feedAsked = probe.page.waitForRequest((r) => r.url().includes('/api/eventos/cercanos'));
+    await probe.page.goto('/');
+    await feedAsked;
+    const burst = probe.page.evaluate(
+      ([token, size]) =>
+        Promise.all(
+          Array.from({ length: size }, () =>
+            fetch('/api/notifications', { headers: { Authorization: `Bearer ${token}` } }).then(
+              (reply) => reply.status,
+            ),
+          ),
+        ),
+      [session.token, BURST] as const,
+    );
+    await waitForRoute(probe.page, '/');
+    await expect(currentPage(probe.page).locator('.nalo-event-card').first()).toBeVisible({
+      timeout: 20_000,
+    });
+    expect(await burst).toEqual(Array.from({ length: BURST }, () => 401));
+    await expect(currentPage(probe.page).getByText(EXPIRED)).toHaveCount(0);
+    const log = await probe.requests();
+    expect(count(log, 'POST', '/api/auth/refresh')).toBe(1);
+    // It did wait: most of the burst reached the service before it.
+    const refreshAt = log.findIndex((r) => r.path === '/api/auth/refresh');
+    const before = log.slice(0, refreshAt).filter((r) => r.path === '/api/notifications');
+    expect(before.length).toBeGreaterThan(BURST - 12);
+    expect(log.filter((r) => r.path === '/api/eventos/cercanos').at(-1)?.status).toBe(200);
+  } finally {
+    await probe.close();
+  }
+});
+
 test('a refresh that answers after sign-out brings nothing back and ends the token it got', async ({
   browser,
   request,
