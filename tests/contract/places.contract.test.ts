@@ -13,10 +13,10 @@ describe('the place hierarchy of every country offered at sign-up', () => {
     const countries = firstCountryList(await CountriesApi.list());
     expect(countries.length).toBeGreaterThan(40);
     const empty: string[] = [];
-    for (const { codigo_pais: code } of countries) {
+    for (const { codigo_pais: code = '' } of countries) {
       const states = await CitiesApi.estados(code);
       if (states.length === 0) empty.push(code);
-      for (const { state_name: state } of states) {
+      for (const { state_name: state = '' } of states) {
         const towns = await CitiesApi.municipios(code, state);
         if (!towns.some((t) => t.nombre_nativo !== '' && t.latitud !== 0 && t.longitud !== 0))
           empty.push(`${code} ${state}`);
