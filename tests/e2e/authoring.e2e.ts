@@ -550,3 +550,36 @@ test.describe('accessibility and look', () => {
     });
   }
 });
+
+test('a Honduran organiser places an event by her position in Tegucigalpa and publishes it', async ({
+  page,
+  context,
+}) => {
+  const honduran = '50499887766';
+  await context.setGeolocation({ latitude: 14.0723, longitude: -87.1921 });
+  await setLook(page, honduran, {});
+  await openSignedIn(page, honduran, '/event/create/');
+  const screen = currentPage(page);
+  await expect(screen.locator('select[name="clasificacion_evento"] option')).not.toHaveCount(1);
+
+  await screen.locator('input[name="nombre_evento"]').fill('Festival de la Cumbre');
+  await screen.locator('select[name="clasificacion_evento"]').selectOption('A');
+  await screen.getByTestId('get-location').click();
+  await expect(screen.locator('input[name="lugar_evento"]')).toBeFocused();
+  await expect(screen.locator('select[name="pais"]')).toHaveValue('HN');
+  await expect(screen.locator('select[name="estado_evento"]')).toHaveValue('Francisco Morazán');
+  await expect(screen.locator('select[name="municipio_evento"]')).toHaveValue('Tegucigalpa');
+  await expect(screen.locator('select[name="estado_evento"] option')).toHaveCount(19);
+  await screen.locator('input[name="lugar_evento"]').fill('Parque La Leona');
+  await screen.locator('input[name="hora_inicio_evento"]').fill(futureStart());
+  await screen.getByTestId('publish').click();
+
+  await eventIdOnDetail(page);
+  await expect(currentPage(page).locator('.nalo-event-name')).toHaveText('Festival de la Cumbre');
+  expect(await createdEvent(page)).toMatchObject({
+    pais_evento: 'HN',
+    estado_evento: 'Francisco Morazán',
+    municipio_evento: 'Tegucigalpa',
+    id_ciudad: expect.stringMatching(/^\d+$/),
+  });
+});
