@@ -140,9 +140,15 @@ export function createCapacitorBridge(): NativeBridge {
     },
     async configureKeyboard() {
       const { Keyboard, KeyboardResize } = await keyboardModule();
-      await Keyboard.setResizeMode({ mode: KeyboardResize.Native });
-      await Keyboard.setScroll({ isDisabled: true });
-      await Keyboard.setAccessoryBarVisible({ isVisible: false });
+      // Each setting on its own: Android's keyboard plugin refuses all three (they are iOS's), and
+      // one refusal must not keep the others from being asked for.
+      const settled = await Promise.allSettled([
+        Keyboard.setResizeMode({ mode: KeyboardResize.Native }),
+        Keyboard.setScroll({ isDisabled: true }),
+        Keyboard.setAccessoryBarVisible({ isVisible: false }),
+      ]);
+      const refused = settled.find((r) => r.status === 'rejected');
+      if (refused) throw refused.reason;
     },
     async setAccessoryBarVisible(visible) {
       await (await keyboardModule()).Keyboard.setAccessoryBarVisible({ isVisible: visible });

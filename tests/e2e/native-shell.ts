@@ -146,12 +146,21 @@ type Answerer = NativeAnswer | ((call: NativeCall) => NativeAnswer | null);
 
 const POSITION = { latitude: 14.6349, longitude: -90.5069 };
 
+// What Android's plugins refuse (`call.unimplemented()`): the keyboard settings are iOS's.
+const NOT_ON_ANDROID: NativeAnswer = {
+  error: { message: 'not implemented', code: 'UNIMPLEMENTED' },
+};
+
 /** What the plugins answer on a phone that grants everything and launched normally. */
 const DEFAULT_ANSWERS: Record<string, NativeAnswer> = {
+  'Keyboard.setAccessoryBarVisible': NOT_ON_ANDROID,
+  'Keyboard.setStyle': NOT_ON_ANDROID,
+  'Keyboard.setResizeMode': NOT_ON_ANDROID,
+  'Keyboard.getResizeMode': NOT_ON_ANDROID,
+  'Keyboard.setScroll': NOT_ON_ANDROID,
   'App.getLaunchUrl': {},
   'App.getState': { data: { isActive: true } },
   'App.getInfo': { data: { name: 'Nalo', id: 'gt.nalo.app', build: '1', version: '1.7.0' } },
-  'Keyboard.getResizeMode': { data: { mode: 'native' } },
   'Share.canShare': { data: { value: true } },
   'Share.share': { data: { activityType: 'com.example.chat' } },
   'Clipboard.read': { data: { value: '', type: 'text/plain' } },
