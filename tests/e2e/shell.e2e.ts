@@ -425,10 +425,9 @@ test.describe('inside the Android shell', () => {
       await setAppVersion(page.request, { version: '1.08' });
       await openInShell(page, native, USERS.ordinary);
       await expect(overlay(page)).toBeVisible();
+      // Each press is handled before it returns: the listener runs inside the native side's call.
       await native.pressBack();
       await native.pressBack();
-      // A call that follows the presses shows they have been handled.
-      await native.emit('App', 'appStateChange', { isActive: false });
       await expect(overlay(page)).toBeVisible();
       expect(native.callsTo('App', 'exitApp')).toHaveLength(0);
       expect(await logged(page, 'backButton')).toEqual([]);
@@ -498,9 +497,13 @@ test.describe('inside the Android shell', () => {
       ]) {
         await native.emit('App', 'appUrlOpen', { url });
       }
-      await native.emit('App', 'appStateChange', { isActive: false });
       expect(await routerUrl(page)).toBe('/login/');
       expect(await pending(page)).toBeNull();
+      // Each is written down: ignored, or for the one that is no address at all, its error.
+      const reasons = (await storedLog(page))
+        .filter((e) => e.type === 'appUrlOpen')
+        .map((e) => (e as { data?: { error?: string } }).data?.error ?? '');
+      expect(reasons.filter((r) => r !== 'enlace ignorado')).toHaveLength(1);
 
       await native.emit('App', 'appUrlOpen', { url: 'nalo://reset-cancel?t=K7P2QX' });
       await waitForRoute(page, '/reset-cancel/');
