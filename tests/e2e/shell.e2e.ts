@@ -550,10 +550,10 @@ test.describe('inside the Android shell', () => {
     await openInShell(page, native, USERS.ordinary);
     await navigateInApp(page, '/event/create/');
     const screen = currentPage(page);
-    const bar = (_isVisible?: boolean) =>
-      native.callsTo('Keyboard', 'setAccessoryBarVisible').length;
+    // Calls so far, so that each step waits for a call of its own.
+    const barCalls = () => native.callsTo('Keyboard', 'setAccessoryBarVisible').length;
     const asked = async (field: ReturnType<typeof screen.locator>, isVisible: boolean) => {
-      const before = bar(isVisible);
+      const before = barCalls();
       await field.tap();
       await native.nextCall('Keyboard', 'setAccessoryBarVisible', { isVisible }, before);
     };
@@ -582,7 +582,7 @@ test.describe('inside the Android shell', () => {
         { block: 'center', behavior: 'auto' },
         { block: 'center', behavior: 'auto' },
       ]);
-    const before = bar(true);
+    const before = barCalls();
     await native.keyboard('keyboardDidHide');
     await native.nextCall('Keyboard', 'setAccessoryBarVisible', { isVisible: true }, before);
   });
