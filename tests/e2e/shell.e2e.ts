@@ -659,6 +659,47 @@ test.describe('inside the Android shell', () => {
       expect(native.callsTo('CapacitorCalendar', 'createEvent')).toHaveLength(0);
     });
 
+    test('a checkout that cannot be embedded is paid in the in-app browser; no other kind of address is opened', async ({
+      page,
+      native,
+    }) => {
+      const draft = await addEvent(page.request, {
+        nombre_evento: 'Borrador por pagar',
+        username: USERS.organiser,
+        status: 'draft',
+        es_gratuito: 0,
+      });
+      let redirect = '';
+      // The provider's page on a host that is neither https nor loopback cannot be embedded.
+      await page.route('**/api/payments/initiate', async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { data: { redirect_url: string } };
+        body.data.redirect_url = redirect;
+        await route.fulfill({ response, json: body });
+      });
+      await openInShell(page, native, USERS.organiser);
+      for (const [address, opens] of [
+        ['http://pay.nalo.test/checkout/pay_1', true],
+        ['javascript:window.__naloXss=1', false],
+      ] as const) {
+        redirect = address;
+        await navigateInApp(page, `/event/${draft.id_evento}/checkout/`);
+        const screen = currentPage(page);
+        await screen.getByTestId('checkout-pay').click();
+        const before = native.callsTo('Browser', 'open').length;
+        await screen.getByTestId('pay-outside').click();
+        if (opens) {
+          await native.nextCall('Browser', 'open', { url: address }, before);
+        } else {
+          await expect
+            .poll(async () => (await storedLog(page)).filter((e) => e.type === 'link').length)
+            .toBe(1);
+          expect(native.callsTo('Browser', 'open')).toHaveLength(before);
+        }
+        await navigateInApp(page, '/');
+      }
+    });
+
     test('the feed takes the position from the plugin, and the update button opens the Android download', async ({
       page,
       native,
