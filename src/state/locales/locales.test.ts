@@ -35,7 +35,7 @@ const namespaceSizes: Array<[string, number]> = [
   ['home', 9],
   ['catalog', 9],
   ['payment', 9],
-  ['eventDetail', 58],
+  ['eventDetail', 60],
   ['app', 14],
   ['auth', 37],
   ['eventForm', 98],
