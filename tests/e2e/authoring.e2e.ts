@@ -279,6 +279,21 @@ test.describe('a save that fails part of the way', () => {
   });
 });
 
+test.describe('a position the browser refuses', () => {
+  test.use({ permissions: [] });
+  for (const [lang, text] of [
+    ['es', 'No se pudo obtener tu ubicación: permiso denegado o timeout'],
+    ['en', 'Could not get your location: permission denied or timeout'],
+  ] as const) {
+    test(`is told in the app's own words, not the browser's (${lang})`, async ({ page }) => {
+      const screen = await openCreate(page, { lang });
+      await screen.getByTestId('get-location').click();
+      await expect(screen.getByTestId('location-error')).toHaveText(text);
+      await expect(screen.locator('select[name="pais"]')).toBeFocused();
+    });
+  }
+});
+
 test('the map works without its tiles: a tap moves the marker and the coordinates follow', async ({
   page,
 }) => {

@@ -179,13 +179,10 @@ describe('get my location', () => {
   );
 
   it.each<[string, PositionReading, string]>([
-    [
-      'refused, with a reason',
-      { ok: false, unavailable: false, reason: 'User denied' },
-      'User denied',
-    ],
-    ['timed out', { ok: false, unavailable: false, reason: '' }, 'eventForm.geoDenied'],
-    ['unavailable', { ok: false, unavailable: true, reason: '' }, 'eventForm.geoUnavailable'],
+    ['refused', { ok: false, failure: 'denied' }, 'eventForm.geoDenied'],
+    ['timed out', { ok: false, failure: 'timeout' }, 'eventForm.geoDenied'],
+    ['without a fix', { ok: false, failure: 'noFix' }, 'eventForm.geoUnavailable'],
+    ['unavailable', { ok: false, failure: 'noService' }, 'eventForm.geoUnavailable'],
   ])(
     'tells why when the position is %s, leaving the coordinates',
     async (_label, reading, error) => {
@@ -204,7 +201,7 @@ describe('get my location', () => {
     const { form } = setup({ overrides: { readPosition: () => held.promise } });
     const run = form.location.locateMe();
     expect(form.get().locating).toBe(true);
-    held.resolve({ ok: false, unavailable: true, reason: '' });
+    held.resolve({ ok: false, failure: 'noService' });
     await run;
     expect(form.get().locating).toBe(false);
   });
