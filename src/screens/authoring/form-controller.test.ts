@@ -95,7 +95,7 @@ function setup(options: Options = {}) {
 
 describe('the starting position of a new form', () => {
   it('is the centre when nothing is remembered and the device refuses, and next time the remembered one', async () => {
-    const first = setup({ reading: { ok: false, unavailable: false, reason: 'denied' } });
+    const first = setup({ reading: { ok: false, failure: 'denied' } });
     await first.form.location.restoreInitialPosition();
     expect(first.form.get().form).toMatchObject({ lat: '14.6349', lng: '-90.5069' });
     expect(first.map.setPosition).toHaveBeenCalledWith(DEFAULT_POSITION.lat, DEFAULT_POSITION.lng);
