@@ -290,6 +290,10 @@ test.describe('a position the browser refuses', () => {
       await screen.getByTestId('get-location').click();
       await expect(screen.getByTestId('location-error')).toHaveText(text);
       await expect(screen.locator('select[name="pais"]')).toBeFocused();
+      // The service names its countries in English; the list names them in the screen's language.
+      await expect(screen.locator('select[name="pais"] option[value="MX"]')).toHaveText(
+        lang === 'es' ? 'México' : 'Mexico',
+      );
     });
   }
 });
