@@ -336,6 +336,42 @@ describe('the reference lists', () => {
   });
 });
 
+describe('a refused save', () => {
+  it('marks the fields it found wrong, focuses the first, and drops each mark once mended', () => {
+    const { form, focus } = setup();
+    form.setField('lat', '14.6');
+    form.setField('lng', '-90.5');
+    expect(form.validate()).toBe(false);
+    expect(form.get().errorText).toBe('eventForm.errRequired');
+    expect(form.get().invalid).toEqual(['nombre_evento', 'lugar_evento', 'hora_inicio_evento']);
+    expect(focus).toHaveBeenCalledExactlyOnceWith('nombre_evento');
+
+    form.setField('nombre_evento', 'Feria');
+    expect(form.get().invalid).toEqual(['lugar_evento', 'hora_inicio_evento']);
+    // Typing in a field that was not marked leaves the marks.
+    form.setField('direccion_evento', 'Zona 1');
+    expect(form.get().invalid).toEqual(['lugar_evento', 'hora_inicio_evento']);
+    form.setField('lugar_evento', 'Parque');
+    form.setField('hora_inicio_evento', '2099-02-28T20:00');
+    expect(form.get().invalid).toEqual([]);
+
+    form.setField('es_gratuito', '0');
+    form.setTicket(0, 'precio', '-3');
+    expect(form.validate()).toBe(false);
+    expect(form.get()).toMatchObject({
+      errorText: 'eventForm.errTicketPrice',
+      invalid: ['ticket-precio-0'],
+    });
+    expect(focus).toHaveBeenLastCalledWith('ticket-precio-0');
+    form.setTicket(0, 'precio', '3');
+    expect(form.get().invalid).toEqual([]);
+
+    expect(form.validate()).toBe(true);
+    expect(form.get()).toMatchObject({ errorText: '', invalid: [] });
+    expect(focus).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('picking an image', () => {
   const file = (name: string) => new File(['x'], name, { type: 'image/jpeg' });
 
