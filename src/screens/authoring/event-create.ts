@@ -11,6 +11,7 @@ import { showAlert } from '../../app/feedback';
 import { nativeBridge, type NativeBridge } from '../../platform/native';
 import { EventsApi } from '../../service/events-api';
 import { asRecord, asText } from '../../service/guards';
+import { COMMERCIAL_PURPOSE, refusedForPayment } from '../../service/payments';
 import { PaymentsApi } from '../../service/payments-api';
 import { readEvent, type EventBody, type EventRecord, type Id } from '../../service/records';
 import type { NavigateOptions } from '../../app/router-types';
@@ -89,11 +90,6 @@ const defaultDeps = (): Omit<EventCreateDeps, keyof FormDeps> => ({
   bridge: nativeBridge,
   uploadTimeoutMs: UPLOAD_TIMEOUT_MS,
 });
-
-/** A refused publication that asks for payment first: the service says "pago" or "pagar". */
-export function asksForPayment(message: string): boolean {
-  return /pag(o|ar)/i.test(message);
-}
 
 /** Every save ends by replacing this screen, so going back never returns to the filled form. */
 const REPLACE: NavigateOptions = { reloadCurrent: true };
@@ -285,7 +281,7 @@ export function createEventCreateScreen(
       } catch (error) {
         const message = screenMessage(error, 'eventForm.errPublish', t);
         patch({ resultStatus: 'draft' });
-        if (asksForPayment(message)) {
+        if (refusedForPayment(error)) {
           await d.payments.cartAdd(id).catch(() => undefined);
           d.navigate(paths.cart(), REPLACE);
           if (posterFailure) tell(outcome('draft', posterFailure, ''));
@@ -314,7 +310,7 @@ export function createEventCreateScreen(
     saveEvent,
     /** Publishes a free event at once by making it a commercial (paid) one. */
     publishAsPaid(): Promise<void> {
-      form.setField('proposito', 'comercial');
+      form.setField('proposito', COMMERCIAL_PURPOSE);
       return saveEvent('active');
     },
     copyShareLink: actions.copyLink,

@@ -7,6 +7,7 @@ import { paths } from '../../app/paths';
 import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
 import { asNumber, asText, isRecord } from '../../service/guards';
 import { EventsApi, type PageParams } from '../../service/events-api';
+import { requiresPayment } from '../../service/payments';
 import { readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
 import { sessionStore } from '../../service/session-store';
 import { currentLanguage, language, localeFor, translate } from '../../state/i18n';
@@ -18,7 +19,6 @@ import {
   formatEventDate,
   paymentBadge,
   paymentLabel,
-  requiresPayment,
   statusLabel,
   type BadgeStyle,
 } from '../../state/presentation';

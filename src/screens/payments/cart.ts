@@ -7,7 +7,7 @@ import { paths } from '../../app/paths';
 import { EventsApi } from '../../service/events-api';
 import { asList, asRecord, asText, isRecord } from '../../service/guards';
 import { PaymentsApi } from '../../service/payments-api';
-import { isApiError } from '../../service/request-core';
+import { offerUnpaidDrafts } from '../../service/payments';
 import {
   MOST_CART_ENTRIES,
   readCartItems,
@@ -17,7 +17,6 @@ import {
   type EventRecord,
 } from '../../service/records';
 import { announce } from '../../platform/announce';
-import { needsPaymentDraft } from '../../service/session-store';
 import { screenMessage } from '../../state/screen-message';
 import { createListEngine, type ListPage } from '../list-engine';
 import {
@@ -37,9 +36,6 @@ import {
 } from './cart-items';
 import { createPaymentFlow, IDLE_PAYMENT, type PaymentFlowState } from './payment-flow';
 import { defaultPaymentScreenDeps, type PaymentScreenDeps } from './screen-deps';
-
-/** A refusal of `cartAdd` that says the event is paid already; not an error. */
-const ALREADY_PAID = /pagado/i;
 
 export interface CartState {
   isSignedIn: boolean;
@@ -88,9 +84,6 @@ interface CartPage extends ListPage<CartItem, number> {
   held: Set<number>;
 }
 
-/** The message of a refusal, as the service wrote it; empty when it is not the service's. */
-const refusalText = (error: unknown) => (isApiError(error) ? error.message : '');
-
 export function createCartScreen(overrides: Partial<CartDeps> = {}) {
   const d: CartDeps = { ...defaultDeps(), ...overrides };
   const t = d.translate;
@@ -128,32 +121,16 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
   let held = new Set<number>();
 
   async function fetchCart(): Promise<CartPage> {
-    const own = asList(asRecord(await d.events.myEvents(current.username)).data);
-    // The rule reads the entries as sent (a price flag sent as text is no paid event).
-    const pending = own
-      .filter(needsPaymentDraft)
-      .map((raw) => readEvent(raw))
-      .filter(
-        (event): event is EventRecord & { id_evento: number } =>
-          event !== null && event.id_evento !== undefined,
-      );
-
-    if (pending.length > MOST_CART_ENTRIES)
-      throw new Error('More unpaid drafts than a cart holds.');
-    const failures: CartAddFailure[] = [];
-    for (const event of pending) {
-      const id = event.id_evento;
-      try {
-        await d.payments.cartAdd(id);
-      } catch (error) {
-        if (ALREADY_PAID.test(refusalText(error))) continue;
-        failures.push({
-          id_evento: id,
-          nombre_evento: asText(event.nombre_evento),
-          error: screenMessage(error, 'cart.errAdd', t),
-        });
-      }
-    }
+    // The same offer the session store makes after sign-in; here its refusals are shown.
+    const { drafts: pending, refused } = await offerUnpaidDrafts(
+      { myEvents: d.events.myEvents, cartAdd: d.payments.cartAdd },
+      current.username,
+    );
+    const failures: CartAddFailure[] = refused.map(({ event, error }) => ({
+      id_evento: event.id_evento,
+      nombre_evento: asText(event.nombre_evento),
+      error: screenMessage(error, 'cart.errAdd', t),
+    }));
 
     const data = asRecord((await d.payments.cart()).data);
     // A cart without a list of items is no cart: said as a failed load, nothing is changed.
