@@ -5,16 +5,14 @@
 import { writable, type Readable } from 'svelte/store';
 import { paths } from '../../app/paths';
 import { EventsApi } from '../../service/events-api';
-import { asList, asRecord, asText, isRecord } from '../../service/guards';
+import { asRecord, asText, isRecord } from '../../service/guards';
 import { PaymentsApi } from '../../service/payments-api';
 import { offerUnpaidDrafts } from '../../service/payments';
 import {
   MOST_CART_ENTRIES,
   readCartItems,
-  readEvent,
   readPayment,
   type CartItemRecord,
-  type EventRecord,
 } from '../../service/records';
 import { announce } from '../../platform/announce';
 import { screenMessage } from '../../state/screen-message';
