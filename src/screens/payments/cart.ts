@@ -32,7 +32,12 @@ import {
   type CartItem,
   type MoneyTotal,
 } from './cart-items';
-import { createPaymentFlow, IDLE_PAYMENT, type PaymentFlowState } from './payment-flow';
+import {
+  createPaymentFlow,
+  IDLE_PAYMENT,
+  paymentStarted,
+  type PaymentFlowState,
+} from './payment-flow';
 import { defaultPaymentScreenDeps, type PaymentScreenDeps } from './screen-deps';
 
 export interface CartState {
@@ -259,38 +264,30 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
   }
 
   async function goToPay(): Promise<void> {
-    if (current.submitting || current.payment.paymentStarted) return;
+    if (current.submitting || paymentStarted(current.payment)) return;
     const refused = checkBeforePaying();
     if (refused) {
       refuse(refused);
       return;
     }
     update({ errorText: '' });
-    update({ submitting: true });
-    try {
-      const { billing_name, billing_nit, billing_email } = current.billing;
-      const reply = await d.payments.checkout({ billing_name, billing_nit, billing_email });
-      const payment = readPayment(reply.data);
-      // Without its id the payment could never be confirmed: no payment is started then.
-      if (!payment || payment.payment_id === undefined) {
-        throw new Error('The payment reply names no payment.');
-      }
-      const currency = asText(payment.currency).trim() || current.currency;
-      const amount = payment.amount;
-      // Without an amount the total worked out from the items stays.
-      update({
-        currency,
-        totals: typeof amount === 'number' ? [{ amount, currency }] : current.totals,
-      });
-      void flow.start({
-        paymentId: payment.payment_id,
-        checkoutUrl: asText(payment.redirect_url),
-      });
-    } catch (error) {
-      update({ errorText: screenMessage(error, 'cart.errCheckout', t) });
-    } finally {
-      update({ submitting: false });
-    }
+    const { billing_name, billing_nit, billing_email } = current.billing;
+    await flow.goToPay({
+      // All three billing fields go, as typed.
+      create: async () =>
+        readPayment((await d.payments.checkout({ billing_name, billing_nit, billing_email })).data),
+      created: (payment) => {
+        const currency = asText(payment.currency).trim() || current.currency;
+        const amount = payment.amount;
+        // Without an amount the total worked out from the items stays.
+        update({
+          currency,
+          totals: typeof amount === 'number' ? [{ amount, currency }] : current.totals,
+        });
+      },
+      busy: (submitting) => update({ submitting }),
+      failed: (error) => update({ errorText: screenMessage(error, 'cart.errCheckout', t) }),
+    });
   }
 
   /** Back to the form, and the cart loaded again. */
