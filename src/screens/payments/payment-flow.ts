@@ -2,10 +2,12 @@
 // provider's checkout shown in the app, the outside payment when it cannot be, and the status
 // poll that decides the outcome. Only the service's status says a payment completed; the page's
 // messages at most ask for a poll. One poll timer at most; everything is released in `destroy()`.
+// Where the payment stands is one value of `PaymentFlowState` (payment-states.ts), changed only
+// through its named transitions.
 //
 // Use:
 //   const flow = createPaymentFlow({}, (payment) => update({ payment }));
-//   void flow.start({ paymentId, checkoutUrl });   // after the service created the payment
+//   await flow.goToPay({ create, created, busy, failed });   // "Ir a Pagar" of either screen
 //   <div id={CHECKOUT_CONTAINER_ID} {@attach flow.checkoutArea}></div>
 //   flow.payOutside(); flow.reset(); flow.destroy();
 
