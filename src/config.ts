@@ -54,3 +54,58 @@ export const MAP_ATTRIBUTION = text(
 export const WEB_ROOT = ((root) => (root.endsWith('/') ? root : `${root}/`))(
   text(env.VITE_WEB_ROOT, '/'),
 );
+
+/** The payment provider's checkout pages, unless the build names others. */
+export const PROVIDER_CHECKOUT_ORIGINS: readonly string[] = ['https://app.recurrente.com'];
+
+function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/**
+ * The checkout origins a setting names, each checked: a bare origin (no path, query or
+ * credentials), `https:`, or `http:` on a loopback host where the build allows it (every mode
+ * but "production": the demo's and the tests' builds name the demo checkout's port). Returns the
+ * accepted origins and the entries refused, so the build can stop on them.
+ */
+export function readCheckoutOrigins(
+  value: unknown,
+  { allowLoopbackHttp }: { allowLoopbackHttp: boolean },
+): { origins: string[]; refused: string[] } {
+  const entries = list(value, [...PROVIDER_CHECKOUT_ORIGINS]);
+  const origins: string[] = [];
+  const refused: string[] = [];
+  for (const entry of entries) {
+    let url: URL | null = null;
+    try {
+      url = new URL(entry);
+    } catch {
+      url = null;
+    }
+    const bare =
+      url !== null &&
+      url.username === '' &&
+      url.password === '' &&
+      url.search === '' &&
+      url.hash === '' &&
+      url.pathname === '/';
+    const scheme =
+      url?.protocol === 'https:' ||
+      (url?.protocol === 'http:' && allowLoopbackHttp && isLoopbackHost(url.hostname));
+    if (url && bare && scheme) {
+      if (!origins.includes(url.origin)) origins.push(url.origin);
+    } else refused.push(entry);
+  }
+  return { origins, refused };
+}
+
+/**
+ * The origins whose checkout pages the app shows in its frame or opens to pay outside the app;
+ * a checkout address of any other origin is refused.
+ */
+export const CHECKOUT_ORIGINS: readonly string[] = Object.freeze(
+  readCheckoutOrigins(env.VITE_CHECKOUT_ORIGINS, {
+    allowLoopbackHttp: env.MODE !== 'production',
+  }).origins,
+);
