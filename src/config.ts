@@ -14,8 +14,10 @@ function list(value: unknown, fallback: string[]): string[] {
     .filter((item) => item !== '');
 }
 
+export const DEFAULT_API_BASE = '/api';
+
 /** Address of the service's API root. Relative values resolve against the page's origin. */
-export const API_BASE = text(env.VITE_API_BASE, '/api');
+export const API_BASE = text(env.VITE_API_BASE, DEFAULT_API_BASE);
 
 /** The app's web host names: the bare domain and its www and test hosts. */
 export const WEB_HOSTS = list(env.VITE_WEB_HOSTS, ['nalo.gt', 'www.nalo.gt', 'test.nalo.gt']).map(
@@ -42,7 +44,8 @@ export const LINK_SCHEME = text(env.VITE_LINK_SCHEME, 'nalo');
  * The map tiles of the event form's map, as a Leaflet tile address ({z}, {x}, {y}, optional {s}).
  * OpenStreetMap's standard tiles by default, whose usage policy asks for the attribution below.
  */
-export const MAP_TILES = text(env.VITE_MAP_TILES, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+export const DEFAULT_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const MAP_TILES = text(env.VITE_MAP_TILES, DEFAULT_MAP_TILES);
 
 /** The attribution the map shows for its tiles (markup of the build, not of users). */
 export const MAP_ATTRIBUTION = text(
