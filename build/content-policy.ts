@@ -60,10 +60,10 @@ export function pagePolicy(settings: PolicySettings): string {
   return [
     "default-src 'self'",
     `script-src ${unique(["'self'", ...settings.scriptHashes.map((h) => `'${h}'`)])}`,
-    // Style sheets come from the build only. Style attributes are the kit's and the icon
-    // sprite's, and the allowed styles of descriptions.
-    "style-src 'self'",
-    "style-src-attr 'unsafe-inline'",
+    // Inline styles are needed: the screen kit writes its colour theme into a style element at
+    // start, the icon sprite and the kit carry style attributes, and descriptions keep their
+    // allowed styles. Styles cannot run code; scripts stay limited to the build's own.
+    "style-src 'self' 'unsafe-inline'",
     // data: and blob: for the chosen poster's preview and the kit's inline images.
     `img-src ${unique(["'self'", 'data:', 'blob:', media, tileSource(settings.mapTiles)])}`,
     "font-src 'self' data:",
