@@ -63,6 +63,7 @@ export default defineConfig({
       testIgnore: CAMPAIGN,
       workers: 1,
       webServer: demoService(port, checkoutPort),
+      metadata: { checkoutOrigin: `http://127.0.0.1:${checkoutPort}` },
       use: { baseURL: `http://127.0.0.1:${port}` },
     },
     {
@@ -71,6 +72,7 @@ export default defineConfig({
       workers: CAMPAIGN_WORKERS,
       fullyParallel: true,
       webServer: demoService(campaignPort, campaignCheckoutPort),
+      metadata: { checkoutOrigin: `http://127.0.0.1:${campaignCheckoutPort}` },
       // A probe waits a set time for a control, never for good: a frozen screen fails alone.
       use: { baseURL: `http://127.0.0.1:${campaignPort}`, actionTimeout: 15_000 },
     },
