@@ -80,7 +80,7 @@ export function readCheckoutOrigins(
   const origins: string[] = [];
   const refused: string[] = [];
   for (const entry of entries) {
-    let url: URL | null = null;
+    let url: URL | null;
     try {
       url = new URL(entry);
     } catch {
