@@ -36,6 +36,7 @@ function setup(
     status,
     embed: () => embed,
     openOutside,
+    isCheckoutAddress: (url) => url.startsWith('https://pay.example.com/'),
     logError,
     setTimer: (fn, ms) => setTimeout(fn, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -254,7 +255,8 @@ describe('paying outside the app', () => {
   it.each([
     ['no address', ''],
     ['an address that is no web address', 'javascript:alert(1)'],
-  ])('ends as failed with %s, opening nothing', async (_name, url) => {
+    ['a web address of another origin than the provider', 'https://pay.evil.example/checkout/1'],
+  ])('ends as failed with %s, opening nothing and polling no more', async (_name, url) => {
     const t = setup({
       load: () => {
         throw new Error('no address');
@@ -266,6 +268,10 @@ describe('paying outside the app', () => {
     expect(t.flow.get()).toMatchObject({ phase: 'done', status: 'failed' });
     // The retry is the one offer left; paying outside again could not go anywhere either.
     expect(paymentBlocks(t.flow.get())).toMatchObject({ failure: true, embedError: false });
+    const polls = t.status.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2);
+    expect(t.status).toHaveBeenCalledTimes(polls);
+    expect(t.flow.get()).toMatchObject({ phase: 'done', status: 'failed' });
   });
 
   it('offers the button again when nothing could be opened', async () => {

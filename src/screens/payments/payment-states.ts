@@ -93,7 +93,7 @@ export const paymentTransitions = {
   outsideNotOpened: (state: PaymentFlowState): PaymentFlowState =>
     state.phase === 'outside' ? { ...state, phase: 'embedFailed' } : state,
 
-  /** There is no checkout address to pay at: the payment ends as failed. */
+  /** There is no checkout page of the provider's to pay at: the payment ends as failed. */
   noCheckoutAddress: (state: PaymentFlowState): PaymentFlowState =>
     isOpen(state) ? done(state, 'failed', false) : state,
 
