@@ -4,7 +4,7 @@
 // the attribute catalogue and the route table; only then is the root layout mounted.
 import './storage-check';
 import '../diagnostics/log';
-import './update-gate';
+import '../shell/update-gate';
 import '../service/request-core';
 import '../service/session-store';
 // Before anything heavier: the first screen's own requests go out now.
@@ -12,7 +12,7 @@ import './first-start';
 import { initI18n } from '../state/i18n';
 import '../state/attribute-catalog';
 import './routes';
-import './framework7';
+import '../shell/framework7';
 import './app.css';
 import { mount } from 'svelte';
 import RootLayout from './RootLayout.svelte';

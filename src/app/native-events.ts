@@ -7,12 +7,12 @@ import { logAddress, logAddresses } from '../diagnostics/log-address';
 import { nativeBridge, type NativeBridge } from '../platform/native';
 import { pageLocation } from '../platform/page-location';
 import { storedTokenNow } from '../service/session';
-import { showAlert } from './feedback';
-import { deepLinks as sharedDeepLinks, type DeepLinks } from './deep-links';
-import { findOpenOverlay, type OpenOverlay, type OverlayKit } from './overlays';
-import { paths } from './paths';
-import type { ShellRouter } from './router-types';
-import { checkForUpdateThrottled, isUpdateRequired } from './update-gate';
+import { showAlert } from '../shell/feedback';
+import { deepLinks as sharedDeepLinks, type DeepLinks } from '../shell/deep-links';
+import { findOpenOverlay, type OpenOverlay, type OverlayKit } from '../shell/overlays';
+import { paths } from '../shell/paths';
+import type { ShellRouter } from '../shell/router-types';
+import { checkForUpdateThrottled, isUpdateRequired } from '../shell/update-gate';
 
 export const SPLASH_DELAY_MS = 2000;
 

@@ -8,7 +8,7 @@ import {
   runStartup,
   type StartupDeps,
 } from './root-layout';
-import type { ShellRouter } from './router-types';
+import type { ShellRouter } from '../shell/router-types';
 
 describe('applyTheme', () => {
   it('switches the dark marker and the bar colour both ways', () => {

@@ -7,8 +7,8 @@ import { logAddress, logAddresses } from '../diagnostics/log-address';
 import { pageLocation } from '../platform/page-location';
 import { asText } from '../service/guards';
 import { sessionStore } from '../service/session-store';
-import type { ShellRouter } from './router-types';
-import { paths } from './paths';
+import type { ShellRouter } from '../shell/router-types';
+import { paths } from '../shell/paths';
 
 export { isDebugUser } from '../diagnostics/debug-users';
 

@@ -3,7 +3,7 @@
 // a user picks waits for the age check.
 
 import { writable, type Readable } from 'svelte/store';
-import { showAlert } from '../../app/feedback';
+import { showAlert } from '../../shell/feedback';
 import { applyTheme } from '../../app/root-layout';
 import { sessionStore } from '../../service/session-store';
 import { attributeCatalog, type CatalogAttribute } from '../../state/attribute-catalog';

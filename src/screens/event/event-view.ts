@@ -2,7 +2,7 @@
 // read through the guards, so a record with missing fields or numbers sent as texts still
 // renders what it has.
 
-import { paths } from '../../app/paths';
+import { paths } from '../../shell/paths';
 import { asNumber, asText } from '../../service/guards';
 import type { EventRecord } from '../../service/records';
 import { attributeLabel } from '../../state/i18n';
@@ -16,7 +16,7 @@ import {
 } from '../../state/presentation';
 import { sanitizeRichText } from '../../state/rich-text';
 import { mapLinks, type MapLinks } from '../map-links';
-import { eventLink } from './event-links';
+import { eventLink } from '../event-links';
 
 export interface AttributeBadge {
   id: number;
