@@ -5,6 +5,7 @@
 import { firstCountryList } from '../../service/countries-api';
 import type { CountryRecord } from '../../service/records';
 import { clip, TEXT_LIMITS } from '../../state/text-limits';
+import { HOME_COUNTRY } from '../../state/home-market';
 
 export interface CountryOption {
   /** The service's country id (sent as `id_pais` at registration); 0 when unknown. */
@@ -18,7 +19,7 @@ export interface CountryOption {
   name: string;
 }
 
-export const DEFAULT_COUNTRY_CODE = 'GT';
+export const DEFAULT_COUNTRY_CODE = HOME_COUNTRY;
 
 /** The flag emoji of a two-letter code: the pair of regional-indicator symbols spelling it. */
 export function flagOf(code: string): string {

@@ -4,7 +4,7 @@
 import { writable, type Readable } from 'svelte/store';
 import { navigateSafely } from '../../shell/navigation';
 import { paths } from '../../shell/paths';
-import { displayName } from '../../app/root-layout';
+import { displayName } from '../../state/display-name';
 import type { NavigateOptions } from '../../shell/router-types';
 import { asText } from '../../service/guards';
 import type { UserRecord } from '../../service/records';

@@ -17,6 +17,7 @@ import {
 import { sanitizeRichText } from '../../state/rich-text';
 import { mapLinks, type MapLinks } from '../map-links';
 import { eventLink } from '../event-links';
+import { HOME_CURRENCY } from '../../state/home-market';
 
 export interface AttributeBadge {
   id: number;
@@ -94,7 +95,7 @@ export function eventView(
 ): EventView {
   const id = asText(event.id_evento) || options.fallbackId;
   const free = asNumber(event.es_gratuito) === 1;
-  const currency = asText(event.moneda_evento).trim() || 'GTQ';
+  const currency = asText(event.moneda_evento).trim() || HOME_CURRENCY;
   const minAge = asNumber(event.edad_minima);
   const end = asText(event.hora_fin_evento);
   return {
