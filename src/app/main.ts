@@ -15,12 +15,13 @@ import './routes';
 import '../shell/framework7';
 import './app.css';
 import { mount } from 'svelte';
+import { pageDocument } from '../platform/page';
 import RootLayout from './RootLayout.svelte';
 
 initI18n();
 
 // Built in a task of its own: the first screen's requests asked for above are sent first.
 setTimeout(() => {
-  const target = document.getElementById('app');
+  const target = pageDocument()?.getElementById('app');
   if (target) mount(RootLayout, { target });
 }, 0);

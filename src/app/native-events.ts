@@ -5,6 +5,7 @@
 import { diagnosticsLog } from '../diagnostics/log';
 import { logAddress, logAddresses } from '../diagnostics/log-address';
 import { nativeBridge, type NativeBridge } from '../platform/native';
+import { pageDocument } from '../platform/page';
 import { pageLocation } from '../platform/page-location';
 import { storedTokenNow } from '../service/session';
 import { showAlert } from '../shell/feedback';
@@ -79,7 +80,7 @@ export function createNativeEvents(overrides: Partial<NativeEventsDeps> = {}) {
     tokenStored: () => storedTokenNow() !== null,
     log: (type, msg, data) => diagnosticsLog.push(type, msg, data),
     alert: (text) => void showAlert(text),
-    document: () => (typeof document === 'undefined' ? null : document),
+    document: pageDocument,
     historyLength: () => pageLocation().historyLength(),
     setTimer: (fn, ms) => setTimeout(fn, ms),
     ...overrides,

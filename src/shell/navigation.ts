@@ -2,6 +2,7 @@
 
 import { diagnosticsLog } from '../diagnostics/log';
 import { logAddress, logAddresses } from '../diagnostics/log-address';
+import { pageDocument } from '../platform/page';
 import { pageLocation } from '../platform/page-location';
 import { sessionStore } from '../service/session-store';
 import type { NavigateOptions, ShellRouter } from './router-types';
@@ -58,8 +59,7 @@ export function trackScreenLoad<T>(load: Promise<T>): Promise<T> {
 }
 
 function anyTransition(): boolean {
-  if (typeof document === 'undefined') return false;
-  return !!document.querySelector(
+  return !!pageDocument()?.querySelector(
     '.page-transitioning, .page-transitioning-swipeback, .router-transition',
   );
 }

@@ -5,6 +5,7 @@
 import i18next, { type i18n as I18n, type TOptions } from 'i18next';
 import { readable, type Readable } from 'svelte/store';
 import { KEY } from '../platform/device-keys';
+import { setPageLanguage } from '../platform/page';
 import { localStore } from '../platform/storage';
 import { followTexts } from './text-registry';
 
@@ -51,9 +52,7 @@ export function detectLanguage(stored: string | null, device: string | undefined
 
 function onLanguageChanged(code: string): void {
   const active = code || FALLBACK_LANGUAGE;
-  if (typeof document !== 'undefined' && document.documentElement) {
-    document.documentElement.lang = active;
-  }
+  setPageLanguage(active);
   // A fresh function each time: Svelte re-renders `$t(...)` only when the store value changes.
   const lookup: Lookup = (key, options) => translate(key, options);
   for (const run of lookupSubscribers) run(lookup);
