@@ -16,9 +16,12 @@ import '../shell/framework7';
 import './app.css';
 import { mount } from 'svelte';
 import { pageDocument } from '../platform/page';
+import { applyBrandColor } from '../platform/theme';
+import { PRIMARY_COLOR } from '../config';
 import RootLayout from './RootLayout.svelte';
 
 initI18n();
+applyBrandColor(PRIMARY_COLOR);
 
 // Built in a task of its own: the first screen's requests asked for above are sent first.
 setTimeout(() => {

@@ -25,3 +25,8 @@ export function applyTheme(theme: string | null | undefined, doc: Document = doc
   meta.content = dark ? DARK_THEME_COLOR : LIGHT_THEME_COLOR;
   return dark;
 }
+
+/** Sets the brand colour every style reads as `--nalo-primary`; once, at start. */
+export function applyBrandColor(color: string, doc: Document = document): void {
+  doc.documentElement.style.setProperty('--nalo-primary', color);
+}
