@@ -33,7 +33,10 @@ function setBehind(page: KitPage, behind: boolean): void {
 }
 
 /** Keeps the pages behind the current one out of reach and moves the focus on page changes. */
-export function keepPagesBehindInert(app: ShellEvents, doc: Document | null = pageDocument()): void {
+export function keepPagesBehindInert(
+  app: ShellEvents,
+  doc: Document | null = pageDocument(),
+): void {
   if (!doc) return;
   const lastFocus = new WeakMap<HTMLElement, HTMLElement>();
   let firstPage = true;
