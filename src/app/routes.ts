@@ -6,7 +6,6 @@ import HomePage from '../screens/discovery/HomePage.svelte';
 import type { Router } from 'framework7/types';
 import { guard, trackScreenLoad, type GuardContext } from '../shell/navigation';
 import { matchRoute } from '../shell/address-bar';
-import { paths } from '../shell/paths';
 
 type PageModule = { default: Component<never> };
 
@@ -133,9 +132,7 @@ export const RouteTable: RouteEntry[] = [
     path: '/debug/',
     name: 'debug',
     needsSignIn: true,
-    // The debug tools live with the diagnostics, below the path builders: they get home's path.
     page: () => import('../screens/debug/DebugPage.svelte'),
-    props: { homePath: paths.home() },
   },
   {
     path: '(.*)',
