@@ -208,10 +208,9 @@ const PLATFORM_GLOBALS = [
   'MutationObserver',
   'ResizeObserver',
   'Capacitor',
-].map((name) => ({
-  name,
-  message: `Browser and native globals are reached through src/platform/ only (${name}).`,
-}));
+];
+const platformOnly = (name) =>
+  `Browser and native globals are reached through src/platform/ only (${name}).`;
 
 const platformGlobals = {
   files: ['src/**/*.{ts,svelte}'],
@@ -222,7 +221,21 @@ const platformGlobals = {
     'src/**/test-support.ts',
     'src/**/test-kit-app.ts',
   ],
-  rules: { 'no-restricted-globals': ['error', ...PLATFORM_GLOBALS] },
+  rules: {
+    'no-restricted-globals': [
+      'error',
+      ...PLATFORM_GLOBALS.map((name) => ({ name, message: platformOnly(name) })),
+    ],
+    // The same names asked of globalThis.
+    'no-restricted-properties': [
+      'error',
+      ...PLATFORM_GLOBALS.map((property) => ({
+        object: 'globalThis',
+        property,
+        message: platformOnly(property),
+      })),
+    ],
+  },
 };
 
 export default tseslint.config(

@@ -6,7 +6,12 @@ import { describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const eslint = new ESLint({ cwd: root });
-const RULES = ['no-restricted-imports', 'no-restricted-syntax', 'no-restricted-globals'];
+const RULES = [
+  'no-restricted-imports',
+  'no-restricted-syntax',
+  'no-restricted-globals',
+  'no-restricted-properties',
+];
 
 async function findings(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: `${root}${file}` });
@@ -102,12 +107,19 @@ describe('a browser or native global outside platform/ fails the lint', () => {
     ['the shell', 'src/shell/probe.ts', `export const go = () => location.assign('/');`],
     ['the service', 'src/service/probe.ts', `export const get = () => fetch('/api');`],
     [
+      'state, through globalThis',
+      'src/state/probe.ts',
+      `export const lang = () => globalThis.navigator.language;`,
+    ],
+    [
       'a Svelte screen',
       'src/screens/discovery/Probe.svelte',
       `<script lang="ts">\n  const width = window.innerWidth;\n</script>\n<p>{width}</p>\n`,
     ],
   ])('%s', async (_case, file, code) => {
-    expect(await findings(file, code)).toContain('no-restricted-globals');
+    const found = await findings(file, code);
+    expect(found.filter((rule) => rule.startsWith('no-restricted-'))).not.toEqual([]);
+    expect(found).not.toContain('fatal');
   });
 
   it('passes inside platform/', async () => {

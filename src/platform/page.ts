@@ -27,3 +27,13 @@ export function listenOnPage<K extends keyof DocumentEventMap>(
 /** A size watch on elements, or null where the browser has none. */
 export const sizeWatch = (onResize: ResizeObserverCallback): ResizeObserver | null =>
   typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onResize);
+
+/** The device's first preferred language: the order the user set, not any later one. */
+export function devicePreferredLanguage(): string | undefined {
+  const nav = globalThis.navigator as Navigator | undefined;
+  return nav?.languages?.[0] || nav?.language || undefined;
+}
+
+/** Where uncaught errors and unhandled rejections of the page are heard: its window, if any. */
+export const pageErrorEvents = (): EventTarget | null =>
+  (globalThis as { window?: EventTarget }).window ?? null;
