@@ -28,8 +28,10 @@ const STORED_VALUE_PROBLEMS: Record<StoredValueProblem, string> = {
   empty: 'vacío',
   'too-long': 'demasiado largo',
   'not-json': 'no es JSON',
+  'too-deep': 'anidado demasiado hondo',
   shape: 'forma inesperada',
   'unsafe-members': 'miembros que alcanzan el prototipo',
+  unreadable: 'no se pudo revisar',
 };
 
 const watchdog = createWatchdog({
