@@ -190,9 +190,9 @@ const SCREENS: Screen[] = [
     username: USERS.organiser,
     path: '/event/create/',
     ready: async (page) => {
-      // The map with its marker at the first position, and the note that its tiles are missing.
+      // The map with its marker at the first position. (Its tiles fail without a network, but
+      // not always soon: the note that says so is not waited for.)
       await expect(currentPage(page).locator('.leaflet-marker-icon')).toBeVisible();
-      await expect(currentPage(page).getByTestId('map-unavailable')).toBeVisible();
     },
     zoomFixme: "the purpose's hint and the paired fields run past the edge of the screen",
   },
