@@ -39,7 +39,6 @@ interface Screen {
   /** An overlay is open: the page's landmarks are out of reach on purpose. */
   overlay?: boolean;
   /** Why the screen is known not to reflow at 200 % yet: the zoom check is marked to be fixed. */
-  zoomFixme?: string;
 }
 
 const loaded = async (page: Page) => {
@@ -194,7 +193,6 @@ const SCREENS: Screen[] = [
       // not always soon: the note that says so is not waited for.)
       await expect(currentPage(page).locator('.leaflet-marker-icon')).toBeVisible();
     },
-    zoomFixme: "the purpose's hint and the paired fields run past the edge of the screen",
   },
   {
     name: 'cart',
@@ -285,7 +283,6 @@ for (const screen of SCREENS) {
 
     for (const look of [LOOKS[0], LOOKS[1]]) {
       test(`200 % zoom, ${look.lang}`, async ({ page }) => {
-        test.fixme(screen.zoomFixme !== undefined, screen.zoomFixme);
         // Twice the zoom on the same phone: half the CSS pixels across.
         await page.setViewportSize({ width: 195, height: 422 });
         await open(page, screen, look);
