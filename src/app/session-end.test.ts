@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SessionEndFollower } from '../service/session';
-import type { ShellRouter } from './router-types';
+import type { ShellRouter } from '../shell/router-types';
 
 vi.mock('framework7-svelte', () => ({ f7: null }));
 const { followSessionEnd } = await import('./session-end');

@@ -7,11 +7,11 @@ import { diagnosticsLog } from '../diagnostics/log';
 import { logAddress } from '../diagnostics/log-address';
 import { onSessionEnded, type SessionEndFollower } from '../service/session';
 import { translate } from '../state/i18n';
-import { showToast } from './feedback';
-import { paths } from './paths';
+import { showToast } from '../shell/feedback';
+import { paths } from '../shell/paths';
 import { defaultSetTimer } from '../platform/timers';
 import { LOGIN_RETRIES, navigateToLogin } from './root-layout';
-import type { ShellRouter } from './router-types';
+import type { ShellRouter } from '../shell/router-types';
 
 export interface SessionEndDeps {
   onEnded: (follow: SessionEndFollower) => () => void;
