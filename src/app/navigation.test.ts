@@ -41,6 +41,7 @@ function setup(router: ShellRouter | null, screenLoading = () => false) {
       timers.push(fn);
     },
     screenLoading,
+    origin: () => 'https://app.example',
   });
   return { navigate, log, timers, loadPage };
 }
@@ -197,6 +198,20 @@ describe('navigateSafely', () => {
     navigate('/cart/');
     expect(loadPage).toHaveBeenCalledWith('/cart/');
     expect(log).toEqual([['navigate', '/cart/ (sin router — location.href)', undefined]]);
+  });
+
+  it.each([
+    ['//other.example/x', '/'],
+    ['https://other.example/cart/', '/'],
+    ['/\\other.example/x', '/'],
+    ['https://app.example/cart/?a=1', '/cart/?a=1'],
+  ])('reads %s against the page origin, so it never leaves the app', (asked, loaded) => {
+    const { navigate, loadPage } = setup(null);
+    navigate(asked);
+    expect(loadPage).toHaveBeenCalledWith(loaded);
+    const router = fakeRouter();
+    setup(router).navigate(asked);
+    expect(router.calls).toEqual([loaded]);
   });
 });
 

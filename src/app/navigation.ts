@@ -8,6 +8,7 @@ import type { NavigateOptions, ShellRouter } from './router-types';
 import { checkForUpdateThrottled } from './update-gate';
 import { firstScreen } from './first-screen';
 import { paths } from './paths';
+import { sameOriginAddress } from './address-bar';
 
 type MainRouterSource = () => ShellRouter | null;
 
@@ -31,6 +32,8 @@ export interface NavigationDeps {
   log: (type: string, msg: string, data?: unknown) => void;
   inTransition: () => boolean;
   loadPage: (url: string) => void;
+  /** The page's origin: every address is read against it. */
+  origin: () => string;
   setTimer: (fn: () => void, ms: number) => unknown;
   /** Whether a screen's code the router asked for is still on its way. */
   screenLoading: () => boolean;
@@ -69,6 +72,7 @@ const defaultDeps: NavigationDeps = {
   log: (type, msg, data) => diagnosticsLog.push(type, msg, data),
   inTransition: anyTransition,
   loadPage: (url) => pageLocation().load(url),
+  origin: () => pageLocation().origin(),
   setTimer: (fn, ms) => setTimeout(fn, ms),
   screenLoading: () => screensLoading > 0,
 };
@@ -77,7 +81,9 @@ const defaultDeps: NavigationDeps = {
  * once more 300 ms later when the address has not changed. */
 export function createNavigateSafely(deps: Partial<NavigationDeps> = {}) {
   const d: NavigationDeps = { ...defaultDeps, ...deps };
-  return function navigateSafely(url: string, options: NavigateOptions = {}): void {
+  return function navigateSafely(asked: string, options: NavigateOptions = {}): void {
+    // Another origin is no screen of the app: loaded, it would leave the app for that host.
+    const url = sameOriginAddress(asked, d.origin());
     // The log keeps the address without the values of its query.
     const shown = logAddress(url);
     const router = d.router();
