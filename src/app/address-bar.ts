@@ -110,7 +110,16 @@ export function chooseStart(options: {
   table: readonly RoutePattern[];
   /** The page's origin, against which the address is read. */
   origin?: string;
+  /** A temporary password of this run waits to be changed: guarded screens lead there. */
+  passwordChangeDue?: boolean;
 }): StartAddress {
+  const start = chooseStartAddress(options);
+  if (!options.passwordChangeDue || !options.signedIn) return start;
+  const route = matchRoute(options.table, start.initialRoute);
+  return route?.needsSignIn ? { ...start, initialRoute: paths.changePassword() } : start;
+}
+
+function chooseStartAddress(options: Parameters<typeof chooseStart>[0]): StartAddress {
   const home = options.signedIn ? paths.home() : paths.login();
   const plain = { initialRoute: home, afterSignIn: null, eventCode: null };
   if (options.native) return plain;

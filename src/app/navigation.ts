@@ -7,7 +7,9 @@ import { sessionStore } from '../service/session-store';
 import type { NavigateOptions, ShellRouter } from './router-types';
 import { checkForUpdateThrottled } from './update-gate';
 import { firstScreen } from './first-screen';
-import { paths } from './paths';
+import { parentPath, paths } from './paths';
+import { runStore } from '../platform/storage';
+import { KEY } from '../platform/device-keys';
 import { sameOriginAddress } from './address-bar';
 
 type MainRouterSource = () => ShellRouter | null;
@@ -180,6 +182,29 @@ export function navigateWhenSettled(
   attempt();
 }
 
+/**
+ * A back link: one screen back through the router's history, or, with nothing to go back to, to
+ * `parent` (the screen's natural parent by default) in place of this screen. The kit's own back
+ * link would go back in the browser's history instead, which leaves the app in a fresh tab.
+ */
+export function goBack(
+  parent?: string,
+  deps: { router?: () => ShellRouter | null; navigate?: typeof navigateSafely } = {},
+): void {
+  const router = (deps.router ?? mainRouter)();
+  const go = deps.navigate ?? navigateSafely;
+  if (router && router.history.length > 1) {
+    router.back();
+    return;
+  }
+  go(parent ?? parentPath(router?.url ?? paths.home()), { reloadCurrent: true });
+}
+
+/** Whether the user signed in with a temporary password that has not been changed yet. */
+export function passwordChangeDue(): boolean {
+  return runStore.get(KEY.tempPassword) !== null;
+}
+
 export interface GuardContext {
   router: ShellRouter;
   to: { url?: string; path?: string; route?: { needsSignIn?: boolean } };
@@ -189,6 +214,8 @@ export interface GuardContext {
 
 export interface GuardDeps {
   signedIn: () => boolean;
+  /** Signed in with a temporary password: every screen that needs sign-in waits for its change. */
+  passwordChangeDue: () => boolean;
   checkVersion: () => void;
   log: (type: string, msg: string, data?: unknown) => void;
 }
@@ -196,6 +223,7 @@ export interface GuardDeps {
 export function createGuard(deps: Partial<GuardDeps> = {}) {
   const d: GuardDeps = {
     signedIn: () => !!sessionStore.get().user,
+    passwordChangeDue,
     // Not before the first screen is up: that screen does not wait for the version.
     checkVersion: () => firstScreen.after(() => void checkForUpdateThrottled().catch(() => false)),
     log: (type, msg, data) => diagnosticsLog.push(type, msg, data),
@@ -206,6 +234,12 @@ export function createGuard(deps: Partial<GuardDeps> = {}) {
     if (to.route?.needsSignIn && !d.signedIn()) {
       d.log('guard', `bloqueado sin sesión -> ${logAddress(to.url ?? to.path ?? '')}`);
       router.navigate(paths.login(), { clearPreviousHistory: true });
+      reject();
+      return;
+    }
+    if (to.route?.needsSignIn && d.passwordChangeDue()) {
+      d.log('guard', `cambio de contraseña pendiente -> ${logAddress(to.url ?? to.path ?? '')}`);
+      router.navigate(paths.changePassword(), { clearPreviousHistory: true });
       reject();
       return;
     }

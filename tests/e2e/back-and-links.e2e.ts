@@ -4,15 +4,19 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   addEvent,
   currentPage,
+  demoAccount,
   freshDemoForEachTest,
+  navigateInApp,
   openMenu,
   openSignedIn,
   routerUrl,
   signInViaApi,
+  storedLog,
   storeSession,
   USERS,
   waitForRoute,
 } from './support';
+import { signInOnScreen } from './account-support';
 
 freshDemoForEachTest();
 
@@ -107,4 +111,74 @@ test.describe('an address that names another host', () => {
       expect(pathOf(page.url())).toBe('/');
     });
   }
+});
+
+test.describe('a back link with nothing to go back to', () => {
+  const backLink = (page: Page) => currentPage(page).getByRole('link', { name: 'Volver' });
+
+  test('leads to the parent of a screen opened by its address', async ({ page, baseURL }) => {
+    const event = await addEvent(page.request, { nombre_evento: 'Evento sin historial' });
+    const id = String(event.id_evento);
+    await storeSession(page, await signInViaApi(page.request, USERS.organiser));
+    for (const [opened, parent] of [
+      [`/event/${id}/`, '/'],
+      ['/event/create/', '/events/'],
+      [`/event/${id}/checkout/`, `/event/${id}/`],
+    ]) {
+      // A typed address: a page of its own, with no screen of the app before it.
+      await page.goto(`${baseURL}${opened}`);
+      await waitForRoute(page, opened);
+      await expect(page.locator('.view-main.router-transition')).toHaveCount(0);
+      await backLink(page).click();
+      await waitForRoute(page, parent);
+      expect(pathOf(page.url())).toBe(parent);
+    }
+  });
+
+  test('still goes back the way the user came when there is history', async ({ page }) => {
+    const event = await addEvent(page.request, { nombre_evento: 'Evento con historial' });
+    await openSignedIn(page, USERS.organiser, '/events/');
+    await navigateInApp(page, `/event/${event.id_evento}/`);
+    await waitForRoute(page, `/event/${event.id_evento}/`);
+    await expect(page.locator('.view-main.router-transition')).toHaveCount(0);
+    await backLink(page).click();
+    await waitForRoute(page, '/events/');
+  });
+});
+
+test('a temporary password leads every screen to its change, and the back link stays in the app', async ({
+  page,
+  baseURL,
+}) => {
+  await page.goto('/');
+  await waitForRoute(page, '/login/');
+  await signInOnScreen(page, USERS.tempPassword.slice(3), demoAccount(USERS.tempPassword).password);
+  await waitForRoute(page, '/settings/change-password/');
+
+  // Typed addresses of guarded screens, and a reload: the change comes first.
+  for (const typed of ['/', '/favorites/']) {
+    await page.goto(`${baseURL}${typed}`);
+    await waitForRoute(page, '/settings/change-password/');
+    await expect(currentPage(page).getByTestId('temp-password-info')).toBeVisible();
+  }
+  // A tap on a link inside the app: the guard turns it back.
+  await currentPage(page).evaluate((el) => {
+    const link = el.ownerDocument.createElement('a');
+    link.href = '/events/';
+    link.className = 'link';
+    link.textContent = 'Mis Eventos';
+    el.querySelector('.page-content')?.append(link);
+  });
+  await currentPage(page).getByRole('link', { name: 'Mis Eventos' }).click();
+  await expect
+    .poll(async () => (await storedLog(page)).some((e) => e.msg.endsWith('pendiente -> /events/')))
+    .toBe(true);
+  expect(await routerUrl(page)).toBe('/settings/change-password/');
+  await expect(page.locator('.view-main .page[data-name="catalog"]')).toHaveCount(0);
+
+  // The way out is the sign-in screen, inside the app.
+  await expect(page.locator('.view-main.router-transition')).toHaveCount(0);
+  await currentPage(page).getByRole('link', { name: 'Volver' }).click();
+  await waitForRoute(page, '/login/');
+  expect(new URL(page.url()).origin).toBe(new URL(baseURL!).origin);
 });
