@@ -182,3 +182,57 @@ test('a temporary password leads every screen to its change, and the back link s
   await waitForRoute(page, '/login/');
   expect(new URL(page.url()).origin).toBe(new URL(baseURL!).origin);
 });
+
+test.describe('code that cannot be fetched for a moment', () => {
+  const FAILED = 'No se pudo abrir la pantalla: revisa tu conexión e inténtalo de nuevo.';
+
+  /** Refuses the requests for a chunk of the build, as an unreachable host would, until told. */
+  async function unreachable(page: Page, chunk: string) {
+    let refused = 0;
+    let reachable = false;
+    await page.route(new RegExp(`/assets/${chunk}-[^/]*\\.js$`), async (route) => {
+      if (reachable) return route.continue();
+      refused += 1;
+      return route.abort('internetdisconnected');
+    });
+    return {
+      refused: () => refused,
+      back: () => {
+        reachable = true;
+      },
+    };
+  }
+
+  test('a screen says so in a toast, and opens at the next tap', async ({ page }) => {
+    await openSignedIn(page);
+    const host = await unreachable(page, 'FavoritesPage');
+    await openMenu(page);
+    const link = page.locator('.panel-left').getByRole('link', { name: 'Favoritos' });
+    await link.click();
+    await expect(page.locator('.toast')).toContainText(FAILED);
+    expect(host.refused()).toBeGreaterThan(0);
+    host.back();
+    expect(await routerUrl(page)).toBe('/');
+
+    if (!(await page.locator('.panel-left.panel-in').isVisible())) await openMenu(page);
+    await link.click();
+    await waitForRoute(page, '/favorites/');
+    await expect(currentPage(page).locator('.nalo-event-card').first()).toBeVisible();
+  });
+
+  test('the poster viewer says so too, and opens at the next tap', async ({ page }) => {
+    const event = await addEvent(page.request, {
+      nombre_evento: 'Afiche sin conexión',
+      afiche_evento: 'media/posters/festival-jazz.svg',
+    });
+    await openSignedIn(page, undefined, `/event/${event.id_evento}/`);
+    const host = await unreachable(page, 'PosterViewer');
+    const poster = currentPage(page).locator('.nalo-poster');
+    await poster.click();
+    await expect(page.locator('.toast')).toContainText(FAILED);
+    expect(host.refused()).toBeGreaterThan(0);
+    host.back();
+    await poster.click();
+    await expect(page.locator('.nalo-viewer-stage')).toBeVisible();
+  });
+});

@@ -36,7 +36,7 @@ const namespaceSizes: Array<[string, number]> = [
   ['catalog', 9],
   ['payment', 9],
   ['eventDetail', 58],
-  ['app', 14],
+  ['app', 15],
   ['auth', 37],
   ['eventForm', 98],
   ['checkout', 21],
