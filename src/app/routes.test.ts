@@ -3,7 +3,6 @@ import { screenLoader } from './routes';
 
 vi.mock('../screens/discovery/HomePage.svelte', () => ({ default: {} }));
 vi.mock('./NotFoundPage.svelte', () => ({ default: {} }));
-vi.mock('./feedback', () => ({ showToast: vi.fn() }));
 
 describe('screenLoader', () => {
   it('says that a screen failed to load, and fetches its code again at the next opening', async () => {

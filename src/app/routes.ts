@@ -7,8 +7,6 @@ import type { Router } from 'framework7/types';
 import { guard, trackScreenLoad, type GuardContext } from './navigation';
 import { matchRoute } from './address-bar';
 import { paths } from './paths';
-import { showToast } from './feedback';
-import { translate } from '../state/i18n';
 
 type PageModule = { default: Component<never> };
 
@@ -147,16 +145,13 @@ export const RouteTable: RouteEntry[] = [
   },
 ];
 
-/** Says that a screen's code could not be fetched (the host out of reach for a moment). */
-const sayScreenFailed = () => void showToast(translate('app.screenLoadFailed'));
-
 /**
  * The loader the router calls each time the screen opens. A failed load is said in a toast and
  * forgotten: the next tap asks for the code again rather than meeting the same failure.
  */
 export function screenLoader(
   page: () => Promise<PageModule>,
-  failed: () => void = sayScreenFailed,
+  failed: () => void,
 ): () => Promise<PageModule> {
   return () =>
     trackScreenLoad(page()).catch((error: unknown) => {
@@ -166,14 +161,20 @@ export function screenLoader(
 }
 
 /** The table in the page router's own form, with the guard before every route. */
-export function routerRoutes(table: RouteEntry[] = RouteTable): Router.RouteParameters[] {
+export function routerRoutes(
+  table: RouteEntry[] = RouteTable,
+  /** Says that a screen's code could not be fetched (the host out of reach for a moment). */
+  screenFailed: () => void = () => undefined,
+): Router.RouteParameters[] {
   return table.map(({ page, ...entry }) => ({
     path: entry.path,
     name: entry.name,
     needsSignIn: entry.needsSignIn,
     beforeEnter: (ctx: Router.RouteCallbackCtx) => guard(ctx as unknown as GuardContext),
     // The router loads the screen's code itself; the navigation's retry follows that load.
-    ...(page ? { asyncComponent: screenLoader(page) } : { component: entry.component }),
+    ...(page
+      ? { asyncComponent: screenLoader(page, screenFailed) }
+      : { component: entry.component }),
     ...(entry.props ? { options: { props: entry.props } } : {}),
   })) as Router.RouteParameters[];
 }

@@ -66,11 +66,11 @@ describe.each(['es', 'en'] as const)('%s catalogue shape', (lang) => {
   const tree = catalogues[lang];
   const entries = leaves(tree);
 
-  it('has the 22 namespaces in order with their key counts, 429 keys in all', () => {
+  it('has the 22 namespaces in order with their key counts, 430 keys in all', () => {
     expect(Object.keys(tree)).toEqual(namespaceSizes.map(([ns]) => ns));
     const sizes = namespaceSizes.map(([ns]) => [ns, leaves(tree[ns] as Tree).length]);
     expect(sizes).toEqual(namespaceSizes);
-    expect(entries).toHaveLength(429);
+    expect(entries).toHaveLength(430);
   });
 
   it('holds a non-empty string, without stray whitespace, at every leaf', () => {
