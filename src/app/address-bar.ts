@@ -29,8 +29,8 @@ export function sameOriginAddress(address: string, origin: string = SOME_ORIGIN)
   } catch {
     return paths.home();
   }
-  // Dot segments and stripped tabs can still make a path begin with "//".
-  // Scheme and host, not `origin`: the iOS shell's "capacitor:" pages have none to compare.
+  // Scheme and host, not `origin`: the iOS shell's "capacitor:" pages have none to compare. Dot
+  // segments and stripped tabs can still make the path begin with "//".
   const elsewhere = url.protocol !== own.protocol || url.host !== own.host;
   if (elsewhere || url.pathname.startsWith('//')) return paths.home();
   return `${url.pathname}${url.search}${url.hash}`;

@@ -49,6 +49,21 @@ test.describe("the browser's Back with an overlay open", () => {
     expect(pathOf(page.url())).toBe('/');
   });
 
+  test('a viewer whose screen is left while it is open goes with it', async ({ page }) => {
+    const event = await addEvent(page.request, {
+      nombre_evento: 'Afiche y salida',
+      afiche_evento: 'media/posters/festival-jazz.svg',
+    });
+    await openSignedIn(page, undefined, `/event/${event.id_evento}/`);
+    await currentPage(page).locator('.nalo-poster').click();
+    await expect(page.locator('.nalo-viewer-stage')).toBeVisible();
+    // Code that navigates without a tap (an event link arriving) leaves the screen beneath it.
+    await navigateInApp(page, '/favorites/');
+    await expect(page.locator('.nalo-viewer-stage')).toBeHidden();
+    await expect(page.locator('.popup-backdrop.backdrop-in')).toHaveCount(0);
+    await expect(currentPage(page).locator('.nalo-event-card').first()).toBeVisible();
+  });
+
   const OVERLAYS: { name: string; path: string; open: (page: Page) => Promise<Locator> }[] = [
     {
       name: 'the age check',
