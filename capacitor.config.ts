@@ -1,4 +1,12 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+// The Capacitor CLI is not installed with the project (it needs Node 22; see the README's Android
+// step), so the few settings used here are typed locally.
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  server?: { androidScheme?: string };
+  plugins?: Record<string, Record<string, unknown>>;
+}
 
 // The native shell wraps the production build in dist/. The app's own link scheme and web hosts
 // are settings here; the Android project (android/) registers the same ones as intent filters in

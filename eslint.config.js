@@ -3,6 +3,132 @@ import tseslint from 'typescript-eslint';
 import svelte from 'eslint-plugin-svelte';
 import globals from 'globals';
 
+// A Capacitor plugin object answers every property, `then` included: a promise that resolves to
+// one takes it for a thenable, calls its `then` and never settles. So a plugin object is never the
+// value of a promise: a plugin module is awaited and the plugin taken from it afterwards, and no
+// async function or `then` callback hands a plugin object back.
+const PLUGIN_MODULE = /^@capacitor\/(?!core$|cli$|android$|ios$)|^@ebarooni\/capacitor-calendar$/;
+
+const isPluginModule = (source) =>
+  source?.type === 'Literal' &&
+  typeof source.value === 'string' &&
+  PLUGIN_MODULE.test(source.value);
+
+const unwrap = (node) => {
+  let n = node;
+  while (n && ['TSAsExpression', 'TSNonNullExpression', 'TSSatisfiesExpression'].includes(n.type)) {
+    n = n.expression;
+  }
+  return n;
+};
+
+/** `import('<plugin module>')` */
+const isPluginImport = (node) => node?.type === 'ImportExpression' && isPluginModule(node.source);
+
+/** `import('<plugin module>').then(callback)`: the callback that receives the module. */
+const isModuleCallback = (fn) => {
+  const call = fn.parent;
+  return (
+    call?.type === 'CallExpression' &&
+    call.arguments[0] === fn &&
+    call.callee.type === 'MemberExpression' &&
+    call.callee.property.type === 'Identifier' &&
+    call.callee.property.name === 'then' &&
+    isPluginImport(unwrap(call.callee.object))
+  );
+};
+
+const findVariable = (scope, name) => {
+  for (let s = scope; s; s = s.upper) {
+    const found = s.set.get(name);
+    if (found) return found;
+  }
+  return null;
+};
+
+/** What an expression holds: a plugin module's namespace, a plugin object, or neither. */
+function holds(node, scope) {
+  const n = unwrap(node);
+  if (!n) return null;
+  if (n.type === 'AwaitExpression') return isPluginImport(unwrap(n.argument)) ? 'module' : null;
+  if (n.type === 'MemberExpression') return holds(n.object, scope) === 'module' ? 'plugin' : null;
+  if (n.type !== 'Identifier') return null;
+  const def = findVariable(scope, n.name)?.defs[0];
+  if (!def) return null;
+  if (def.type === 'ImportBinding') {
+    if (!isPluginModule(def.parent.source)) return null;
+    return def.node.type === 'ImportNamespaceSpecifier' ? 'module' : 'plugin';
+  }
+  if (def.type === 'Variable' && def.node.init) {
+    const init = holds(def.node.init, scope);
+    if (def.node.id.type === 'Identifier') return init;
+    return init === 'module' ? 'plugin' : null;
+  }
+  if (def.type === 'Parameter' && isModuleCallback(def.node) && def.node.params[0]) {
+    return def.node.params[0] === def.name ? 'module' : 'plugin';
+  }
+  return null;
+}
+
+const handsBackAsPromise = (fn) => fn && (fn.async || isModuleCallback(fn));
+
+const noPluginPromise = {
+  meta: {
+    type: 'problem',
+    messages: {
+      thenOnImport:
+        'Await the plugin module and take the plugin from it afterwards: a plugin object must never be what a promise resolves to.',
+      returned:
+        'A plugin object must never be the value of a promise (it answers `then` and the promise never settles): hand back its module or a wrapper.',
+    },
+    schema: [],
+  },
+  create(context) {
+    const scopeOf = (node) => context.sourceCode.getScope(node);
+    const enclosingFunction = (node) => {
+      for (let n = node.parent; n; n = n.parent) {
+        if (n.type.includes('Function')) return n;
+      }
+      return null;
+    };
+    return {
+      CallExpression(node) {
+        const callee = node.callee;
+        if (
+          callee.type === 'MemberExpression' &&
+          callee.property.type === 'Identifier' &&
+          callee.property.name === 'then' &&
+          isPluginImport(unwrap(callee.object))
+        ) {
+          context.report({ node, messageId: 'thenOnImport' });
+        }
+        if (
+          callee.type === 'MemberExpression' &&
+          callee.object.type === 'Identifier' &&
+          callee.object.name === 'Promise' &&
+          callee.property.type === 'Identifier' &&
+          callee.property.name === 'resolve' &&
+          holds(node.arguments[0], scopeOf(node)) === 'plugin'
+        ) {
+          context.report({ node, messageId: 'returned' });
+        }
+      },
+      ReturnStatement(node) {
+        if (!node.argument || !handsBackAsPromise(enclosingFunction(node))) return;
+        if (holds(node.argument, scopeOf(node)) === 'plugin') {
+          context.report({ node, messageId: 'returned' });
+        }
+      },
+      ArrowFunctionExpression(node) {
+        if (node.body.type === 'BlockStatement' || !handsBackAsPromise(node)) return;
+        if (holds(node.body, scopeOf(node.body)) === 'plugin') {
+          context.report({ node: node.body, messageId: 'returned' });
+        }
+      },
+    };
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -28,6 +154,10 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
     },
+  },
+  {
+    plugins: { nalo: { rules: { 'no-plugin-promise': noPluginPromise } } },
+    rules: { 'nalo/no-plugin-promise': 'error' },
   },
   {
     files: ['**/*.svelte', '**/*.svelte.ts'],

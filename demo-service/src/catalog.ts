@@ -5,14 +5,12 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from './auth.js';
 import type { Ctx } from './ctx.js';
 import { ok, unprocessable } from './envelope.js';
-import { distanceKm, roundKm } from './geo.js';
+import { roundKm } from './geo.js';
 import { readPosition } from './events.js';
+import { nearestCity } from './nearest-city.js';
 import { priceForCountry } from './state.js';
 import { fold } from './text.js';
 import { Check } from './validate.js';
-
-/** Beyond this distance from every known municipality there is no "nearest city". */
-const NEAREST_CITY_MAX_KM = 150;
 
 function countryParam(raw: string): string {
   if (!/^[A-Za-z]{2}$/.test(raw)) {
@@ -58,33 +56,22 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Ctx): void {
     const check = Check.query(request.query);
     const from = readPosition(check, true);
     check.done();
-    let best: { km: number; reply: Record<string, unknown> } | null = null;
-    for (const [code, states] of Object.entries(ctx.db.states)) {
-      const country = ctx.db.countries.find((c) => c.codigo_pais === code);
-      for (const state of states) {
-        for (const m of state.municipios) {
-          const km = distanceKm(from!, { lat: m.latitud, lng: m.longitud });
-          if (km <= NEAREST_CITY_MAX_KM && (!best || km < best.km)) {
-            best = {
-              km,
-              reply: {
-                codigo_pais: code,
-                country_code: code,
-                country_name: country?.nombre_pais ?? code,
-                state_name: state.state_name,
-                nombre_nativo: m.nombre_nativo,
-                id: m.id,
-                latitud: m.latitud,
-                longitud: m.longitud,
-                distancia: roundKm(km),
-              },
-            };
-          }
-        }
-      }
-    }
-    // Nothing near (the open sea, another continent): an empty record.
-    return best?.reply ?? {};
+    const found = nearestCity(ctx.db.states, from!);
+    // Nothing near (the open sea, a country without seeded places): an empty record.
+    if (!found) return {};
+    const { country: code, state, municipality: m, km } = found;
+    const country = ctx.db.countries.find((c) => c.codigo_pais === code);
+    return {
+      codigo_pais: code,
+      country_code: code,
+      country_name: country?.nombre_pais ?? code,
+      state_name: state.state_name,
+      nombre_nativo: m.nombre_nativo,
+      id: m.id,
+      latitud: m.latitud,
+      longitud: m.longitud,
+      distancia: roundKm(km),
+    };
   });
 
   app.get('/clasificaciones', async (request) => {

@@ -34,6 +34,8 @@ describe('the update overlay', () => {
 
   it.each([
     ['a web address', 'https://nalo.gt/descargar', true],
+    ['an address over cleartext', 'http://nalo.gt/descargar/nalo.apk', false],
+    ['an address over cleartext, in capitals', 'HTTP://nalo.gt/nalo.apk', false],
     ['no address', '', false],
     ['a script address', 'javascript:alert(1)', false],
     ['another scheme', 'market://details?id=gt.nalo.app', false],
@@ -50,11 +52,17 @@ describe('the update overlay', () => {
     const t = setup({ version: '1.08', download_url: 'javascript:alert(1)' }, [
       { required: true, info: { version: '1.08', download_url: 'javascript:alert(1)' } },
       { required: true, info: { version: '1.09', download_url: 'intent://x' } },
+      { required: true, info: { version: '1.10', download_url: 'http://nalo.gt/nalo.apk' } },
     ]);
     await t.overlay.retry();
     await t.overlay.retry();
+    await t.overlay.retry();
     onRefusedLink(null);
-    expect(refused.mock.calls).toEqual([[{ scheme: 'javascript:' }], [{ scheme: 'intent:' }]]);
+    expect(refused.mock.calls).toEqual([
+      [{ scheme: 'javascript:' }],
+      [{ scheme: 'intent:' }],
+      [{ scheme: 'http:' }],
+    ]);
   });
 
   it('ignores a browser that fails to open', async () => {

@@ -25,6 +25,11 @@ export interface UpdateOverlayDeps {
   openBrowser: (url: string) => Promise<void>;
 }
 
+/** Whether a download address may be offered: a web address over https. */
+export function isSecureDownload(url: unknown): url is string {
+  return isWebAddress(url) && /^https:/i.test(url.trim());
+}
+
 export function createUpdateOverlay(
   info: VersionInfo | null,
   overrides: Partial<UpdateOverlayDeps> = {},
@@ -35,11 +40,12 @@ export function createUpdateOverlay(
     openBrowser: (url) => nativeBridge().openBrowser(url),
     ...overrides,
   };
-  // A download address that is no web address is never offered; it is reported once, as the
-  // overlay comes up with it.
+  // A download address that is not https is never offered: what it brings is an installer, which
+  // anyone on the way could replace over cleartext. It is reported once, as the overlay comes up
+  // with it.
   const reportUnsafe = (next: VersionInfo | null) => {
     const url = next?.download_url ?? '';
-    if (url !== '' && !isWebAddress(url)) refuseLink(url);
+    if (url !== '' && !isSecureDownload(url)) refuseLink(url);
   };
   reportUnsafe(info);
   let current: UpdateOverlayState = { info, checking: false };
@@ -52,11 +58,16 @@ export function createUpdateOverlay(
     /** The download address when there is one the app may open, else "". */
     downloadUrl: (s: UpdateOverlayState): string => {
       const url = s.info?.download_url ?? '';
-      return url !== '' && isWebAddress(url) ? url : '';
+      return isSecureDownload(url) ? url : '';
     },
     async openDownload(): Promise<void> {
+      const url = current.info?.download_url ?? '';
+      if (!isSecureDownload(url)) {
+        refuseLink(url);
+        return;
+      }
       try {
-        await openOutside(current.info?.download_url ?? '', d.openBrowser);
+        await openOutside(url, d.openBrowser);
       } catch {
         // Not opened; the button stays for another try.
       }

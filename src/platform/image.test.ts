@@ -54,14 +54,32 @@ const file = (bytes: number, type = 'image/jpeg', name = 'foto.jpg') =>
   new File([new Uint8Array(bytes)], name, { type });
 
 describe('preparing a picked image', () => {
-  it('sends a small photo as it was picked', async () => {
-    const { codec, close, encodes } = fakeCodec(1200, 800, 0.5);
-    const picked = file(200_000);
-    const result = await prepareImage(picked, { scale: true }, codec);
-    expect(result).toMatchObject({ ok: true, file: picked, scaled: false });
-    expect(encodes).toEqual([]);
-    expect(close).toHaveBeenCalled();
-  });
+  it.each([
+    ['a small photo', 1200, 800, 200_000, 'image/jpeg', 'foto.jpeg', 'foto.jpg'],
+    ['a small PNG', 640, 480, 90_000, 'image/png', 'captura.png', 'captura.png'],
+    [
+      'a photo at exactly the limits',
+      UPLOAD_MAX_SIDE,
+      900,
+      UPLOAD_MAX_BYTES,
+      'image/jpeg',
+      'a.jpg',
+      'a.jpg',
+    ],
+  ])(
+    'sends %s drawn again at its own size, never as it was picked',
+    async (_label, w, h, bytes, type, name, sent) => {
+      // The picked file's bytes (and whatever metadata they hold) are never what is uploaded.
+      const { codec, close, encodes } = fakeCodec(w, h, 0.1);
+      const picked = file(bytes, type, name);
+      const result = await prepareImage(picked, { scale: true }, codec);
+      expect(encodes).toEqual([[w, h, type]]);
+      expect(result).toMatchObject({ ok: true, width: w, height: h, scaled: false });
+      expect(result.ok && result.file).not.toBe(picked);
+      expect(result.ok && result.file).toMatchObject({ type, name: sent });
+      expect(close).toHaveBeenCalled();
+    },
+  );
 
   it('scales a large photo down to 2048 px, keeping its kind, ratio and name', async () => {
     const { codec, encodes } = fakeCodec(4032, 3024, 0.2);

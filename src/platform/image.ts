@@ -1,6 +1,8 @@
 // Picked images: which files the app takes (JPEG and PNG), whether the browser can read them, and
-// the scaling of a large photo before it is uploaded. A phone camera's photo is several
-// megabytes; the service needs far less to show a poster, and a slow network would take minutes.
+// what is uploaded. A phone camera's photo is several megabytes; the service needs far less to
+// show a poster, and a slow network would take minutes. And it carries metadata (where it was
+// taken, the phone, the time) that a public poster must not: every upload is drawn again from its
+// pixels alone, which leaves all of it behind.
 
 /** What the image pickers offer. */
 export const IMAGE_ACCEPT = '.jpg,.jpeg,.png';
@@ -93,8 +95,9 @@ function renamed(name: string, type: ImageType): string {
 }
 
 /**
- * Checks a picked file and, with `scale`, makes it fit for upload. The picked file itself is
- * returned when it already fits.
+ * Checks a picked file and, with `scale`, makes it fit for upload: always re-encoded (without its
+ * metadata), and scaled down when it is too large. Without `scale` the picked file itself is
+ * returned, checked only (a picture that is only shown, never sent).
  */
 export async function prepareImage(
   file: File,
@@ -111,10 +114,11 @@ export async function prepareImage(
   }
   try {
     if (!(image.width > 0 && image.height > 0)) return { ok: false, problem: 'decode' };
-    const plan = scalePlan(image.width, image.height, file.size);
-    if (!options.scale || !plan.scale) {
+    if (!options.scale) {
       return { ok: true, file, width: image.width, height: image.height, scaled: false };
     }
+    // A photo that already fits is re-encoded at its own size: the encoder writes pixels only.
+    const plan = scalePlan(image.width, image.height, file.size);
     let { width, height } = plan;
     let blob = await codec.encode(image, width, height, type, JPEG_QUALITY);
     for (let pass = 0; blob.size > UPLOAD_MAX_BYTES && pass < MAX_EXTRA_PASSES; pass += 1) {
@@ -124,8 +128,10 @@ export async function prepareImage(
       height = Math.max(1, Math.round(height * factor));
       blob = await codec.encode(image, width, height, type, JPEG_QUALITY);
     }
-    const scaled = new File([blob], renamed(file.name, type), { type });
-    return { ok: true, file: scaled, width, height, scaled: true };
+    const encoded = new File([blob], renamed(file.name, type), { type });
+    // "Scaled" tells the user the image was made smaller; a re-encoding alone changes nothing seen.
+    const scaled = width !== image.width || height !== image.height;
+    return { ok: true, file: encoded, width, height, scaled };
   } catch {
     return { ok: false, problem: 'decode' };
   } finally {

@@ -1,6 +1,8 @@
 // The map of the event form: Leaflet with one movable marker, loaded (script and style) the first
 // time a form opens, so no other screen carries it. Tiles come from a build setting; when they
-// cannot load (offline, blocked) the map keeps working without its image and says so.
+// cannot load (offline, blocked) the map keeps working without its image and says so. The tiles'
+// credit is markup that Leaflet writes into the page as it is, so it goes through the same
+// sanitiser as descriptions first: a build setting is text from outside the code too.
 
 import type * as Leaflet from 'leaflet';
 
@@ -16,7 +18,7 @@ export interface MapOptions {
   fallbackCenter: LatLng;
   /** A Leaflet tile address. */
   tiles: string;
-  /** The tiles' attribution, markup of the build. */
+  /** The tiles' attribution, markup of the build (sanitised here before Leaflet shows it). */
   attribution: string;
   /** The accessible names of the marker and of the zoom buttons, in the user's language. */
   markerLabel: string;
@@ -63,7 +65,7 @@ function loadLeaflet(): Promise<typeof Leaflet> {
 const finite = (lat: number, lng: number): boolean => Number.isFinite(lat) && Number.isFinite(lng);
 
 export const openMap: OpenMap = async (element, options) => {
-  const L = await loadLeaflet();
+  const [L, { sanitizeRichText }] = await Promise.all([loadLeaflet(), import('./rich-markup')]);
   const start = options.position ?? options.fallbackCenter;
   const map = L.map(element, {
     center: [start.lat, start.lng],
@@ -74,7 +76,10 @@ export const openMap: OpenMap = async (element, options) => {
   L.control
     .zoom({ zoomInTitle: options.zoomInLabel, zoomOutTitle: options.zoomOutLabel })
     .addTo(map);
-  const tiles = L.tileLayer(options.tiles, { maxZoom: 19, attribution: options.attribution });
+  const tiles = L.tileLayer(options.tiles, {
+    maxZoom: 19,
+    attribution: sanitizeRichText(options.attribution),
+  });
   tiles.on('tileerror', () => options.onTiles('failed'));
   tiles.on('tileload', () => options.onTiles('loaded'));
   tiles.addTo(map);

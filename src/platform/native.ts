@@ -99,8 +99,11 @@ function noop(): void {}
 /** The bridge over the Capacitor plugins; each plugin is loaded the first time it is needed. */
 export function createCapacitorBridge(): NativeBridge {
   const native = () => Capacitor.isNativePlatform();
-  const app = () => import('@capacitor/app').then((m) => m.App);
-  const keyboard = () => import('@capacitor/keyboard');
+  // A plugin object answers every property, `then` included, so it must never be what a promise
+  // resolves to: a promise would take it for a thenable, call `then` and never settle. The module
+  // is handed back and the plugin taken from it after the await.
+  const appModule = () => import('@capacitor/app');
+  const keyboardModule = () => import('@capacitor/keyboard');
 
   return {
     isNative: native,
@@ -108,43 +111,50 @@ export function createCapacitorBridge(): NativeBridge {
     hasService: (name) => native() && Capacitor.isPluginAvailable(name),
 
     async onBackButton(handler) {
-      const handle = await (await app()).addListener('backButton', () => handler());
+      const handle = await (await appModule()).App.addListener('backButton', () => handler());
       return () => void handle.remove();
     },
     async onAppUrlOpen(handler) {
-      const handle = await (await app()).addListener('appUrlOpen', (event) => handler(event.url));
+      const handle = await (
+        await appModule()
+      ).App.addListener('appUrlOpen', (event) => handler(event.url));
       return () => void handle.remove();
     },
     async onAppStateChange(handler) {
-      const handle = await (
-        await app()
-      ).addListener('appStateChange', (state) => handler(state.isActive));
+      const { App } = await appModule();
+      const handle = await App.addListener('appStateChange', (state) => handler(state.isActive));
       return () => void handle.remove();
     },
     async getLaunchUrl() {
       if (!native()) return null;
-      const result = await (await app()).getLaunchUrl();
+      const result = await (await appModule()).App.getLaunchUrl();
       return result?.url ?? null;
     },
     async exitApp() {
-      await (await app()).exitApp();
+      await (await appModule()).App.exitApp();
     },
 
     async hideKeyboard() {
       if (!native()) return;
-      await (await keyboard()).Keyboard.hide();
+      await (await keyboardModule()).Keyboard.hide();
     },
     async configureKeyboard() {
-      const { Keyboard, KeyboardResize } = await keyboard();
-      await Keyboard.setResizeMode({ mode: KeyboardResize.Native });
-      await Keyboard.setScroll({ isDisabled: true });
-      await Keyboard.setAccessoryBarVisible({ isVisible: false });
+      const { Keyboard, KeyboardResize } = await keyboardModule();
+      // Each setting on its own: Android's keyboard plugin refuses all three (they are iOS's), and
+      // one refusal must not keep the others from being asked for.
+      const settled = await Promise.allSettled([
+        Keyboard.setResizeMode({ mode: KeyboardResize.Native }),
+        Keyboard.setScroll({ isDisabled: true }),
+        Keyboard.setAccessoryBarVisible({ isVisible: false }),
+      ]);
+      const refused = settled.find((r) => r.status === 'rejected');
+      if (refused) throw refused.reason;
     },
     async setAccessoryBarVisible(visible) {
-      await (await keyboard()).Keyboard.setAccessoryBarVisible({ isVisible: visible });
+      await (await keyboardModule()).Keyboard.setAccessoryBarVisible({ isVisible: visible });
     },
     async onKeyboard(event, handler) {
-      const { Keyboard } = await keyboard();
+      const { Keyboard } = await keyboardModule();
       const handle = await Keyboard.addListener(event as 'keyboardWillShow', () => handler());
       return () => void handle.remove();
     },
@@ -200,7 +210,11 @@ export function createCapacitorBridge(): NativeBridge {
         }
         navigator.geolocation.getCurrentPosition(
           (pos) => resolve({ lat: pos.coords.latitude, lng: pos.coords.longitude }),
-          (err) => reject(new Error(err.message || 'Geolocation failed')),
+          // The W3C code goes along: it tells a refusal from a time-out or no fix.
+          (err) =>
+            reject(
+              Object.assign(new Error(err.message || 'Geolocation failed'), { code: err.code }),
+            ),
           { enableHighAccuracy: false, timeout: timeoutMs, maximumAge: 60_000 },
         );
       });

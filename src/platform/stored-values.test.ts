@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEVICE_KEYS, KEY } from './device-keys';
 import type { ListedStore } from './storage';
-import { checkStoredValues, deviceKeyOf } from './stored-values';
+import { checkStoredValues, deviceKeyOf, MAX_DEPTH } from './stored-values';
 
 function memoryStore(values: Record<string, string> = {}): ListedStore & {
   values: Map<string, string>;
@@ -27,12 +27,16 @@ function check(entries: [string, string][], run: [string, string][] = []) {
   return { findings, persistent: persistent.values, run: perRun.values };
 }
 
+/** A list nested `depth` deep: short enough for every JSON key's length limit, and a stack killer. */
+const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+
 const DAMAGED: [string, string][] = [
   ['not JSON', '{not json'],
   ['JSON of the wrong shape', '{"a":[1,{"b":null}]}'],
   ['empty text', ''],
   ['very long text', '9'.repeat(1_000_000)],
   ['a prototype-polluting object', '{"__proto__":{"polluted":true},"constructor":{"x":1}}'],
+  ['a list nested 12,000 deep', nested(12_000)],
 ];
 
 describe('stored values at start', () => {
@@ -109,6 +113,51 @@ describe('stored values at start', () => {
     [KEY.language, 'en\u0000', 'shape'],
   ])('%s = %j is %s', (key, raw, problem) => {
     expect(check([[key, raw]]).findings).toEqual([{ key, problem, repaired: false }]);
+  });
+
+  it.each([
+    [
+      'a user with a member nested 12,000 deep',
+      KEY.user,
+      `{"username":"${USER}","x":${nested(12_000)}}`,
+    ],
+    [
+      'a deep member under one that reaches the prototype',
+      KEY.user,
+      `{"username":"${USER}","__proto__":{"x":${nested(40)}}}`,
+    ],
+    [
+      'a catalogue one level deeper than the limit',
+      KEY.attributeCatalogData,
+      nested(MAX_DEPTH + 1),
+    ],
+  ])('drops %s without walking it to the end', (_label, key, raw) => {
+    const result = check([
+      [key, raw],
+      [KEY.language, 'es'],
+    ]);
+    expect(result.findings).toEqual([{ key, problem: 'too-deep', repaired: false }]);
+    expect([...result.persistent.keys()]).toEqual([KEY.language]);
+  });
+
+  it('keeps a value nested as deep as the limit allows', () => {
+    const value = `[{"id_atributo":1,"x":${nested(MAX_DEPTH - 2)}}]`;
+    expect(check([[KEY.attributeCatalogData, value]]).findings).toEqual([]);
+  });
+
+  it('drops a value whose check fails, and goes on with the others', () => {
+    const persistent = memoryStore({ [KEY.user]: '{"username":"1"}', [KEY.language]: 'es\u0000' });
+    const read = persistent.get;
+    persistent.get = (key) => {
+      if (key === KEY.user) throw new RangeError('Maximum call stack size exceeded');
+      return read(key);
+    };
+    const findings = checkStoredValues({ persistent, run: memoryStore() });
+    expect(findings).toEqual([
+      { key: KEY.user, problem: 'unreadable', repaired: false },
+      { key: KEY.language, problem: 'shape', repaired: false },
+    ]);
+    expect(persistent.values.size).toBe(0);
   });
 
   it("leaves the diagnostics log's own keys to the log", () => {

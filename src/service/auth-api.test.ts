@@ -6,8 +6,10 @@ import { fakeHttp, jsonReply, restoreHttp, textReply } from './test-support';
 import { KEY } from '../platform/device-keys';
 import { makeUser } from './test-records';
 
-// A field the client does not know (`rol`) must come through too.
-const user = makeUser({ telefono: '55550123', email: '', id: 7, rol: 'x' });
+// What the client reads of the user the service sends (`served`): fields it does not know (`rol`)
+// are neither returned nor stored.
+const user = makeUser({ telefono: '55550123', email: '', id: 7 });
+const served = { ...user, rol: 'x' };
 
 beforeEach(() => localStorage.clear());
 afterEach(() => restoreHttp());
@@ -29,7 +31,7 @@ describe('normalizeAuthReply', () => {
       'a full reply',
       {
         data: {
-          user,
+          user: served,
           token: 'abc',
           token_type: 'Bearer',
           expires_at: 1700000000,
@@ -67,7 +69,7 @@ describe('sign-in operations', () => {
     const sent = fakeHttp(() =>
       jsonReply(200, {
         status: 'success',
-        data: { user, token: 'abc', expires_at: 1700000000, temp_password: true },
+        data: { user: served, token: 'abc', expires_at: 1700000000, temp_password: true },
       }),
     );
     const reply = await AuthApi.login('50255550123', 's3creta');
@@ -112,7 +114,9 @@ describe('sign-in operations', () => {
       id_pais: 1,
       terminos: '1' as const,
     };
-    const sent = fakeHttp(() => jsonReply(200, { status: 'success', data: { user, token: 't' } }));
+    const sent = fakeHttp(() =>
+      jsonReply(200, { status: 'success', data: { user: served, token: 't' } }),
+    );
     await AuthApi.register(fields);
     expect(sent[0].path).toBe('/auth/register');
     expect(JSON.parse(String(sent[0].body))).toEqual(fields);
@@ -145,7 +149,7 @@ describe('sign-in operations', () => {
 
   it('me stores the user it returns, and keeps the stored one when the reply has none', async () => {
     localStorage.setItem(KEY.user, JSON.stringify({ username: 'old' }));
-    fakeHttp(() => jsonReply(200, { status: 'success', data: { user } }));
+    fakeHttp(() => jsonReply(200, { status: 'success', data: { user: served } }));
     await expect(AuthApi.me()).resolves.toEqual(user);
     expect(JSON.parse(localStorage.getItem(KEY.user) ?? '')).toEqual(user);
 
@@ -180,7 +184,7 @@ describe('getStoredUser', () => {
     ['JSON text', '"50255550123"', null],
     ['a JSON list', '[{"username":"a"}]', null],
     ['JSON null', 'null', null],
-    ['a user', JSON.stringify(user), user],
+    ['a user', JSON.stringify(served), user],
   ])('gives the right value for %s', async (_name, stored, expected) => {
     if (stored !== null) localStorage.setItem(KEY.user, stored);
     await expect(AuthApi.getStoredUser()).resolves.toEqual(expected);

@@ -56,12 +56,13 @@ describe('readEnvelope', () => {
 });
 
 describe('record readers', () => {
-  it('reads a user whole, with its known fields checked', () => {
-    expect(readUser({ username: 50255550123, nombre: null, id: 7, rol: 'org' })).toEqual({
-      username: '50255550123',
-      id: 7,
-      rol: 'org',
-    });
+  it("reads a user's known fields, checked, and nothing else", () => {
+    const deep = JSON.parse(`${'['.repeat(12_000)}${']'.repeat(12_000)}`) as unknown;
+    const served = { username: 50255550123, nombre: null, id: 7, rol: 'org', permisos: deep };
+    const user = readUser(served);
+    expect(user).toEqual({ username: '50255550123', id: 7 });
+    // What is kept is what is stored: it must always be writable.
+    expect(JSON.parse(JSON.stringify(user))).toEqual(user);
   });
 
   it.each<[string, unknown, unknown[]]>([

@@ -82,10 +82,11 @@ export interface UserFields {
   id?: number;
 }
 
-/** The signed-in user; any other field the service sends is kept. */
-export interface UserRecord extends UserFields {
-  [field: string]: unknown;
-}
+/**
+ * The signed-in user: only the fields the app reads. The service may send more (and anything of
+ * any size or depth); what is kept is written to the device at every sign-in.
+ */
+export type UserRecord = UserFields;
 
 export interface CartItemRecord {
   id_evento?: number;
@@ -275,9 +276,18 @@ const userReaders: Readers<UserFields> = {
   id: num,
 };
 
-/** The user record of a reply or of the stored session; anything but an object gives null. */
+/**
+ * The user record of a reply or of the stored session, with only its known fields; anything but
+ * an object gives null.
+ */
 export function readUser(value: unknown): UserRecord | null {
-  return isRecord(value) ? refine<UserRecord>(value, userReaders as Readers<UserRecord>) : null;
+  if (!isRecord(value)) return null;
+  const user: UserRecord = {};
+  for (const [key, read] of Object.entries(userReaders) as [keyof UserFields, Reader][]) {
+    const field = key in value ? read(value[key]) : undefined;
+    if (field !== undefined) (user as Dict)[key] = field;
+  }
+  return user;
 }
 
 /** A reader that also keeps null, for fields the service sends as "none". */

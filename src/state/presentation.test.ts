@@ -252,9 +252,18 @@ describe('media addresses', () => {
   it.each([
     ['uploads/afiche.jpg', 'https://api.nalo.gt/uploads/afiche.jpg'],
     ['/uploads/afiche.jpg', 'https://api.nalo.gt/uploads/afiche.jpg'],
-    ['https://cdn.nalo.gt/a.jpg', 'https://cdn.nalo.gt/a.jpg'],
-    ['http://cdn.nalo.gt/a.jpg', 'http://cdn.nalo.gt/a.jpg'],
+    ['https://api.nalo.gt/media/a.jpg', 'https://api.nalo.gt/media/a.jpg'],
+    ['HTTPS://API.NALO.GT/media/a.jpg', 'HTTPS://API.NALO.GT/media/a.jpg'],
     ['javascript:alert(1)', 'https://api.nalo.gt/javascript:alert(1)'],
+    // Media from anywhere else are not shown.
+    ['https://cdn.nalo.gt/a.jpg', null],
+    ['http://api.nalo.gt/a.jpg', null],
+    ['https://api.nalo.gt:8443/a.jpg', null],
+    ['https://api.nalo.gt.evil.example/a.jpg', null],
+    ['https://api.nalo.gt@evil.example/a.jpg', null],
+    // Paths stay on the media origin whatever they look like.
+    ['//evil.example/a.jpg', 'https://api.nalo.gt//evil.example/a.jpg'],
+    ['@evil.example/a.jpg', 'https://api.nalo.gt/@evil.example/a.jpg'],
     ['', null],
     [null, null],
     [undefined, null],

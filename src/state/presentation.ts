@@ -241,11 +241,27 @@ export function mediaOriginFor(base: string, fallbackOrigin: string): string {
 
 export const mediaOrigin: string = mediaOriginFor(API_BASE, pageOrigin());
 
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The address of a service media path. Media come only from the service's media origin: a full
+ * address elsewhere gives null (shown as no image), so service data cannot make the app load
+ * from, and tell the time and address of each view to, a host of anyone's choosing.
+ */
 export function absoluteMediaUrl(path: unknown, origin: string = mediaOrigin): string | null {
-  const text = asText(path);
+  const text = asText(path).trim();
   if (text === '') return null;
-  if (text.startsWith('http://') || text.startsWith('https://')) return text;
-  return `${origin}${text.startsWith('/') ? '' : '/'}${text}`;
+  const address = /^https?:\/\//i.test(text)
+    ? text
+    : `${origin}${text.startsWith('/') ? '' : '/'}${text}`;
+  const own = originOf(origin);
+  return own !== null && originOf(address) === own ? address : null;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -142,6 +142,7 @@ function account(username: string) {
 export const ORGANISER = account('50255550111');
 export const USER = account('50255550123');
 export const TEMP_USER = account('50255550122');
+export const HONDURAN = account('50499887766');
 
 /** A seeded event's id by its name. */
 export function seededId(name: string): number {

@@ -1,6 +1,7 @@
 // Event authoring: creating free, private and paid events with a poster, the map without tiles,
 // saves that fail part of the way, editing, copying and the access list of a private event.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expectAccessible } from './a11y';
 import {
@@ -222,6 +223,61 @@ test.describe('creating an event', () => {
   });
 });
 
+test.describe('a save the form refuses', () => {
+  test('marks each missing field, focuses the first, and sends nothing', async ({ page }) => {
+    const screen = await openCreate(page);
+    const name = screen.locator('input[name="nombre_evento"]');
+    const venue = screen.locator('input[name="lugar_evento"]');
+    const start = screen.locator('input[name="hora_inicio_evento"]');
+    await screen.getByTestId('publish').click();
+
+    await expect(screen.getByTestId('form-error')).toHaveText('Complete los campos obligatorios');
+    for (const field of [name, venue, start]) {
+      await expect(field).toHaveAttribute('aria-invalid', 'true');
+      await expect(field).toHaveAccessibleDescription('Este campo es obligatorio');
+    }
+    await expect(screen.getByTestId('field-mark')).toHaveCount(3);
+    await expect(name).toBeFocused();
+    await expectAccessible(page, { label: 'marked form', exclude: ['.leaflet-tile-pane'] });
+    await expect(name).toBeInViewport();
+    await expect(screen.locator('input[name="direccion_evento"]')).not.toHaveAttribute(
+      'aria-invalid',
+    );
+
+    // Each mark goes once its field is filled.
+    await name.fill('Feria de otoño');
+    await expect(name).not.toHaveAttribute('aria-invalid');
+    await expect(screen.getByTestId('field-mark')).toHaveCount(2);
+    expect(await requestLog(page.request, { method: 'POST', path: '/api/events' })).toEqual([]);
+  });
+
+  test('holds the limits the service enforces where they are typed', async ({ page }) => {
+    const screen = await openCreate(page);
+    await expect(screen.locator('input[name="nombre_evento"]')).toHaveAttribute('maxlength', '120');
+    await expect(screen.locator('input[name="lugar_evento"]')).toHaveAttribute('maxlength', '150');
+    // The start offers nothing before now.
+    const min = await screen.locator('input[name="hora_inicio_evento"]').getAttribute('min');
+    expect(min).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/);
+    // Read in the page's own time zone, as the field reads it.
+    const offBy = await page.evaluate((local) => new Date(local).getTime() - Date.now(), min!);
+    expect(Math.abs(offBy)).toBeLessThan(5 * 60_000);
+
+    await fillEvent(screen, 'Concierto con entradas');
+    await screen.locator('select[name="es_gratuito"]').selectOption('0');
+    const price = screen.locator('input[name="ticket-precio-0"]');
+    await expect(price).toHaveAttribute('min', '0');
+    await screen.locator('input[name="ticket-nombre-0"]').fill('General');
+    await price.fill('-25');
+    await screen.getByTestId('publish').click();
+    await expect(screen.getByTestId('form-error')).toHaveText(
+      'El precio de una entrada no puede ser negativo',
+    );
+    await expect(price).toHaveAttribute('aria-invalid', 'true');
+    await expect(price).toBeFocused();
+    expect(await requestLog(page.request, { method: 'POST', path: '/api/events' })).toEqual([]);
+  });
+});
+
 test.describe('a save that fails part of the way', () => {
   test('a refused poster still publishes the event, and the organiser is told', async ({
     page,
@@ -279,6 +335,25 @@ test.describe('a save that fails part of the way', () => {
   });
 });
 
+test.describe('a position the browser refuses', () => {
+  test.use({ permissions: [] });
+  for (const [lang, text] of [
+    ['es', 'No se pudo obtener tu ubicación: permiso denegado o timeout'],
+    ['en', 'Could not get your location: permission denied or timeout'],
+  ] as const) {
+    test(`is told in the app's own words, not the browser's (${lang})`, async ({ page }) => {
+      const screen = await openCreate(page, { lang });
+      await screen.getByTestId('get-location').click();
+      await expect(screen.getByTestId('location-error')).toHaveText(text);
+      await expect(screen.locator('select[name="pais"]')).toBeFocused();
+      // The service names its countries in English; the list names them in the screen's language.
+      await expect(screen.locator('select[name="pais"] option[value="MX"]')).toHaveText(
+        lang === 'es' ? 'México' : 'Mexico',
+      );
+    });
+  }
+});
+
 test('the map works without its tiles: a tap moves the marker and the coordinates follow', async ({
   page,
 }) => {
@@ -324,6 +399,73 @@ test('a large photo is scaled down before it is uploaded', async ({ page }) => {
   await expect(poster).toHaveAttribute('src', /\/media\/uploads\/.*\.png$/);
   await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2048);
   expect(await poster.evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(1365);
+});
+
+/** An Exif block saying where a photo was taken (14°38'5.64" N, 90°30'24.84" W). */
+function exifWithPosition(): Buffer {
+  const tiff = Buffer.alloc(128);
+  tiff.write('MM\u0000*', 0, 'latin1');
+  tiff.writeUInt32BE(8, 4);
+  // The first directory: one entry, where the position directory is.
+  tiff.writeUInt16BE(1, 8);
+  tiff.writeUInt16BE(0x8825, 10);
+  tiff.writeUInt16BE(4, 12);
+  tiff.writeUInt32BE(1, 14);
+  tiff.writeUInt32BE(26, 18);
+  // The position: latitude and longitude, each with its hemisphere.
+  tiff.writeUInt16BE(4, 26);
+  const entries: [number, number, number, number | string][] = [
+    [1, 2, 2, 'N'],
+    [2, 5, 3, 80],
+    [3, 2, 2, 'W'],
+    [4, 5, 3, 104],
+  ];
+  entries.forEach(([tag, type, count, value], i) => {
+    const at = 28 + i * 12;
+    tiff.writeUInt16BE(tag, at);
+    tiff.writeUInt16BE(type, at + 2);
+    tiff.writeUInt32BE(count, at + 4);
+    if (typeof value === 'string') tiff.write(value, at + 8, 'latin1');
+    else tiff.writeUInt32BE(value, at + 8);
+  });
+  [14, 1, 38, 1, 564, 100, 90, 1, 30, 1, 2484, 100].forEach((n, i) =>
+    tiff.writeUInt32BE(n, 80 + i * 4),
+  );
+  const body = Buffer.concat([Buffer.from('Exif\u0000\u0000', 'latin1'), tiff]);
+  const header = Buffer.from([0xff, 0xe1, 0, 0]);
+  header.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([header, body]);
+}
+
+test('a small photo is drawn again before it is uploaded, and its position stays behind', async ({
+  page,
+}) => {
+  // Under every size limit, so only the re-encoding takes the position out.
+  const picture = readFileSync(POSTER);
+  const withPosition = Buffer.concat([
+    picture.subarray(0, 2),
+    exifWithPosition(),
+    picture.subarray(2),
+  ]);
+  expect(withPosition.includes('Exif\u0000\u0000')).toBe(true);
+  const screen = await openCreate(page);
+  await fillEvent(screen, 'Fotos del barrio');
+  await screen.locator('input[type="file"][name="afiche"]').setInputFiles({
+    name: 'barrio.jpg',
+    mimeType: 'image/jpeg',
+    buffer: withPosition,
+  });
+  await expect(screen.locator('.nalo-picker-preview')).toBeVisible();
+  // Nothing was made smaller, so the user is told nothing.
+  await expect(screen.getByText('La imagen se redujo para subirla más rápido.')).toHaveCount(0);
+  await screen.getByTestId('publish').click();
+  await eventIdOnDetail(page);
+  const poster = currentPage(page).locator('.nalo-poster img');
+  await expect(poster).toHaveAttribute('src', /\/media\/uploads\/.*\.jpg$/);
+  const uploaded = await (await page.request.get((await poster.getAttribute('src'))!)).body();
+  expect(uploaded.subarray(0, 2).toString('hex')).toBe('ffd8');
+  expect(uploaded.includes('Exif\u0000\u0000')).toBe(false);
+  expect(uploaded.includes(exifWithPosition().subarray(4 + 6 + 80, 4 + 6 + 128))).toBe(false);
 });
 
 test('a file that is not a JPEG or PNG is refused with a message and not sent', async ({
@@ -481,4 +623,37 @@ test.describe('accessibility and look', () => {
       await expectAccessible(page, { label: `access list, ${label}` });
     });
   }
+});
+
+test('a Honduran organiser places an event by her position in Tegucigalpa and publishes it', async ({
+  page,
+  context,
+}) => {
+  const honduran = '50499887766';
+  await context.setGeolocation({ latitude: 14.0723, longitude: -87.1921 });
+  await setLook(page, honduran, {});
+  await openSignedIn(page, honduran, '/event/create/');
+  const screen = currentPage(page);
+  await expect(screen.locator('select[name="clasificacion_evento"] option')).not.toHaveCount(1);
+
+  await screen.locator('input[name="nombre_evento"]').fill('Festival de la Cumbre');
+  await screen.locator('select[name="clasificacion_evento"]').selectOption('A');
+  await screen.getByTestId('get-location').click();
+  await expect(screen.locator('input[name="lugar_evento"]')).toBeFocused();
+  await expect(screen.locator('select[name="pais"]')).toHaveValue('HN');
+  await expect(screen.locator('select[name="estado_evento"]')).toHaveValue('Francisco Morazán');
+  await expect(screen.locator('select[name="municipio_evento"]')).toHaveValue('Tegucigalpa');
+  await expect(screen.locator('select[name="estado_evento"] option')).toHaveCount(19);
+  await screen.locator('input[name="lugar_evento"]').fill('Parque La Leona');
+  await screen.locator('input[name="hora_inicio_evento"]').fill(futureStart());
+  await screen.getByTestId('publish').click();
+
+  await eventIdOnDetail(page);
+  await expect(currentPage(page).locator('.nalo-event-name')).toHaveText('Festival de la Cumbre');
+  expect(await createdEvent(page)).toMatchObject({
+    pais_evento: 'HN',
+    estado_evento: 'Francisco Morazán',
+    municipio_evento: 'Tegucigalpa',
+    id_ciudad: expect.stringMatching(/^\d+$/),
+  });
 });

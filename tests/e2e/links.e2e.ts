@@ -82,13 +82,15 @@ test("the links of an event's description open only when they are web addresses"
   }
 });
 
-test('a download address that is no web address is not offered, and is written down', async ({
+test('a download address that is not https is not offered, and is written down', async ({
   browser,
   request,
 }, testInfo) => {
   for (const [download, offered] of [
     ['javascript:window.__naloXss=1', false],
     ['intent://details?id=gt.nalo.app#Intent;scheme=market;end', false],
+    // An installer over cleartext could be replaced on the way.
+    ['http://example.com/nalo.apk', false],
     ['https://example.com/nalo.apk', true],
   ] as const) {
     const probe = await openProbe(browser, testInfo, request);

@@ -1,10 +1,13 @@
 // The shell in a plain browser: the version gate's overlay, the address bar following the screens
 // (back, forward, reload, a copied address), event addresses opened as links, the calendar file
-// and the web app manifest.
-import { expect, test, type Page } from '@playwright/test';
+// and the web app manifest. Then the shell inside the Android web view, through the stand-in native
+// side of ./native-shell: the back button, launch and opened links, the return to the foreground,
+// the keyboard, the splash screen, and every other plugin the app calls.
+import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { KEY } from '../../src/platform/device-keys';
 import { expectAccessible } from './a11y';
+import { expect, test, type NativeShell } from './native-shell';
 import {
   addEvent,
   currentPage,
@@ -17,6 +20,7 @@ import {
   routerUrl,
   setAppVersion,
   signInViaApi,
+  storedLog,
   storeSession,
   USERS,
   waitForRoute,
@@ -213,7 +217,7 @@ test.describe('event addresses', () => {
   });
 });
 
-test('add to calendar offers a calendar file beside the notice', async ({ page }) => {
+test('add to calendar offers a calendar file with the event in it', async ({ page }) => {
   const event = await addEvent(page.request, {
     nombre_evento: 'Concierto para el calendario',
     lugar_evento: 'Teatro Nacional',
@@ -229,9 +233,8 @@ test('add to calendar offers a calendar file beside the notice', async ({ page }
   expect(text).toContain('\r\nDTSTART:20300502T020000Z\r\n');
   expect(text).toContain('SUMMARY:NALO: Concierto para el calendario');
   expect(text).toContain('LOCATION:Teatro Nacional');
-  await expect(page.locator('.dialog.modal-in')).toContainText(
-    'Esta función está disponible en la app móvil',
-  );
+  // What the screen says about it is the detail flow's to show.
+  await expect(page.locator('.toast')).toBeVisible();
 });
 
 test('the web app manifest names the app, its icons and its colour', async ({ page }) => {
@@ -258,4 +261,463 @@ test('the mailed cancellation link opens its screen with the code, and the code 
   await waitForRoute(page, '/reset-cancel/');
   expect(pathOf(page)).toBe('/reset-cancel/');
   await expect(currentPage(page).locator('input').first()).toHaveValue('K7P2QX');
+});
+
+test.describe('inside the Android shell', () => {
+  const installed = (native: NativeShell) => native.headers.map((h) => h.name).sort();
+
+  /** Opens the app in the shell, signed in as `username` (or signed out), once its events are wired. */
+  async function openInShell(page: Page, native: NativeShell, username?: string): Promise<void> {
+    if (username) await storeSession(page, await signInViaApi(page.request, username));
+    await page.goto('/');
+    await waitForRoute(page, username ? '/' : '/login/');
+    await native.waitForListener('App', 'backButton');
+  }
+
+  const logged = async (page: Page, type: string) =>
+    (await storedLog(page)).filter((entry) => entry.type === type).map((entry) => entry.msg);
+
+  const routeOnly = async (page: Page, url: string, options: Record<string, unknown>) => {
+    await page.evaluate(
+      ([u, o]) => {
+        const w = window as unknown as {
+          Framework7ComponentsApp: {
+            f7: { views: { main: { router: { navigate: (u: string, o: unknown) => void } } } };
+          };
+        };
+        w.Framework7ComponentsApp.f7.views.main.router.navigate(u as string, o);
+      },
+      [url, options] as const,
+    );
+    await waitForRoute(page, url);
+    if (options.clearPreviousHistory) {
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              (
+                window as unknown as {
+                  Framework7ComponentsApp: {
+                    f7: { views: { main: { router: { history: string[] } } } };
+                  };
+                }
+              ).Framework7ComponentsApp.f7.views.main.router.history.length,
+          ),
+        )
+        .toBe(1);
+    }
+  };
+
+  test('the shell runs the plugins the Android project compiles in, and the app wires its events', async ({
+    page,
+    native,
+  }) => {
+    expect(installed(native)).toEqual([
+      'App',
+      'Browser',
+      'CapacitorCalendar',
+      'Clipboard',
+      'Geolocation',
+      'Keyboard',
+      'Share',
+      'SplashScreen',
+    ]);
+    await openInShell(page, native);
+    for (const [plugin, event] of [
+      ['App', 'backButton'],
+      ['App', 'appUrlOpen'],
+      ['App', 'appStateChange'],
+      ['Keyboard', 'keyboardWillShow'],
+      ['Keyboard', 'keyboardDidShow'],
+      ['Keyboard', 'keyboardDidHide'],
+    ]) {
+      await native.waitForListener(plugin, event);
+      expect(native.listeners(plugin, event), `${plugin}.${event}`).toHaveLength(1);
+    }
+    await native.nextCall('App', 'getLaunchUrl');
+    // The keyboard: the system resizes the content, the plugin does not scroll, no accessory bar.
+    await native.nextCall('Keyboard', 'setResizeMode', { mode: 'native' });
+    await native.nextCall('Keyboard', 'setScroll', { isDisabled: true });
+    await native.nextCall('Keyboard', 'setAccessoryBarVisible', { isVisible: false });
+    // The splash goes 2 s after the events are wired, whatever the first screen is doing.
+    const wired = native.callsTo('App', 'addListener')[0].at;
+    const hidden = await native.nextCall('SplashScreen', 'hide');
+    expect(hidden.at - wired).toBeGreaterThanOrEqual(1900);
+    expect(native.callsTo('SplashScreen', 'hide')).toHaveLength(1);
+  });
+
+  test.describe('the back button', () => {
+    test('closes the top overlay first, then the side panel, and leaves the app from home', async ({
+      page,
+      native,
+    }) => {
+      await openInShell(page, native, USERS.ordinary);
+      await openMenu(page);
+      // The seed blocks this user from the private photo workshop: its link raises an alert.
+      await native.emit('App', 'appUrlOpen', { url: 'https://nalo.gt/eventos/FOTO8N3X' });
+      const dialog = page.locator('.dialog.modal-in');
+      await expect(dialog).toContainText('Acceso bloqueado por el creador del evento.');
+
+      await native.pressBack();
+      await expect(dialog).toHaveCount(0);
+      await expect(page.locator('.panel-left.panel-in')).toBeVisible();
+      await native.pressBack();
+      await expect(page.locator('.panel-left.panel-in')).toHaveCount(0);
+      expect(native.callsTo('App', 'exitApp')).toHaveLength(0);
+      expect(await routerUrl(page)).toBe('/');
+
+      await native.pressBack();
+      await native.nextCall('App', 'exitApp');
+      expect(await logged(page, 'backButton')).toEqual(['/', '/', '/']);
+    });
+
+    const rows: {
+      name: string;
+      username?: string;
+      arrange: (page: Page) => Promise<void>;
+      lands: string | 'exit';
+      backAction?: string;
+    }[] = [
+      {
+        name: 'goes back one screen when there is history',
+        username: USERS.ordinary,
+        arrange: (page) => navigateInApp(page, '/favorites/'),
+        lands: '/',
+        backAction: 'router.back() desde /favorites/',
+      },
+      {
+        name: 'goes home from a screen without history',
+        username: USERS.ordinary,
+        arrange: (page) => routeOnly(page, '/favorites/', { clearPreviousHistory: true }),
+        lands: '/',
+        backAction: "navigate('/') desde /favorites/ (sin historial)",
+      },
+      {
+        name: 'goes home from sign-in when a token is stored',
+        username: USERS.ordinary,
+        arrange: (page) => navigateInApp(page, '/login/'),
+        lands: '/',
+      },
+      {
+        name: 'leaves the app from sign-in without a token',
+        arrange: async () => undefined,
+        lands: 'exit',
+      },
+    ];
+    for (const row of rows) {
+      test(row.name, async ({ page, native }) => {
+        await openInShell(page, native, row.username);
+        await row.arrange(page);
+        await native.pressBack();
+        if (row.lands === 'exit') {
+          await native.nextCall('App', 'exitApp');
+        } else {
+          await waitForRoute(page, row.lands);
+          expect(native.callsTo('App', 'exitApp')).toHaveLength(0);
+        }
+        if (row.backAction)
+          await expect.poll(() => logged(page, 'backAction')).toEqual([row.backAction]);
+      });
+    }
+
+    test('does nothing under the update overlay', async ({ page, native }) => {
+      await setAppVersion(page.request, { version: '1.08' });
+      await openInShell(page, native, USERS.ordinary);
+      await expect(overlay(page)).toBeVisible();
+      // Each press is handled before it returns: the listener runs inside the native side's call.
+      await native.pressBack();
+      await native.pressBack();
+      await expect(overlay(page)).toBeVisible();
+      expect(native.callsTo('App', 'exitApp')).toHaveLength(0);
+      expect(await logged(page, 'backButton')).toEqual([]);
+      expect(await routerUrl(page)).toBe('/');
+    });
+  });
+
+  test.describe('links', () => {
+    const pending = (page: Page) =>
+      page.evaluate((key) => sessionStorage.getItem(key), KEY.pendingEventCode);
+
+    test('the link that launched the app opens its event', async ({ page, native }) => {
+      const event = await addEvent(page.request, { nombre_evento: 'Concierto de arranque' });
+      native.answer('App', 'getLaunchUrl', {
+        data: { url: `https://nalo.gt/eventos/${event.id_evento}` },
+      });
+      await storeSession(page, await signInViaApi(page.request, USERS.ordinary));
+      await page.goto('/');
+      await waitForRoute(page, `/event/${event.id_evento}/`);
+      await expect(currentPage(page)).toContainText('Concierto de arranque');
+    });
+
+    test('an access code opened while the app runs opens its private event', async ({
+      page,
+      native,
+    }) => {
+      const hidden = await addEvent(page.request, {
+        nombre_evento: 'Cena privada del enlace',
+        is_public: 0,
+        codigo_acceso: 'LNK4Q8ZT',
+      });
+      await openInShell(page, native, USERS.ordinary);
+      await native.emit('App', 'appUrlOpen', { url: 'https://www.nalo.gt/eventos/LNK4Q8ZT/' });
+      await waitForRoute(page, `/event/${hidden.id_evento}/`);
+      await expect(currentPage(page)).toContainText('Cena privada del enlace');
+    });
+
+    test('an event link opened signed out waits for sign-in, then opens once', async ({
+      page,
+      native,
+    }) => {
+      const event = await addEvent(page.request, { nombre_evento: 'Feria tras el ingreso' });
+      await openInShell(page, native);
+      await native.emit('App', 'appUrlOpen', {
+        url: `https://test.nalo.gt/eventos/${event.id_evento}`,
+      });
+      await expect.poll(() => pending(page)).toBe(String(event.id_evento));
+      expect(await routerUrl(page)).toBe('/login/');
+      await signInOnScreen(page);
+      await waitForRoute(page, `/event/${event.id_evento}/`);
+      expect(await pending(page)).toBeNull();
+    });
+
+    test('the cancellation link opens its screen with the code; other links open nothing', async ({
+      page,
+      native,
+    }) => {
+      native.answer('App', 'getLaunchUrl', { data: { url: 'nalo://reset-cancel?t=LAUNCH1' } });
+      await openInShell(page, native);
+      // The one that launched the app is not followed.
+      await native.nextCall('App', 'getLaunchUrl');
+      for (const url of [
+        'https://example.com/eventos/123',
+        'https://nalo.gt/eventos/12-3',
+        'nalo://reset-cancel',
+        'no es una dirección',
+      ]) {
+        await native.emit('App', 'appUrlOpen', { url });
+      }
+      expect(await routerUrl(page)).toBe('/login/');
+      expect(await pending(page)).toBeNull();
+      // Each is written down: ignored, or for the one that is no address at all, its error.
+      const reasons = (await storedLog(page))
+        .filter((e) => e.type === 'appUrlOpen')
+        .map((e) => (e as { data?: { error?: string } }).data?.error ?? '');
+      expect(reasons.filter((r) => r !== 'enlace ignorado')).toHaveLength(1);
+
+      await native.emit('App', 'appUrlOpen', { url: 'nalo://reset-cancel?t=K7P2QX' });
+      await waitForRoute(page, '/reset-cancel/');
+      await expect(currentPage(page).locator('input').first()).toHaveValue('K7P2QX');
+    });
+  });
+
+  test('the return to the foreground checks the version, at most once a minute', async ({
+    page,
+    native,
+  }) => {
+    await page.clock.install();
+    await openInShell(page, native, USERS.ordinary);
+    const checks = async () =>
+      (await requestLog(page.request, { method: 'GET', path: '/api/app/version' })).length;
+    // The start's own check, which does not count for the minute.
+    await expect.poll(checks).toBe(1);
+    await native.emit('App', 'appStateChange', { isActive: true });
+    await expect.poll(checks).toBe(2);
+
+    // Within the minute a newer version goes unseen.
+    await setAppVersion(page.request, { version: '1.08' });
+    await page.clock.fastForward(50_000);
+    await native.emit('App', 'appStateChange', { isActive: false });
+    await native.emit('App', 'appStateChange', { isActive: true });
+    await page.waitForTimeout(500);
+    expect(await checks()).toBe(2);
+    await expect(overlay(page)).toHaveCount(0);
+
+    // A minute after the last check, the next return to the foreground checks and finds it.
+    await page.clock.fastForward(10_000);
+    await native.emit('App', 'appStateChange', { isActive: false });
+    await page.waitForTimeout(500);
+    expect(await checks()).toBe(2);
+    await native.emit('App', 'appStateChange', { isActive: true });
+    await expect.poll(checks).toBe(3);
+    await expect(overlay(page)).toBeVisible();
+  });
+
+  test('the keyboard: pickers get the accessory bar, text fields do not; a hidden keyboard brings it back', async ({
+    page,
+    native,
+  }) => {
+    await openInShell(page, native, USERS.ordinary);
+    await navigateInApp(page, '/event/create/');
+    const screen = currentPage(page);
+    // Calls so far, so that each step waits for a call of its own.
+    const barCalls = () => native.callsTo('Keyboard', 'setAccessoryBarVisible').length;
+    const asked = async (field: ReturnType<typeof screen.locator>, isVisible: boolean) => {
+      const before = barCalls();
+      await field.tap();
+      await native.nextCall('Keyboard', 'setAccessoryBarVisible', { isVisible }, before);
+    };
+    await asked(screen.locator('input[type="datetime-local"]').first(), true);
+    await asked(screen.locator('input[type="text"], input:not([type])').first(), false);
+    await asked(screen.locator('select').first(), true);
+
+    // Shown: the focused field is scrolled to the middle; hidden: the bar is offered again.
+    await screen.locator('input[type="text"], input:not([type])').first().focus();
+    const scrolled = await page.evaluate(() => {
+      const w = window as unknown as { __scrolled?: unknown[] };
+      w.__scrolled = [];
+      const original = HTMLElement.prototype.scrollIntoView;
+      HTMLElement.prototype.scrollIntoView = function (arg?: boolean | ScrollIntoViewOptions) {
+        w.__scrolled!.push(arg);
+        return original.call(this, arg);
+      };
+      return w.__scrolled.length;
+    });
+    expect(scrolled).toBe(0);
+    await native.keyboard('keyboardWillShow');
+    await native.keyboard('keyboardDidShow');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __scrolled: unknown[] }).__scrolled))
+      .toEqual([
+        { block: 'center', behavior: 'auto' },
+        { block: 'center', behavior: 'auto' },
+      ]);
+    const before = barCalls();
+    await native.keyboard('keyboardDidHide');
+    await native.nextCall('Keyboard', 'setAccessoryBarVisible', { isVisible: true }, before);
+  });
+
+  test.describe('the plugins the screens call', () => {
+    test('calendar, share, clipboard and in-app browser from the event detail', async ({
+      page,
+      native,
+    }) => {
+      const event = await addEvent(page.request, {
+        nombre_evento: 'Cena del organizador',
+        username: USERS.organiser,
+        is_public: 0,
+        codigo_acceso: 'SHR5K2PA',
+        status: 'active',
+        hora_inicio_evento: '2030-05-02T02:00:00.000Z',
+        hora_fin_evento: '2030-05-02T05:00:00.000Z',
+        lat: 14.6349,
+        lng: -90.5069,
+      });
+      const link = 'https://nalo.gt/eventos/SHR5K2PA';
+      await openInShell(page, native, USERS.organiser);
+      await navigateInApp(page, `/event/${event.id_evento}/`);
+      const screen = currentPage(page);
+      await expect(screen.locator('.nalo-event-name')).toHaveText('Cena del organizador');
+
+      await screen.locator('.nalo-calendar').click();
+      await native.nextCall('CapacitorCalendar', 'checkPermission', { scope: 'writeCalendar' });
+      const entry = await native.nextCall('CapacitorCalendar', 'createEvent');
+      expect(entry.options).toEqual({
+        title: 'NALO: Cena del organizador',
+        startDate: Date.parse('2030-05-02T02:00:00.000Z'),
+        endDate: Date.parse('2030-05-02T05:00:00.000Z'),
+        description: link,
+      });
+      await expect(page.locator('.toast')).toContainText('Evento agregado al calendario');
+      // Granted already: nothing asked of the user.
+      expect(native.callsTo('CapacitorCalendar', 'requestPermission')).toHaveLength(0);
+
+      await screen.locator('.button.nalo-copy-link').click();
+      await native.nextCall('Clipboard', 'write', { string: link });
+      await expect(page.locator('.toast').last()).toContainText('Enlace copiado');
+
+      await screen.locator('.button.nalo-share-link').click();
+      const shared = await native.nextCall('Share', 'share');
+      expect(shared.options).toMatchObject({
+        title: 'Cena del organizador',
+        dialogTitle: 'Compartir',
+      });
+      expect(String(shared.options.text)).toContain(link);
+      expect(shared.options).not.toHaveProperty('url');
+
+      await screen.locator('.nalo-map-google').click();
+      const opened = await native.nextCall('Browser', 'open');
+      expect(String(opened.options.url)).toMatch(/^https:\/\/www\.google\.com\/maps/);
+      // The app stays where it was: the page opened in the in-app browser, not in the web view.
+      expect(await routerUrl(page)).toBe(`/event/${event.id_evento}/`);
+    });
+
+    test('a calendar permission refused twice is explained and adds nothing', async ({
+      page,
+      native,
+    }) => {
+      native.answer('CapacitorCalendar', 'checkPermission', { data: { result: 'prompt' } });
+      native.answer('CapacitorCalendar', 'requestPermission', { data: { result: 'denied' } });
+      const event = await addEvent(page.request, { nombre_evento: 'Sin permiso' });
+      await openInShell(page, native, USERS.ordinary);
+      await navigateInApp(page, `/event/${event.id_evento}/`);
+      await currentPage(page).locator('.nalo-calendar').click();
+      await native.nextCall('CapacitorCalendar', 'requestPermission', { scope: 'writeCalendar' });
+      await expect(page.locator('.dialog.modal-in')).toContainText(
+        'Se necesitan permisos para acceder al calendario',
+      );
+      expect(native.callsTo('CapacitorCalendar', 'createEvent')).toHaveLength(0);
+    });
+
+    test('a checkout that cannot be embedded is paid in the in-app browser; no other kind of address is opened', async ({
+      page,
+      native,
+    }) => {
+      const draft = await addEvent(page.request, {
+        nombre_evento: 'Borrador por pagar',
+        username: USERS.organiser,
+        status: 'draft',
+        es_gratuito: 0,
+      });
+      let redirect = '';
+      // The provider's page on a host that is neither https nor loopback cannot be embedded.
+      await page.route('**/api/payments/initiate', async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { data: { redirect_url: string } };
+        body.data.redirect_url = redirect;
+        await route.fulfill({ response, json: body });
+      });
+      await openInShell(page, native, USERS.organiser);
+      for (const [address, opens] of [
+        ['http://pay.nalo.test/checkout/pay_1', true],
+        ['javascript:window.__naloXss=1', false],
+      ] as const) {
+        redirect = address;
+        await navigateInApp(page, `/event/${draft.id_evento}/checkout/`);
+        const screen = currentPage(page);
+        await screen.getByTestId('checkout-pay').click();
+        const before = native.callsTo('Browser', 'open').length;
+        await screen.getByTestId('pay-outside').click();
+        if (opens) {
+          await native.nextCall('Browser', 'open', { url: address }, before);
+        } else {
+          await expect
+            .poll(async () => (await storedLog(page)).filter((e) => e.type === 'link').length)
+            .toBe(1);
+          expect(native.callsTo('Browser', 'open')).toHaveLength(before);
+        }
+        await navigateInApp(page, '/');
+      }
+    });
+
+    test('the feed takes the position from the plugin, and the update button opens the Android download', async ({
+      page,
+      native,
+    }) => {
+      await openInShell(page, native, USERS.ordinary);
+      await native.nextCall('Geolocation', 'getCurrentPosition', {
+        enableHighAccuracy: false,
+        timeout: 5000,
+      });
+      await expect(currentPage(page).locator('.nalo-event-card').first()).toBeVisible();
+
+      await setAppVersion(page.request, {
+        version: '1.08',
+        download_url: 'https://nalo.gt/descargar',
+        download_url_android: 'https://play.example.com/nalo',
+      });
+      await page.reload();
+      await overlay(page).getByRole('button', { name: 'Actualizar ahora' }).click();
+      await native.nextCall('Browser', 'open', { url: 'https://play.example.com/nalo' });
+    });
+  });
 });

@@ -10,6 +10,7 @@ import {
   paymentBadgeOf,
   type CatalogDeps,
 } from './catalog';
+import { mediaOrigin } from '../../state/presentation';
 import { flush } from '../test-support';
 
 const NOW = new Date(2024, 5, 15, 12, 0).getTime();
@@ -121,9 +122,13 @@ describe('one card', () => {
   it('has no poster address for an event without poster, so the placeholder shows', () => {
     expect(catalogCard(ev(1), NOW, 'es-GT').poster).toBeNull();
     expect(catalogCard(ev(1, { afiche_evento: '' }), NOW, 'es-GT').poster).toBeNull();
+    // Nor for one whose poster is on another host than the service's media.
     expect(
       catalogCard(ev(1, { afiche_evento: 'https://cdn.example/a.jpg' }), NOW, 'es-GT').poster,
-    ).toBe('https://cdn.example/a.jpg');
+    ).toBeNull();
+    expect(catalogCard(ev(1, { afiche_evento: '/media/a.jpg' }), NOW, 'es-GT').poster).toBe(
+      `${mediaOrigin}/media/a.jpg`,
+    );
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readEvent } from '../../service/records';
 import { makeEvent } from '../../service/test-records';
 import type { CatalogAttribute } from '../../state/attribute-catalog';
+import { mediaOrigin } from '../../state/presentation';
 import { eventCardModel, eventKey } from './event-card';
 
 const noAttributes = (): CatalogAttribute[] => [];
@@ -17,7 +18,7 @@ describe('eventCardModel', () => {
     direccion_evento: '24 Calle 3-81, Zona 4',
     lat: 14.62,
     lng: -90.52,
-    afiche_evento: 'https://cdn.example.com/p.png',
+    afiche_evento: 'media/posters/p.png',
   });
 
   it('shows the nearby card in full', () => {
@@ -30,7 +31,7 @@ describe('eventCardModel', () => {
       distance: '3.27 km',
       place: 'Teatro Nacional',
       address: '24 Calle 3-81, Zona 4',
-      poster: 'https://cdn.example.com/p.png',
+      poster: `${mediaOrigin}/media/posters/p.png`,
     });
     expect(model.links).not.toBeNull();
   });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { cleanStyle, sanitizeRichText, toPlainText } from './rich-text';
+import { cleanStyle, sanitizeRichText, toPlainText } from './rich-markup';
 
 const ALLOWED = new Set(
   'p br strong b em i u a ul ol li h1 h2 h3 h4 h5 h6 blockquote span div table thead tbody tr th td'.split(
@@ -91,7 +91,12 @@ describe('sanitizeRichText', () => {
     [
       'a full-screen overlay',
       '<div style="position:fixed; inset:0; z-index:9999">p</div>',
-      '<div style="inset: 0; z-index: 9999">p</div>',
+      '<div>p</div>',
+    ],
+    [
+      'a box moved and stretched over the screen, with its colour kept',
+      '<a href="https://x.gt" style="display:block; position:relative; top:-4000px; left:-2000px; width:9999px; height:99999px; margin:-3000px 0 0; z-index:2147483647; color:#fff">s</a>',
+      '<a href="https://x.gt" style="color: #fff">s</a>',
     ],
     ['an escaped url', '<p style="background: \\75 rl(https://t.example)">q</p>', '<p>q</p>'],
     ['a binding', '<p style="-moz-binding: x; behavior: y">r</p>', '<p>r</p>'],
@@ -125,12 +130,31 @@ describe('sanitizeRichText', () => {
 
 describe('cleanStyle', () => {
   it.each([
-    ['color:red;;font-size: 12px ;', 'color: red; font-size: 12px'],
-    ['position: relative; left: 2px', 'position: relative; left: 2px'],
-    ['position: sticky', ''],
-    ['color:', ''],
-    ['no colon here', ''],
-    ['color: red /* x */', ''],
+    // What a description may say: colours, weight, style, decoration, alignment, spacing.
+    [
+      'color: #7c3aed; background-color: rgba(0, 0, 0, 0.1); font-weight: 700; font-style: italic',
+      'color: #7c3aed; background-color: rgba(0, 0, 0, 0.1); font-weight: 700; font-style: italic',
+    ],
+    [
+      'text-decoration: underline dotted red; text-align: CENTER',
+      'text-decoration: underline dotted red; text-align: CENTER',
+    ],
+    ['margin: 0 auto 1em; padding: 4px 8px', 'margin: 0 auto 1em; padding: 4px 8px'],
+    ['MARGIN-TOP: 12px;; padding-left: .5em ;', 'margin-top: 12px; padding-left: .5em'],
+    // Anything that moves, sizes, stacks or transforms a box, or lets go of the text.
+    ['position: relative; top: -20px; left: 2px; inset: 0; z-index: 9', ''],
+    ['width: 100vw; height: 100vh; min-height: 9999px; max-width: none', ''],
+    ['transform: translateY(-100%); translate: 0 -50px; float: left; display: block', ''],
+    ['margin-top: -40px; margin: 0 -10px; padding: -1px; margin-left: calc(0px - 50vw)', ''],
+    ['font-size: 400px; line-height: 90; opacity: 0; pointer-events: none', ''],
+    ['text-decoration: underline 900px; text-decoration-thickness: 90px', ''],
+    ['clip-path: inset(0); mask: none; filter: blur(0); content: "x"', ''],
+    // Values beyond plain forms.
+    ['color: var(--nalo-focus-ring); background-color: url(x)', ''],
+    ['color: red !important; font-weight: bold /* x */', ''],
+    ['color: \\72 ed; color:', ''],
+    ['no colon here; __proto__: red; constructor: x', ''],
+    ['margin: 1px 2px 3px 4px 5px; padding-top: 1px 2px', ''],
   ])('%j keeps %j', (input, expected) => {
     expect(cleanStyle(input)).toBe(expected);
   });
