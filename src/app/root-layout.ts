@@ -5,8 +5,6 @@
 import { diagnosticsLog } from '../diagnostics/log';
 import { logAddress, logAddresses } from '../diagnostics/log-address';
 import { pageLocation } from '../platform/page-location';
-import { KEY } from '../platform/device-keys';
-import { runStore } from '../platform/storage';
 import { asText } from '../service/guards';
 import { sessionStore } from '../service/session-store';
 import type { ShellRouter } from './router-types';
@@ -52,8 +50,6 @@ export interface SignOutDeps {
   reload: () => void;
   log: (type: string, msg: string, data?: unknown) => void;
   setTimer: (fn: () => void, ms: number) => unknown;
-  /** Forgets a password change this run still owed: the next user owes nothing. */
-  forgetPasswordChange: () => void;
 }
 
 export const LOGIN_RETRY_DELAY_MS = 500;
@@ -91,11 +87,9 @@ export function createSignOutFromMenu(
     reload: () => pageLocation().reload(),
     log: (type, msg, data) => diagnosticsLog.push(type, msg, data),
     setTimer: (fn, ms) => setTimeout(fn, ms),
-    forgetPasswordChange: () => runStore.remove(KEY.tempPassword),
     ...deps,
   };
   return function signOutFromMenu(): void {
-    d.forgetPasswordChange();
     // The session is gone when this returns; the service is told without waiting for it.
     void d.logout().catch(() => undefined);
     d.closePanel();
