@@ -91,6 +91,7 @@ describe('sameOriginAddress', () => {
     ['https://other.example/cart/', '/'],
     ['http://app.example/cart/', '/'],
     ['javascript:alert(1)', '/'],
+    ['/events/?q=a\\b', '/events/?q=a\\b'],
   ])('%s → %s', (address, expected) => {
     expect(sameOriginAddress(address, origin)).toBe(expected);
   });

@@ -16,11 +16,13 @@ const SOME_ORIGIN = 'http://nalo.invalid';
 /**
  * `address` as an address of this app (path, query and fragment), resolved against the page's
  * origin; home when it names another origin, starts with "//" (another host to a browser) or holds
- * a "\\" (which browsers read as "/"). Such an address must never reach the address bar, which
+ * a "\\" before its query (which browsers read as "/"). Such an address must never reach the address bar, which
  * refuses another origin outright, nor be loaded, which would leave the app for that host.
  */
 export function sameOriginAddress(address: string, origin: string = SOME_ORIGIN): string {
-  if (address.includes('\\') || address.trimStart().startsWith('//')) return paths.home();
+  // Only before the query does a browser read "\\" as "/".
+  const beforeQuery = address.split(/[?#]/)[0];
+  if (beforeQuery.includes('\\') || address.trimStart().startsWith('//')) return paths.home();
   let url: URL;
   let own: URL;
   try {
