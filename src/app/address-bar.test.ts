@@ -5,9 +5,9 @@ import {
   closeOverlaysOnBack,
   matchRoute,
   sameOriginAddress,
-} from './address-bar';
+} from '../shell/address-bar';
 import type { PageLocation } from '../platform/page-location';
-import type { ShellRouter } from './router-types';
+import type { ShellRouter } from '../shell/router-types';
 import { RouteTable } from './routes';
 
 // Only the table's patterns matter here, not the pages they draw.
