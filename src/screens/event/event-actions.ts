@@ -14,6 +14,8 @@ import { saveTextFile } from '../../platform/files';
 import { calendarFile, ONE_HOUR_MS } from './calendar-file';
 import { calendarLink, eventLink, shareText } from './event-links';
 import { openOutside } from '../../platform/outside-links';
+import { reminderPreference } from '../../state/reminder-preference';
+import { reminderLeads } from '../../state/reminders';
 
 export { ONE_HOUR_MS };
 
@@ -28,6 +30,8 @@ export interface EventActionsDeps {
   /** Offers a file made here to the browser (the calendar file where there is no calendar). */
   saveFile: (name: string, text: string, type: string) => unknown;
   now: () => Date;
+  /** The user's reminders before an event, as the alarms of a calendar file. */
+  alarmLeads: () => readonly number[];
 }
 
 export const defaultEventActionsDeps = (): EventActionsDeps => ({
@@ -39,6 +43,7 @@ export const defaultEventActionsDeps = (): EventActionsDeps => ({
   publicWebAddress: PUBLIC_WEB_ADDRESS,
   saveFile: (name, text, type) => saveTextFile(name, text, type),
   now: () => new Date(),
+  alarmLeads: () => reminderLeads(reminderPreference.get()),
 });
 
 const BOTTOM = (closeTimeout: number): ToastOptions => ({ position: 'bottom', closeTimeout });
@@ -67,7 +72,10 @@ export function createEventActions(
     const bridge = d.bridge();
     if (!bridge.isNative()) {
       // No phone calendar here: the event as a calendar file, beside the notice.
-      const file = calendarFile(shown, d.publicWebAddress, d.now());
+      // There is no scheduling in a browser: the calendar reminds, with the user's choice.
+      const file = calendarFile(shown, d.publicWebAddress, d.now(), {
+        alarmLeadsMs: d.alarmLeads(),
+      });
       if (file) d.saveFile(file.name, file.text, 'text/calendar');
       void d.alert(t('eventDetail.calendarWebFallback'));
       return;
