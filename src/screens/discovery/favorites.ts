@@ -15,6 +15,8 @@ import { FavoritesApi } from '../../service/favorites-api';
 import { asRecord } from '../../service/guards';
 import { readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
 import { translate } from '../../state/i18n';
+import type { ReminderSync } from '../../state/reminder-sync';
+import { withReminders } from '../../state/reminders-later';
 import { screenMessage } from '../../state/screen-message';
 import { createListEngine, listFlags, PAGE_SIZE } from '../list-engine';
 import { createListWiring, type PageEventSource } from '../list-screen';
@@ -45,6 +47,8 @@ export interface FavoritesDeps extends PositionDeps {
   translate: (key: string) => string;
   watch: VisibilityWatch;
   router: PageEventSource | null;
+  /** Runs work with the reminders once their code is loaded (inside the shell only). */
+  withReminders: (work: (sync: ReminderSync) => unknown) => void;
 }
 
 export const defaultFavoritesDeps = (): FavoritesDeps => ({
@@ -54,6 +58,7 @@ export const defaultFavoritesDeps = (): FavoritesDeps => ({
   translate: (key) => translate(key),
   watch: watchVisibility,
   router: null,
+  withReminders,
 });
 
 /** An expired session that the token refresh could not save. */
@@ -119,6 +124,18 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
 
   async function loadFirst(): Promise<void> {
     await list.reload();
+    // Each load of the favourites plans the phone's reminders again, over all of them (a date
+    // changed, an event called off, a favourite made on another device).
+    if (!destroyed && current.errorText === '') deps.withReminders((sync) => sync.refresh());
+  }
+
+  /** Pull to refresh: the list from its first page, then the gesture ends. */
+  async function refresh(done?: () => void): Promise<void> {
+    try {
+      if (!destroyed) await loadFirst();
+    } finally {
+      done?.();
+    }
   }
 
   function nextPage(): Promise<void> {
@@ -156,6 +173,7 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
     scroll: wiring.scroll,
     start,
     nextPage,
+    refresh,
     onPageEntered: wiring.onPageEntered,
     onPageLeft: wiring.onPageLeft,
     scrollButtonTap: wiring.scrollButtonTap,
