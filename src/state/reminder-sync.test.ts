@@ -29,11 +29,11 @@ function fakePhone(permission: NotificationPermission = 'granted', answer = perm
   let tap: ((extra: Record<string, unknown>) => void) | null = null;
   const phone = {
     pending,
-    permission,
+    permission: permission as NotificationPermission,
     tap: (extra: Record<string, unknown>) => tap?.(extra),
-    available: () => true,
-    checkPermission: vi.fn(async () => phone.permission),
-    requestPermission: vi.fn(async () => {
+    available: (): boolean => true,
+    checkPermission: vi.fn(async (): Promise<NotificationPermission> => phone.permission),
+    requestPermission: vi.fn(async (): Promise<NotificationPermission> => {
       phone.permission = answer;
       return answer;
     }),
