@@ -34,7 +34,7 @@ function setup(native: boolean, store = memoryStore()) {
   const shell = fakeBridge({ native });
   const toast = vi.fn();
   const alert = vi.fn();
-  const saveFile = vi.fn();
+  const saveFile = vi.fn((_name: string, _text: string, _type: string) => true);
   const loaded = vi.fn();
   const calendar = createFavoritesCalendar({
     bridge: () => shell.bridge,

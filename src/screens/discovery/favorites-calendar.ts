@@ -26,7 +26,8 @@ export interface FavoritesCalendarDeps {
   /** Every favourite, all pages. */
   favorites: () => Promise<EventRecord[]>;
   store: SyncStore;
-  saveFile: (name: string, text: string, type: string) => unknown;
+  /** Offers a file made here to the browser; true when the browser took it. */
+  saveFile: (name: string, text: string, type: string) => boolean;
   alarmLeads: () => readonly number[];
   toast: (text: string, options: ToastOptions) => void;
   alert: (text: string) => unknown;
@@ -125,8 +126,11 @@ export function createFavoritesCalendar(overrides: Partial<FavoritesCalendarDeps
         const file = calendarFileOf(upcoming, d.publicWebAddress, d.now(), {
           alarmLeadsMs: d.alarmLeads(),
         });
-        if (file) d.saveFile(file.name, file.text, 'text/calendar');
-        d.toast(t('favorites.calendarFileReady'), BOTTOM);
+        if (file && d.saveFile(file.name, file.text, 'text/calendar')) {
+          d.toast(t('favorites.calendarFileReady'), { position: 'bottom', closeTimeout: 3000 });
+        } else {
+          void d.alert(t('eventDetail.calendarWebFallback'));
+        }
         return;
       }
       try {
