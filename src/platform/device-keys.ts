@@ -167,7 +167,7 @@ const REGISTRY = {
   ),
   reminders: entry(
     'nalo_reminders',
-    'how long before a favourite event it is reminded: "off", "hour", "day" or "dayHour"',
+    'the reminder lead before a favourite event: off, hour, day or dayHour',
     'day',
     oneOf('off', 'hour', 'day', 'dayHour'),
     perUser,
@@ -175,14 +175,14 @@ const REGISTRY = {
   // The phone's answer belongs to the phone, not to whoever is signed in: asked once per device.
   remindersRefused: entry(
     'nalo_reminders_refused',
-    'set to "1" when the phone refused notifications, so the app does not ask at every start',
+    '"1" once the phone refused notifications, so they are not asked again',
     '1',
     oneOf('1'),
   ),
   // The entries are in the phone's calendar whoever signs in next, so this is the device's too.
   calendarAdded: entry(
     'nalo_calendar_added',
-    "the events already put into the phone's calendar, a JSON list of event ids",
+    "the events already in the phone's calendar, a JSON list of ids",
     '[12,40]',
     json(
       16384,
