@@ -16,7 +16,6 @@ import { allFavorites } from '../service/favorites-api';
 import { asText, isRecord } from '../service/guards';
 import type { EventRecord } from '../service/records';
 import { sessionStore } from '../service/session-store';
-import { translate } from './i18n';
 import { formatEventDate } from './presentation';
 import { reminderPreference, type ReminderPreference } from './reminder-preference';
 import {
@@ -44,7 +43,8 @@ export interface ReminderSyncDeps {
 
 export const defaultReminderTexts: ReminderTexts = {
   when: (start) => formatEventDate(start),
-  body: (when, place) => (place ? translate('favorites.reminderBody', { when, place }) : when),
+  // The start is already in the active language; the place is the service's own text.
+  body: (when, place) => (place ? `${when} · ${place}` : when),
 };
 
 export const defaultReminderSyncDeps = (): ReminderSyncDeps => ({

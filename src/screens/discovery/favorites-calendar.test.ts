@@ -84,7 +84,7 @@ describe('all favourites into the calendar', () => {
     await s.calendar.addAll();
     expect(s.bridge.requestCalendarPermission).toHaveBeenCalledTimes(1);
     expect(s.bridge.createCalendarEntry).not.toHaveBeenCalled();
-    expect(s.alert).toHaveBeenCalledWith('eventDetail.calendarPermission');
+    expect(s.alert).toHaveBeenCalledWith('favorites.calendarPermission');
   });
 
   it('in a browser offers one file with the upcoming favourites only', async () => {

@@ -14,9 +14,8 @@ import { allFavorites } from '../../service/favorites-api';
 import { asText } from '../../service/guards';
 import type { EventRecord } from '../../service/records';
 import { translate, type TranslateOptions } from '../../state/i18n';
-import { reminderPreference } from '../../state/reminder-preference';
+import { reminderPreference, withReminders } from '../../state/reminder-preference';
 import { reminderLeads, upcomingEvents } from '../../state/reminders';
-import { withReminders } from '../../state/reminders-later';
 import { screenMessage } from '../../state/screen-message';
 import { calendarFileOf, eventSpan } from '../event/calendar-file';
 import { calendarLink } from '../event/event-links';
@@ -74,7 +73,7 @@ export function createFavoritesCalendar(overrides: Partial<FavoritesCalendarDeps
     let permission = await bridge.checkCalendarPermission();
     if (permission !== 'granted') permission = await bridge.requestCalendarPermission();
     if (permission !== 'granted') {
-      void d.alert(t('eventDetail.calendarPermission'));
+      void d.alert(t('favorites.calendarPermission'));
       return;
     }
     const added = readAddedEvents(d.store);
@@ -129,14 +128,14 @@ export function createFavoritesCalendar(overrides: Partial<FavoritesCalendarDeps
         if (file && d.saveFile(file.name, file.text, 'text/calendar')) {
           d.toast(t('favorites.calendarFileReady'), { position: 'bottom', closeTimeout: 3000 });
         } else {
-          void d.alert(t('eventDetail.calendarWebFallback'));
+          void d.alert(t('favorites.calendarUnavailable'));
         }
         return;
       }
       try {
         await intoPhoneCalendar(bridge, upcoming);
       } catch (error) {
-        void d.alert(screenMessage(error, 'eventDetail.calendarError', t));
+        void d.alert(screenMessage(error, 'favorites.calendarError', t));
       }
     } finally {
       running = false;

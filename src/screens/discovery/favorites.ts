@@ -16,7 +16,7 @@ import { asRecord } from '../../service/guards';
 import { readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
 import { translate } from '../../state/i18n';
 import type { ReminderSync } from '../../state/reminder-sync';
-import { withReminders } from '../../state/reminders-later';
+import { withReminders } from '../../state/reminder-preference';
 import { screenMessage } from '../../state/screen-message';
 import { createListEngine, listFlags, PAGE_SIZE } from '../list-engine';
 import { createListWiring, type PageEventSource } from '../list-screen';

@@ -11,10 +11,13 @@ import { attributeLabel, baseLanguage, language, setLanguage, translate } from '
 import { preferences, type PreferencesStore, type Theme } from '../../state/preferences';
 import { CLASSIFICATION_CHIPS } from '../../state/presentation';
 import { isNative } from '../../platform/native';
-import { reminderPreference, type ReminderPreference } from '../../state/reminder-preference';
+import {
+  reminderPreference,
+  type ReminderPreference,
+  withReminders,
+} from '../../state/reminder-preference';
 import type { ReminderAccess, ReminderSync } from '../../state/reminder-sync';
 import { REMINDER_CHOICES, type ReminderChoice } from '../../state/reminders';
-import { withReminders } from '../../state/reminders-later';
 import {
   ageOn,
   ADULT_AGE,

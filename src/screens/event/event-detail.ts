@@ -15,7 +15,7 @@ import { asBoolean, asRecord, asText } from '../../service/guards';
 import { readEvent, type EventRecord } from '../../service/records';
 import { attributeCatalog } from '../../state/attribute-catalog';
 import { translate, type TranslateOptions } from '../../state/i18n';
-import { withReminders } from '../../state/reminders-later';
+import { withReminders } from '../../state/reminder-preference';
 import { screenMessage } from '../../state/screen-message';
 import {
   createEventActions,

@@ -42,7 +42,7 @@ const namespaceSizes: Array<[string, number]> = [
   ['checkout', 21],
   ['cart', 30],
   ['notifications', 5],
-  ['favorites', 10],
+  ['favorites', 12],
   ['accesses', 9],
   ['debug', 36],
   ['status', 6],
@@ -57,22 +57,20 @@ const knownPlaceholders = [
   'n',
   'name',
   'percent',
-  'place',
   'promedio',
   'reason',
   'total',
-  'when',
 ];
 
 describe.each(['es', 'en'] as const)('%s catalogue shape', (lang) => {
   const tree = catalogues[lang];
   const entries = leaves(tree);
 
-  it('has the 22 namespaces in order with their key counts, 446 keys in all', () => {
+  it('has the 22 namespaces in order with their key counts, 448 keys in all', () => {
     expect(Object.keys(tree)).toEqual(namespaceSizes.map(([ns]) => ns));
     const sizes = namespaceSizes.map(([ns]) => [ns, leaves(tree[ns] as Tree).length]);
     expect(sizes).toEqual(namespaceSizes);
-    expect(entries).toHaveLength(446);
+    expect(entries).toHaveLength(448);
   });
 
   it('holds a non-empty string, without stray whitespace, at every leaf', () => {
