@@ -65,12 +65,16 @@ function setup(options: { phone?: ReturnType<typeof fakePhone>; favorites?: Even
   const phone = options.phone ?? fakePhone();
   const session = writable<{ user: unknown }>({ user: null });
   let favorites = options.favorites ?? [ev(1, 3 * DAY_MS)];
+  let failing = false;
   let choice: ReminderChoice = 'day';
   const store = memoryStore();
   const openEvent = vi.fn();
   const sync = createReminderSync({
     notifications: phone,
-    favorites: async () => favorites,
+    favorites: async () => {
+      if (failing) throw new Error('offline');
+      return favorites;
+    },
     preference: { get: () => choice },
     store,
     session,
@@ -90,6 +94,7 @@ function setup(options: { phone?: ReturnType<typeof fakePhone>; favorites?: Even
     openEvent,
     settle,
     setFavorites: (list: EventRecord[]) => (favorites = list),
+    setFailing: (next: boolean) => (failing = next),
     setChoice: (next: ReminderChoice) => (choice = next),
     signIn: async (username: string) => {
       session.set({ user: { username } });
@@ -128,6 +133,21 @@ describe('the reminder sync', () => {
     expect(s.phone.pending.has(reminderId(5, DAY_MS))).toBe(true);
     await s.sync.favouriteChanged(ev(1, 3 * DAY_MS), false);
     expect([...s.phone.pending.keys()]).toEqual([reminderId(5, DAY_MS)]);
+  });
+
+  it('without the list (offline) a new favourite is added and nothing else is touched', async () => {
+    const s = setup();
+    // Reminders of an earlier run, still on the phone.
+    s.phone.pending.set(reminderId(1, DAY_MS), {} as ScheduledNotification);
+    s.setFailing(true);
+    await s.sync.start();
+    await s.signIn('ana');
+    await s.sync.favouriteChanged(ev(5, 2 * DAY_MS), true);
+    expect([...s.phone.pending.keys()].sort()).toEqual(
+      [reminderId(1, DAY_MS), reminderId(5, DAY_MS)].sort(),
+    );
+    await s.sync.favouriteChanged(ev(5, 2 * DAY_MS), false);
+    expect([...s.phone.pending.keys()]).toEqual([reminderId(1, DAY_MS)]);
   });
 
   it('drops what the favourites no longer hold when they load again', async () => {

@@ -92,13 +92,18 @@ export function createReminderSync(overrides: Partial<ReminderSyncDeps> = {}) {
     return false;
   }
 
-  async function apply(): Promise<void> {
-    if (!d.notifications.available() || user === null || known === null) return;
-    const plan: PlannedReminder[] = planReminders(known, d.preference.get(), d.now(), d.texts);
-    const wanted = new Set(plan.map((r) => r.id));
-    const pending = await d.notifications.pendingIds();
-    const stale = pending.filter((id) => !wanted.has(id));
-    await d.notifications.cancel(stale);
+  /**
+   * Schedules the plan of `events`. With the whole list (`whole`), whatever the phone holds
+   * outside the plan is stale and cancelled; with part of it, nothing else is touched.
+   */
+  async function apply(events: readonly EventRecord[] | null = known, whole = true): Promise<void> {
+    if (!d.notifications.available() || user === null || events === null) return;
+    const plan: PlannedReminder[] = planReminders(events, d.preference.get(), d.now(), d.texts);
+    if (whole) {
+      const wanted = new Set(plan.map((r) => r.id));
+      const pending = await d.notifications.pendingIds();
+      await d.notifications.cancel(pending.filter((id) => !wanted.has(id)));
+    }
     // Nothing to remind of: no reason to ask the phone for anything.
     if (plan.length === 0) return;
     if (!(await permitted())) return;
@@ -164,15 +169,22 @@ export function createReminderSync(overrides: Partial<ReminderSyncDeps> = {}) {
     if (!d.notifications.available() || user === null) return;
     const id = event.id_evento;
     if (id === undefined) return;
-    const rest = (known ?? []).filter((e) => e.id_evento !== id);
-    known = isFavourite ? [...rest, event] : rest;
     if (!isFavourite) {
       try {
         await d.notifications.cancel(reminderIdsOf(id));
       } catch {
-        // The sync below cancels it as a stale one.
+        // The next whole sync cancels it as a stale one.
       }
     }
+    // Without the whole list the other favourites' reminders cannot be told from stale ones:
+    // the list is read now, and if that fails only this event's reminders are touched.
+    if (known === null) await refresh();
+    if (known === null) {
+      if (isFavourite) await apply([event], false).catch(() => undefined);
+      return;
+    }
+    const rest = known.filter((e) => e.id_evento !== id);
+    known = isFavourite ? [...rest, event] : rest;
     await sync();
   }
 
