@@ -69,8 +69,10 @@ export function createReminderSync(overrides: Partial<ReminderSyncDeps> = {}) {
   // The favourites as last loaded, with the changes made since; null until a load succeeded.
   let known: EventRecord[] | null = null;
   let user: string | null = null;
-  let running: Promise<void> | null = null;
-  let again = false;
+  // The phone is changed by one piece of work at a time, in order: a sign-out's cancelling never
+  // interleaves with the scheduling of the user who left.
+  let tail: Promise<void> = Promise.resolve();
+  let syncQueued = false;
   let stopSession: (() => void) | null = null;
   let stopTaps: (() => void) | null = null;
   // A load that a sign-out overtook must not schedule the next user's phone with its rows.
@@ -119,26 +121,21 @@ export function createReminderSync(overrides: Partial<ReminderSyncDeps> = {}) {
     );
   }
 
-  /** Brings the phone in step; calls that come while one runs are folded into one more run. */
+  function enqueue(work: () => Promise<void>): Promise<void> {
+    // Reminders are background work: a refusal of the phone changes nothing on screen, and the
+    // next load of the favourites tries again.
+    tail = tail.then(work).catch(() => undefined);
+    return tail;
+  }
+
+  /** Brings the phone in step; calls made while one waits to start are folded into it. */
   function sync(): Promise<void> {
-    if (running) {
-      again = true;
-      return running;
-    }
-    running = (async () => {
-      try {
-        do {
-          again = false;
-          await apply();
-        } while (again);
-      } catch {
-        // Reminders are background work: a refusal of the phone changes nothing on screen, and
-        // the next load of the favourites tries again.
-      } finally {
-        running = null;
-      }
-    })();
-    return running;
+    if (syncQueued) return tail;
+    syncQueued = true;
+    return enqueue(async () => {
+      syncQueued = false;
+      await apply();
+    });
   }
 
   /** Loads every favourite again and plans their reminders. */
@@ -169,18 +166,12 @@ export function createReminderSync(overrides: Partial<ReminderSyncDeps> = {}) {
     if (!d.notifications.available() || user === null) return;
     const id = event.id_evento;
     if (id === undefined) return;
-    if (!isFavourite) {
-      try {
-        await d.notifications.cancel(reminderIdsOf(id));
-      } catch {
-        // The next whole sync cancels it as a stale one.
-      }
-    }
+    if (!isFavourite) await enqueue(() => d.notifications.cancel(reminderIdsOf(id)));
     // Without the whole list the other favourites' reminders cannot be told from stale ones:
     // the list is read now, and if that fails only this event's reminders are touched.
     if (known === null) await refresh();
     if (known === null) {
-      if (isFavourite) await apply([event], false).catch(() => undefined);
+      if (isFavourite) await enqueue(() => apply([event], false));
       return;
     }
     const rest = known.filter((e) => e.id_evento !== id);
@@ -188,13 +179,9 @@ export function createReminderSync(overrides: Partial<ReminderSyncDeps> = {}) {
     await sync();
   }
 
-  async function cancelAll(): Promise<void> {
-    try {
-      await d.notifications.cancel(await d.notifications.pendingIds());
-    } catch {
-      // The next sign-in plans the phone anew and drops what is not that user's.
-    }
-  }
+  // A failure here is made good by the next sign-in, which drops what is not in its plan.
+  const cancelAll = (): Promise<void> =>
+    enqueue(async () => d.notifications.cancel(await d.notifications.pendingIds()));
 
   function onUser(next: unknown): void {
     const identity = identityOf(next);
@@ -204,7 +191,7 @@ export function createReminderSync(overrides: Partial<ReminderSyncDeps> = {}) {
     generation += 1;
     known = null;
     if (previous !== null) void cancelAll();
-    if (identity !== null) void (running ?? Promise.resolve()).then(() => refresh());
+    if (identity !== null) void refresh();
   }
 
   return {
