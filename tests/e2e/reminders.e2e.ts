@@ -398,6 +398,12 @@ async function download(page: Page, click: () => Promise<void>) {
   return { name: file.suggestedFilename(), text: await readFile((await file.path())!, 'utf8') };
 }
 
+/** A plain browser opens a screen from its address: a fresh page load, whatever came before. */
+async function openAt(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  await waitForRoute(page, path);
+}
+
 test.describe('in a plain browser', () => {
   async function openSignedInAs(page: Page, user: SessionData, path: string): Promise<void> {
     await storeSession(page, user);
@@ -421,7 +427,7 @@ test.describe('in a plain browser', () => {
     await expectAccessible(page, { label: 'reminders, browser, es' });
 
     const detailFile = async () => {
-      await navigateInApp(page, `/event/${id}/`);
+      await openAt(page, `/event/${id}/`);
       const file = await download(page, () => currentPage(page).locator('.nalo-calendar').click());
       return readCalendar(file.text)[0];
     };
@@ -435,7 +441,7 @@ test.describe('in a plain browser', () => {
       ['hour', [3600]],
       ['off', []],
     ] as const) {
-      await navigateInApp(page, '/preferences/');
+      await openAt(page, '/preferences/');
       await reminderChip(page, choice).click();
       await expect(reminderChip(page, choice)).toHaveAttribute('aria-pressed', 'true');
       const event = await detailFile();
@@ -465,7 +471,7 @@ test.describe('in a plain browser', () => {
     await favourite(page.request, user, 'Terminado', startIn(-3 * DAY));
     await openSignedInAs(page, user, '/preferences/');
     await reminderChip(page, 'hour').click();
-    await navigateInApp(page, '/favorites/');
+    await openAt(page, '/favorites/');
     const button = currentPage(page).getByRole('button', { name: 'Agregar todos al calendario' });
     await expect(button).toBeVisible();
     await expectAccessible(page, { label: 'favourites with the calendar action, es' });
@@ -479,9 +485,9 @@ test.describe('in a plain browser', () => {
     await expect(page.locator('.toast')).toContainText('Abre el archivo descargado');
 
     // English: the action is named in it and still passes the checks.
-    await navigateInApp(page, '/preferences/');
+    await openAt(page, '/preferences/');
     await currentPage(page).getByRole('button', { name: 'English' }).click();
-    await navigateInApp(page, '/favorites/');
+    await openAt(page, '/favorites/');
     await expect(
       currentPage(page).getByRole('button', { name: 'Add all to calendar' }),
     ).toBeVisible();
