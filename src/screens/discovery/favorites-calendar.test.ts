@@ -8,7 +8,7 @@ import { DAY_MS } from '../../state/reminders';
 import { createFavoritesCalendar } from './favorites-calendar';
 
 // The real toasts and alerts need the screen kit; every test hands in its own.
-vi.mock('../../app/feedback', () => ({ showAlert: vi.fn(), showToast: vi.fn() }));
+vi.mock('../../shell/feedback', () => ({ showAlert: vi.fn(), showToast: vi.fn() }));
 
 const NOW = new Date('2030-05-01T12:00:00Z');
 const ev = (id: number, startsIn: number) =>

@@ -5,7 +5,7 @@
 
 import { writable, type Readable } from 'svelte/store';
 import { PUBLIC_WEB_ADDRESS } from '../../config';
-import { showAlert, showToast, type ToastOptions } from '../../app/feedback';
+import { showAlert, showToast, type ToastOptions } from '../../shell/feedback';
 import { KEY } from '../../platform/device-keys';
 import { saveTextFile } from '../../platform/files';
 import { nativeBridge, type NativeBridge } from '../../platform/native';
@@ -17,8 +17,8 @@ import { translate, type TranslateOptions } from '../../state/i18n';
 import { reminderPreference, withReminders } from '../../state/reminder-preference';
 import { reminderLeads, upcomingEvents } from '../../state/reminders';
 import { screenMessage } from '../../state/screen-message';
-import { calendarFileOf, eventSpan } from '../event/calendar-file';
-import { calendarLink } from '../event/event-links';
+import { calendarFileOf, eventSpan } from '../calendar-file';
+import { calendarLink } from '../event-links';
 
 export interface FavoritesCalendarDeps {
   bridge: () => NativeBridge;

@@ -3,12 +3,12 @@
 // and a reload when the user comes back after changing the filters.
 
 import { writable, type Readable } from 'svelte/store';
-import { checkForUpdateThrottled } from '../../app/update-gate';
-import { firstScreen } from '../../app/first-screen';
-import { navigateSafely } from '../../app/navigation';
-import { paths } from '../../app/paths';
-import { codeWaitingThisRun } from '../../app/address-bar';
-import { showToast, type ToastOptions } from '../../app/feedback';
+import { checkForUpdateThrottled } from '../../shell/update-gate';
+import { firstScreen } from '../../shell/first-screen';
+import { navigateSafely } from '../../shell/navigation';
+import { paths } from '../../shell/paths';
+import { codeWaitingThisRun } from '../../shell/address-bar';
+import { showToast, type ToastOptions } from '../../shell/feedback';
 import { isNative } from '../../platform/native';
 import { openOutside } from '../../platform/outside-links';
 import {
@@ -28,7 +28,7 @@ import { watchVisibility, type VisibilityWatch } from '../../platform/visibility
 import { EventsApi, type NearbyFeedParams } from '../../service/events-api';
 import { asNumber, asRecord, asText } from '../../service/guards';
 import { readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
-import { storedTokenRefused, storedUserNow } from '../../service/session';
+import { forThisSession, storedUserNow } from '../../service/session';
 import { attributeCatalog } from '../../state/attribute-catalog';
 import { prepareDateFormats } from '../../state/presentation';
 import { translate } from '../../state/i18n';
@@ -103,15 +103,12 @@ export const defaultHomeFeedDeps = (): HomeFeedDeps => ({
   getPosition: (options) => takeEarlyPosition() ?? devicePosition(options),
   // Once the first screen is up (the cards draw with the cached or built-in list meanwhile), unless
   // the session ended meanwhile: the catalogue asks as the user.
-  loadAttributes: () =>
-    firstScreen.after(() => {
-      if (!storedTokenRefused()) void attributeCatalog.load();
-    }),
+  loadAttributes: () => firstScreen.after(forThisSession(() => void attributeCatalog.load())),
   checkVersion: () => checkForUpdateThrottled(),
   opensWaitingLinks: () => isNative() || codeWaitingThisRun(),
   // The link code is fetched only when a link may be waiting.
   resolvePendingEventCode: () =>
-    import('../../app/deep-links')
+    import('../../shell/deep-links')
       .then((links) => links.deepLinks.resolvePendingEventCode())
       .catch(() => false),
   openBrowser: (url) => openOutside(url),

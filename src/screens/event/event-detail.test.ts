@@ -11,7 +11,7 @@ import { createEventDetail } from './event-detail';
 import { deferred } from '../test-support';
 
 // The real toasts and alerts need the screen kit; every test hands in its own.
-vi.mock('../../app/feedback', () => ({ showAlert: vi.fn(), showToast: vi.fn() }));
+vi.mock('../../shell/feedback', () => ({ showAlert: vi.fn(), showToast: vi.fn() }));
 
 const VISITOR = makeUser();
 const ORGANISER = makeUser({ username: ORGANISER_USERNAME, nombre: 'Oscar' });
@@ -178,11 +178,7 @@ describe('load sequence', () => {
 
   it.each([
     ['the service message', new ApiError('Evento no encontrado', 404), 'Evento no encontrado'],
-    [
-      'the own key when the message is empty',
-      new ApiError('', 0, null, 'NETWORK'),
-      'eventDetail.errLoadEvent',
-    ],
+    ['the own key when the message is empty', new ApiError('', 500), 'eventDetail.errLoadEvent'],
   ])('a failed event fetch shows %s and stops the sequence', async (_what, error, text) => {
     const s = setup();
     s.events.show.mockRejectedValueOnce(error);

@@ -1,10 +1,10 @@
 // The event as a calendar file (iCalendar, RFC 5545) for a plain browser, where there is no phone
 // calendar to write to: its name, start, end, place and link, which any calendar app imports.
 
-import { asText } from '../../service/guards';
-import type { EventRecord } from '../../service/records';
-import { eventDescription, parseLooseDate, truncateAtWord } from '../../state/presentation';
-import { toPlainText } from '../../state/rich-text';
+import { asText } from '../service/guards';
+import type { EventRecord } from '../service/records';
+import { eventDescription, parseLooseDate, truncateAtWord } from '../state/presentation';
+import { toPlainText } from '../state/rich-text';
 import { calendarLink } from './event-links';
 
 export const ONE_HOUR_MS = 3_600_000;

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
-import { makeEvent } from '../../service/test-records';
-import { DAY_MS, HOUR_MS } from '../../state/reminders';
+import { makeEvent } from '../service/test-records';
+import { DAY_MS, HOUR_MS } from '../state/reminders';
 import { calendarFile, calendarFileOf, foldLine, icsLead, icsText } from './calendar-file';
 
 const NOW = new Date('2025-06-01T12:00:00Z');
