@@ -300,7 +300,10 @@ describe('401 and token refresh', () => {
     ['a 200 reply without a token', () => ok({}), true],
     ['a 200 reply without data', () => jsonReply(200, { status: 'success' }), true],
     ['a refusal', () => jsonReply(401, { status: 'error', message: 'Token inválido' }), true],
-    ['a reply that is not JSON', () => textReply(500, 'oops'), true],
+    ['a reply that is not JSON', () => textReply(400, 'oops'), true],
+    // A server or gateway failing says nothing of the token: a restart must not sign users out.
+    ['a server failure', () => textReply(500, 'oops'), false],
+    ['a gateway failure', () => textReply(502, '<h1>Bad gateway</h1>'), false],
     // No reply: the phone may only be offline, so the session stays for a later try.
     ['no reply at all', () => Promise.reject(new TypeError('offline')), false],
   ])('counts %s as a failed refresh', async (_name, refreshReply, ends) => {

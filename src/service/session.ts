@@ -268,6 +268,14 @@ function track(outcome: Promise<RefreshResult>): Promise<RefreshResult> {
   return tracked;
 }
 
+/**
+ * A 5xx is the service (or a gateway before it) failing, not its word on the token: a restart
+ * or an overloaded host must not sign everyone out, so the token stays as after no reply.
+ */
+function isServerFailure(status: number): boolean {
+  return status >= 500;
+}
+
 /** A refresh is under way: a request refused meanwhile waits for it instead of starting one. */
 export function isRefreshing(): boolean {
   return refreshing !== null;
@@ -291,7 +299,7 @@ async function refreshWithStoredToken(): Promise<RefreshResult> {
   const data = asRecord(asRecord(reply).data);
   const next = isSuccessStatus(response.status) ? asNonEmptyText(data.token) : null;
   if (!next) {
-    endRefusedSession(asked, token);
+    if (!isServerFailure(response.status)) endRefusedSession(asked, token);
     return NOTHING;
   }
   return keepRenewal(asked, token, next, data.expires_at);
@@ -346,7 +354,7 @@ export function refreshForRestore(): Promise<AuthReply> {
       refusal = error;
     }
     if (!answer.token) {
-      endRefusedSession(asked, token);
+      if (!isServerFailure(result.status)) endRefusedSession(asked, token);
       if (refusal !== null) throw refusal;
       return NOTHING;
     }
