@@ -43,7 +43,7 @@ describe('the feed map', () => {
     expect(pin.getAttribute('role')).toBe('button');
     expect(pin.tabIndex).toBe(0);
     pin.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect(onSelect).toHaveBeenCalledWith('id:1');
+    expect(onSelect).toHaveBeenCalledWith('id:1', { keyboard: false });
     view.destroy();
   });
 

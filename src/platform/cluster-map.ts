@@ -27,8 +27,8 @@ export interface ClusterMapOptions {
   zoomOutLabel: string;
   /** A cluster's accessible name for the number of events it holds. */
   clusterLabel: (count: number) => string;
-  /** A marker was tapped (or chosen with Enter). */
-  onSelect: (id: string) => void;
+  /** A marker was tapped, or chosen with Enter (`keyboard`: its card may take the focus). */
+  onSelect: (id: string, how: { keyboard: boolean }) => void;
   /** Tiles failed to load ("failed") or one loaded after all ("loaded"). */
   onTiles: (state: 'failed' | 'loaded') => void;
 }
@@ -101,8 +101,7 @@ function namedIcon(
   return icon;
 }
 
-const escapeText = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeText = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export const openClusterMap: OpenClusterMap = async (element, options) => {
   const [L, { sanitizeRichText }] = await Promise.all([loadClustering(), import('./rich-markup')]);
@@ -162,14 +161,17 @@ export const openClusterMap: OpenClusterMap = async (element, options) => {
     const marker = L.marker([point.lat, point.lng], {
       icon: namedIcon(
         L,
-        { html: PIN, className: 'nalo-map-pin', iconSize: [32, 44], iconAnchor: [16, 43] },
+        { html: PIN, className: 'nalo-map-pin', iconSize: [44, 44], iconAnchor: [22, 43] },
         point.label,
         'button',
       ),
       keyboard: true,
       title: point.label,
     });
-    marker.on('click', () => options.onSelect(point.id));
+    marker.on('click', (event: Leaflet.LeafletEvent) => {
+      const original = (event as Leaflet.LeafletMouseEvent).originalEvent as Event | undefined;
+      options.onSelect(point.id, { keyboard: !!original?.type.startsWith('key') });
+    });
     return marker;
   }
 

@@ -45,7 +45,9 @@ describe('placeEvents', () => {
 
 describe('createFeedMap', () => {
   it('follows the feed: a new search or filter replaces the markers and closes a gone card', () => {
-    const feed = writable(feedState([event(1, 14.61, -90.52), event(2, 14.7, -90.6), event(3, 0, 0)]));
+    const feed = writable(
+      feedState([event(1, 14.61, -90.52), event(2, 14.7, -90.6), event(3, 0, 0)]),
+    );
     const map = createFeedMap({ feed, loadMore: vi.fn(), openEvent: vi.fn() });
     expect(get(map.state).markers.map((m) => m.key)).toEqual(['id:1', 'id:2']);
     expect(get(map.state).unplaced).toBe(1);
