@@ -154,6 +154,10 @@ export const openClusterMap: OpenClusterMap = async (element, options) => {
     },
   });
   clusters.addTo(map);
+  // The zoom level on the element, for whoever needs to wait for a zoom to end (the tests).
+  const showZoom = () => element.setAttribute('data-zoom', String(map.getZoom()));
+  map.on('zoomend', showZoom);
+  showZoom();
 
   const markers = new Map<string, Leaflet.Marker>();
 
@@ -168,9 +172,14 @@ export const openClusterMap: OpenClusterMap = async (element, options) => {
       keyboard: true,
       title: point.label,
     });
-    marker.on('click', (event: Leaflet.LeafletEvent) => {
-      const original = (event as Leaflet.LeafletMouseEvent).originalEvent as Event | undefined;
-      options.onSelect(point.id, { keyboard: !!original?.type.startsWith('key') });
+    marker.on('click', () => options.onSelect(point.id, { keyboard: false }));
+    // Leaflet opens only popups from the keyboard: Enter or Space on a focused marker chooses it,
+    // as on any button.
+    marker.on('keypress', (event: Leaflet.LeafletEvent) => {
+      const key = (event as Leaflet.LeafletKeyboardEvent).originalEvent;
+      if (key.key !== 'Enter' && key.key !== ' ') return;
+      key.preventDefault();
+      options.onSelect(point.id, { keyboard: true });
     });
     return marker;
   }
