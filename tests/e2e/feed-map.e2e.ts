@@ -220,7 +220,7 @@ test('"Cargar más eventos" asks the next page as scrolling would, and a search 
   await more.click();
   await expect.poll(() => markerTotal(page)).toBeGreaterThan(20);
   const offsets = (await requestLog(page.request, { method: 'GET', path: FEED })).map(
-    (r) => r.query.offset,
+    (r) => r.query?.offset,
   );
   expect(offsets).toEqual(['0', '20']);
 
