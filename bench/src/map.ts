@@ -93,16 +93,19 @@ async function pan(page: Page, cdp: import('playwright-core').CDPSession) {
   const frameMs = framePeriod(idle) ?? 1000 / 60;
   const before = await page.evaluate(MAP_PANE_AT);
   await page.evaluate(START_FRAMES);
-  // One finger across the map and back up, as a user looks around the city.
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: Math.round(box.x + box.width * 0.8),
-    y: Math.round(box.y + box.height * 0.7),
-    xDistance: -Math.round(box.width * 0.6),
-    yDistance: -Math.round(box.height * 0.4),
-    speed: 800,
-    gestureSourceType: 'touch',
-    preventFling: true,
-  });
+  // One finger dragged across the map, a move each frame, as a user looks around the city.
+  const x0 = box.x + box.width * 0.8;
+  const y0 = box.y + box.height * 0.7;
+  const steps = 40;
+  const point = (i: number) => [
+    { x: x0 - (box.width * 0.6 * i) / steps, y: y0 - (box.height * 0.4 * i) / steps, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  for (let i = 1; i <= steps; i++) {
+    await sleep(16);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(i) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await sleep(500);
   const stamps = (await page.evaluate(STOP_FRAMES)) as number[];
   const after = await page.evaluate(MAP_PANE_AT);

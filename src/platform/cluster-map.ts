@@ -51,7 +51,7 @@ const FEED_ZOOM = 12;
 /** Markers closer than this many pixels are drawn as one cluster. */
 const CLUSTER_RADIUS_PX = 56;
 /** Each slice of a large batch of markers stays a short task. */
-const CHUNK_MS = 30;
+const CHUNK_MS = 20;
 
 const PIN =
   '<svg viewBox="0 0 32 44" width="32" height="44" aria-hidden="true" focusable="false">' +
@@ -103,8 +103,12 @@ function namedIcon(
 
 const escapeText = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
+/** The rest of the work in a task of its own, so that opening the map is a few short tasks. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 export const openClusterMap: OpenClusterMap = async (element, options) => {
   const [L, { sanitizeRichText }] = await Promise.all([loadClustering(), import('./rich-markup')]);
+  await nextTask();
   const map = L.map(element, {
     center: [options.center.lat, options.center.lng],
     zoom: FEED_ZOOM,
@@ -121,6 +125,7 @@ export const openClusterMap: OpenClusterMap = async (element, options) => {
   tiles.on('tileerror', () => options.onTiles('failed'));
   tiles.on('tileload', () => options.onTiles('loaded'));
   tiles.addTo(map);
+  await nextTask();
 
   const here = L.marker([options.center.lat, options.center.lng], {
     icon: namedIcon(
@@ -188,6 +193,8 @@ export const openClusterMap: OpenClusterMap = async (element, options) => {
   const resize =
     typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize()) : null;
   resize?.observe(element);
+  // The first markers come in a task of their own too.
+  await nextTask();
 
   return {
     setPoints(points) {
