@@ -3,7 +3,15 @@
 // next page from the map, a search replacing the markers, and all of it without map tiles.
 import { expect, test, type Page } from '@playwright/test';
 import { KEY } from '../../src/platform/device-keys';
-import { expectAccessible, LOOKS, lookName, openInLook, smallTargets } from './a11y';
+import {
+  cutOff,
+  expectAccessible,
+  invisibleFocus,
+  LOOKS,
+  lookName,
+  openInLook,
+  smallTargets,
+} from './a11y';
 import {
   addEvent,
   currentPage,
@@ -308,3 +316,16 @@ for (const look of LOOKS) {
     });
   });
 }
+
+test('the map view shows its focus on every stop and fits a screen at 200 % zoom', async ({
+  page,
+}) => {
+  await openSignedIn(page);
+  await openMap(page);
+  await toggle(page, 'map').focus();
+  // From the toggle through the map, its zoom buttons, markers and clusters.
+  const missing = await invisibleFocus(page, 12);
+  expect(missing.filter((what) => !what.includes('leaflet-control-attribution'))).toEqual([]);
+  await page.setViewportSize({ width: 195, height: 422 });
+  await expect.poll(() => cutOff(page)).toEqual([]);
+});
