@@ -150,6 +150,16 @@ test.describe('a back link with nothing to go back to', () => {
     }
   });
 
+  test('on the debug screen, leads home', async ({ page, baseURL }) => {
+    await storeSession(page, await signInViaApi(page.request, USERS.debug));
+    await page.goto(`${baseURL}/debug/`);
+    await waitForRoute(page, '/debug/');
+    await expect(page.locator('.view-main.router-transition')).toHaveCount(0);
+    await backLink(page).click();
+    await waitForRoute(page, '/');
+    expect(pathOf(page.url())).toBe('/');
+  });
+
   test('still goes back the way the user came when there is history', async ({ page }) => {
     const event = await addEvent(page.request, { nombre_evento: 'Evento con historial' });
     await openSignedIn(page, USERS.organiser, '/events/');
