@@ -329,3 +329,15 @@ test('the map view shows its focus on every stop and fits a screen at 200 % zoom
   await page.setViewportSize({ width: 195, height: 422 });
   await expect.poll(() => cutOff(page)).toEqual([]);
 });
+
+test('a map whose code cannot be fetched says so, and the list stays', async ({ page }) => {
+  // Leaflet's file does not arrive, as when the phone lost its connection after starting.
+  await page.route(/\/assets\/leaflet-src-[^/]*\.js$/, (route) => route.abort());
+  await openSignedIn(page);
+  await toggle(page, 'map').click();
+  await expect(screen(page).getByTestId('feed-map-failed')).toHaveText(
+    'No se pudo cargar el mapa. La lista sigue disponible.',
+  );
+  await toggle(page, 'list').click();
+  await expect(screen(page).locator('.nalo-event-card')).toHaveCount(20);
+});
