@@ -23,7 +23,8 @@
 import { writable, type Readable } from 'svelte/store';
 import { watchVisibility, type VisibilityWatch } from '../platform/visibility';
 import { asNumber } from '../service/guards';
-import { PAGE_SIZE, type ServiceEnvelope } from '../service/records';
+import { PAGE_SIZE } from '../service/paging';
+import type { ServiceEnvelope } from '../service/records';
 
 /** The service's page of 20 rows, by which every list pages. */
 export { PAGE_SIZE };

@@ -2,7 +2,34 @@
 
 import type { TransferOptions } from '../platform/http';
 import { apiGet, apiPost, apiPut, segment, type QueryParams } from './request-core';
-import { PAGE_SIZE, readEnvelope, type EventBody, type Id, type ServiceEnvelope } from './records';
+import { PAGE_SIZE } from './paging';
+import { readEnvelope, type Id, type ServiceEnvelope, type TicketRecord } from './records';
+
+/** Body of `create` and `update`; members not given are left out of the object. */
+export interface EventBody {
+  nombre_evento: string;
+  clasificacion_evento: string;
+  publico_evento?: string;
+  is_public: number;
+  es_gratuito: number;
+  proposito?: string;
+  edad_minima?: number;
+  lugar_evento: string;
+  direccion_evento?: string;
+  lat: number;
+  lng: number;
+  hora_inicio_evento: string;
+  duracion_horas: number;
+  duracion_minutos: number;
+  descripcion_evento?: string;
+  afiche_evento?: string;
+  pais_evento: string;
+  estado_evento: string;
+  municipio_evento: string;
+  id_ciudad: string;
+  atributos?: number[];
+  tickets?: TicketRecord[];
+}
 
 export interface PageParams {
   page?: number;

@@ -1,7 +1,8 @@
 // The notification inbox.
 
 import { apiGet, apiPut, segment } from './request-core';
-import { PAGE_SIZE, readEnvelope, type Id, type ServiceEnvelope } from './records';
+import { PAGE_SIZE } from './paging';
+import { readEnvelope, type Id, type ServiceEnvelope } from './records';
 import type { PageParams } from './events-api';
 
 const envelope = async (reply: Promise<unknown>): Promise<ServiceEnvelope> =>

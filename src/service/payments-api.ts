@@ -3,6 +3,13 @@
 import { apiDelete, apiGet, apiPost, segment } from './request-core';
 import { readEnvelope, type Id, type ServiceEnvelope } from './records';
 
+/**
+ * More unpaid drafts, or cart entries to take out, than any real cart holds. A reply that lists
+ * more is damaged: the client neither adds nor removes on its word, which would otherwise send
+ * thousands of requests one after another.
+ */
+export const MOST_CART_ENTRIES = 100;
+
 export interface Billing {
   billing_name?: string;
   billing_nit?: string;

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthReply } from './auth-api';
 import { ApiError } from './request-core';
-import { MOST_CART_ENTRIES, type UserRecord } from './records';
+import { MOST_CART_ENTRIES } from './payments-api';
+import type { UserRecord } from './records';
 import {
   createSessionStore,
   needsPaymentDraft,

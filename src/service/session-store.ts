@@ -5,8 +5,8 @@ import { writable } from 'svelte/store';
 import { AuthApi, type AuthReply, type RegisterFields } from './auth-api';
 import { EventsApi } from './events-api';
 import { asList, asNonEmptyText, asRecord, isRecord } from './guards';
-import { PaymentsApi } from './payments-api';
-import { MOST_CART_ENTRIES, readEvent, type Id, type UserRecord } from './records';
+import { MOST_CART_ENTRIES, PaymentsApi } from './payments-api';
+import { readEvent, type Id, type UserRecord } from './records';
 import { clearStoredSessionNow, readExpiry, storedTokenRefused } from './session';
 
 export interface SessionState {

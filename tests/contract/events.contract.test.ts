@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { AuthApi } from '../../src/service/auth-api';
-import { EventsApi } from '../../src/service/events-api';
-import type { EventBody } from '../../src/service/records';
+import { EventsApi, type EventBody } from '../../src/service/events-api';
 import {
   demoForEachTest,
   failure,

@@ -3,7 +3,8 @@
 // and the body sent to the service. Numbers are read only when the body is built.
 
 import { asNumber, asRecord, asRecords, asText, isRecord } from '../../service/guards';
-import { readCountries, type EventBody, type EventRecord } from '../../service/records';
+import type { EventBody } from '../../service/events-api';
+import { readCountries, type EventRecord } from '../../service/records';
 import { eventDescription, parseLooseDate, PURPOSES } from '../../state/presentation';
 
 export { PURPOSES };

@@ -14,9 +14,9 @@ import { CitiesApi } from '../../service/cities-api';
 import { CountriesApi } from '../../service/countries-api';
 import { PricesApi } from '../../service/prices-api';
 import { asNumber, asText } from '../../service/guards';
+import type { EventBody } from '../../service/events-api';
 import type {
   ClassificationRecord,
-  EventBody,
   MunicipalityRecord,
   StateRecord,
 } from '../../service/records';

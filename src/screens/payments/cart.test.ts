@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CheckoutLoadOptions } from '../../platform/checkout-embed';
 import { ApiError } from '../../service/request-core';
-import { MOST_CART_ENTRIES, type EventRecord, type UserRecord } from '../../service/records';
+import { MOST_CART_ENTRIES } from '../../service/payments-api';
+import type { EventRecord, UserRecord } from '../../service/records';
 import { makeEvent, makeUser, ORGANISER_USERNAME } from '../../service/test-records';
 import { deferred } from '../test-support';
 import { createCartScreen, type CartDeps } from './cart';

@@ -6,10 +6,9 @@ import { writable, type Readable } from 'svelte/store';
 import { paths } from '../../app/paths';
 import { EventsApi } from '../../service/events-api';
 import { asList, asRecord, asText, isRecord } from '../../service/guards';
-import { PaymentsApi } from '../../service/payments-api';
+import { MOST_CART_ENTRIES, PaymentsApi } from '../../service/payments-api';
 import { isApiError } from '../../service/request-core';
 import {
-  MOST_CART_ENTRIES,
   readCartItems,
   readEvent,
   readPayment,
