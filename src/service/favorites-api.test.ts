@@ -10,7 +10,7 @@ afterEach(() => restoreHttp());
 
 describe('FavoritesApi', () => {
   it('toggles with a POST that carries no body and no content type', async () => {
-    await expect(FavoritesApi.toggle(4)).resolves.toMatchObject({ data: { favorito: true } });
+    await expect(FavoritesApi.toggle(4)).resolves.toBe(true);
     expect(sent[0]).toMatchObject({ method: 'POST', path: '/events/4/favorite', body: undefined });
     expect(sent[0].headers['Content-Type']).toBeUndefined();
   });

@@ -1,16 +1,19 @@
 // The notification inbox.
 
-import { apiGet, apiPut, segment } from './request-core';
 import { PAGE_SIZE } from './paging';
-import { readEnvelope, type Id, type ServiceEnvelope } from './records';
+import { apiGet, apiPut, segment } from './request-core';
+import { pageOf, readNotifications, type Id, type NotificationRecord, type Page } from './records';
 import type { PageParams } from './events-api';
 
-const envelope = async (reply: Promise<unknown>): Promise<ServiceEnvelope> =>
-  readEnvelope(await reply);
-
 export const NotificationsApi = {
-  list: (params: PageParams = {}) =>
-    envelope(apiGet('/notifications', { params: { page: 1, per_page: PAGE_SIZE, ...params } })),
-  unread: () => envelope(apiGet('/notifications/unread')),
-  markRead: (id: Id) => envelope(apiPut(`/notifications/${segment(id)}/read`, {})),
+  list: async (params: PageParams = {}): Promise<Page<NotificationRecord>> =>
+    pageOf(
+      await apiGet('/notifications', { params: { page: 1, per_page: PAGE_SIZE, ...params } }),
+      readNotifications,
+    ),
+  unread: async (): Promise<Page<NotificationRecord>> =>
+    pageOf(await apiGet('/notifications/unread'), readNotifications),
+  markRead: async (id: Id): Promise<void> => {
+    await apiPut(`/notifications/${segment(id)}/read`, {});
+  },
 };

@@ -180,6 +180,9 @@ const eventReader = record({
   codigo_acceso: text,
   username: text,
   visitas_unicas: number,
+  /** The share code and link of a created or updated event. */
+  share_code: text,
+  share_url: text,
 });
 export type EventRecord = RecordOf<typeof eventReader>;
 
@@ -204,6 +207,14 @@ export type CartItemRecord = RecordOf<typeof cartItemReader>;
 /** The entries of the cart; entries that are not records are dropped. */
 export const readCartItems = cartItemReader.list;
 
+const cartReader = record({
+  /** Missing when the reply holds no list of items: no cart, which is not an empty one. */
+  items: field.listOf(cartItemReader),
+  currency: text,
+});
+export type CartRecord = RecordOf<typeof cartReader>;
+export const readCart = cartReader.one;
+
 const paymentReader = record({
   // An empty identifier names no payment.
   payment_id: (value: unknown) => {
@@ -217,6 +228,10 @@ const paymentReader = record({
 export type PaymentRecord = RecordOf<typeof paymentReader>;
 /** The payment record of `checkout` or `initiate`; anything but an object gives null. */
 export const readPayment = paymentReader.one;
+
+/** The status of a payment, as the service says it; empty while it says none. */
+const paymentStatusReader = record({ status: field.withFallback(text, '') });
+export const readPaymentStatus = (data: unknown): string => paymentStatusReader.one(data)?.status ?? '';
 
 const notificationReader = record({
   id: field.id,
@@ -244,6 +259,8 @@ const ratingReader = record({
 export type RatingRecord = RecordOf<typeof ratingReader>;
 export const readRating = ratingReader.one;
 export const readRatings = ratingReader.list;
+/** The ratings of a list reply's `data`: the list itself, or the `data` list of a page object. */
+export const readRatingList = (data: unknown): RatingRecord[] => readRatings(listOf(data));
 
 const codeInfoReader = record({
   /** "granted", "denied", or anything else for a code that matches no event. */
@@ -317,6 +334,7 @@ export type PriceRecord = RecordOf<typeof priceReader>;
 export const readPrice = priceReader.one;
 
 const accessReader = record({
+  id: field.id,
   username: text,
   nombre: text,
   telefono: text,
@@ -324,7 +342,7 @@ const accessReader = record({
   estatus: text,
 });
 export type AccessRecord = RecordOf<typeof accessReader>;
-export const readAccesses = accessReader.list;
+export const readAccessRecords = accessReader.list;
 
 const versionInfoReader = record({
   version: text,

@@ -4,7 +4,7 @@
 import { writable } from 'svelte/store';
 import { AuthApi, type AuthReply, type RegisterFields } from './auth-api';
 import { EventsApi } from './events-api';
-import { asList, asNonEmptyText, asRecord, isRecord } from './guards';
+import { asNonEmptyText, isRecord } from './guards';
 import { MOST_CART_ENTRIES, PaymentsApi } from './payments-api';
 import { readEvent, type Id, type UserRecord } from './records';
 import { clearStoredSessionNow, readExpiry, storedTokenRefused } from './session';
@@ -27,7 +27,7 @@ type AuthOps = Pick<
 
 export interface SessionDeps {
   auth: AuthOps;
-  myEvents: (username: string) => Promise<unknown>;
+  myEvents: (username: string) => Promise<unknown[]>;
   cartAdd: (id_evento: Id) => Promise<unknown>;
   /** Milliseconds since the epoch. */
   now: () => number;
@@ -78,7 +78,7 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
     if (!username) return;
     let events: unknown[];
     try {
-      events = asList(asRecord(await deps.myEvents(username)).data);
+      events = await deps.myEvents(username);
     } catch {
       return;
     }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EventRecord } from '../../service/records';
+import { dataOf, readPrice, type EventRecord } from '../../service/records';
 import { makeEvent } from '../../service/test-records';
 import {
   buildEventBody,
@@ -346,7 +346,7 @@ describe('reference replies', () => {
       { amount: 50, currency: 'GTQ', configured: false },
     ],
   ])('reads the fee from %s', (_label, reply, fee) => {
-    expect(readPublishingFee(reply, DEFAULT_FEE)).toEqual(fee);
+    expect(readPublishingFee(dataOf(reply, readPrice), DEFAULT_FEE)).toEqual(fee);
   });
 
   it('shows the fee with two decimals, or that it is not configured', () => {

@@ -4,7 +4,7 @@
 
 import { asNumber, asRecord, asRecords, asText, isRecord } from '../../service/guards';
 import type { EventBody } from '../../service/events-api';
-import { readCountries, type EventRecord } from '../../service/records';
+import { readCountries, type EventRecord, type PriceRecord } from '../../service/records';
 import { eventDescription, parseLooseDate, PURPOSES } from '../../state/presentation';
 
 export { PURPOSES };
@@ -289,21 +289,14 @@ export function readFormCountries(reply: unknown): FormCountry[] {
     });
 }
 
-/** The publication charge of a `mine` reply applied to the fee in force. */
-export function readPublishingFee(reply: unknown, current: PublishingFee): PublishingFee {
-  const data = asRecord(asRecord(reply).data);
+/** The publication charge of the organiser's price applied to the fee in force. */
+export function readPublishingFee(price: PriceRecord | null, current: PublishingFee): PublishingFee {
   const next = { ...current };
-  const amount = asNumber(data.cargo_precio);
-  if (data.cargo_precio === undefined || data.cargo_precio === null || data.cargo_precio === '') {
-    next.configured = false;
-  } else if (amount !== null) {
-    next.amount = amount;
-    next.configured = true;
-  } else {
-    // An amount that is not a number cannot be charged or shown: as if none were configured.
-    next.configured = false;
-  }
-  const currency = asText(data.cargo_moneda).trim();
+  const amount = price?.cargo_precio;
+  // No amount, or one that is not a number (which cannot be charged or shown): none configured.
+  next.configured = typeof amount === 'number';
+  if (typeof amount === 'number') next.amount = amount;
+  const currency = price?.cargo_moneda?.trim() ?? '';
   if (currency !== '') next.currency = currency;
   return next;
 }

@@ -18,6 +18,7 @@ import type { EventBody } from '../../service/events-api';
 import type {
   ClassificationRecord,
   MunicipalityRecord,
+  PriceRecord,
   StateRecord,
 } from '../../service/records';
 import { sessionStore, type SessionState } from '../../service/session-store';
@@ -85,7 +86,7 @@ export interface FormDeps {
     ciudadCercana: (typeof CitiesApi)['ciudadCercana'];
   };
   countries: { list(): Promise<unknown> };
-  prices: { mine(): Promise<unknown> };
+  prices: { mine(): Promise<PriceRecord | null> };
   session: Readable<SessionState>;
   attributes: Readable<readonly CatalogAttribute[]> & { load(): Promise<unknown> };
   store: SyncStore;

@@ -57,7 +57,7 @@ export function quietFormDeps(user: UserRecord | null): Partial<FormDeps> {
       ciudadCercana: async () => ({}),
     },
     countries: { list: async () => ({ data: [] }) },
-    prices: { mine: async () => ({ data: { cargo_precio: 50, cargo_moneda: 'GTQ' } }) },
+    prices: { mine: async () => ({ cargo_precio: 50, cargo_moneda: 'GTQ' }) },
     store: memoryStore(),
     readPosition: async () => ({ ok: false, unavailable: true, reason: '' }),
     prepareImage: takeAsPicked,

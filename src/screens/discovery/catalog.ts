@@ -7,7 +7,7 @@ import { paths } from '../../app/paths';
 import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
 import { asNumber, asText, isRecord } from '../../service/guards';
 import { EventsApi, type PageParams } from '../../service/events-api';
-import { readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
+import type { EventRecord, Page } from '../../service/records';
 import { sessionStore } from '../../service/session-store';
 import { currentLanguage, language, localeFor, translate } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
@@ -93,7 +93,7 @@ export interface CatalogState {
 }
 
 export interface CatalogDeps {
-  userEvents: (username: string, params: PageParams) => Promise<ServiceEnvelope>;
+  userEvents: (username: string, params: PageParams) => Promise<Page<EventRecord>>;
   session: Readable<{ user: unknown }>;
   language: Readable<string>;
   /** The formatting locale of the current language. */
@@ -160,7 +160,7 @@ export function createCatalogScreen(overrides: Partial<CatalogDeps> = {}) {
     first: 1,
     fetch: async (page) => {
       const reply = await d.userEvents(current.userName, { page, per_page: PAGE_SIZE });
-      return numberedPage(page, reply, readEvents(reply?.data));
+      return numberedPage(page, reply);
     },
     key: (event) => event.id_evento,
     failureText: (error) => screenMessage(error, 'catalog.errLoadEvents', d.translate),

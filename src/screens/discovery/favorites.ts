@@ -13,7 +13,7 @@ import {
 import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
 import { FavoritesApi } from '../../service/favorites-api';
 import { asRecord } from '../../service/guards';
-import { readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
+import type { EventRecord, Page } from '../../service/records';
 import { translate } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
 import { createListEngine, listFlags, PAGE_SIZE } from '../list-engine';
@@ -39,7 +39,7 @@ export interface FavoritesDeps extends PositionDeps {
       limit: number,
       lat?: number | null,
       lng?: number | null,
-    ): Promise<ServiceEnvelope>;
+    ): Promise<Page<EventRecord>>;
   };
   navigate: (url: string) => void;
   translate: (key: string) => string;
@@ -88,11 +88,11 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
     fetch: async (offset) => {
       const { position } = current;
       const reply = await deps.favorites.list(offset, PAGE_SIZE, position?.lat, position?.lng);
-      const rows = readEvents(reply?.data);
+      const { rows } = reply;
       return {
         rows,
         next: offset + rows.length,
-        hasMore: reply?.has_more === true && rows.length === PAGE_SIZE,
+        hasMore: reply.hasMore && rows.length === PAGE_SIZE,
       };
     },
     key: (event) => event.id_evento,

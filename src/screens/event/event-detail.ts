@@ -116,8 +116,7 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
       return;
     }
     try {
-      const reply = await d.favorites.status(eventId);
-      patch({ isFavourite: asBoolean(asRecord(asRecord(reply).data).favorito) });
+      patch({ isFavourite: await d.favorites.status(eventId) });
     } catch {
       patch({ isFavourite: false });
     }
@@ -134,8 +133,7 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
     sequenceRunning = true;
     patch({ loading: true, errorText: '' });
     try {
-      const reply = await d.events.show(eventId);
-      const data = readEvent(asRecord(reply).data);
+      const data = await d.events.show(eventId);
       // A reply without an event record is no event: say so rather than show a blank screen.
       if (!data) throw new Error('');
       patch({ event: data, isOwner: ownerOf(data, fields().username) });
@@ -173,8 +171,8 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
     if (!fields().event || fields().favouriteBusy) return;
     patch({ favouriteBusy: true });
     try {
-      const data = asRecord(asRecord(await d.favorites.toggle(eventId)).data);
-      if ('favorito' in data) patch({ isFavourite: asBoolean(data.favorito) });
+      const isFavourite = await d.favorites.toggle(eventId);
+      if (isFavourite !== null) patch({ isFavourite });
       // The toggle went through but the reply does not say how; ask instead of guessing.
       else await favouriteStatus();
     } catch (error) {

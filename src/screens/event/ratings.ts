@@ -36,16 +36,9 @@ export function averageOf(ratings: readonly unknown[]): string | null {
   return (tenths / 10).toFixed(1);
 }
 
-/** The ratings of a reply: its `data` list, or the `data` list of a page object in `data`. */
-export function ratingRows(reply: unknown): RatingRecord[] {
-  const data = asRecord(reply).data;
-  return readRatings(Array.isArray(data) ? data : asList(asRecord(data).data));
-}
-
-/** The reply's `total`; missing or 0 means the number loaded so far. */
-export function ratingTotal(reply: unknown, loaded: number): number {
-  const total = asNumber(asRecord(reply).total) ?? 0;
-  return total > 0 ? Math.floor(total) : loaded;
+/** The list's `total`; missing or 0 means the number loaded so far. */
+export function ratingTotal(total: number | undefined, loaded: number): number {
+  return total !== undefined && total > 0 ? Math.floor(total) : loaded;
 }
 
 const firstLetter = (value: unknown): string => Array.from(asText(value).trim())[0] ?? '';

@@ -61,7 +61,7 @@ export interface CartState {
 }
 
 export interface CartDeps extends PaymentScreenDeps {
-  events: { myEvents: (username: string) => Promise<unknown> };
+  events: { myEvents: (username: string) => Promise<unknown[]> };
   payments: Pick<typeof PaymentsApi, 'cartAdd' | 'cart' | 'cartRemove' | 'checkout'>;
 }
 
@@ -117,7 +117,7 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
   let held = new Set<number>();
 
   async function fetchCart(): Promise<CartPage> {
-    const own = asList(asRecord(await d.events.myEvents(current.username)).data);
+    const own = await d.events.myEvents(current.username);
     // The rule reads the entries as sent (a price flag sent as text is no paid event).
     const pending = own
       .filter(needsPaymentDraft)
@@ -144,12 +144,12 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
       }
     }
 
-    const data = asRecord((await d.payments.cart()).data);
+    const cart = await d.payments.cart();
     // A cart without a list of items is no cart: said as a failed load, nothing is changed.
-    if (!Array.isArray(data.items)) throw new Error('The cart reply holds no list of items.');
-    const currency = asText(data.currency).trim() || DEFAULT_CURRENCY;
+    if (!cart?.items) throw new Error('The cart reply holds no list of items.');
+    const currency = cart.currency?.trim() || DEFAULT_CURRENCY;
     const byId = new Map<number, CartItemRecord>();
-    for (const entry of readCartItems(data.items)) {
+    for (const entry of cart.items) {
       if (entry.id_evento !== undefined && !byId.has(entry.id_evento)) {
         byId.set(entry.id_evento, entry);
       }
@@ -268,8 +268,7 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
     update({ submitting: true });
     try {
       const { billing_name, billing_nit, billing_email } = current.billing;
-      const reply = await d.payments.checkout({ billing_name, billing_nit, billing_email });
-      const payment = readPayment(reply.data);
+      const payment = await d.payments.checkout({ billing_name, billing_nit, billing_email });
       // Without its id the payment could never be confirmed: no payment is started then.
       if (!payment || payment.payment_id === undefined) {
         throw new Error('The payment reply names no payment.');

@@ -30,7 +30,7 @@ export interface CheckoutState {
 }
 
 export interface CheckoutDeps extends PaymentScreenDeps {
-  events: { show: (id: string) => Promise<unknown> };
+  events: { show: (id: string) => Promise<EventRecord | null> };
   payments: Pick<typeof PaymentsApi, 'initiate'>;
 }
 
@@ -69,7 +69,7 @@ export function createCheckoutScreen(eventId: string, overrides: Partial<Checkou
   async function fetchEvent(): Promise<void> {
     update({ loading: true, errorText: '' });
     try {
-      const event = readEvent(asRecord(await d.events.show(eventId)).data);
+      const event = await d.events.show(eventId);
       // A reply without an event record is no event: said as a failed load.
       if (!event) throw new Error('The reply holds no event.');
       if (!destroyed) update({ event });
@@ -91,8 +91,7 @@ export function createCheckoutScreen(eventId: string, overrides: Partial<Checkou
       // The event's own identifier, a number as the service gives it; empty billing fields are
       // left out of the request.
       const id = current.event.id_evento ?? eventId;
-      const reply = await d.payments.initiate(id, current.billing);
-      const payment = readPayment(reply.data);
+      const payment = await d.payments.initiate(id, current.billing);
       // Without its id the payment could never be confirmed: no payment is started then.
       if (!payment || payment.payment_id === undefined) {
         throw new Error('The payment reply names no payment.');
