@@ -137,9 +137,11 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
       if (await applyFault(tools, request, reply)) return reply;
     });
     app.addHook('preHandler', async (request) => tools.recordBody(request));
-    app.addHook('onSend', async (request, reply, payload) =>
-      damagedPayload(tools, request, reply, payload),
-    );
+    app.addHook('onSend', async (request, reply, payload) => {
+      const held = tools.takeHold(request);
+      if (held > 0) await new Promise((done) => setTimeout(done, held));
+      return damagedPayload(tools, request, reply, payload);
+    });
     app.addHook('onResponse', async (request, reply) =>
       tools.recordStatus(request, reply.statusCode),
     );

@@ -26,6 +26,10 @@ export interface Fault {
   path: string;
   status: number | null;
   delayMs: number;
+  /** Each request waits a further random part of this, so a burst's replies come spread out. */
+  spreadMs: number;
+  /** The route answers as usual, and its reply is held this long before it leaves. */
+  lateMs: number;
   body: string | null;
   drop: boolean;
   /** Never answers: no status, no headers, until the client gives up. */
@@ -86,6 +90,7 @@ export class TestTools {
   private nextLog = 1;
   private readonly entries = new WeakMap<FastifyRequest, LoggedRequest>();
   private readonly damaged = new WeakMap<FastifyRequest, Fault>();
+  private readonly held = new WeakMap<FastifyRequest, number>();
 
   clear(): void {
     this.faults = [];
@@ -120,6 +125,17 @@ export class TestTools {
 
   damageOnSend(request: FastifyRequest, fault: Fault): void {
     this.damaged.set(request, fault);
+  }
+
+  holdOnSend(request: FastifyRequest, ms: number): void {
+    this.held.set(request, ms);
+  }
+
+  /** How long the reply to this request is held back once it is made (0: not at all). */
+  takeHold(request: FastifyRequest): number {
+    const ms = this.held.get(request) ?? 0;
+    this.held.delete(request);
+    return ms;
   }
 
   takeDamage(request: FastifyRequest): Fault | null {
@@ -166,7 +182,13 @@ export async function applyFault(
 ): Promise<boolean> {
   const fault = tools.takeFault(request.method, pathOf(request.url), clientOf(request));
   if (!fault) return false;
-  if (fault.delayMs > 0) await new Promise((done) => setTimeout(done, fault.delayMs));
+  const wait = fault.delayMs + Math.random() * fault.spreadMs;
+  if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+  if (fault.lateMs > 0) {
+    // The work is done (a refresh retires the old token); only the reply is slow to leave.
+    tools.holdOnSend(request, fault.lateMs);
+    return false;
+  }
   if (fault.drop) {
     reply.hijack();
     request.raw.socket?.destroy();
@@ -445,6 +467,8 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, tools: TestTo
     const method = check.oneOf('method', 'método', ['GET', 'POST', 'PUT', 'DELETE', 'PATCH']);
     const status = check.int('status', 'estado HTTP', { min: 100, max: 599 });
     const delayMs = check.int('delayMs', 'demora', { min: 0, max: 20000 }) ?? 0;
+    const spreadMs = check.int('spreadMs', 'dispersión de la demora', { min: 0, max: 20000 }) ?? 0;
+    const lateMs = check.int('lateMs', 'demora de la respuesta', { min: 0, max: 20000 }) ?? 0;
     const body = check.raw('body');
     if (body !== undefined && typeof body !== 'string')
       check.fail('body', 'El cuerpo simulado debe ser texto.');
@@ -468,6 +492,8 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx, tools: TestTo
           : `/api${path}`,
       status: status ?? null,
       delayMs,
+      spreadMs,
+      lateMs,
       body: typeof body === 'string' ? body : null,
       drop: raw.drop === true,
       hang: raw.hang === true,

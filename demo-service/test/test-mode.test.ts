@@ -113,6 +113,21 @@ describe('test mode', () => {
     expect((await server.call('GET', '/api/events/2', { token })).status).toBe(200);
   });
 
+  it('holds back the reply of a route that has done its work, when asked', async () => {
+    server = await startServer({ testMode: true });
+    const token = await server.login(USER);
+    await server.call('POST', '/__test/fault', {
+      body: { method: 'POST', path: '/auth/refresh', lateMs: 400 },
+    });
+    const refresh = server.call('POST', '/api/auth/refresh', { body: { token } });
+    await new Promise((done) => setTimeout(done, 150));
+    // The old token is retired while the reply is still on its way.
+    expect((await server.call('GET', '/api/auth/me', { token })).status).toBe(401);
+    const renewed = await refresh;
+    expect(renewed.status).toBe(200);
+    expect(renewed.body.data.token).not.toBe(token);
+  });
+
   it('drops the connection when asked', async () => {
     server = await startServer({ testMode: true });
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });

@@ -110,6 +110,26 @@ describe('captureConsole', () => {
     }
   });
 
+  it("masks the value that follows a secret's name in the next argument", () => {
+    const { out, originals, log, uninstall } = capture();
+    try {
+      const c = out as unknown as Record<string, (...a: unknown[]) => void>;
+      c.error('token', 'abc123def456');
+      c.warn('password:', { v: 'Maria#2025' });
+      c.log('nombre', 'Ana');
+      expect(log.get().events.map((e) => e.msg)).toEqual([
+        'ERROR token [oculto]',
+        'WARN password: [oculto]',
+        'nombre Ana',
+      ]);
+      expect(originals.error).toHaveBeenCalledWith('token', '[oculto]');
+      expect(originals.warn).toHaveBeenCalledWith('password:', '[oculto]');
+      expect(originals.log).toHaveBeenCalledWith('nombre', 'Ana');
+    } finally {
+      uninstall();
+    }
+  });
+
   it('installs once and never lets a failure reach the caller', () => {
     const broken = {
       push: () => {

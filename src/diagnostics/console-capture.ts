@@ -3,7 +3,14 @@
 
 import type { LogSink } from './log';
 import { cut, DETAIL_LIMIT, describeValue, field } from './loggable';
-import { holdsSecret, redactSecrets, scrubText, UNREADABLE_VALUE } from './secrets';
+import {
+  HIDDEN_VALUE,
+  holdsSecret,
+  namesWhatFollows,
+  redactSecrets,
+  scrubText,
+  UNREADABLE_VALUE,
+} from './secrets';
 
 function cutStack(stack: unknown): string | null {
   return typeof stack === 'string' ? cut(stack, DETAIL_LIMIT) : null;
@@ -62,9 +69,20 @@ function forConsole(arg: unknown): unknown {
   return plain || holdsSecret(arg) ? redactSecrets(arg) : arg;
 }
 
+/**
+ * The arguments with each one that a secret's name introduces masked whole:
+ * `console.error('token', value)` hands the secret in the argument after its name.
+ */
+function maskNamedValues(args: unknown[]): unknown[] {
+  return args.map((arg, i) => {
+    const before = i > 0 ? args[i - 1] : undefined;
+    return typeof before === 'string' && namesWhatFollows(before) ? HIDDEN_VALUE : arg;
+  });
+}
+
 /** Each value as the console may show it; one that cannot be read is not shown at all. */
 function shownOnConsole(args: unknown[]): unknown[] {
-  return args.map((arg) => {
+  return maskNamedValues(args).map((arg) => {
     try {
       return forConsole(arg);
     } catch {
@@ -74,7 +92,9 @@ function shownOnConsole(args: unknown[]): unknown[] {
 }
 
 function joinArguments(args: unknown[]): string {
-  return args.map((arg) => (typeof arg === 'string' ? arg : describeValue(arg))).join(' ');
+  return maskNamedValues(args)
+    .map((arg) => (typeof arg === 'string' ? arg : describeValue(arg)))
+    .join(' ');
 }
 
 /**

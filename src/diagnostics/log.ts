@@ -46,6 +46,11 @@ export interface DiagnosticsLog {
   markFrozen(snapshot: unknown): void;
   dismissFreeze(): void;
   clear(): void;
+  /**
+   * Another user's turn: keeps only the entries `keep` accepts and drops the freeze record (its
+   * picture holds the previous user's screens), in memory and in storage.
+   */
+  forgetTrail(keep: (entry: DiagnosticEntry) => boolean): void;
 }
 
 /** The part of the log that the capture helpers write to. */
@@ -201,6 +206,25 @@ export function createDiagnosticsLog(
       events = [];
       freeze = null;
       safely(() => store.remove(KEY.logEntries));
+      safely(() => store.remove(KEY.freezeRecord));
+      safely(publish);
+    },
+
+    forgetTrail(keep) {
+      const kept = events.filter((entry) => {
+        try {
+          return keep(entry);
+        } catch {
+          return false;
+        }
+      });
+      events = kept;
+      freeze = null;
+      safely(() =>
+        kept.length > 0
+          ? store.set(KEY.logEntries, JSON.stringify(kept))
+          : store.remove(KEY.logEntries),
+      );
       safely(() => store.remove(KEY.freezeRecord));
       safely(publish);
     },

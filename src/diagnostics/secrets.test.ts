@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { KEY } from '../platform/device-keys';
 import { memoryStore } from './test-support';
 import { createDiagnosticsLog } from './log';
 import { redactSecrets, scrubText } from './secrets';
@@ -16,6 +18,9 @@ describe('scrubText', () => {
       'GET https://a.b/api/x?t=…&n=… falló',
     ],
     ['a path with a query', 'desde /reset-cancel/?t=abc', 'desde /reset-cancel/?t=…'],
+    ['a password after a space', 'password Maria#2025 rechazada', 'password [oculto] rechazada'],
+    ['a token after a space', 'ERROR token 9f8e7d6c5b4a', 'ERROR token [oculto]'],
+    ['a contraseña after a space', 'contraseña Temporal#7731', 'contraseña [oculto]'],
   ])('masks %s', (_label, text, masked) => {
     expect(scrubText(text)).toBe(masked);
   });
@@ -25,9 +30,25 @@ describe('scrubText', () => {
     'allowPageChange=false durante +3000ms. URL=/cart/',
     '¿Qué pasó? nada',
     'el token expiró',
+    'token refresh falló',
+    'La contraseña actual es incorrecta',
     'unit=5',
   ])('leaves ordinary text alone: %s', (text) => {
     expect(scrubText(text)).toBe(text);
+  });
+});
+
+describe('the stored token', () => {
+  afterEach(() => localStorage.clear());
+
+  it('is masked wherever it shows, and so is the one it replaced in this run', () => {
+    localStorage.setItem(KEY.token, 'a1b2c3d4e5f6g7h8');
+    expect(scrubText('refresh failed for a1b2c3d4e5f6g7h8')).toBe('refresh failed for [oculto]');
+    localStorage.setItem(KEY.token, 'z9y8x7w6v5u4t3s2');
+    expect(scrubText('viejo a1b2c3d4e5f6g7h8, nuevo z9y8x7w6v5u4t3s2')).toBe(
+      'viejo [oculto], nuevo [oculto]',
+    );
+    expect(redactSecrets({ note: ['z9y8x7w6v5u4t3s2'] })).toEqual({ note: ['[oculto]'] });
   });
 });
 

@@ -4,6 +4,8 @@
 // message and every piece of data is masked on its way in, whoever wrote it (console output from
 // a library included).
 
+import { KEY } from '../platform/device-keys';
+import { localStore } from '../platform/storage';
 import { hideQueryValues } from './log-address';
 
 export const HIDDEN_VALUE = '[oculto]';
@@ -22,9 +24,36 @@ const CREDENTIAL = /\b(Bearer|Basic)\s+[^\s"',;]+/gi;
 const ADDRESS_QUERY = /((?:\b[a-z][a-z0-9+.-]*:\/\/|\/)[^\s?#"'<>]*)\?([^\s#"'<>]*)/gi;
 // `"token":"abc"`, `password=abc`, `Authorization: xyz`: the value after a secret's name.
 const NAMED_SECRET = new RegExp(
-  `(?<![\\w-])(["']?)(${SECRET_WORD})\\1(\\s*[:=]\\s*)("(?:[^"\\\\]|\\\\.)*"|'[^']*'|[^\\s,;&}\\]]+)`,
+  `(?<![\\w-])(["']?)(${SECRET_WORD})\\1(\\s*[:=]\\s*)(?!\\[oculto\\])("(?:[^"\\\\]|\\\\.)*"|'[^']*'|[^\\s,;&}\\]]+)`,
   'gi',
 );
+
+// `password Maria#2025`: a secret's name, a space, and its value. A plain lowercase word after the
+// name is the sentence going on ("el token expiró"), not a value.
+const SPACED_SECRET = new RegExp(`(?<![\\w-])(${SECRET_WORD})(\\s+)([^\\s,;]+)`, 'gi');
+const SENTENCE_WORD = /^[a-záéíóúüñ]+[.,:;!?)]*$/;
+
+// A text that ends with a secret's name (`'token'`, `'password:'`): the value is what follows it.
+const NAMES_WHAT_FOLLOWS = new RegExp(`(?<![\\w-])(?:${SECRET_WORD})["']?\\s*[:=]?\\s*$`, 'i');
+
+/** Whether a text ends with a secret's name, so that the value written after it is the secret. */
+export function namesWhatFollows(text: string): boolean {
+  return NAMES_WHAT_FOLLOWS.test(text);
+}
+
+// Tokens shorter than this are no bearer tokens (and would mask ordinary words).
+const SHORTEST_TOKEN = 8;
+// The stored token, and those it replaced in this run: a retired token is still no one's to read.
+const knownTokens: string[] = [];
+
+function tokensToHide(): readonly string[] {
+  const stored = localStore.get(KEY.token);
+  if (stored && stored.length >= SHORTEST_TOKEN && !knownTokens.includes(stored)) {
+    knownTokens.push(stored);
+    if (knownTokens.length > 4) knownTokens.shift();
+  }
+  return knownTokens;
+}
 
 /** Whether a member of that name holds a secret. */
 export function isSecretName(name: string): boolean {
@@ -33,7 +62,11 @@ export function isSecretName(name: string): boolean {
 
 /** A text with every credential, secret value and query value masked. */
 export function scrubText(text: string): string {
-  return text
+  let out = text;
+  for (const token of tokensToHide()) {
+    if (out.includes(token)) out = out.split(token).join(HIDDEN_VALUE);
+  }
+  return out
     .replace(CREDENTIAL, (_m, scheme: string) => `${scheme} ${HIDDEN_VALUE}`)
     .replace(ADDRESS_QUERY, (_m, address: string, query: string) => {
       return `${address}?${hideQueryValues(query)}`;
@@ -42,7 +75,12 @@ export function scrubText(text: string): string {
       const quoted = value.startsWith('"') || value.startsWith("'");
       const mask = quoted ? `${value[0]}${HIDDEN_VALUE}${value[0]}` : HIDDEN_VALUE;
       return `${quote}${name}${quote}${sep}${mask}`;
-    });
+    })
+    .replace(SPACED_SECRET, (whole, name: string, space: string, value: string) =>
+      SENTENCE_WORD.test(value) || value === HIDDEN_VALUE
+        ? whole
+        : `${name}${space}${HIDDEN_VALUE}`,
+    );
 }
 
 /** A copy of a JSON value with secret members masked and every text scrubbed. */

@@ -7,12 +7,14 @@ import { onRefusedLink } from '../platform/outside-links';
 import { pageLocation } from '../platform/page-location';
 import { checkDeviceStorage, type StoredValueProblem } from '../platform/stored-values';
 import { storedUserNow } from '../service/session';
+import { sessionStore } from '../service/session-store';
 import { translate } from '../state/i18n';
 import type { createBanner } from './banner';
 import { captureConsole } from './console-capture';
 import { diagnosticsLog, type RestoreProblem } from './log';
 import { attachRouterLogging } from './router-logging';
 import { isDebugUser } from './debug-users';
+import { forgetTrailOnUserChange } from './user-trail';
 import { createWatchdog, WATCHDOG_TIMEOUT_MS, type WatchedKit } from './watchdog';
 
 let started = false;
@@ -104,6 +106,7 @@ export function startDiagnostics(kit: unknown): void {
     });
   }
   captureConsole({ log: diagnosticsLog, showBanner: showDiagBanner });
+  forgetTrailOnUserChange(sessionStore, diagnosticsLog);
   watchdog.start();
   diagnosticsLog.push('watchdog', `activo (auto-heal=true, timeout=${WATCHDOG_TIMEOUT_MS}ms)`);
 }

@@ -11,7 +11,10 @@ export interface DeviceKey {
   store: 'persistent' | 'run';
   /** Stored once per user, as `name` + "_" + the user's username (or id). */
   perUser: boolean;
-  /** Sign-out removes it. */
+  /**
+   * Sign-out removes it: the session itself, and what would show the next user of the phone the
+   * previous one's data. Per-user preferences stay, so that a returning user finds their choices.
+   */
   clearedOnSignOut: boolean;
   /** A well-formed value as the app writes it (documents the format; seeds the storage tests). */
   example: string;
@@ -78,6 +81,8 @@ const entry = (
 const session = { clearedOnSignOut: true } as const;
 const perUser = { perUser: true } as const;
 const perRun = { store: 'run' } as const;
+// Left by the previous user: gone with their session.
+const theirs = { clearedOnSignOut: true } as const;
 
 const REGISTRY = {
   // A bearer token's own syntax: anything else cannot go into the Authorization header.
@@ -185,27 +190,32 @@ const REGISTRY = {
     'the last map position chosen on the event form, JSON with lat and lng as texts',
     '{"lat":"14.6349","lng":"-90.5069"}',
     json(256, (v) => isObject(v) && coordinate(90)(v.lat) && coordinate(180)(v.lng)),
+    theirs,
   ),
   logEntries: entry(
     'nalo_dbg_events',
     'the diagnostics log, a JSON list of its last entries',
     '[{"id":1.5,"t":"12:00:00.000","type":"boot","msg":"diagnósticos iniciados","data":null}]',
     // The diagnostics log reads its two keys as the code loads, checks them and says what it
-    // dropped (src/diagnostics/log.ts).
+    // dropped (src/diagnostics/log.ts). The trail names the previous user's screens (addresses
+    // with event ids); at sign-out the log keeps only the entries that name nothing of theirs.
     { kind: 'own' },
+    theirs,
   ),
   freezeRecord: entry(
     'nalo_dbg_freeze',
     'the picture of the router when the watchdog last found it frozen, JSON',
     '{"freezeSeen":true,"snapshot":{"url":"/"},"at":1750000000000}',
+    // The picture holds the previous user's addresses too.
     { kind: 'own' },
+    theirs,
   ),
   pendingEventCode: entry(
     'nalo_pending_event_code',
     'an event code from a link, waiting for sign-in',
     '42',
     matches(/^[A-Za-z0-9]+$/, 64),
-    perRun,
+    { ...perRun, ...theirs },
   ),
   cancelCode: entry(
     'nalo_cancel_code',
@@ -213,14 +223,14 @@ const REGISTRY = {
     'ABC123',
     // Codes travel in links: letters, digits and the few marks an address keeps as they are.
     matches(/^[A-Za-z0-9\-._~+/=]+$/, 256),
-    perRun,
+    { ...perRun, ...theirs },
   ),
   tempPassword: entry(
     'nalo_temp_password',
     'set to "1" when the user signed in with a temporary password that must be changed',
     '1',
     oneOf('1'),
-    perRun,
+    { ...perRun, ...theirs },
   ),
 } as const;
 
@@ -234,7 +244,15 @@ export const KEY = Object.freeze(
   Object.fromEntries(Object.entries(REGISTRY).map(([role, key]) => [role, key.name])),
 ) as { readonly [Role in DeviceKeyRole]: string };
 
-/** The keys sign-out removes. */
-export const SIGN_OUT_KEYS: readonly string[] = Object.freeze(
-  DEVICE_KEYS.filter((key) => key.clearedOnSignOut).map((key) => key.name),
+/** The keys sign-out removes, each from its own store. */
+export const SIGN_OUT_KEYS: readonly DeviceKey[] = Object.freeze(
+  DEVICE_KEYS.filter((key) => key.clearedOnSignOut),
 );
+
+/** The stored session itself: the token, its type and expiry, and the signed-in user. */
+export const SESSION_KEYS: readonly string[] = Object.freeze([
+  REGISTRY.token.name,
+  REGISTRY.tokenType.name,
+  REGISTRY.tokenExpiresAt.name,
+  REGISTRY.user.name,
+]);

@@ -19,20 +19,31 @@ describe('the event form reading the device position', () => {
       async () => ({ lat: 14.6, lng: -90.5 }),
       { ok: true, position: { lat: 14.6, lng: -90.5 } },
     ],
+    // The platform's own text never comes through: only the kind of failure.
     [
-      'a refusal, with the service’s reason',
-      async () => Promise.reject(new Error(' User denied Geolocation ')),
-      { ok: false, unavailable: false, reason: 'User denied Geolocation' },
+      'a refusal in the platform’s words',
+      async () => Promise.reject(new Error('User denied Geolocation')),
+      { ok: false, failure: 'denied' },
     ],
     [
-      'a refusal without a reason',
+      'a refusal by its code',
       async () => Promise.reject({ code: 1 }),
-      { ok: false, unavailable: false, reason: '' },
+      { ok: false, failure: 'denied' },
+    ],
+    [
+      'no fix by its code',
+      async () => Promise.reject({ code: 2, message: 'Position unavailable' }),
+      { ok: false, failure: 'noFix' },
+    ],
+    [
+      'the platform’s time-out',
+      async () => Promise.reject({ code: 3 }),
+      { ok: false, failure: 'timeout' },
     ],
     [
       'a reply that is no position',
       async () => ({ lat: Number.NaN, lng: 1 }),
-      { ok: false, unavailable: false, reason: '' },
+      { ok: false, failure: 'noFix' },
     ],
   ])('tells %s', async (_label, getPosition, reading) => {
     const { d } = deps(getPosition);
@@ -43,8 +54,7 @@ describe('the event form reading the device position', () => {
     const getPosition = vi.fn(() => new Promise<never>(() => undefined));
     await expect(readPosition(10_000, deps(getPosition, false).d)).resolves.toEqual({
       ok: false,
-      unavailable: true,
-      reason: '',
+      failure: 'noService',
     });
     expect(getPosition).not.toHaveBeenCalled();
 
@@ -53,6 +63,6 @@ describe('the event form reading the device position', () => {
     expect(getPosition).toHaveBeenCalledWith({ timeoutMs: 10_000 });
     expect(timers.map((t) => t.ms)).toEqual([10_000]);
     timers[0].fn();
-    await expect(reading).resolves.toEqual({ ok: false, unavailable: false, reason: '' });
+    await expect(reading).resolves.toEqual({ ok: false, failure: 'timeout' });
   });
 });

@@ -1,5 +1,6 @@
 // The event form's own lookup of the device position: it tells the organiser why no position
-// came, so it keeps the reason instead of folding every failure into "none".
+// came, so it keeps the reason instead of folding every failure into "none". The reason is a
+// kind, never the platform's own text, which is in the platform's language and wording.
 
 import { nativeBridge } from './native';
 import { defaultPositionDeps, usablePosition, type Position, type PositionDeps } from './position';
@@ -7,10 +8,15 @@ import { defaultPositionDeps, usablePosition, type Position, type PositionDeps }
 /** The form waits this long for the device; a prompt left open counts against it too. */
 export const FORM_POSITION_TIMEOUT_MS = 10_000;
 
+/**
+ * Why no position came: `noService`, the platform has no position service; `denied`, the user or
+ * the platform refused it; `timeout`, none came in time; `noFix`, the service answered without a
+ * usable position.
+ */
+export type PositionFailure = 'noService' | 'denied' | 'timeout' | 'noFix';
+
 export type PositionReading =
-  | { ok: true; position: Position }
-  /** `unavailable`: there is no position service at all; `reason`: the service's own text. */
-  | { ok: false; unavailable: boolean; reason: string };
+  { ok: true; position: Position } | { ok: false; failure: PositionFailure };
 
 export interface PositionReadingDeps extends PositionDeps {
   /** Whether this platform has a position service. */
@@ -32,24 +38,22 @@ export const defaultPositionReadingDeps = (): PositionReadingDeps => ({
   available: hasPositionService,
 });
 
-function reasonOf(error: unknown): string {
-  if (error instanceof Error) return error.message.trim();
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const message = (error as { message?: unknown }).message;
-    return typeof message === 'string' ? message.trim() : '';
-  }
-  return '';
+// The codes of the W3C position error; the shell's plugin uses the same for a refusal.
+const ERROR_CODES: Record<number, PositionFailure> = { 1: 'denied', 2: 'noFix', 3: 'timeout' };
+
+/** The kind of a failed lookup, from the error's code where it has one; a refusal otherwise. */
+export function failureOf(error: unknown): PositionFailure {
+  const code =
+    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return (typeof code === 'number' && ERROR_CODES[code]) || 'denied';
 }
 
-/**
- * One low-accuracy request, bounded by `timeoutMs` of our own timer. A time-out gives an empty
- * reason (the caller's own words stand in); a refusal gives the service's text.
- */
+/** One low-accuracy request, bounded by `timeoutMs` of our own timer. */
 export function readPosition(
   timeoutMs: number,
   deps: PositionReadingDeps = defaultPositionReadingDeps(),
 ): Promise<PositionReading> {
-  if (!deps.available()) return Promise.resolve({ ok: false, unavailable: true, reason: '' });
+  if (!deps.available()) return Promise.resolve({ ok: false, failure: 'noService' });
   return new Promise((resolve) => {
     let settled = false;
     const finish = (reading: PositionReading) => {
@@ -58,19 +62,19 @@ export function readPosition(
       deps.clearTimer(timer);
       resolve(reading);
     };
-    const failed = (reason: string) => finish({ ok: false, unavailable: false, reason });
-    const timer = deps.setTimer(() => failed(''), timeoutMs);
+    const failed = (failure: PositionFailure) => finish({ ok: false, failure });
+    const timer = deps.setTimer(() => failed('timeout'), timeoutMs);
     try {
       deps.getPosition({ timeoutMs }).then(
         (value) => {
           const position = usablePosition(value);
           if (position) finish({ ok: true, position });
-          else failed('');
+          else failed('noFix');
         },
-        (error: unknown) => failed(reasonOf(error)),
+        (error: unknown) => failed(failureOf(error)),
       );
     } catch (error) {
-      failed(reasonOf(error));
+      failed(failureOf(error));
     }
   });
 }

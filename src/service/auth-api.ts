@@ -4,12 +4,13 @@ import { asRecord } from './guards';
 import { apiGet, apiPost } from './request-core';
 import { readEnvelope, readUser, type ServiceEnvelope, type UserRecord } from './records';
 import {
-  keepToken,
   readStoredUser,
   readToken,
   refreshForRestore,
+  sessionGeneration,
   signOut,
-  storeUser,
+  startSession,
+  storeUserOf,
   type AuthReply,
 } from './session';
 
@@ -29,27 +30,35 @@ export interface RegisterFields {
   [field: string]: unknown;
 }
 
-async function keepSession(reply: unknown): Promise<AuthReply> {
-  const result = await keepToken(reply);
-  if (result.user) await storeUser(result.user);
-  return result;
+/** A user record that says who it is; anything less is no answer to "who is signed in". */
+export function namesUser(user: UserRecord | null): user is UserRecord {
+  return (
+    !!user &&
+    ((typeof user.username === 'string' && user.username.trim() !== '') ||
+      typeof user.id === 'number')
+  );
 }
 
 const dataOf = (reply: unknown): unknown => asRecord(reply).data;
 
 export const AuthApi = {
   login: async (username: string, password: string): Promise<AuthReply> =>
-    keepSession(await apiPost('/auth/login', { username, password }, { auth: false })),
+    startSession(await apiPost('/auth/login', { username, password }, { auth: false })),
 
   register: async (fields: RegisterFields): Promise<AuthReply> =>
-    keepSession(await apiPost('/auth/register', fields, { auth: false })),
+    startSession(await apiPost('/auth/register', fields, { auth: false })),
 
   /** Signs out on the device at once, then tells the service; never fails. */
   logout: (): Promise<void> => signOut(),
 
+  /**
+   * The signed-in user as the service knows it, stored in place of the device's copy; not stored
+   * when the reply names nobody, or when the session it was asked for ended meanwhile.
+   */
   me: async (): Promise<UserRecord | null> => {
+    const asked = sessionGeneration();
     const user = readUser(asRecord(dataOf(await apiGet('/auth/me'))).user);
-    if (user) await storeUser(user);
+    if (namesUser(user)) await storeUserOf(asked, user);
     return user;
   },
 

@@ -3,7 +3,13 @@
 // repetition. The wire itself (address, body, reply, error type) is in ./transport.
 
 import type { TransferOptions } from '../platform/http';
-import { isRefreshing, noteRequestSent, readToken, refreshAccessToken } from './session';
+import {
+  isRefreshing,
+  noteRequestSent,
+  readToken,
+  refreshAccessToken,
+  sessionGeneration,
+} from './session';
 import {
   acceptReply,
   ApiError,
@@ -39,31 +45,50 @@ export interface RequestOptions {
   transfer?: TransferOptions;
 }
 
-export async function apiRequest(
+export function apiRequest(
   method: HttpMethod,
   path: string,
   options: RequestOptions = {},
 ): Promise<unknown> {
+  return send(method, path, options, sessionGeneration());
+}
+
+function expired(reply: unknown): ApiError {
+  return new ApiError(
+    replyMessage(reply) ?? EXPIRED_MESSAGE,
+    401,
+    replyErrors(reply),
+    'UNAUTHORIZED',
+  );
+}
+
+/** One request of the session `session` (a generation); its repetition stays in that session. */
+async function send(
+  method: HttpMethod,
+  path: string,
+  options: RequestOptions,
+  session: number,
+): Promise<unknown> {
   const { params, body, auth = true, allowRefresh = true, transfer } = options;
   const sentToken = auth ? await readToken() : null;
+  // The session ended while the token was read: it is not this request's to send.
+  if (auth && sessionGeneration() !== session) throw expired(null);
   const sent = noteRequestSent();
   const result = await exchange(method, path, { params, body, token: sentToken, transfer });
 
   if (result.status === 401 && auth && allowRefresh) {
+    // Signed out, or into another account, meanwhile: the token stored now is not this
+    // request's to use, and a refresh for it is not this request's to ask.
+    if (sessionGeneration() !== session) throw expired(result.reply);
     const again = () =>
-      apiRequest(method, path, { params, body, auth, allowRefresh: false, transfer });
+      send(method, path, { params, body, auth, allowRefresh: false, transfer }, session);
     // A request sent with the old token can be refused after another request already refreshed
     // it. Refreshing again would retire the token the others are repeating with; the token
     // stored now is the one to repeat with.
     const storedNow = sentToken ? await readToken() : null;
     if (storedNow && storedNow !== sentToken && !isRefreshing()) return again();
     if (await refreshAccessToken(sent)) return again();
-    throw new ApiError(
-      replyMessage(result.reply) ?? EXPIRED_MESSAGE,
-      401,
-      replyErrors(result.reply),
-      'UNAUTHORIZED',
-    );
+    throw expired(result.reply);
   }
 
   return acceptReply(result);

@@ -10,6 +10,7 @@ import {
   needsPaymentDraft,
   type SessionDeps,
   type SessionState,
+  type SessionStore,
 } from './session-store';
 import { deferred, fakeHttp, jsonReply, restoreHttp, textReply } from './test-support';
 import { KEY } from '../platform/device-keys';
@@ -117,12 +118,13 @@ describe('start-up restore', () => {
     expect(sent).toHaveLength(0);
   });
 
-  it('restores a stored user without a token as signed in with no token and no refresh', async () => {
+  it('restores a stored user without a token as signed out, with no refresh and no question', async () => {
     const auth = fakeAuth({ getToken: vi.fn(async () => null) });
     const store = storeWith({ auth });
-    await store.init();
-    expect(store.get()).toEqual({ user, token: null, loading: false, initializing: false });
+    await expect(store.init()).resolves.toBeNull();
+    expect(store.get()).toEqual(signedOut);
     expect(auth.refresh).not.toHaveBeenCalled();
+    expect(auth.me).not.toHaveBeenCalled();
   });
 
   it('restores signed out when the stored session cannot be read', async () => {
@@ -146,21 +148,67 @@ describe('start-up restore', () => {
     localStorage.setItem(KEY.tokenExpiresAt, String(NOW_SECONDS + 90 * 86400));
     for (const refused of [false, true]) {
       const myEvents = vi.fn(async () => ({ data: [] }));
-      let later: (() => void) | null = null;
+      const later: (() => void)[] = [];
       const store = storeWith({ myEvents, tokenRefused: () => refused });
-      await store.init({ syncWhen: (run) => (later = run) });
+      await store.init({ syncWhen: (run) => later.push(run) });
       expect(myEvents).not.toHaveBeenCalled();
-      later!();
+      for (const run of later) run();
       expect(myEvents).toHaveBeenCalledTimes(refused ? 0 : 1);
     }
     // Signed out before the first screen was up: nothing to sync either.
     const myEvents = vi.fn(async () => ({ data: [] }));
-    let later: (() => void) | null = null;
+    const later: (() => void)[] = [];
     const store = storeWith({ myEvents, tokenRefused: () => false });
-    await store.init({ syncWhen: (run) => (later = run) });
+    await store.init({ syncWhen: (run) => later.push(run) });
     store.clearSession();
-    later!();
+    for (const run of later) run();
     expect(myEvents).not.toHaveBeenCalled();
+  });
+});
+
+describe('the restored user, asked of the service once the first screen is up', () => {
+  const fromService = makeUser({ username: '50255550999', nombre: 'Según el servicio' });
+
+  async function restoreThenAsk(
+    me: SessionDeps['auth']['me'],
+    between?: (s: SessionStore) => void,
+  ) {
+    localStorage.setItem(KEY.tokenExpiresAt, String(NOW_SECONDS + 90 * 86400));
+    const auth = fakeAuth({ me });
+    const later: (() => void)[] = [];
+    let generation = 1;
+    const store = storeWith({ auth, generation: () => generation });
+    await store.init({ syncWhen: (run) => later.push(run) });
+    expect(auth.me).not.toHaveBeenCalled();
+    between?.(store);
+    if (store.get().user === null) generation += 1;
+    for (const run of later) run();
+    await settle();
+    return { store, auth };
+  }
+
+  it("replaces the device's copy with the service's answer", async () => {
+    const { store, auth } = await restoreThenAsk(vi.fn(async () => fromService));
+    expect(auth.me).toHaveBeenCalledTimes(1);
+    expect(store.get()).toMatchObject({ user: fromService, token: 'stored' });
+  });
+
+  it.each<[string, SessionDeps['auth']['me']]>([
+    ['names nobody', vi.fn(async () => null)],
+    ['names no username', vi.fn(async () => ({ nombre: 'x' }) as UserRecord)],
+    ['fails', vi.fn(async () => Promise.reject(new ApiError('Error 500', 500)))],
+  ])('keeps the copy when the answer %s', async (_name, me) => {
+    const { store } = await restoreThenAsk(me);
+    expect(store.get().user).toEqual(user);
+  });
+
+  it('asks nothing for a session that ended before the first screen was up', async () => {
+    const { store, auth } = await restoreThenAsk(
+      vi.fn(async () => fromService),
+      (s) => s.clearSession(),
+    );
+    expect(auth.me).not.toHaveBeenCalled();
+    expect(store.get()).toEqual(signedOut);
   });
 });
 

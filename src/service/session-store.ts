@@ -1,13 +1,19 @@
 // Who is signed in: restored from the stored session at start-up, changed by sign-in,
-// registration and sign-out. Requests read the stored token, not this state.
+// registration and sign-out. Requests read the stored token, not this state. Signed in takes a
+// user and a token: a stored user record alone (damaged storage, an edited value) is no session.
 
 import { writable } from 'svelte/store';
-import { AuthApi, type AuthReply, type RegisterFields } from './auth-api';
+import { AuthApi, namesUser, type AuthReply, type RegisterFields } from './auth-api';
 import { EventsApi } from './events-api';
 import { asNonEmptyText, isRecord } from './guards';
 import { MOST_CART_ENTRIES, PaymentsApi } from './payments-api';
 import { readEvent, type Id, type UserRecord } from './records';
-import { clearStoredSessionNow, readExpiry, storedTokenRefused } from './session';
+import {
+  clearStoredSessionNow,
+  readExpiry,
+  sessionGeneration,
+  storedTokenRefused,
+} from './session';
 
 export interface SessionState {
   /** Signed in means this is set. */
@@ -33,6 +39,8 @@ export interface SessionDeps {
   now: () => number;
   /** The service refused to refresh the stored token: the session has ended. */
   tokenRefused: () => boolean;
+  /** The session now; it changes with every sign-in and sign-out. */
+  generation: () => number;
 }
 
 /** A token with less than this many seconds left is refreshed at start-up. */
@@ -60,6 +68,7 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
     cartAdd: (id) => PaymentsApi.cartAdd(id),
     now: () => Date.now(),
     tokenRefused: storedTokenRefused,
+    generation: sessionGeneration,
     ...overrides,
   };
 
@@ -69,8 +78,9 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
     current = next;
     state.set(next);
   };
+  // A user without a token is no one signed in.
   const signedIn = (user: UserRecord | null, token: string | null) =>
-    set({ user, token, loading: false, initializing: false });
+    set({ user: token ? user : null, token, loading: false, initializing: false });
   const signedOut = () => signedIn(null, null);
 
   async function syncCart(username: string): Promise<void> {
@@ -122,8 +132,29 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
   }
 
   /**
-   * The start-up restore. `syncWhen` decides when the cart sync it starts runs: at start-up the
-   * app holds it back until the first screen is up.
+   * The restored user is the device's copy, which anything on the phone can have edited: once
+   * the first screen is up the service is asked who this is, and its answer replaces the copy.
+   * An answer that names nobody (a damaged reply) or that comes for a session that ended
+   * meanwhile changes nothing; nor does a failure (the copy stays until the service can say).
+   */
+  function confirmUser(when: SyncWhen): void {
+    const asked = deps.generation();
+    when(() => {
+      if (deps.tokenRefused() || deps.generation() !== asked || !current.token) return;
+      void deps.auth
+        .me()
+        .then((user) => {
+          if (deps.generation() !== asked || !current.user || !namesUser(user)) return;
+          set({ ...current, user });
+        })
+        .catch(() => undefined);
+    });
+  }
+
+  /**
+   * The start-up restore. `syncWhen` decides when the work it starts (the cart sync, asking the
+   * service who is signed in) runs: at start-up the app holds it back until the first screen is
+   * up.
    */
   async function init(options: { syncWhen?: SyncWhen } = {}): Promise<UserRecord | null> {
     let stored: [UserRecord | null, string | null] = [null, null];
@@ -133,12 +164,13 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
       // Unreadable storage restores as signed out rather than leaving start-up waiting.
     }
     const [user, token] = stored;
-    if (!user) {
+    if (!user || !token) {
       signedOut();
       return null;
     }
-    signedIn(user, token ? await tokenAfterRestore(token) : null);
+    signedIn(user, await tokenAfterRestore(token));
     startSync(user, options.syncWhen);
+    confirmUser(options.syncWhen ?? ((run) => run()));
     return user;
   }
 

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_KEYS, KEY } from '../platform/device-keys';
+import { createPlainClient, REPLY_SILENCE_LIMIT_MS, setHttpClient } from '../platform/http';
 import { apiGet } from './request-core';
-import { clearStoredSession, REFRESH_TIME_LIMIT_MS, saveToken, signOut } from './session';
+import { clearStoredSession, RESTORE_REFRESH_WAIT_MS, saveToken, signOut } from './session';
 import { createSessionStore } from './session-store';
 import { deferred, fakeHttp, jsonReply, restoreHttp, textReply } from './test-support';
 
@@ -63,6 +64,25 @@ describe('sign-out', () => {
     expect(sent[0].headers.Authorization).toBe('Bearer tok-1');
     answer.resolve(textReply(500, ''));
     await expect(done).resolves.toBeUndefined();
+  });
+
+  it('clears what the previous user left and keeps the per-user preferences', async () => {
+    for (const key of DEVICE_KEYS) {
+      const name = key.perUser ? `${key.name}_50255550123` : key.name;
+      (key.store === 'run' ? sessionStorage : localStorage).setItem(name, key.example);
+    }
+    fakeHttp(() => ok());
+    const done = signOut();
+    const left = DEVICE_KEYS.filter((key) => {
+      const name = key.perUser ? `${key.name}_50255550123` : key.name;
+      return (key.store === 'run' ? sessionStorage : localStorage).getItem(name) !== null;
+    }).map((key) => key.name);
+    await done;
+    expect(left).toEqual(DEVICE_KEYS.filter((key) => !key.clearedOnSignOut).map((k) => k.name));
+    for (const role of ['logEntries', 'freezeRecord', 'lastPosition', 'pendingEventCode'] as const)
+      expect(left).not.toContain(KEY[role]);
+    for (const role of ['theme', 'radius', 'language'] as const) expect(left).toContain(KEY[role]);
+    sessionStorage.clear();
   });
 
   it('sends nothing when no token is stored', async () => {
@@ -146,58 +166,161 @@ describe('one refresh in flight', () => {
   });
 });
 
-describe('a refresh that does not answer', () => {
+describe('a refresh that is slow to answer', () => {
   afterEach(() => vi.useRealTimers());
 
-  it.each([
-    ['never answers', false],
-    ['answers after the limit', true],
-  ])(
-    'that %s lets the restore go on with the stored token, and stores nothing late',
-    async (_name, lateAnswer) => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      storeExpiringSession();
-      const refreshReply = deferred<Response>();
-      const sent = fakeHttp((request) =>
-        request.path === '/auth/refresh' ? refreshReply.promise : ok([]),
-      );
-      const store = createSessionStore({ now: () => NOW_SECONDS * 1000 });
-      const restore = store.init();
-      await vi.advanceTimersByTimeAsync(REFRESH_TIME_LIMIT_MS - 1);
-      expect(store.get().initializing).toBe(true);
-      await vi.advanceTimersByTimeAsync(1);
-      await restore;
-      expect(store.get()).toMatchObject({ initializing: false, token: 'old' });
-      if (lateAnswer) refreshReply.resolve(ok({ token: 'late', expires_at: NOW_SECONDS + 9e5 }));
-      await vi.advanceTimersByTimeAsync(10);
-      expect(localStorage.getItem(KEY.token)).toBe('old');
-      expect(localStorage.getItem(KEY.tokenExpiresAt)).toBe(String(NOW_SECONDS + 60));
-      expect(sent.filter((r) => r.path === '/auth/refresh')).toHaveLength(1);
-    },
-  );
+  it('lets the restore go on with the stored token after its wait, and keeps a late answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    storeExpiringSession();
+    const refreshReply = deferred<Response>();
+    const sent = fakeHttp((request) =>
+      request.path === '/auth/refresh' ? refreshReply.promise : ok([]),
+    );
+    const store = createSessionStore({ now: () => NOW_SECONDS * 1000 });
+    const restore = store.init();
+    await vi.advanceTimersByTimeAsync(RESTORE_REFRESH_WAIT_MS - 1);
+    expect(store.get().initializing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await restore;
+    expect(store.get()).toMatchObject({ initializing: false, token: 'old' });
+    expect(localStorage.getItem(KEY.token)).toBe('old');
+    // The service took the refresh and retired the old token: its late answer is the session.
+    refreshReply.resolve(ok({ token: 'late', expires_at: NOW_SECONDS + 9e5 }));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(localStorage.getItem(KEY.token)).toBe('late');
+    expect(localStorage.getItem(KEY.tokenExpiresAt)).toBe(String(NOW_SECONDS + 9e5));
+    expect(sent.filter((r) => r.path === '/auth/refresh')).toHaveLength(1);
+  });
 
-  it('fails the requests that waited on it once the limit passes, and the next 401 tries again', async () => {
+  it('is not failed by its wait for a connection behind a burst of expired requests', async () => {
+    // The browser's six connections to one host, first come first served: 50 requests whose 401
+    // comes after up to 1.5 s each, and the refresh queued behind them.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     localStorage.setItem(KEY.token, 'old');
-    let refreshes = 0;
-    const sent = fakeHttp((request) => {
-      if (request.path === '/auth/refresh') {
-        refreshes += 1;
-        return refreshes === 1
-          ? new Promise<Response>(() => undefined)
-          : ok({ token: 'new', expires_at: NOW_SECONDS + 9e5 });
+    const queue: (() => void)[] = [];
+    let open = 0;
+    const pump = () => {
+      while (open < 6 && queue.length > 0) {
+        open += 1;
+        queue.shift()!();
       }
-      return request.headers.Authorization === 'Bearer new'
-        ? ok(request.path)
-        : jsonReply(401, { status: 'error' });
+    };
+    let expired = 0;
+    const served: string[] = [];
+    const lanes = (input: string, init: RequestInit = {}) =>
+      new Promise<Response>((resolve) => {
+        queue.push(() => {
+          const path = new URL(input).pathname.replace(/^\/api/, '');
+          const headers = (init.headers ?? {}) as Record<string, string>;
+          let delay = 100;
+          let reply = () => ok(path);
+          if (path === '/auth/refresh') {
+            reply = () => ok({ token: 'new', expires_at: NOW_SECONDS + 9e5 });
+          } else if (headers.Authorization !== 'Bearer new') {
+            delay = ((expired++ * 37) % 50) * 30;
+            reply = () => jsonReply(401, { status: 'error', message: 'Token expirado' });
+          }
+          setTimeout(() => {
+            served.push(path);
+            open -= 1;
+            resolve(reply());
+            pump();
+          }, delay);
+        });
+        pump();
+      });
+    setHttpClient(
+      createPlainClient({
+        fetch: lanes,
+        setTimer: (fn, ms) => setTimeout(fn, ms),
+        clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+        silenceMs: REPLY_SILENCE_LIMIT_MS,
+      }),
+    );
+    const paths = Array.from({ length: 50 }, (_, i) => `/r${i}`);
+    const outcomes = paths.map((path) => apiGet(path).catch((e: unknown) => e));
+    await vi.advanceTimersByTimeAsync(40_000);
+    const replies = await Promise.all(outcomes);
+    expect(replies.filter((r) => r instanceof Error)).toEqual([]);
+    expect(replies.map((r) => (r as { data: unknown }).data)).toEqual(paths);
+    expect(served.filter((path) => path === '/auth/refresh')).toHaveLength(1);
+    // It did wait: most of the burst was answered before it got a connection.
+    expect(served.indexOf('/auth/refresh')).toBeGreaterThan(40);
+  });
+});
+
+describe('a refresh that finishes after the session it was for', () => {
+  /** Signed in as `old`; a request refused with 401 and its refresh held until `answer`. */
+  async function refreshInFlight() {
+    localStorage.setItem(KEY.token, 'old');
+    localStorage.setItem(KEY.user, JSON.stringify({ username: '50255550123' }));
+    const refreshReply = deferred<Response>();
+    const sent = fakeHttp((request) => {
+      if (request.path === '/auth/refresh') return refreshReply.promise;
+      if (request.path === '/auth/logout') return ok();
+      if (request.path === '/auth/login') {
+        return ok({ token: 'tok-b', user: { username: '50299990000' } });
+      }
+      return jsonReply(401, { status: 'error', message: 'Token expirado' });
     });
-    const burst = ['/a', '/b', '/c'].map((path) => apiGet(path).catch((e: unknown) => e));
-    await vi.advanceTimersByTimeAsync(REFRESH_TIME_LIMIT_MS);
-    for (const outcome of await Promise.all(burst)) {
-      expect(outcome).toMatchObject({ status: 401, code: 'UNAUTHORIZED' });
-    }
-    await expect(apiGet('/d')).resolves.toMatchObject({ data: '/d' });
-    expect(sent.filter((r) => r.path === '/auth/refresh')).toHaveLength(2);
+    const call = apiGet('/a').catch((e: unknown) => e);
+    await vi.waitFor(() => expect(sent.some((r) => r.path === '/auth/refresh')).toBe(true));
+    return { sent, call, answer: (reply: Response) => refreshReply.resolve(reply) };
+  }
+
+  const logouts = (sent: { path: string; headers: Record<string, string> }[]) =>
+    sent.filter((r) => r.path === '/auth/logout').map((r) => r.headers.Authorization);
+
+  it('after sign-out: stores nothing, ends the token it got, and repeats nothing', async () => {
+    const { sent, call, answer } = await refreshInFlight();
+    const store = createSessionStore();
+    const signedOut = store.logout();
+    expect(localStorage.getItem(KEY.token)).toBeNull();
+    answer(ok({ token: 'new', expires_at: NOW_SECONDS + 9e5 }));
+    await signedOut;
+    expect(await call).toMatchObject({ status: 401, code: 'UNAUTHORIZED' });
+    await vi.waitFor(() => expect(logouts(sent)).toEqual(['Bearer new']));
+    expect(localStorage.getItem(KEY.token)).toBeNull();
+    expect(localStorage.getItem(KEY.user)).toBeNull();
+    expect(sent.filter((r) => r.path === '/a')).toHaveLength(1);
+  });
+
+  it('after sign-out, a refresh that failed leaves the logout to the token it had', async () => {
+    const { sent, call, answer } = await refreshInFlight();
+    const done = signOut();
+    answer(jsonReply(401, { status: 'error' }));
+    await done;
+    expect(await call).toMatchObject({ code: 'UNAUTHORIZED' });
+    expect(logouts(sent)).toEqual(['Bearer old']);
+  });
+
+  it("after another sign-in: the new user's token stays, and the old request is not sent as them", async () => {
+    const { sent, call, answer } = await refreshInFlight();
+    const store = createSessionStore({ myEvents: async () => [] });
+    await store.login('50299990000', 'x');
+    answer(ok({ token: 'new', expires_at: NOW_SECONDS + 9e5 }));
+    expect(await call).toMatchObject({ code: 'UNAUTHORIZED' });
+    await vi.waitFor(() => expect(logouts(sent)).toEqual(['Bearer new']));
+    expect(localStorage.getItem(KEY.token)).toBe('tok-b');
+    expect(sent.filter((r) => r.path === '/a').map((r) => r.headers.Authorization)).toEqual([
+      'Bearer old',
+    ]);
+  });
+
+  it('a refused request repeats with a token another request refreshed only in its own session', async () => {
+    localStorage.setItem(KEY.token, 'old');
+    const refused = deferred<Response>();
+    const sent = fakeHttp((request) => {
+      if (request.path === '/auth/login') return ok({ token: 'tok-b', user: { username: 'b' } });
+      if (request.path === '/a') return refused.promise;
+      return ok(request.path);
+    });
+    const call = apiGet('/a').catch((e: unknown) => e);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await createSessionStore({ myEvents: async () => [] }).login('b', 'x');
+    refused.resolve(jsonReply(401, { status: 'error' }));
+    expect(await call).toMatchObject({ code: 'UNAUTHORIZED' });
+    expect(sent.filter((r) => r.path === '/a')).toHaveLength(1);
   });
 });
 

@@ -2,11 +2,15 @@
 // written under their device keys; and the token refresh in its two shapes (the request core's
 // after a 401, the start-up restore's), which share one refresh in flight so that the two never
 // ask the service at the same time. Requests read the token from here on every call.
+//
+// Sign-in and sign-out start a new session generation. Work begun for one session (a refresh, a
+// request to repeat, the user's record asked for) checks it before it touches the stored session,
+// so a late reply cannot bring back a session that ended, nor act as the previous user.
 
-import { KEY, SIGN_OUT_KEYS } from '../platform/device-keys';
+import { KEY, SESSION_KEYS, SIGN_OUT_KEYS } from '../platform/device-keys';
 import { httpFetch } from '../platform/http';
 import { defaultClearTimer, defaultSetTimer } from '../platform/timers';
-import { asyncStore, localStore } from '../platform/storage';
+import { asyncStore, localStore, runStore } from '../platform/storage';
 import {
   asBoolean,
   asNonEmptyText,
@@ -24,6 +28,16 @@ import {
   isSuccessStatus,
   parseBody,
 } from './transport';
+
+// ---------------------------------------------------------------------------------------------
+// Session generations
+
+let generation = 0;
+
+/** The session now: it changes with every sign-in and sign-out. */
+export function sessionGeneration(): number {
+  return generation;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Stored values
@@ -65,27 +79,32 @@ export async function readStoredUser(): Promise<UserRecord | null> {
   return parseUser(await asyncStore.get(KEY.user));
 }
 
-/** The stored user read at once (start-up choices that cannot wait for the restore). */
+/**
+ * The signed-in user read at once (start-up choices that cannot wait for the restore, the debug
+ * allow-list): only with a stored token, since a user record alone is no session.
+ */
 export function storedUserNow(): UserRecord | null {
-  return parseUser(localStore.get(KEY.user));
+  return storedTokenNow() ? parseUser(localStore.get(KEY.user)) : null;
 }
 
 export async function storeUser(user: UserRecord): Promise<void> {
   await asyncStore.set(KEY.user, JSON.stringify(user));
 }
 
-/** Removes the stored session: every key sign-out clears, and nothing else. */
+/** Removes the stored session: the token, its type and expiry, and the user. */
 export async function clearStoredSession(): Promise<void> {
-  for (const key of SIGN_OUT_KEYS) await asyncStore.remove(key);
+  for (const key of SESSION_KEYS) await asyncStore.remove(key);
 }
 
 /**
- * Removes the stored session at once: readers of local storage see it gone when this returns,
- * before the asynchronous front has finished.
+ * Ends the session on the device at once: a new generation, and every key sign-out clears gone
+ * (the session's own, and what the previous user left: the diagnostics trail, the map position,
+ * the run's pending codes), for readers of local storage before the asynchronous front is done.
  */
 export function clearStoredSessionNow(): void {
+  generation += 1;
   void clearStoredSession().catch(() => undefined);
-  for (const key of SIGN_OUT_KEYS) localStore.remove(key);
+  for (const key of SIGN_OUT_KEYS) (key.store === 'run' ? runStore : localStore).remove(key.name);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -115,52 +134,73 @@ export function normalizeAuthReply(reply: unknown): AuthReply {
   };
 }
 
-/** Keeps the token of a sign-in or refresh reply; returns the reply read. */
-export async function keepToken(reply: unknown): Promise<AuthReply> {
+/**
+ * Keeps the session of a sign-in or registration reply: with a token, a new generation, the
+ * token and the user. Returns the reply read.
+ */
+export async function startSession(reply: unknown): Promise<AuthReply> {
   const result = normalizeAuthReply(reply);
-  if (result.token) await saveToken(result.token, result.expires_at);
+  if (!result.token) return result;
+  generation += 1;
+  await saveToken(result.token, result.expires_at);
+  if (result.user) await storeUser(result.user);
+  else await asyncStore.remove(KEY.user);
   return result;
+}
+
+/** Stores a user the service sent, unless the session it was asked for has ended meanwhile. */
+export async function storeUserOf(asked: number, user: UserRecord): Promise<boolean> {
+  if (asked !== generation) return false;
+  await storeUser(user);
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Token refresh
 
-// The one refresh in flight, whichever shape started it. What a caller that joins it learns is
-// the new token, or null when the refresh failed.
-let refreshing: Promise<string | null> | null = null;
-
-/**
- * A refresh that has not answered by then counts as failed: the start-up goes on with the stored
- * token, and requests waiting on it get their refusal, instead of a blank screen for as long as
- * the network holds the request.
- */
-export const REFRESH_TIME_LIMIT_MS = 5000;
-
-/** The transfer of a refresh request: given up by the HTTP client at the same limit. */
-const REFRESH_TRANSFER = { timeoutMs: REFRESH_TIME_LIMIT_MS };
-
-/**
- * Runs one refresh within the time limit. One that overruns it is abandoned whole: `live` turns
- * false, so a reply that still comes in late stores nothing.
- */
-function withinLimit<T>(run: (live: () => boolean) => Promise<T>): Promise<T> {
-  let live = true;
-  return new Promise<T>((resolve, reject) => {
-    const timer = defaultSetTimer(() => {
-      live = false;
-      reject(new Error('token refresh: no answer in time'));
-    }, REFRESH_TIME_LIMIT_MS);
-    const settle = () => defaultClearTimer(timer);
-    run(() => live).then(
-      (value) => (settle(), resolve(value)),
-      (error: unknown) => (settle(), reject(error)),
-    );
-  });
+/** What one refresh came to: the token it stored, or a token it got for a session now gone. */
+interface RefreshResult {
+  stored: string | null;
+  /** It got a token for a session that ended meanwhile, and ended that token itself. */
+  ended: boolean;
 }
 
-function track(outcome: Promise<string | null>): Promise<string | null> {
-  const tracked: Promise<string | null> = outcome
-    .catch(() => null)
+const NOTHING: RefreshResult = { stored: null, ended: false };
+
+// The one refresh in flight, whichever shape started it.
+let refreshing: Promise<RefreshResult> | null = null;
+
+/**
+ * How long the start-up waits for a refresh before it goes on with the stored token, rather than
+ * show a blank screen for as long as the network holds the request. The refresh itself is not
+ * abandoned then: the service may already have retired the old token, so its reply is still
+ * kept when it comes. Its own limits are those of every exchange (the HTTP client's), which
+ * cover the time it may wait for a connection behind the page's other requests.
+ */
+export const RESTORE_REFRESH_WAIT_MS = 5000;
+
+/**
+ * Keeps the token a refresh got, when the session it was asked for is still the one stored:
+ * the same generation, and the stored token still the one it refreshed. Otherwise the session
+ * ended or another began meanwhile; the new token would outlive it, so it is ended at once.
+ */
+async function keepRenewal(
+  asked: number,
+  refreshed: string | null,
+  token: string,
+  expiry: unknown,
+): Promise<RefreshResult> {
+  if (asked === generation && storedTokenNow() === refreshed) {
+    await saveToken(token, expiry);
+    return { stored: token, ended: false };
+  }
+  void tellSignedOut(token);
+  return { stored: null, ended: true };
+}
+
+function track(outcome: Promise<RefreshResult>): Promise<RefreshResult> {
+  const tracked: Promise<RefreshResult> = outcome
+    .catch(() => NOTHING)
     .finally(() => {
       if (refreshing === tracked) refreshing = null;
     });
@@ -201,29 +241,24 @@ export function isRefreshing(): boolean {
  * The request core's shape: the stored token posted as `token`, straight to the HTTP client, so
  * a refused refresh cannot recurse into the 401 path; no cross-origin cookies. Never throws.
  */
-async function refreshWithStoredToken(live: () => boolean): Promise<string | null> {
+async function refreshWithStoredToken(): Promise<RefreshResult> {
+  const asked = generation;
   const token = await readToken();
-  if (!token) return null;
-  const response = await httpFetch(
-    buildUrl('/auth/refresh'),
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ token }),
-      credentials: 'same-origin',
-    },
-    REFRESH_TRANSFER,
-  );
+  if (!token) return NOTHING;
+  const response = await httpFetch(buildUrl('/auth/refresh'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ token }),
+    credentials: 'same-origin',
+  });
   const reply = await parseBody(response);
-  if (!live()) return null;
   const data = asRecord(asRecord(reply).data);
   const next = isSuccessStatus(response.status) ? asNonEmptyText(data.token) : null;
   if (!next) {
     refusal = { token, sent };
-    return null;
+    return NOTHING;
   }
-  await saveToken(next, data.expires_at);
-  return next;
+  return keepRenewal(asked, token, next, data.expires_at);
 }
 
 /**
@@ -235,48 +270,72 @@ export function refreshAccessToken(request = Number.POSITIVE_INFINITY): Promise<
   const sameBurst =
     refusal !== null && request <= refusal.sent && storedTokenNow() === refusal.token;
   if (!refreshing && sameBurst) return Promise.resolve(false);
-  const outcome = refreshing ?? track(withinLimit(refreshWithStoredToken));
-  return outcome.then((token) => token !== null);
+  const outcome = refreshing ?? track(refreshWithStoredToken());
+  return outcome.then((result) => result.stored !== null);
+}
+
+/** `work`, or a failure once `ms` have passed; `work` itself goes on either way. */
+function waitAtMost<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = defaultSetTimer(() => reject(new Error('token refresh: no answer in time')), ms);
+    work.then(
+      (value) => (defaultClearTimer(timer), resolve(value)),
+      (error: unknown) => (defaultClearTimer(timer), reject(error)),
+    );
+  });
 }
 
 /**
  * The start-up restore's shape: an ordinary request without sign-in headers and never repeated,
  * carrying the service's cookies and the stored token when there is one. A refusal throws the
- * `ApiError`, and so does a refresh that overran its time limit; when a refresh was already
- * under way its outcome is shared instead.
+ * `ApiError`, and so does a refresh still unanswered after `RESTORE_REFRESH_WAIT_MS`; when a
+ * refresh was already under way its outcome is shared instead.
  */
 export function refreshForRestore(): Promise<AuthReply> {
+  const empty = normalizeAuthReply(null);
   if (refreshing) {
-    return refreshing.then((token) => ({ ...normalizeAuthReply(null), token }));
+    return waitAtMost(refreshing, RESTORE_REFRESH_WAIT_MS).then((result) => ({
+      ...empty,
+      token: result.stored,
+    }));
   }
-  const own = withinLimit(async (live) => {
+  const asked = generation;
+  let answer: AuthReply = empty;
+  const own = (async (): Promise<RefreshResult> => {
     const token = await readToken();
     const body = token ? { token } : undefined;
-    const reply = acceptReply(
-      await exchange('POST', '/auth/refresh', { body, transfer: REFRESH_TRANSFER }),
-    );
-    // Overran: the start-up already went on with the stored token.
-    if (!live()) return normalizeAuthReply(null);
-    return keepToken(reply);
-  });
-  // Settles only once the refresh is no longer in flight.
-  return track(own.then((reply) => reply.token)).then(() => own);
+    answer = normalizeAuthReply(acceptReply(await exchange('POST', '/auth/refresh', { body })));
+    if (!answer.token) return NOTHING;
+    const kept = await keepRenewal(asked, token, answer.token, answer.expires_at);
+    if (!kept.stored) answer = empty;
+    return kept;
+  })();
+  void track(own);
+  return waitAtMost(own, RESTORE_REFRESH_WAIT_MS).then(() => answer);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Sign-out
 
-/**
- * Forgets the stored session at once, then tells the service with the token read before it was
- * removed. Resolves when the service has answered; its answer, or its failure, changes nothing.
- */
-export async function signOut(): Promise<void> {
-  const token = storedTokenNow();
-  clearStoredSessionNow();
-  if (!token) return;
+/** Tells the service a token's session is over; its answer, or its failure, changes nothing. */
+async function tellSignedOut(token: string): Promise<void> {
   try {
     await exchange('POST', '/auth/logout', { body: {}, token });
   } catch {
-    // No connection: the local sign-out above is what matters.
+    // No connection: the local sign-out is what matters.
   }
+}
+
+/**
+ * Forgets the stored session at once (a new generation), then tells the service. A refresh in
+ * flight is waited for first: once the service has taken it the token read here is retired, and
+ * the refresh ends the token it gets itself, since its session is gone. Resolves when the
+ * service has answered; its answer, or its failure, changes nothing.
+ */
+export async function signOut(): Promise<void> {
+  const token = storedTokenNow();
+  const pending = refreshing;
+  clearStoredSessionNow();
+  if (pending && (await pending).ended) return;
+  if (token) await tellSignedOut(token);
 }

@@ -341,11 +341,12 @@ test.describe('keyboard in overlays', () => {
     expect(await active()).toContain('Guyana');
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowUp');
-    expect(await active()).toContain('Guadeloupe');
+    // Named in the screen's language.
+    expect(await active()).toContain('Guadalupe');
     await page.keyboard.press('Enter');
     await expect(currentPage(page).getByRole('listbox')).toHaveCount(0);
     await expect(button).toBeFocused();
-    await expect(button).toHaveAttribute('aria-label', /Guadeloupe \(\+590\)/);
+    await expect(button).toHaveAttribute('aria-label', /Guadalupe \(\+590\)/);
     // The form around the list was not submitted.
     await expect(currentPage(page).getByRole('alert')).toHaveCount(0);
 
@@ -355,7 +356,7 @@ test.describe('keyboard in overlays', () => {
     await page.keyboard.press('Escape');
     await expect(currentPage(page).getByRole('listbox')).toHaveCount(0);
     await expect(button).toBeFocused();
-    await expect(button).toHaveAttribute('aria-label', /Guadeloupe/);
+    await expect(button).toHaveAttribute('aria-label', /Guadalupe/);
   });
 });
 

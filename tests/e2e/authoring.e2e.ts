@@ -223,6 +223,61 @@ test.describe('creating an event', () => {
   });
 });
 
+test.describe('a save the form refuses', () => {
+  test('marks each missing field, focuses the first, and sends nothing', async ({ page }) => {
+    const screen = await openCreate(page);
+    const name = screen.locator('input[name="nombre_evento"]');
+    const venue = screen.locator('input[name="lugar_evento"]');
+    const start = screen.locator('input[name="hora_inicio_evento"]');
+    await screen.getByTestId('publish').click();
+
+    await expect(screen.getByTestId('form-error')).toHaveText('Complete los campos obligatorios');
+    for (const field of [name, venue, start]) {
+      await expect(field).toHaveAttribute('aria-invalid', 'true');
+      await expect(field).toHaveAccessibleDescription('Este campo es obligatorio');
+    }
+    await expect(screen.getByTestId('field-mark')).toHaveCount(3);
+    await expect(name).toBeFocused();
+    await expectAccessible(page, { label: 'marked form', exclude: ['.leaflet-tile-pane'] });
+    await expect(name).toBeInViewport();
+    await expect(screen.locator('input[name="direccion_evento"]')).not.toHaveAttribute(
+      'aria-invalid',
+    );
+
+    // Each mark goes once its field is filled.
+    await name.fill('Feria de otoño');
+    await expect(name).not.toHaveAttribute('aria-invalid');
+    await expect(screen.getByTestId('field-mark')).toHaveCount(2);
+    expect(await requestLog(page.request, { method: 'POST', path: '/api/events' })).toEqual([]);
+  });
+
+  test('holds the limits the service enforces where they are typed', async ({ page }) => {
+    const screen = await openCreate(page);
+    await expect(screen.locator('input[name="nombre_evento"]')).toHaveAttribute('maxlength', '120');
+    await expect(screen.locator('input[name="lugar_evento"]')).toHaveAttribute('maxlength', '150');
+    // The start offers nothing before now.
+    const min = await screen.locator('input[name="hora_inicio_evento"]').getAttribute('min');
+    expect(min).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/);
+    // Read in the page's own time zone, as the field reads it.
+    const offBy = await page.evaluate((local) => new Date(local).getTime() - Date.now(), min!);
+    expect(Math.abs(offBy)).toBeLessThan(5 * 60_000);
+
+    await fillEvent(screen, 'Concierto con entradas');
+    await screen.locator('select[name="es_gratuito"]').selectOption('0');
+    const price = screen.locator('input[name="ticket-precio-0"]');
+    await expect(price).toHaveAttribute('min', '0');
+    await screen.locator('input[name="ticket-nombre-0"]').fill('General');
+    await price.fill('-25');
+    await screen.getByTestId('publish').click();
+    await expect(screen.getByTestId('form-error')).toHaveText(
+      'El precio de una entrada no puede ser negativo',
+    );
+    await expect(price).toHaveAttribute('aria-invalid', 'true');
+    await expect(price).toBeFocused();
+    expect(await requestLog(page.request, { method: 'POST', path: '/api/events' })).toEqual([]);
+  });
+});
+
 test.describe('a save that fails part of the way', () => {
   test('a refused poster still publishes the event, and the organiser is told', async ({
     page,
@@ -278,6 +333,25 @@ test.describe('a save that fails part of the way', () => {
     await expect(screen.getByTestId('form-error')).toHaveText('Complete los campos obligatorios');
     expect(await requestLog(page.request, { method: 'POST', path: '/api/events' })).toEqual([]);
   });
+});
+
+test.describe('a position the browser refuses', () => {
+  test.use({ permissions: [] });
+  for (const [lang, text] of [
+    ['es', 'No se pudo obtener tu ubicación: permiso denegado o timeout'],
+    ['en', 'Could not get your location: permission denied or timeout'],
+  ] as const) {
+    test(`is told in the app's own words, not the browser's (${lang})`, async ({ page }) => {
+      const screen = await openCreate(page, { lang });
+      await screen.getByTestId('get-location').click();
+      await expect(screen.getByTestId('location-error')).toHaveText(text);
+      await expect(screen.locator('select[name="pais"]')).toBeFocused();
+      // The service names its countries in English; the list names them in the screen's language.
+      await expect(screen.locator('select[name="pais"] option[value="MX"]')).toHaveText(
+        lang === 'es' ? 'México' : 'Mexico',
+      );
+    });
+  }
 });
 
 test('the map works without its tiles: a tap moves the marker and the coordinates follow', async ({

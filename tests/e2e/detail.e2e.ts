@@ -137,6 +137,36 @@ test('a refused rating says so at the form, where the user is, and keeps what wa
   await expect(form.getByRole('alert')).toHaveCount(0);
 });
 
+test('in a plain browser "Agregar al calendario" offers the calendar file and says so', async ({
+  page,
+}) => {
+  const event = await addEvent(page.request, { nombre_evento: 'Feria de calendario' });
+  const screen = await openDetail(page, event.id_evento);
+  const download = page.waitForEvent('download');
+  await screen.locator('.nalo-calendar').click();
+  expect((await download).suggestedFilename()).toBe(`nalo-evento-${event.id_evento}.ics`);
+  await expect(page.locator('.toast')).toContainText(
+    'Se descargó el archivo del evento para tu calendario',
+  );
+  // Nothing says that only the app can do what was just done.
+  await expect(page.getByText('Esta función está disponible en la app móvil')).toHaveCount(0);
+});
+
+test('the rating comment counts its characters and stops at the 1,000 the service takes', async ({
+  page,
+}) => {
+  const event = await addEvent(page.request, { nombre_evento: 'Recital largo' });
+  const screen = await openDetail(page, event.id_evento);
+  const form = screen.locator('.nalo-rating-form');
+  const comment = form.getByRole('textbox', { name: 'Comentario' });
+  await expect(form.getByTestId('comment-count')).toHaveText('0 de 1000 caracteres');
+  await comment.fill('a'.repeat(995));
+  await comment.pressSequentially('bcdefghij');
+  await expect(comment).toHaveValue(`${'a'.repeat(995)}bcdef`);
+  await expect(form.getByTestId('comment-count')).toHaveText('1000 de 1000 caracteres');
+  await expect(comment).toHaveAccessibleDescription('1000 de 1000 caracteres');
+});
+
 test('the next page of ratings is asked for while their end is still below the screen', async ({
   page,
 }) => {

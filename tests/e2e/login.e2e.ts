@@ -231,10 +231,42 @@ test('without the service country list the built-in one still works', async ({ p
   const form = await openLogin(page);
   await form.countryButton.click();
   await expect(form.screen.getByRole('option')).toHaveCount(48);
+  // The service's (English) name finds the country too, shown in the screen's language.
   await form.screen.getByPlaceholder(es.common.searchCountry).fill('united');
-  await form.screen.getByRole('option', { name: /United States/ }).click();
+  await form.screen.getByRole('option', { name: /Estados Unidos/ }).click();
   await expect(form.countryButton).toContainText('🇺🇸');
   await expect(form.screen.getByRole('alert')).toHaveCount(0);
+});
+
+test("countries are named in the screen's language and found without accents or case", async ({
+  page,
+}) => {
+  // The demo service names its countries in English.
+  const form = await openLogin(page);
+  await form.countryButton.click();
+  const search = form.screen.getByPlaceholder(es.common.searchCountry);
+  const rows = form.screen.getByRole('option');
+  for (const [typed, shown] of [
+    ['Méx', '🇲🇽 México (+52)'],
+    ['Panamá', '🇵🇦 Panamá (+507)'],
+    ['PERU', '🇵🇪 Perú (+51)'],
+    ['brasil', '🇧🇷 Brasil (+55)'],
+    ['Brazil', '🇧🇷 Brasil (+55)'],
+  ]) {
+    await search.fill(typed);
+    await expect(rows).toHaveText([shown]);
+  }
+  await rows.first().click();
+  await expect(form.countryButton).toHaveAccessibleName(`${es.common.country}: Brasil (+55)`);
+
+  // An English screen names them in English, and still finds them typed with accents.
+  await page.evaluate(() => localStorage.setItem('nalo_lang', 'en'));
+  await page.reload();
+  await waitForRoute(page, '/login/');
+  const button = currentPage(page).locator('.nalo-country-button');
+  await button.click();
+  await currentPage(page).getByRole('combobox').fill('Perú');
+  await expect(currentPage(page).getByRole('option')).toHaveText(['🇵🇪 Peru (+51)']);
 });
 
 test("the service's country list replaces the built-in one, in its order", async ({ page }) => {

@@ -64,15 +64,23 @@ test('the organiser pays the cart in the embedded checkout and the events are pu
   await expect(screen.getByTestId('cart-total')).toContainText('Q 100.00');
   await expect(screen.getByLabel('Nombre')).toHaveValue('Carlos Méndez');
 
-  // The ended one stops the payment until it is removed.
+  // The ended one stops the payment until it is removed. The reason, at the top, is brought into
+  // view from the button at the foot and read out, and it is said once, not a second time as an
+  // error.
+  const warning = screen.getByTestId('cart-expired-warning');
+  const reason = 'Hay eventos vencidos en el carrito. Quítalos antes de pagar.';
+  await screen.getByTestId('cart-pay').scrollIntoViewIfNeeded();
+  await expect(warning).not.toBeInViewport();
   await screen.getByTestId('cart-pay').click();
-  await expect(errorBlock(page)).toHaveText(
-    'Hay eventos vencidos en el carrito. Quítalos antes de pagar.',
-  );
-  await removeEnded(page);
+  await expect(warning).toBeInViewport();
+  await expect(page.locator('#nalo-announcer')).toHaveText(reason);
+  await expect(screen.getByText(reason)).toHaveCount(1);
+  await expect(errorBlock(page)).toHaveCount(0);
   await failure.getByRole('button', { name: 'Descartar' }).click();
   await expect(failure).toHaveCount(0);
-  await expect(screen.getByTestId('cart-expired-warning')).toHaveCount(0);
+  await expect(screen.getByText(reason)).toHaveCount(1);
+  await removeEnded(page);
+  await expect(warning).toHaveCount(0);
 
   // Two quick taps create one payment.
   await screen.getByTestId('cart-pay').dblclick();

@@ -7,7 +7,18 @@ import { expect, test } from '@playwright/test';
 import { KEY } from '../../src/platform/device-keys';
 import { TEXTS } from './account-support';
 import { openProbe } from './campaign';
-import { addEvent, currentPage, navigateInApp, waitForRoute } from './support';
+import {
+  addEvent,
+  currentPage,
+  demoAccount,
+  navigateInApp,
+  openMenu,
+  signInViaApi,
+  storeSession,
+  storedLog,
+  USERS,
+  waitForRoute,
+} from './support';
 
 test.use({ screenshot: 'off' });
 
@@ -107,6 +118,18 @@ test('no secret reaches the console, the diagnostics log, the debug screen or it
     await screen.getByRole('button', { name: es.auth.cancelAndRestore }).click();
     await page.waitForLoadState('networkidle');
 
+    // A library that names a secret and hands its value beside the name, or in the same text.
+    const libraryToken = await page.evaluate(
+      ([key, password]) => {
+        const token = localStorage.getItem(key) ?? 'sin-token';
+        console.error('token', token);
+        console.error('refresh failed for', token);
+        console.warn(`password ${password}`);
+        return token;
+      },
+      [KEY.token, NEW_PASSWORD] as const,
+    );
+
     // The debug screen, and its report.
     await navigateInApp(page, '/debug/');
     screen = currentPage(page);
@@ -130,6 +153,7 @@ test('no secret reaches the console, the diagnostics log, the debug screen or it
     expect(tokens.length).toBe(2);
     const secrets = {
       ...Object.fromEntries(tokens.map((token, i) => [`token ${i + 1}`, token])),
+      'token a library logged': libraryToken,
       password: PASSWORD,
       'new password': NEW_PASSWORD,
       'cancellation code': CANCEL_CODE,
@@ -150,6 +174,67 @@ test('no secret reaches the console, the diagnostics log, the debug screen or it
     console.log(
       `[campaign] secrets looked for: ${Object.keys(secrets).length} values in ${Object.keys(places).length} places`,
     );
+  } finally {
+    await probe.close();
+  }
+});
+
+test("sign-out leaves the next user nothing of the previous one's but their preferences", async ({
+  browser,
+  request,
+}, testInfo) => {
+  // The next user of the phone is on the debug allow-list.
+  const first = await signInViaApi(request, USERS.ordinary);
+  const next = '50255550100';
+  const visited = await addEvent(request, { nombre_evento: 'Visitado por el primero' });
+  const address = `/event/${String(visited.id_evento)}/`;
+  const probe = await openProbe(browser, testInfo, request);
+  const { page } = probe;
+  try {
+    await storeSession(page, first);
+    await page.goto('/');
+    await waitForRoute(page, '/');
+    await navigateInApp(page, address);
+    const own = `${KEY.theme}_${String(first.user.username)}`;
+    await page.evaluate(
+      ([position, pending, cancel, theme]) => {
+        localStorage.setItem(position, '{"lat":"14.6349","lng":"-90.5069"}');
+        sessionStorage.setItem(pending, 'ABC123');
+        sessionStorage.setItem(cancel, 'K7P2QX');
+        localStorage.setItem(theme, 'obscuro');
+      },
+      [KEY.lastPosition, KEY.pendingEventCode, KEY.cancelCode, own] as const,
+    );
+    const arrived = (entries: { msg: string }[]) =>
+      entries.filter((entry) => entry.msg.includes(`→ ${address}`));
+    await expect.poll(async () => arrived(await storedLog(page)).length).toBeGreaterThan(0);
+
+    await openMenu(page);
+    await page.getByTestId('menu-logout').click();
+    await waitForRoute(page, '/login/');
+    const left = await page.evaluate(
+      ([position, pending, cancel, theme]) => [
+        localStorage.getItem(position),
+        sessionStorage.getItem(pending),
+        sessionStorage.getItem(cancel),
+        localStorage.getItem(theme),
+      ],
+      [KEY.lastPosition, KEY.pendingEventCode, KEY.cancelCode, own] as const,
+    );
+    expect(left).toEqual([null, null, null, 'obscuro']);
+    expect(arrived(await storedLog(page))).toEqual([]);
+
+    // The next allow-listed user signs in on the same phone and reads the debug screen.
+    const screen = currentPage(page);
+    await screen.getByLabel(es.login.phoneLabel).fill(next.slice(3));
+    await screen.getByLabel(es.login.password, { exact: true }).fill(demoAccount(next).password);
+    await screen.getByRole('button', { name: es.login.submit }).click();
+    await waitForRoute(page, '/');
+    await navigateInApp(page, '/debug/');
+    const debug = currentPage(page);
+    await expect(debug.getByTestId('debug-log')).toBeVisible();
+    expect(await debug.innerText()).not.toContain(address);
+    expect(JSON.stringify(await storedLog(page))).not.toContain(address);
   } finally {
     await probe.close();
   }

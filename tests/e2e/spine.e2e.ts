@@ -227,12 +227,15 @@ test('damaged preferences and caches of a signed-in user still give a working fe
   page,
 }) => {
   const session = await signInViaApi(page.request, USERS.ordinary);
-  const values: [DeviceKey, string, string][] = DEVICE_KEYS.filter(
-    (key) => !key.clearedOnSignOut,
-  ).map((key) => [key, storedName(key, USERS.ordinary), DAMAGED]);
-  const signedIn = DEVICE_KEYS.filter((key) => key.clearedOnSignOut).map(
-    (key): [DeviceKey, string, string] => [key, key.name, sessionValues(session)[key.name]],
+  const isSession = (key: DeviceKey) => key.name in sessionValues(session);
+  const values: [DeviceKey, string, string][] = DEVICE_KEYS.filter((key) => !isSession(key)).map(
+    (key) => [key, storedName(key, USERS.ordinary), DAMAGED],
   );
+  const signedIn = DEVICE_KEYS.filter(isSession).map((key): [DeviceKey, string, string] => [
+    key,
+    key.name,
+    sessionValues(session)[key.name],
+  ]);
   // A cache of the installed version, so that its damaged list is what gets read.
   const version = DEVICE_KEYS.find((key) => key.name === KEY.attributeCatalogVersion)!;
   const errors: string[] = [];

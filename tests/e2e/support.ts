@@ -57,6 +57,10 @@ export interface Fault {
   path: string;
   status?: number;
   delayMs?: number;
+  /** A further random wait of up to this for each request. */
+  spreadMs?: number;
+  /** The route does its work; its reply is held back this long. */
+  lateMs?: number;
   body?: string;
   drop?: boolean;
   /** Never answers at all. */

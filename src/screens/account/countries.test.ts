@@ -5,6 +5,7 @@ import {
   countriesFromReply,
   defaultCountry,
   flagOf,
+  displayName,
   matchCountries,
 } from './countries';
 
@@ -100,6 +101,26 @@ describe('matchCountries on the built-in list', () => {
     for (const search of ['', '   ']) {
       expect(matchCountries(BUILT_IN_COUNTRIES, search)).toEqual([...BUILT_IN_COUNTRIES]);
     }
+  });
+});
+
+describe('matchCountries on a Spanish screen', () => {
+  const shown = (search: string, language = 'es') =>
+    matchCountries(BUILT_IN_COUNTRIES, search, language).map((c) => displayName(c, language));
+
+  it.each<[string, string, string[]]>([
+    // Accents and case are ignored both ways.
+    ['Méx', 'es', ['México']],
+    ['Panamá', 'es', ['Panamá']],
+    ['peru', 'es', ['Perú']],
+    ['PERÚ', 'en', ['Peru']],
+    // The name shown, and the service's own.
+    ['estados', 'es', ['Estados Unidos']],
+    ['united st', 'es', ['Estados Unidos']],
+    ['brasil', 'es', ['Brasil']],
+    ['brasil', 'en', []],
+  ])('"%s" on a %s screen finds %j', (search, language, expected) => {
+    expect(shown(search, language)).toEqual(expected);
   });
 });
 

@@ -4,6 +4,8 @@
 
 import { firstCountryList } from '../../service/countries-api';
 import type { CountryRecord } from '../../service/records';
+import { countryName, searchFold } from '../../state/country-names';
+import { FALLBACK_LANGUAGE } from '../../state/i18n';
 import { clip, TEXT_LIMITS } from '../../state/text-limits';
 
 export interface CountryOption {
@@ -14,8 +16,13 @@ export interface CountryOption {
   phoneCode: string;
   /** Two-letter ISO 3166 code. */
   codigo: string;
-  /** English name. */
+  /** The service's name (English in its data); screens show `displayName`. */
   name: string;
+}
+
+/** The country's name as a screen in `language` shows it. */
+export function displayName(country: CountryOption, language: string = FALLBACK_LANGUAGE): string {
+  return countryName(country.codigo, country.name, language);
 }
 
 export const DEFAULT_COUNTRY_CODE = 'GT';
@@ -126,15 +133,21 @@ export function countriesFromReply(reply: unknown): CountryOption[] {
 
 /**
  * The countries that match the search box: all of them for a blank search; otherwise those whose
- * name or code contains the text (ignoring case) or whose dial code contains it as typed. Only
- * the blank test trims, so " gu" finds "French Guiana" but not "Guatemala".
+ * name (as shown in `language`, or the service's) or code contains the text, ignoring accents and
+ * letter case, or whose dial code contains it as typed. Only the blank test trims, so " gu" finds
+ * "French Guiana" but not "Guatemala".
  */
-export function matchCountries(list: readonly CountryOption[], search: string): CountryOption[] {
+export function matchCountries(
+  list: readonly CountryOption[],
+  search: string,
+  language: string = FALLBACK_LANGUAGE,
+): CountryOption[] {
   if (search.trim() === '') return [...list];
-  const needle = search.toLowerCase();
+  const needle = searchFold(search);
   return list.filter(
     (c) =>
-      c.name.toLowerCase().includes(needle) ||
+      searchFold(displayName(c, language)).includes(needle) ||
+      searchFold(c.name).includes(needle) ||
       c.codigo.toLowerCase().includes(needle) ||
       c.phoneCode.includes(search),
   );

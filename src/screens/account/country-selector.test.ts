@@ -1,6 +1,7 @@
+import { writable } from 'svelte/store';
 import { describe, expect, it } from 'vitest';
 import { BUILT_IN_COUNTRIES, matchCountries } from './countries';
-import { optionAfterKey, startingOption } from './country-selector';
+import { createCountrySelector, optionAfterKey, startingOption } from './country-selector';
 
 const byCode = (code: string) => BUILT_IN_COUNTRIES.find((c) => c.codigo === code)!;
 
@@ -24,5 +25,29 @@ describe('the keyboard in the country list', () => {
     ['a', 1, 3, null],
   ])('%s from row %i of %i goes to %s', (key, active, count, next) => {
     expect(optionAfterKey(key, active, count)).toBe(next);
+  });
+});
+
+describe('the selector in the active language', () => {
+  it('searches the names of the language in force, and follows a change of it', () => {
+    const language = writable('es');
+    const selector = createCountrySelector({
+      listCountries: () => new Promise(() => undefined),
+      language,
+    });
+    selector.setSearch('alemania');
+    expect(selector.get().matches).toEqual([]);
+    selector.setSearch('Haití');
+    expect(selector.get().matches.map((c) => c.codigo)).toEqual(['HT']);
+    selector.setSearch('bahamas');
+    expect(selector.get().matches.map((c) => c.codigo)).toEqual(['BS']);
+    selector.setSearch('Guayana');
+    expect(selector.get().matches.map((c) => c.codigo)).toEqual(['GF']);
+    language.set('en');
+    expect(selector.get().matches).toEqual([]);
+    selector.destroy();
+    // Gone: a later change is not followed.
+    language.set('es');
+    expect(selector.get().matches).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@
 import { get, writable, type Readable } from 'svelte/store';
 import { firstScreen } from '../../app/first-screen';
 import { CountriesApi } from '../../service/countries-api';
+import { language } from '../../state/i18n';
 import {
   BUILT_IN_COUNTRIES,
   countriesFromReply,
@@ -25,6 +26,8 @@ export interface CountrySelectorState {
 
 export interface CountrySelectorDeps {
   listCountries: () => Promise<unknown>;
+  /** The active language: the names the list shows and searches follow it. */
+  language?: Readable<string>;
 }
 
 export type CountrySelector = ReturnType<typeof createCountrySelector>;
@@ -62,7 +65,12 @@ export function optionAfterKey(key: string, active: number, count: number): numb
 }
 
 export function createCountrySelector(overrides: Partial<CountrySelectorDeps> = {}) {
-  const deps: CountrySelectorDeps = { listCountries: listServiceCountries, ...overrides };
+  const deps: Required<CountrySelectorDeps> = {
+    listCountries: listServiceCountries,
+    language,
+    ...overrides,
+  };
+  let lang = get(deps.language);
 
   const initial = BUILT_IN_COUNTRIES;
   const store = writable<CountrySelectorState>({
@@ -77,8 +85,14 @@ export function createCountrySelector(overrides: Partial<CountrySelectorDeps> = 
   const update = (change: Partial<Omit<CountrySelectorState, 'matches'>>) =>
     store.update((s) => {
       const next = { ...s, ...change };
-      return { ...next, matches: matchCountries(next.countries, next.search) };
+      return { ...next, matches: matchCountries(next.countries, next.search, lang) };
     });
+  // Another language names the countries otherwise: the open list's matches follow.
+  const stopLanguage = deps.language.subscribe((next) => {
+    if (next === lang) return;
+    lang = next;
+    update({});
+  });
 
   /** Asks the service for its list; a usable one replaces the built-in list. */
   async function load(): Promise<void> {
@@ -109,6 +123,7 @@ export function createCountrySelector(overrides: Partial<CountrySelectorDeps> = 
     choose: (country: CountryOption) => update({ selected: country, open: false, search: '' }),
     destroy: () => {
       destroyed = true;
+      stopLanguage();
     },
   };
 }

@@ -14,6 +14,7 @@ import {
   readFormCountries,
   readPublishingFee,
   validateEventForm,
+  checkEventForm,
   type EventForm,
   type FormValues,
 } from './event-form';
@@ -203,6 +204,53 @@ describe('validateEventForm', () => {
   ])('%s', (_label, form, configured, expected) => {
     const fee = configured ? DEFAULT_FEE : unconfigured;
     expect(validateEventForm(filled(form).form, fee)).toBe(expected);
+  });
+});
+
+describe('checkEventForm: the fields a refused save marks', () => {
+  const paid = (precios: string[]) =>
+    filled(
+      { es_gratuito: '0' },
+      { tickets: precios.map((precio, i) => ({ nombre: `Entrada ${i}`, precio })) },
+    );
+
+  it.each<[string, FormValues, boolean, ReturnType<typeof checkEventForm>]>([
+    [
+      'every empty required field, in the form’s order',
+      filled({ hora_inicio_evento: '', nombre_evento: '', lat: '' }),
+      true,
+      { key: 'eventForm.errRequired', fields: ['nombre_evento', 'hora_inicio_evento'] },
+    ],
+    [
+      'both coordinates',
+      filled({ lat: '', lng: '' }),
+      true,
+      { key: 'eventForm.errLocation', fields: ['lat', 'lng'] },
+    ],
+    [
+      'the purpose of a commercial event without a fee',
+      filled({ proposito: 'comercial' }),
+      false,
+      { key: 'eventForm.errPrecioNoConfigurado', fields: ['proposito'] },
+    ],
+    [
+      'each negative price of a paid event',
+      paid(['10', '-1', '-0.5', '']),
+      true,
+      { key: 'eventForm.errTicketPrice', fields: ['ticket-precio-1', 'ticket-precio-2'] },
+    ],
+    // A free event sends no tickets: what its hidden rows hold does not count.
+    [
+      'no price of a free event',
+      filled({}, { tickets: [{ nombre: 'A', precio: '-5' }] }),
+      true,
+      null,
+    ],
+    ['prices of zero and above', paid(['0', '12.50']), true, null],
+  ])('%s', (_label, values, configured, expected) => {
+    const fee = configured ? DEFAULT_FEE : { ...DEFAULT_FEE, configured: false };
+    expect(checkEventForm(values, fee)).toEqual(expected);
+    expect(validateEventForm(values.form, fee, values.tickets)).toBe(expected?.key ?? null);
   });
 });
 

@@ -303,16 +303,66 @@ export function readPublishingFee(price: PriceRecord | null, current: Publishing
 
 // ---- Checks and the body --------------------------------------------------------------------
 
-/** The catalogue key of the first failed check, or null when the form may be sent. */
-export function validateEventForm(form: EventForm, fee: PublishingFee): string | null {
-  if (form.nombre_evento === '' || form.lugar_evento === '' || form.hora_inicio_evento === '') {
-    return 'eventForm.errRequired';
+/** The name of a ticket row's price field. */
+export const ticketPriceField = (index: number): string => `ticket-precio-${index}`;
+
+/** A first failed check: its catalogue key and the fields it marks, in the form's order. */
+export interface FormProblem {
+  key: string;
+  fields: string[];
+}
+
+/** A price typed below zero; the service takes none. Other text is the service's to refuse. */
+const isNegativePrice = (text: string): boolean => Number(text.trim()) < 0;
+
+const REQUIRED_FIELDS = ['nombre_evento', 'lugar_evento', 'hora_inicio_evento'] as const;
+const TICKET_FIELD = /^ticket-precio-(\d+)$/;
+
+/** Whether the field named still fails its check (a mark goes once it is mended). */
+export function fieldFails(
+  values: Pick<FormValues, 'form' | 'tickets'>,
+  fee: PublishingFee,
+  name: string,
+): boolean {
+  const { form } = values;
+  if (name === 'proposito') {
+    return isFree(form) && form.proposito === 'comercial' && !fee.configured;
   }
-  if (form.lat === '' || form.lng === '') return 'eventForm.errLocation';
-  if (isFree(form) && form.proposito === 'comercial' && !fee.configured) {
-    return 'eventForm.errPrecioNoConfigurado';
+  const ticket = TICKET_FIELD.exec(name);
+  if (ticket) {
+    return !isFree(form) && isNegativePrice(values.tickets[Number(ticket[1])]?.precio ?? '');
+  }
+  return (form as unknown as Record<string, unknown>)[name] === '';
+}
+
+/**
+ * The checks before saving, in order; the first that fails gives its key and every field it
+ * finds wrong, so that the form can mark them all and focus the first.
+ */
+export function checkEventForm(
+  values: Pick<FormValues, 'form' | 'tickets'>,
+  fee: PublishingFee,
+): FormProblem | null {
+  const steps: [string, readonly string[]][] = [
+    ['eventForm.errRequired', REQUIRED_FIELDS],
+    ['eventForm.errLocation', ['lat', 'lng']],
+    ['eventForm.errPrecioNoConfigurado', ['proposito']],
+    ['eventForm.errTicketPrice', values.tickets.map((_, i) => ticketPriceField(i))],
+  ];
+  for (const [key, names] of steps) {
+    const fields = names.filter((name) => fieldFails(values, fee, name));
+    if (fields.length > 0) return { key, fields };
   }
   return null;
+}
+
+/** The catalogue key of the first failed check, or null when the form may be sent. */
+export function validateEventForm(
+  form: EventForm,
+  fee: PublishingFee,
+  tickets: TicketRow[] = [],
+): string | null {
+  return checkEventForm({ form, tickets }, fee)?.key ?? null;
 }
 
 const LOCAL_START = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;

@@ -97,7 +97,7 @@ function setup(options: Options = {}) {
 
 describe('the starting position of a new form', () => {
   it('is the centre when nothing is remembered and the device refuses, and next time the remembered one', async () => {
-    const first = setup({ reading: { ok: false, unavailable: false, reason: 'denied' } });
+    const first = setup({ reading: { ok: false, failure: 'denied' } });
     await first.form.location.restoreInitialPosition();
     expect(first.form.get().form).toMatchObject({ lat: '14.6349', lng: '-90.5069' });
     expect(first.map.setPosition).toHaveBeenCalledWith(DEFAULT_POSITION.lat, DEFAULT_POSITION.lng);
@@ -181,13 +181,10 @@ describe('get my location', () => {
   );
 
   it.each<[string, PositionReading, string]>([
-    [
-      'refused, with a reason',
-      { ok: false, unavailable: false, reason: 'User denied' },
-      'User denied',
-    ],
-    ['timed out', { ok: false, unavailable: false, reason: '' }, 'eventForm.geoDenied'],
-    ['unavailable', { ok: false, unavailable: true, reason: '' }, 'eventForm.geoUnavailable'],
+    ['refused', { ok: false, failure: 'denied' }, 'eventForm.geoDenied'],
+    ['timed out', { ok: false, failure: 'timeout' }, 'eventForm.geoDenied'],
+    ['without a fix', { ok: false, failure: 'noFix' }, 'eventForm.geoUnavailable'],
+    ['unavailable', { ok: false, failure: 'noService' }, 'eventForm.geoUnavailable'],
   ])(
     'tells why when the position is %s, leaving the coordinates',
     async (_label, reading, error) => {
@@ -206,7 +203,7 @@ describe('get my location', () => {
     const { form } = setup({ overrides: { readPosition: () => held.promise } });
     const run = form.location.locateMe();
     expect(form.get().locating).toBe(true);
-    held.resolve({ ok: false, unavailable: true, reason: '' });
+    held.resolve({ ok: false, failure: 'noService' });
     await run;
     expect(form.get().locating).toBe(false);
   });
@@ -338,6 +335,42 @@ describe('the reference lists', () => {
     expect(prices.mine).not.toHaveBeenCalled();
     expect(form.get().form.nombre_evento).toBe('Feria');
     expect(form.get().countries).toHaveLength(2);
+  });
+});
+
+describe('a refused save', () => {
+  it('marks the fields it found wrong, focuses the first, and drops each mark once mended', () => {
+    const { form, focus } = setup();
+    form.setField('lat', '14.6');
+    form.setField('lng', '-90.5');
+    expect(form.validate()).toBe(false);
+    expect(form.get().errorText).toBe('eventForm.errRequired');
+    expect(form.get().invalid).toEqual(['nombre_evento', 'lugar_evento', 'hora_inicio_evento']);
+    expect(focus).toHaveBeenCalledExactlyOnceWith('nombre_evento');
+
+    form.setField('nombre_evento', 'Feria');
+    expect(form.get().invalid).toEqual(['lugar_evento', 'hora_inicio_evento']);
+    // Typing in a field that was not marked leaves the marks.
+    form.setField('direccion_evento', 'Zona 1');
+    expect(form.get().invalid).toEqual(['lugar_evento', 'hora_inicio_evento']);
+    form.setField('lugar_evento', 'Parque');
+    form.setField('hora_inicio_evento', '2099-02-28T20:00');
+    expect(form.get().invalid).toEqual([]);
+
+    form.setField('es_gratuito', '0');
+    form.setTicket(0, 'precio', '-3');
+    expect(form.validate()).toBe(false);
+    expect(form.get()).toMatchObject({
+      errorText: 'eventForm.errTicketPrice',
+      invalid: ['ticket-precio-0'],
+    });
+    expect(focus).toHaveBeenLastCalledWith('ticket-precio-0');
+    form.setTicket(0, 'precio', '3');
+    expect(form.get().invalid).toEqual([]);
+
+    expect(form.validate()).toBe(true);
+    expect(form.get()).toMatchObject({ errorText: '', invalid: [] });
+    expect(focus).toHaveBeenCalledTimes(2);
   });
 });
 

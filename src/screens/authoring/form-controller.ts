@@ -27,14 +27,15 @@ import { translate, type TranslateOptions } from '../../state/i18n';
 import {
   addTicketRow,
   buildEventBody,
+  checkEventForm,
   DEFAULT_FEE,
   emptyValues,
+  fieldFails,
   FULL_DAY_HOURS,
   readFormCountries,
   readPublishingFee,
   setTicketField,
   toggleAttribute,
-  validateEventForm,
   type EventForm,
   type FormCountry,
   type FormValues,
@@ -69,6 +70,8 @@ export interface FormState extends FormValues {
   municipalities: MunicipalityRecord[];
   /** The form's error line; empty hides it. */
   errorText: string;
+  /** Names of the fields the last refused save marked, until each is mended. */
+  invalid: string[];
   signedIn: boolean;
   /** The signed-in user's username; empty while signed out. */
   username: string;
@@ -128,6 +131,7 @@ export function createEventFormController(overrides: Partial<FormDeps> = {}) {
     states: [],
     municipalities: [],
     errorText: '',
+    invalid: [],
     signedIn: false,
     username: '',
     locating: false,
@@ -142,6 +146,11 @@ export function createEventFormController(overrides: Partial<FormDeps> = {}) {
   function patch(change: Partial<FormState>): void {
     if (destroyed) return;
     current = { ...current, ...change };
+    // A marked field loses its mark as soon as what is typed there passes its check.
+    if (current.invalid.length > 0 && !('invalid' in change)) {
+      const still = current.invalid.filter((name) => fieldFails(current, current.fee, name));
+      if (still.length !== current.invalid.length) current = { ...current, invalid: still };
+    }
     store.set(current);
   }
   const patchForm = (change: Partial<EventForm>) => patch({ form: { ...current.form, ...change } });
@@ -248,11 +257,18 @@ export function createEventFormController(overrides: Partial<FormDeps> = {}) {
     pickPoster: (file: File | null | undefined) => pick('poster', file),
     pickLayout: (file: File | null | undefined) => pick('layout', file),
 
-    /** Runs the checks; a failure shows its message. True when the form may be sent. */
+    /**
+     * Runs the checks; a failure shows its message, marks the fields it found wrong and moves the
+     * focus to the first of them. True when the form may be sent.
+     */
     validate(): boolean {
-      const key = validateEventForm(current.form, current.fee);
-      patch({ errorText: key ? d.translate(key) : '' });
-      return key === null;
+      const problem = checkEventForm(current, current.fee);
+      patch({
+        errorText: problem ? d.translate(problem.key) : '',
+        invalid: problem ? problem.fields : [],
+      });
+      if (problem) d.focus(problem.fields[0]);
+      return problem === null;
     },
     body: (mode: 'create' | 'update'): EventBody => buildEventBody(current, mode),
     setError(text: string): void {

@@ -3,7 +3,7 @@
 // and the last position used, remembered on the device for the next form.
 
 import { KEY } from '../../platform/device-keys';
-import type { PositionReading } from '../../platform/position-reading';
+import type { PositionFailure, PositionReading } from '../../platform/position-reading';
 import type { SyncStore } from '../../platform/storage';
 import { asNumber, asRecord, asText } from '../../service/guards';
 import type { MunicipalityRecord, NearestCityRecord, StateRecord } from '../../service/records';
@@ -63,6 +63,14 @@ const usableCentre = (value: unknown): number | null => {
   return n === null || n === 0 ? null : n;
 };
 
+/** The catalogue's text for each reason the device gave no position. */
+const FAILURE_KEYS: Record<PositionFailure, string> = {
+  noService: 'eventForm.geoUnavailable',
+  noFix: 'eventForm.geoUnavailable',
+  denied: 'eventForm.geoDenied',
+  timeout: 'eventForm.geoDenied',
+};
+
 export function createLocationBlock(host: LocationHost, d: LocationDeps) {
   // Each list keeps the reply of its latest request only: a slow reply for a country or state
   // that is no longer chosen must not fill the list.
@@ -103,7 +111,10 @@ export function createLocationBlock(host: LocationHost, d: LocationDeps) {
     }
   }
 
-  /** A device position, or the reason there is none in the user's words. */
+  /**
+   * A device position, or the reason there is none in the catalogue's words: the platform's own
+   * text is in its language and wording, not the app's.
+   */
   async function readDevicePosition(): Promise<
     { ok: true; lat: number; lng: number } | { ok: false; reason: string }
   > {
@@ -111,11 +122,10 @@ export function createLocationBlock(host: LocationHost, d: LocationDeps) {
     try {
       reading = await d.readPosition();
     } catch {
-      reading = { ok: false, unavailable: false, reason: '' };
+      reading = { ok: false, failure: 'denied' };
     }
     if (reading.ok) return { ok: true, ...reading.position };
-    if (reading.unavailable) return { ok: false, reason: d.translate('eventForm.geoUnavailable') };
-    return { ok: false, reason: reading.reason || d.translate('eventForm.geoDenied') };
+    return { ok: false, reason: d.translate(FAILURE_KEYS[reading.failure]) };
   }
 
   /** A form without coordinates starts at the remembered position, the device's, or the centre. */

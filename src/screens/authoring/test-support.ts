@@ -59,7 +59,7 @@ export function quietFormDeps(user: UserRecord | null): Partial<FormDeps> {
     countries: { list: async () => ({ data: [] }) },
     prices: { mine: async () => ({ cargo_precio: 50, cargo_moneda: 'GTQ' }) },
     store: memoryStore(),
-    readPosition: async () => ({ ok: false, unavailable: true, reason: '' }),
+    readPosition: async () => ({ ok: false, failure: 'noService' }),
     prepareImage: takeAsPicked,
     preview: { create: () => 'blob:x', release: () => undefined },
     translate: echoTranslate,

@@ -40,30 +40,46 @@ function setup(options: { event?: EventRecord | null; native?: boolean; canShare
 }
 
 describe('add to calendar', () => {
-  it('outside the native shell shows the mobile-app alert and never asks the calendar', async () => {
-    const s = setup({ native: false });
-    await s.actions.addToCalendar();
-    expect(s.deps.alert).toHaveBeenCalledWith('eventDetail.calendarWebFallback');
-    expect(s.bridge.checkCalendarPermission).not.toHaveBeenCalled();
-  });
-
-  it('outside the native shell offers the event as a calendar file, when its start is readable', async () => {
-    const saveFile = vi.fn();
-    const s = setup({ native: false });
-    const actions = createEventActions(() => baseEvent(), { ...s.deps, saveFile });
-    await actions.addToCalendar();
-    expect(saveFile).toHaveBeenCalledWith('nalo-evento-7.ics', expect.any(String), 'text/calendar');
-    expect(saveFile.mock.calls[0][1]).toMatch(/^BEGIN:VCALENDAR\r\n/);
-
-    saveFile.mockClear();
-    const unreadable = createEventActions(() => baseEvent({ hora_inicio_evento: 'pronto' }), {
-      ...s.deps,
-      saveFile,
-    });
-    await unreadable.addToCalendar();
-    expect(saveFile).not.toHaveBeenCalled();
-    expect(s.deps.alert).toHaveBeenCalledWith('eventDetail.calendarWebFallback');
-  });
+  it.each<[string, Partial<EventRecord>, boolean, 'toast' | 'alert']>([
+    ['a file the browser took says it was offered', {}, true, 'toast'],
+    ['a file the browser refused points to the app', {}, false, 'alert'],
+    [
+      'an unreadable start offers no file and points to the app',
+      { hora_inicio_evento: 'pronto' },
+      true,
+      'alert',
+    ],
+  ])(
+    'outside the native shell: %s, never asking the calendar',
+    async (_label, fields, taken, told) => {
+      const saveFile = vi.fn((..._args: unknown[]) => taken);
+      const s = setup({ native: false });
+      const actions = createEventActions(() => baseEvent(fields), { ...s.deps, saveFile });
+      await actions.addToCalendar();
+      if (fields.hora_inicio_evento === undefined) {
+        expect(saveFile).toHaveBeenCalledWith(
+          'nalo-evento-7.ics',
+          expect.any(String),
+          'text/calendar',
+        );
+        expect(saveFile.mock.calls[0][1]).toMatch(/^BEGIN:VCALENDAR\r\n/);
+      } else {
+        expect(saveFile).not.toHaveBeenCalled();
+      }
+      // The notice that the app can do it never stands beside the file it offered.
+      if (told === 'toast') {
+        expect(s.deps.toast).toHaveBeenCalledWith(
+          'eventDetail.calendarFileSaved',
+          expect.anything(),
+        );
+        expect(s.deps.alert).not.toHaveBeenCalled();
+      } else {
+        expect(s.deps.alert).toHaveBeenCalledWith('eventDetail.calendarWebFallback');
+        expect(s.deps.toast).not.toHaveBeenCalled();
+      }
+      expect(s.bridge.checkCalendarPermission).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ['by code', { codigo_acceso: 'ABC123' }, 'https://nalo.test/eventos/ABC123'],

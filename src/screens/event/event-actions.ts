@@ -25,8 +25,11 @@ export interface EventActionsDeps {
   /** Copies a text, with the browser's older route when the clipboard refuses. */
   copyText: CopyText;
   publicWebAddress: string;
-  /** Offers a file made here to the browser (the calendar file where there is no calendar). */
-  saveFile: (name: string, text: string, type: string) => unknown;
+  /**
+   * Offers a file made here to the browser (the calendar file where there is no calendar); true
+   * when the browser took it.
+   */
+  saveFile: (name: string, text: string, type: string) => boolean;
   now: () => Date;
 }
 
@@ -66,10 +69,14 @@ export function createEventActions(
     if (!shown) return;
     const bridge = d.bridge();
     if (!bridge.isNative()) {
-      // No phone calendar here: the event as a calendar file, beside the notice.
+      // No phone calendar here: the event as a calendar file, which any calendar app imports.
+      // Only when no file could be offered does the user hear that the app can do it.
       const file = calendarFile(shown, d.publicWebAddress, d.now());
-      if (file) d.saveFile(file.name, file.text, 'text/calendar');
-      void d.alert(t('eventDetail.calendarWebFallback'));
+      if (file && d.saveFile(file.name, file.text, 'text/calendar')) {
+        d.toast(t('eventDetail.calendarFileSaved'), BOTTOM(3000));
+      } else {
+        void d.alert(t('eventDetail.calendarWebFallback'));
+      }
       return;
     }
     try {

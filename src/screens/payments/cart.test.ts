@@ -89,10 +89,11 @@ function setup(
       cartRemove: async (id) => void (await api.cartRemove(id)),
       checkout: async (billing) => dataOf(await api.checkout(billing), readPayment),
     },
+    announce: vi.fn(),
   };
   const screen = createCartScreen(deps);
   const { embed, session } = shared;
-  return { screen, api, embed, session, state: latest(screen.state) };
+  return { screen, api, embed, session, announce: deps.announce!, state: latest(screen.state) };
 }
 
 /** Lets the load sequence run to its end. */
@@ -377,7 +378,7 @@ describe('going to pay', () => {
     ...fields,
   });
 
-  it.each<[string, World, string, string]>([
+  it.each<[string, World, string, string, 'warning' | 'error']>([
     [
       'an expired entry',
       {
@@ -386,17 +387,31 @@ describe('going to pay', () => {
       },
       'Carlos',
       'cart.errExpiredItems',
+      'warning',
     ],
-    ['an empty cart', { own: [] }, 'Carlos', 'cart.errEmpty'],
-    ['a billing name of blanks', ready(), '   ', 'cart.errBillingName'],
-  ])('stops at %s', async (_name, world, name, message) => {
-    const t = setup(world);
-    await settled();
-    t.screen.setBilling('billing_name', name);
-    await t.screen.goToPay();
-    expect(t.state().errorText).toBe(message);
-    expect(t.api.checkout).not.toHaveBeenCalled();
-  });
+    ['an empty cart', { own: [] }, 'Carlos', 'cart.errEmpty', 'error'],
+    ['a billing name of blanks', ready(), '   ', 'cart.errBillingName', 'error'],
+  ])(
+    'stops at %s, its reason brought into view at each tap',
+    async (_name, world, name, message, where) => {
+      const t = setup(world);
+      await settled();
+      t.screen.setBilling('billing_name', name);
+      await t.screen.goToPay();
+      // The expired items' reason is the warning on screen: never written again as an error.
+      expect(t.state().errorText).toBe(where === 'error' ? message : '');
+      expect(t.state().refusal).toEqual({ where, seq: 1 });
+      // A new error block is read out by its alert role; the warning, already there, is not.
+      expect(vi.mocked(t.announce).mock.calls).toEqual(where === 'warning' ? [[message]] : []);
+
+      await t.screen.goToPay();
+      expect(t.state().refusal).toEqual({ where, seq: 2 });
+      expect(t.state().errorText).toBe(where === 'error' ? message : '');
+      // The same text again changes nothing on screen: it is announced.
+      expect(vi.mocked(t.announce).mock.calls.at(-1)).toEqual([message]);
+      expect(t.api.checkout).not.toHaveBeenCalled();
+    },
+  );
 
   it('sends the three billing fields as typed, once however often it is tapped', async () => {
     const t = setup(ready());

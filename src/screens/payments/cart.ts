@@ -15,6 +15,7 @@ import {
   type CartItemRecord,
   type EventRecord,
 } from '../../service/records';
+import { announce } from '../../platform/announce';
 import { needsPaymentDraft } from '../../service/session-store';
 import { screenMessage } from '../../state/screen-message';
 import { createListEngine, type ListPage } from '../list-engine';
@@ -58,17 +59,25 @@ export interface CartState {
   payment: PaymentFlowState;
   /** Android has its own back button, so the bar carries no back link there. */
   showBack: boolean;
+  /**
+   * The last refused "Ir a Pagar": where its reason shows (the expired warning, or the error
+   * block) and a count, so that each refused tap brings that reason into view again.
+   */
+  refusal: { where: 'warning' | 'error'; seq: number } | null;
 }
 
 export interface CartDeps extends PaymentScreenDeps {
   events: { myEvents: (username: string) => Promise<unknown[]> };
   payments: Pick<typeof PaymentsApi, 'cartAdd' | 'cart' | 'cartRemove' | 'checkout'>;
+  /** Reads a text out without moving the focus. */
+  announce: (text: string) => void;
 }
 
 const defaultDeps = (): CartDeps => ({
   ...defaultPaymentScreenDeps(),
   events: EventsApi,
   payments: PaymentsApi,
+  announce: (text) => announce(text),
 });
 
 interface CartPage extends ListPage<CartItem, number> {
@@ -99,6 +108,7 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
     removing: [],
     payment: IDLE_PAYMENT,
     showBack: d.platform() !== 'android',
+    refusal: null,
   };
   const state = writable<CartState>(current);
 
@@ -249,22 +259,37 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
     update({ billing: { ...current.billing, [field]: value } });
   }
 
-  /** The checks before paying, in order; the first that fails stops with its text. */
+  /** The checks before paying, in order; the first that fails stops with its key. */
   function checkBeforePaying(): string | null {
-    if (current.items.some((item) => item._expired)) return t('cart.errExpiredItems');
-    if (!current.items.some((item) => !item._expired)) return t('cart.errEmpty');
-    if (billingNameMissing(current.billing)) return t('cart.errBillingName');
+    if (current.items.some((item) => item._expired)) return 'cart.errExpiredItems';
+    if (!current.items.some((item) => !item._expired)) return 'cart.errEmpty';
+    if (billingNameMissing(current.billing)) return 'cart.errBillingName';
     return null;
+  }
+
+  let refusals = 0;
+  /**
+   * A refused tap at the foot of the screen, whose reason shows at its top. The expired items'
+   * reason is the warning already on screen: it is not written a second time into the error
+   * block. Either way the view brings the reason into view, and it is read out; a new error
+   * block is read out by its own alert role, so only a repeat of the same text is announced.
+   */
+  function refuse(key: string): void {
+    const text = t(key);
+    const where = key === 'cart.errExpiredItems' ? 'warning' : 'error';
+    const repeated = where === 'error' && current.errorText === text;
+    update({ errorText: where === 'error' ? text : '', refusal: { where, seq: ++refusals } });
+    if (where === 'warning' || repeated) d.announce(text);
   }
 
   async function goToPay(): Promise<void> {
     if (current.submitting || current.payment.paymentStarted) return;
-    update({ errorText: '' });
     const refused = checkBeforePaying();
     if (refused) {
-      update({ errorText: refused });
+      refuse(refused);
       return;
     }
+    update({ errorText: '' });
     update({ submitting: true });
     try {
       const { billing_name, billing_nit, billing_email } = current.billing;

@@ -35,10 +35,10 @@ const namespaceSizes: Array<[string, number]> = [
   ['home', 9],
   ['catalog', 9],
   ['payment', 9],
-  ['eventDetail', 58],
+  ['eventDetail', 60],
   ['app', 14],
   ['auth', 37],
-  ['eventForm', 98],
+  ['eventForm', 100],
   ['checkout', 21],
   ['cart', 30],
   ['notifications', 5],
@@ -66,11 +66,11 @@ describe.each(['es', 'en'] as const)('%s catalogue shape', (lang) => {
   const tree = catalogues[lang];
   const entries = leaves(tree);
 
-  it('has the 22 namespaces in order with their key counts, 429 keys in all', () => {
+  it('has the 22 namespaces in order with their key counts, 433 keys in all', () => {
     expect(Object.keys(tree)).toEqual(namespaceSizes.map(([ns]) => ns));
     const sizes = namespaceSizes.map(([ns]) => [ns, leaves(tree[ns] as Tree).length]);
     expect(sizes).toEqual(namespaceSizes);
-    expect(entries).toHaveLength(429);
+    expect(entries).toHaveLength(433);
   });
 
   it('holds a non-empty string, without stray whitespace, at every leaf', () => {
