@@ -1,13 +1,15 @@
 // Favourite events.
 
-import { asBoolean } from './guards';
 import { apiGet, apiPost, segment } from './request-core';
-import { dataOf, pageOf, readEvents, record, type EventRecord, type Id, type Page } from './records';
-
-/** What a favourite reply says of the event: `favorito` in any form the service writes it. */
-const favoriteReader = record({ favorito: (value: unknown) => asBoolean(value) });
-
-const favorite = (reply: unknown) => dataOf(reply, favoriteReader.one)?.favorito;
+import {
+  dataOf,
+  pageOf,
+  readEvents,
+  readFavoriteState,
+  type EventRecord,
+  type Id,
+  type Page,
+} from './records';
 
 export const FavoritesApi = {
   /**
@@ -15,10 +17,10 @@ export const FavoritesApi = {
    * it itself: the request carries no body.
    */
   toggle: async (id: Id): Promise<boolean | null> =>
-    favorite(await apiPost(`/events/${segment(id)}/favorite`)) ?? null,
+    dataOf(await apiPost(`/events/${segment(id)}/favorite`), readFavoriteState) ?? null,
   /** Whether the event is a favourite; a reply that does not say means no. */
   status: async (id: Id): Promise<boolean> =>
-    favorite(await apiGet(`/events/${segment(id)}/favorite`)) ?? false,
+    dataOf(await apiGet(`/events/${segment(id)}/favorite`), readFavoriteState) ?? false,
   /** The position is left out when none is available. */
   list: async (
     offset: number,

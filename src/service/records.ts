@@ -3,7 +3,14 @@
 // reply, so a field is optional unless its reader gives a fallback; a field that is present but
 // cannot be read is dropped rather than passed on mistyped.
 
-import { asOptionalNumber, asOptionalText, asRecords, isRecord, type Dict } from './guards';
+import {
+  asBoolean,
+  asOptionalNumber,
+  asOptionalText,
+  asRecords,
+  isRecord,
+  type Dict,
+} from './guards';
 
 /** Identifier of an event, rating, notification or payment as it goes into a path. */
 export type Id = number | string;
@@ -261,6 +268,12 @@ export const readRating = ratingReader.one;
 export const readRatings = ratingReader.list;
 /** The ratings of a list reply's `data`: the list itself, or the `data` list of a page object. */
 export const readRatingList = (data: unknown): RatingRecord[] => readRatings(listOf(data));
+
+/** What a favourite reply says of the event: `favorito` in any form the service writes it. */
+const favoriteReader = record({ favorito: (value: unknown) => asBoolean(value) });
+/** The favourite state a reply's `data` names; undefined when it names none. */
+export const readFavoriteState = (data: unknown): boolean | undefined =>
+  favoriteReader.one(data)?.favorito;
 
 const codeInfoReader = record({
   /** "granted", "denied", or anything else for a code that matches no event. */

@@ -1,7 +1,7 @@
 import { get, writable } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../service/request-core';
-import type { EventRecord, ServiceEnvelope } from '../../service/records';
+import { pageOf, readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
 import { makeEvent, makeUser, ORGANISER_USERNAME } from '../../service/test-records';
 import {
   catalogCard,
@@ -44,7 +44,8 @@ function setup(
   const navigate = vi.fn();
   let locale = options.locale ?? 'es-GT';
   const deps: Partial<CatalogDeps> = {
-    userEvents,
+    // The stand-in answers as the service does; it is read as the service object reads it.
+    userEvents: async (username, params) => pageOf(await userEvents(username, params), readEvents),
     session,
     language,
     locale: () => locale,
