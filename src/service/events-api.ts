@@ -78,6 +78,8 @@ const post = (path: string, body?: unknown): Promise<unknown> => apiPost(path, b
 const event = (id: Id): string => `/events/${segment(id)}`;
 const events = async (reply: Promise<unknown>): Promise<Page<EventRecord>> =>
   pageOf(await reply, readEvents);
+const eventStatus = async (reply: Promise<unknown>): Promise<string | undefined> =>
+  readEnvelope(await reply).event_status;
 const done = async (reply: Promise<unknown>): Promise<void> => {
   await reply;
 };
@@ -110,9 +112,9 @@ export const EventsApi = {
   update: async (id: Id, body: EventBody): Promise<EventRecord | null> =>
     dataOf(await apiPut(event(id), body), readEvent),
   /** The state the service put the event in: "en_revision" while it awaits review. */
-  publish: async (id: Id): Promise<string | undefined> =>
-    readEnvelope(await post(`${event(id)}/publish`, {})).event_status,
-  cancel: (id: Id) => done(post(`${event(id)}/cancel`, {})),
+  publish: (id: Id) => eventStatus(post(`${event(id)}/publish`, {})),
+  /** The state the service put the event in: "cancelled". */
+  cancel: (id: Id) => eventStatus(post(`${event(id)}/cancel`, {})),
   /** `transfer` reports the upload's progress and bounds its time. */
   uploadImage: (id: Id, file: Blob, transfer?: TransferOptions) =>
     done(apiPost(`${event(id)}/image`, posterForm(file), { transfer })),

@@ -2,7 +2,16 @@
 
 import { PAGE_SIZE } from './paging';
 import { apiGet, apiPut, segment } from './request-core';
-import { pageOf, readNotifications, type Id, type NotificationRecord, type Page } from './records';
+import {
+  dataOf,
+  pageOf,
+  readNotifications,
+  readUnread,
+  type Id,
+  type NotificationRecord,
+  type Page,
+  type UnreadRecord,
+} from './records';
 import type { PageParams } from './events-api';
 
 export const NotificationsApi = {
@@ -11,8 +20,8 @@ export const NotificationsApi = {
       await apiGet('/notifications', { params: { page: 1, per_page: PAGE_SIZE, ...params } }),
       readNotifications,
     ),
-  unread: async (): Promise<Page<NotificationRecord>> =>
-    pageOf(await apiGet('/notifications/unread'), readNotifications),
+  unread: async (): Promise<UnreadRecord | null> =>
+    dataOf(await apiGet('/notifications/unread'), readUnread),
   markRead: async (id: Id): Promise<void> => {
     await apiPut(`/notifications/${segment(id)}/read`, {});
   },

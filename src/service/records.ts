@@ -252,6 +252,11 @@ const notificationReader = record({
 export type NotificationRecord = RecordOf<typeof notificationReader>;
 export const readNotifications = notificationReader.list;
 
+const unreadReader = record({ count: number, items: field.listOf(notificationReader) });
+/** The unread notifications: how many, and which. */
+export type UnreadRecord = RecordOf<typeof unreadReader>;
+export const readUnread = unreadReader.one;
+
 const ratingReader = record({
   id_rating: field.id,
   no: field.id,
