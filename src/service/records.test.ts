@@ -133,7 +133,7 @@ describe('list readers', () => {
     ['events from no list', readEvents, { data: [] }, []],
     [
       'ratings',
-  readRatings,
+      readRatings,
       [{ no: 3, rating: '4', comentario: null, user_id: 'ana' }, 5],
       [{ no: 3, rating: 4, user_id: 'ana' }],
     ],

@@ -238,7 +238,8 @@ export const readPayment = paymentReader.one;
 
 /** The status of a payment, as the service says it; empty while it says none. */
 const paymentStatusReader = record({ status: field.withFallback(text, '') });
-export const readPaymentStatus = (data: unknown): string => paymentStatusReader.one(data)?.status ?? '';
+export const readPaymentStatus = (data: unknown): string =>
+  paymentStatusReader.one(data)?.status ?? '';
 
 const notificationReader = record({
   id: field.id,
@@ -309,6 +310,7 @@ const attributeReader = record({
   imagen_atributo: text,
 });
 export type AttributeRecord = RecordOf<typeof attributeReader>;
+export const readAttributes = attributeReader.list;
 
 const countryReader = record({
   id_pais: field.id,

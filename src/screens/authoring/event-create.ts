@@ -10,7 +10,6 @@ import { paths } from '../../app/paths';
 import { showAlert } from '../../app/feedback';
 import { nativeBridge, type NativeBridge } from '../../platform/native';
 import { EventsApi, type EventBody } from '../../service/events-api';
-import { asRecord, asText } from '../../service/guards';
 import { PaymentsApi } from '../../service/payments-api';
 import type { EventRecord, Id } from '../../service/records';
 import type { NavigateOptions } from '../../app/router-types';
@@ -173,7 +172,9 @@ export function createEventCreateScreen(
   }
 
   /** The new event's id and card from the created record; null when it names no event. */
-  function readCreated(created: EventRecord | null): { id: string; card: CreatedCard | null } | null {
+  function readCreated(
+    created: EventRecord | null,
+  ): { id: string; card: CreatedCard | null } | null {
     if (created?.id_evento === undefined) return null;
     return { id: String(created.id_evento), card: cardOf(created) };
   }

@@ -4,7 +4,13 @@ import { KEY } from '../../platform/device-keys';
 import type { NativeBridge } from '../../platform/native';
 import { ApiError } from '../../service/request-core';
 import type { EventBody } from '../../service/events-api';
-import { dataOf, readEvent, type EventRecord, type Id, type UserRecord } from '../../service/records';
+import {
+  dataOf,
+  readEvent,
+  type EventRecord,
+  type Id,
+  type UserRecord,
+} from '../../service/records';
 import { makeEvent, makeUser, ORGANISER_USERNAME } from '../../service/test-records';
 import { deferred } from '../test-support';
 import { createEventEditScreen, type EventEditDeps } from './event-edit';

@@ -9,7 +9,7 @@ import { showAlert } from '../../app/feedback';
 import type { NavigateOptions } from '../../app/router-types';
 import { nativeBridge, type NativeBridge } from '../../platform/native';
 import { EventsApi, type EventBody } from '../../service/events-api';
-import { asNumber, asRecord, asText } from '../../service/guards';
+import { asNumber } from '../../service/guards';
 import type { EventRecord, Id } from '../../service/records';
 import type { TranslateOptions } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';

@@ -290,7 +290,10 @@ export function readFormCountries(reply: unknown): FormCountry[] {
 }
 
 /** The publication charge of the organiser's price applied to the fee in force. */
-export function readPublishingFee(price: PriceRecord | null, current: PublishingFee): PublishingFee {
+export function readPublishingFee(
+  price: PriceRecord | null,
+  current: PublishingFee,
+): PublishingFee {
   const next = { ...current };
   const amount = price?.cargo_precio;
   // No amount, or one that is not a number (which cannot be charged or shown): none configured.

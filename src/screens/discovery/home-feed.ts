@@ -26,7 +26,6 @@ import {
 } from '../../platform/timers';
 import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
 import { EventsApi, type NearbyFeedParams } from '../../service/events-api';
-import { asNumber, asRecord, asText } from '../../service/guards';
 import type { CodeInfoRecord, EventRecord, Page } from '../../service/records';
 import { storedTokenRefused, storedUserNow } from '../../service/session';
 import { attributeCatalog } from '../../state/attribute-catalog';

@@ -6,7 +6,7 @@
 import { writable, type Readable } from 'svelte/store';
 import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
 import { EventsApi } from '../../service/events-api';
-import { asRecord, asText } from '../../service/guards';
+import { asText } from '../../service/guards';
 import { RatingsApi, type RatingInput } from '../../service/ratings-api';
 import type { RatingRecord } from '../../service/records';
 import { translate, type TranslateOptions } from '../../state/i18n';

@@ -1,8 +1,8 @@
 // How ratings read on the detail screen: star strings, the average, who gave each rating, and
 // the list rows. Pure functions over untrusted service records.
 
-import { asList, asNumber, asRecord, asText, isRecord } from '../../service/guards';
-import { readRatings, type RatingRecord } from '../../service/records';
+import { asNumber, asText, isRecord } from '../../service/guards';
+import { type RatingRecord } from '../../service/records';
 import { formatTimestamp } from '../../state/presentation';
 
 export const FILLED_STAR = '★';

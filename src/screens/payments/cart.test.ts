@@ -79,7 +79,10 @@ function setup(
     status: vi.fn(async (_id: unknown) => ({ status: 'success', data: { status: 'pending' } })),
   };
   // The stand-ins answer as the service does; they are read as the service objects read them.
-  const shared = fakeScreenDeps(async (id) => dataOf(await api.status(id), readPaymentStatus), user);
+  const shared = fakeScreenDeps(
+    async (id) => dataOf(await api.status(id), readPaymentStatus),
+    user,
+  );
   const deps: Partial<CartDeps> = {
     ...shared.deps,
     events: { myEvents: async (username) => dataOf(await api.myEvents(username), asList) },

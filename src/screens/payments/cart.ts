@@ -5,16 +5,10 @@
 import { writable, type Readable } from 'svelte/store';
 import { paths } from '../../app/paths';
 import { EventsApi } from '../../service/events-api';
-import { asList, asRecord, asText, isRecord } from '../../service/guards';
+import { asText, isRecord } from '../../service/guards';
 import { MOST_CART_ENTRIES, PaymentsApi } from '../../service/payments-api';
 import { isApiError } from '../../service/request-core';
-import {
-  readCartItems,
-  readEvent,
-  readPayment,
-  type CartItemRecord,
-  type EventRecord,
-} from '../../service/records';
+import { readEvent, type CartItemRecord, type EventRecord } from '../../service/records';
 import { announce } from '../../platform/announce';
 import { needsPaymentDraft } from '../../service/session-store';
 import { screenMessage } from '../../state/screen-message';

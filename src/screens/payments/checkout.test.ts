@@ -41,7 +41,10 @@ function setup(
     })),
   };
   // The stand-ins answer as the service does; they are read as the service objects read them.
-  const shared = fakeScreenDeps(async (id) => dataOf(await api.status(id), readPaymentStatus), user);
+  const shared = fakeScreenDeps(
+    async (id) => dataOf(await api.status(id), readPaymentStatus),
+    user,
+  );
   const deps: Partial<CheckoutDeps> = {
     ...shared.deps,
     events: { show: async (id) => dataOf(await api.show(id), readEvent) },

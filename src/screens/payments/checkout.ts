@@ -5,9 +5,9 @@
 import { writable, type Readable } from 'svelte/store';
 import { paths } from '../../app/paths';
 import { EventsApi } from '../../service/events-api';
-import { asRecord, asText, isRecord } from '../../service/guards';
+import { asText, isRecord } from '../../service/guards';
 import { PaymentsApi } from '../../service/payments-api';
-import { readEvent, readPayment, type EventRecord } from '../../service/records';
+import { type EventRecord } from '../../service/records';
 import { screenMessage } from '../../state/screen-message';
 import { EMPTY_BILLING, prefillBilling, type BillingField, type BillingFields } from './billing';
 import { DEFAULT_CURRENCY } from './cart-items';

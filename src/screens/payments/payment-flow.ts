@@ -19,7 +19,6 @@ import {
   type ClearTimer,
   type SetTimer,
 } from '../../platform/timers';
-import { asOptionalText, asRecord } from '../../service/guards';
 import { PaymentsApi } from '../../service/payments-api';
 import type { Id } from '../../service/records';
 import { translate } from '../../state/i18n';
