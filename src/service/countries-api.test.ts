@@ -35,7 +35,7 @@ describe('calls made without a session token', () => {
 
   it('revert sends the code as token', async () => {
     const sent = fakeHttp(() => jsonReply(200, { status: 'success', message: 'Listo' }));
-    await expect(PasswordApi.revert('c0d3')).resolves.toMatchObject({ message: 'Listo' });
+    await expect(PasswordApi.revert('c0d3')).resolves.toBe('Listo');
     expect(sent[0].body).toBe('{"token":"c0d3"}');
   });
 });

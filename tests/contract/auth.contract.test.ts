@@ -148,7 +148,7 @@ describe('PasswordApi', () => {
   it('accepts a reset request for any well-formed address', async () => {
     const known = await PasswordApi.resetRequest('mariajose.lopez@example.com');
     const unknown = await PasswordApi.resetRequest('nadie@example.com');
-    expect(known.message).toBe(unknown.message);
+    expect(known).toBe(unknown);
     const malformed = await failure(PasswordApi.resetRequest('no es correo'));
     expect(malformed.status).toBe(422);
   });
@@ -160,8 +160,7 @@ describe('PasswordApi', () => {
     ['ZZ99ZZ', 'no es válido'],
   ])('answers the cancellation code %s in the words the client looks for', async (code, words) => {
     if (words === null) {
-      const reply = await PasswordApi.revert(code);
-      expect(reply.message).toMatch(/restaurada/);
+      expect(await PasswordApi.revert(code)).toMatch(/restaurada/);
     } else {
       const error = await failure(PasswordApi.revert(code));
       expect(error.message.toLowerCase()).toContain(words);

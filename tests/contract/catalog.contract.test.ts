@@ -22,8 +22,7 @@ describe('reference lists without a session', () => {
   });
 
   it('publishes the installed version with its download addresses', async () => {
-    const reply = await AppApi.version();
-    expect(reply.data).toMatchObject({
+    expect(await AppApi.version()).toMatchObject({
       version: 'v. 1.07',
       download_url: expect.stringMatching(/^https:\/\//),
       download_url_android: expect.stringMatching(/^https:\/\//),
