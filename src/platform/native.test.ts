@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCapacitorBridge } from './native';
 
 const g = globalThis as Record<string, unknown>;
@@ -40,4 +40,27 @@ describe('telling the shell from a plain browser', () => {
     expect(createCapacitorBridge().hasService('Keyboard')).toBe(true);
     expect(createCapacitorBridge().hasService('SplashScreen')).toBe(false);
   });
+});
+
+describe("the browser's own position lookup", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([1, 2, 3])(
+    'keeps the code of a failure (%i), so its reason can be told',
+    async (code) => {
+      vi.stubGlobal('navigator', {
+        geolocation: {
+          getCurrentPosition: (
+            _ok: unknown,
+            fail: (e: { code: number; message: string }) => void,
+          ) => fail({ code, message: 'User denied Geolocation' }),
+        },
+      });
+      await expect(createCapacitorBridge().getPosition({ timeoutMs: 100 })).rejects.toMatchObject({
+        code,
+      });
+    },
+  );
 });

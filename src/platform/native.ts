@@ -210,7 +210,11 @@ export function createCapacitorBridge(): NativeBridge {
         }
         navigator.geolocation.getCurrentPosition(
           (pos) => resolve({ lat: pos.coords.latitude, lng: pos.coords.longitude }),
-          (err) => reject(new Error(err.message || 'Geolocation failed')),
+          // The W3C code goes along: it tells a refusal from a time-out or no fix.
+          (err) =>
+            reject(
+              Object.assign(new Error(err.message || 'Geolocation failed'), { code: err.code }),
+            ),
           { enableHighAccuracy: false, timeout: timeoutMs, maximumAge: 60_000 },
         );
       });
