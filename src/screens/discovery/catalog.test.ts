@@ -1,7 +1,13 @@
 import { get, writable } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../service/request-core';
-import { pageOf, readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
+import {
+  pageOf,
+  readEvent,
+  readEvents,
+  type EventRecord,
+  type ServiceEnvelope,
+} from '../../service/records';
 import { makeEvent, makeUser, ORGANISER_USERNAME } from '../../service/test-records';
 import {
   catalogCard,
@@ -116,7 +122,9 @@ describe('one card', () => {
     [undefined, 'es-GT', '0'],
     ['muchas', 'en-US', '0'],
   ])('writes %j visits as %s in %s', (visits, locale, text) => {
-    const card = catalogCard(ev(1, { visitas_unicas: visits as number }), NOW, locale);
+    // As the service sent it, read as the service object reads it.
+    const sent = readEvent({ ...ev(1), visitas_unicas: visits });
+    const card = catalogCard(sent!, NOW, locale);
     expect(card.visits).toBe(text);
   });
 

@@ -5,7 +5,7 @@ import { writable, type Readable } from 'svelte/store';
 import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
 import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
-import { asNumber, asText, isRecord } from '../../service/guards';
+import { asText, isRecord } from '../../service/guards';
 import { EventsApi, type PageParams } from '../../service/events-api';
 import type { EventRecord, Page } from '../../service/records';
 import { sessionStore } from '../../service/session-store';
@@ -30,15 +30,15 @@ export function filterEvents(events: readonly EventRecord[], text: string): Even
   if (wanted === '') return [...events];
   return events.filter(
     (event) =>
-      asText(event.nombre_evento).toLowerCase().includes(wanted) ||
-      asText(event.lugar_evento).toLowerCase().includes(wanted),
+      (event.nombre_evento ?? '').toLowerCase().includes(wanted) ||
+      (event.lugar_evento ?? '').toLowerCase().includes(wanted),
   );
 }
 
 /** The payment badge's colour: the payment status only speaks once payment applies and one was
  * recorded; a private, free or unpaid event shows the neutral badge. */
 export function paymentBadgeOf(event: EventRecord): BadgeStyle {
-  if (asNumber(event.is_public) === 0 || !requiresPayment(event)) return 'gray';
+  if (event.is_public === 0 || !requiresPayment(event)) return 'gray';
   return paymentBadge(event.payment_status);
 }
 
@@ -63,16 +63,16 @@ export function catalogCard(event: EventRecord, now: number, locale: string): Ca
   const date = formatEventDate(event.hora_inicio_evento, now);
   return {
     id: event.id_evento,
-    title: asText(event.nombre_evento),
+    title: event.nombre_evento ?? '',
     statusText: statusLabel(event, now),
     statusBadge: eventStatusBadge(event, now),
     paymentText: paymentLabel(event),
     paymentBadge: paymentBadgeOf(event),
-    classification: asText(event.nombre_clasificacion),
+    classification: event.nombre_clasificacion ?? '',
     date,
     dateParts: date.split(' • '),
-    place: asText(event.lugar_evento),
-    visits: formatCount(asNumber(event.visitas_unicas) ?? 0, locale),
+    place: event.lugar_evento ?? '',
+    visits: formatCount(event.visitas_unicas ?? 0, locale),
     poster: absoluteMediaUrl(event.afiche_evento),
   };
 }

@@ -77,7 +77,7 @@ export function calendarFile(
 ): CalendarFile | null {
   const span = eventSpan(event);
   if (!span) return null;
-  const id = asText(event.id_evento).trim();
+  const id = String(event.id_evento ?? '');
   const link = calendarLink(event, webAddress);
   let host = 'nalo';
   try {
@@ -97,7 +97,7 @@ export function calendarFile(
     `DTSTAMP:${icsDate(now)}`,
     `DTSTART:${icsDate(span.start)}`,
     `DTEND:${icsDate(span.end)}`,
-    `SUMMARY:${icsText(`NALO: ${asText(event.nombre_evento)}`)}`,
+    `SUMMARY:${icsText(`NALO: ${event.nombre_evento ?? ''}`)}`,
     ...(place ? [`LOCATION:${icsText(place)}`] : []),
     ...(link ? [`DESCRIPTION:${icsText(link)}`, `URL:${link}`] : []),
     'END:VEVENT',

@@ -11,7 +11,6 @@ import { nativeBridge, type NativeBridge } from '../../platform/native';
 import { EventsApi } from '../../service/events-api';
 import { FavoritesApi } from '../../service/favorites-api';
 import { sessionStore, type SessionState } from '../../service/session-store';
-import { asText } from '../../service/guards';
 import { type EventRecord } from '../../service/records';
 import { attributeCatalog } from '../../state/attribute-catalog';
 import { translate, type TranslateOptions } from '../../state/i18n';
@@ -96,7 +95,7 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
     {
       username: () => fields().username,
       signedIn: () => fields().isSignedIn,
-      eventRecordId: () => asText(fields().event?.id_evento),
+      eventRecordId: () => String(fields().event?.id_evento ?? ''),
       busy: () => sequenceRunning,
       reload: () => load(),
       setError: (text) => patch({ errorText: text }),
@@ -107,7 +106,7 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
   const state = derived([own, ratings.state], ([detail, block]) => ({ ...detail, ...block }));
 
   const ownerOf = (event: EventRecord | null, username: string): boolean =>
-    !!event && username !== '' && asText(event.username) === username;
+    !!event && username !== '' && event.username === username;
 
   async function favouriteStatus(): Promise<void> {
     const { isSignedIn, event } = fields();
@@ -150,7 +149,7 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
   }
 
   function onSession(session: SessionState): void {
-    const username = asText(session.user?.username);
+    const username = session.user?.username ?? '';
     patch({
       isSignedIn: !!session.user,
       username: session.user ? username : '',
@@ -188,7 +187,7 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
   function copyEvent(): void {
     const event = fields().event;
     if (!event) return;
-    d.navigate(paths.eventCreate({ copy: asText(event.id_evento) || eventId }));
+    d.navigate(paths.eventCreate({ copy: String(event.id_evento ?? eventId) }));
   }
 
   return {

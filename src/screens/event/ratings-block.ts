@@ -6,7 +6,6 @@
 import { writable, type Readable } from 'svelte/store';
 import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
 import { EventsApi } from '../../service/events-api';
-import { asText } from '../../service/guards';
 import { RatingsApi, type RatingInput } from '../../service/ratings-api';
 import type { RatingRecord } from '../../service/records';
 import { translate, type TranslateOptions } from '../../state/i18n';
@@ -128,7 +127,7 @@ export function createRatingsBlock(
   });
 
   function fillForm(rating: RatingRecord): void {
-    patch({ selectedStars: String(ratingValue(rating)), commentText: asText(rating.comentario) });
+    patch({ selectedStars: String(ratingValue(rating)), commentText: rating.comentario ?? '' });
   }
 
   /** The signed-in user's rating among those loaded; with `fill`, the form takes it. */
@@ -157,7 +156,7 @@ export function createRatingsBlock(
       return;
     }
     const own = current.ownRating;
-    if (fill || !own || asText(own.id_rating) !== asText(data.id_rating)) {
+    if (fill || !own || String(own.id_rating ?? '') !== String(data.id_rating ?? '')) {
       patch({ ownRating: data });
       if (fill) fillForm(data);
     }

@@ -57,8 +57,8 @@ function itemOf(record: NotificationRecord): NotificationItem {
   return {
     id: record.id,
     icon: notificationIcon(record.type),
-    title: asText(record.title),
-    message: asText(record.message),
+    title: record.title ?? '',
+    message: record.message ?? '',
     time: notificationTime(record),
     read: isRead(record),
   };

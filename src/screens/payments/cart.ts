@@ -5,7 +5,7 @@
 import { writable, type Readable } from 'svelte/store';
 import { paths } from '../../app/paths';
 import { EventsApi } from '../../service/events-api';
-import { asText, isRecord } from '../../service/guards';
+import { asText } from '../../service/guards';
 import { MOST_CART_ENTRIES, PaymentsApi } from '../../service/payments-api';
 import { isApiError } from '../../service/request-core';
 import { readEvent, type CartItemRecord, type EventRecord } from '../../service/records';
@@ -142,7 +142,7 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
         if (ALREADY_PAID.test(refusalText(error))) continue;
         failures.push({
           id_evento: id,
-          nombre_evento: asText(event.nombre_evento),
+          nombre_evento: event.nombre_evento ?? '',
           error: screenMessage(error, 'cart.errAdd', t),
         });
       }
@@ -292,7 +292,7 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
       if (!payment || payment.payment_id === undefined) {
         throw new Error('The payment reply names no payment.');
       }
-      const currency = asText(payment.currency).trim() || current.currency;
+      const currency = payment.currency?.trim() || current.currency;
       const amount = payment.amount;
       // Without an amount the total worked out from the items stays.
       update({
@@ -301,7 +301,7 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
       });
       void flow.start({
         paymentId: payment.payment_id,
-        checkoutUrl: asText(payment.redirect_url),
+        checkoutUrl: payment.redirect_url ?? '',
       });
     } catch (error) {
       update({ errorText: screenMessage(error, 'cart.errCheckout', t) });
@@ -331,8 +331,8 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
 
   let loadedOnce = false;
   const unsubscribeSession = d.session.subscribe((session) => {
-    const user = isRecord(session.user) ? session.user : null;
-    update({ isSignedIn: !!user, username: user ? asText(user.username) : '' });
+    const { user } = session;
+    update({ isSignedIn: !!user, username: user?.username ?? '' });
     if (!user) return;
     update({ billing: prefillBilling(current.billing, user) });
     if (!loadedOnce) {

@@ -5,7 +5,6 @@
 import { writable, type Readable } from 'svelte/store';
 import { paths } from '../../app/paths';
 import { EventsApi } from '../../service/events-api';
-import { asText, isRecord } from '../../service/guards';
 import { PaymentsApi } from '../../service/payments-api';
 import { type EventRecord } from '../../service/records';
 import { screenMessage } from '../../state/screen-message';
@@ -98,11 +97,11 @@ export function createCheckoutScreen(eventId: string, overrides: Partial<Checkou
       }
       update({
         amount: typeof payment.amount === 'number' ? payment.amount : null,
-        currency: asText(payment.currency).trim() || DEFAULT_CURRENCY,
+        currency: payment.currency?.trim() || DEFAULT_CURRENCY,
       });
       void flow.start({
         paymentId: payment.payment_id,
-        checkoutUrl: asText(payment.redirect_url),
+        checkoutUrl: payment.redirect_url ?? '',
       });
     } catch (error) {
       update({ errorText: screenMessage(error, 'checkout.errCreate', t) });
@@ -112,7 +111,7 @@ export function createCheckoutScreen(eventId: string, overrides: Partial<Checkou
   }
 
   const unsubscribeSession = d.session.subscribe((session) => {
-    const user = isRecord(session.user) ? session.user : null;
+    const { user } = session;
     update({ isSignedIn: !!user });
     if (user) update({ billing: prefillBilling(current.billing, user) });
   });
