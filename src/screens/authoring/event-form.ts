@@ -220,8 +220,8 @@ export function currencyOf(pais: string, countries: readonly FormCountry[]): str
 }
 
 /** A member as text; empty when missing or null (0 stays "0"). */
-const textOrEmpty = (value: unknown): string =>
-  value === undefined || value === null ? '' : asText(value);
+const textOrEmpty = (value: string | number | null | undefined): string =>
+  value === undefined || value === null ? '' : String(value);
 
 /**
  * The form filled from a stored event. "empty" leaves the start empty (a copy, which gets a new
@@ -234,21 +234,21 @@ export function eventToForm(
 ): FormValues {
   const duration = durationFromRange(record.hora_inicio_evento, record.hora_fin_evento);
   const isPublic = textOrEmpty(record.is_public);
-  const freeValue = asNumber(record.es_gratuito);
-  const pais = asText(record.pais_evento);
+  const freeValue = record.es_gratuito;
+  const pais = record.pais_evento ?? '';
   const form: EventForm = {
-    nombre_evento: asText(record.nombre_evento),
-    clasificacion_evento: asText(record.clasificacion_evento),
+    nombre_evento: record.nombre_evento ?? '',
+    clasificacion_evento: record.clasificacion_evento ?? '',
     is_public: isPublic === '' ? '1' : isPublic,
     // Only a stored 0 is a paid event; anything else is read as free, the form's default.
     es_gratuito: freeValue === 0 ? '0' : '1',
-    proposito: asText(record.proposito),
+    proposito: record.proposito ?? '',
     edad_minima: textOrEmpty(record.edad_minima),
-    lugar_evento: asText(record.lugar_evento),
-    direccion_evento: asText(record.direccion_evento),
+    lugar_evento: record.lugar_evento ?? '',
+    direccion_evento: record.direccion_evento ?? '',
     pais,
-    estado_evento: asText(record.estado_evento),
-    municipio_evento: asText(record.municipio_evento),
+    estado_evento: record.estado_evento ?? '',
+    municipio_evento: record.municipio_evento ?? '',
     id_ciudad: textOrEmpty(record.id_ciudad),
     lat: textOrEmpty(record.lat),
     lng: textOrEmpty(record.lng),
@@ -256,10 +256,10 @@ export function eventToForm(
     duracion_horas: duration.hours,
     duracion_minutos: duration.minutes,
     descripcion_evento: eventDescription(record.descripcion_evento),
-    afiche_evento: asText(record.afiche_evento),
+    afiche_evento: record.afiche_evento ?? '',
   };
   const tickets = parseTicketRows(record.tickets_evento);
-  const storedCurrency = asText(record.moneda_evento).trim();
+  const storedCurrency = record.moneda_evento?.trim() ?? '';
   return {
     form,
     attributes: parseAttributeIds(record.atributos_evento),
