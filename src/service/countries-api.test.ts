@@ -45,7 +45,9 @@ describe('firstCountryList', () => {
     ['paises', { paises: [gt], data: [sv] }, [gt]],
     ['data when paises is not a list', { paises: null, data: [sv] }, [sv]],
     ['a bare list', [gt, sv], [gt, sv]],
-    ['neither', { data: { paises: [gt] } }, []],
+    ['the paises of an object in data', { data: { paises: [gt] } }, [gt]],
+    ['the countries of an object in data', { data: { countries: [sv] } }, [sv]],
+    ['none of them', { data: { items: [gt] } }, []],
     ['a reply that is not an object', 'x', []],
   ])('takes %s', (_name, reply, expected) => {
     expect(firstCountryList(reply)).toEqual(expected);

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { countriesFromReply, BUILT_IN_COUNTRIES } from '../../src/screens/account/countries';
+import { countryOptions, BUILT_IN_COUNTRIES } from '../../src/screens/account/countries';
 import { AppApi } from '../../src/service/app-api';
 import { AttributesApi } from '../../src/service/attributes-api';
 import { CitiesApi } from '../../src/service/cities-api';
-import { CountriesApi, firstCountryList } from '../../src/service/countries-api';
+import { CountriesApi } from '../../src/service/countries-api';
 import { EventsApi } from '../../src/service/events-api';
 import { FavoritesApi } from '../../src/service/favorites-api';
 import { NotificationsApi } from '../../src/service/notifications-api';
@@ -16,9 +16,9 @@ const demo = demoForEachTest();
 
 describe('reference lists without a session', () => {
   it('lists the same countries the sign-in screen has built in', async () => {
-    const reply = await CountriesApi.list();
-    expect(firstCountryList(reply)).toHaveLength(48);
-    expect(countriesFromReply(reply)).toEqual(BUILT_IN_COUNTRIES.map((c) => ({ ...c })));
+    const countries = await CountriesApi.list();
+    expect(countries).toHaveLength(48);
+    expect(countryOptions(countries)).toEqual(BUILT_IN_COUNTRIES.map((c) => ({ ...c })));
   });
 
   it('publishes the installed version with its download addresses', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstCountryList } from '../../service/countries-api';
 import { dataOf, readPrice, type EventRecord } from '../../service/records';
 import { makeEvent } from '../../service/test-records';
 import {
@@ -11,7 +12,7 @@ import {
   localStartToIso,
   parseAttributeIds,
   parseTicketRows,
-  readFormCountries,
+  formCountries,
   readPublishingFee,
   validateEventForm,
   checkEventForm,
@@ -347,6 +348,9 @@ describe('a stored event in the form', () => {
     expect(parseTicketRows(value)).toEqual([]);
   });
 });
+
+/** The countries of a reply as the service sends it, read as the service object reads it. */
+const readFormCountries = (reply: unknown) => formCountries(firstCountryList(reply));
 
 describe('reference replies', () => {
   it.each<[string, unknown]>([

@@ -2,9 +2,9 @@
 // the text its control edits, the defaults, how a stored event fills it, the checks before a save
 // and the body sent to the service. Numbers are read only when the body is built.
 
-import { asNumber, asRecord, asRecords, asText, isRecord } from '../../service/guards';
+import { asNumber, asRecord, asText, isRecord } from '../../service/guards';
 import type { EventBody } from '../../service/events-api';
-import { readCountries, type EventRecord, type PriceRecord } from '../../service/records';
+import type { CountryRecord, EventRecord, PriceRecord } from '../../service/records';
 import { eventDescription, parseLooseDate, PURPOSES } from '../../state/presentation';
 
 export { PURPOSES };
@@ -270,23 +270,15 @@ export function eventToForm(
 
 // ---- Reference replies ----------------------------------------------------------------------
 
-/** The countries of the country list's reply that have a code and a name. */
-export function readFormCountries(reply: unknown): FormCountry[] {
-  const data = asRecord(reply).data;
-  const taken = data !== undefined && data !== null ? data : reply;
-  const list = Array.isArray(taken)
-    ? taken
-    : [asRecord(taken).paises, asRecord(taken).countries].find(Array.isArray);
-  return readCountries(asRecords(list))
-    .filter((country) => asText(country.codigo_pais) !== '' && asText(country.nombre_pais) !== '')
-    .map((country) => {
-      const code = asText(country.codigo_pais);
-      return {
-        country_code: code,
-        country_name: asText(country.nombre_pais),
-        codigo_moneda: asText(country.codigo_moneda) || (code === 'GT' ? 'GTQ' : 'USD'),
-      };
-    });
+/** The countries of the service's list that have a code and a name. */
+export function formCountries(records: readonly CountryRecord[]): FormCountry[] {
+  return records.flatMap((country) => {
+    const code = country.codigo_pais ?? '';
+    const name = country.nombre_pais ?? '';
+    if (code === '' || name === '') return [];
+    const codigo_moneda = country.codigo_moneda || (code === 'GT' ? 'GTQ' : 'USD');
+    return [{ country_code: code, country_name: name, codigo_moneda }];
+  });
 }
 
 /** The publication charge of the organiser's price applied to the fee in force. */

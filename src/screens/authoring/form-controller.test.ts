@@ -18,12 +18,10 @@ import { createEventFormController, type FormDeps } from './form-controller';
 import { DEFAULT_POSITION } from './location-block';
 import { echoTranslate, memoryStore, sessionOf } from './test-support';
 
-const COUNTRIES = {
-  data: [
-    { codigo_pais: 'GT', nombre_pais: 'Guatemala', codigo_moneda: 'GTQ' },
-    { codigo_pais: 'SV', nombre_pais: 'El Salvador', codigo_moneda: 'USD' },
-  ],
-};
+const COUNTRIES = [
+  { codigo_pais: 'GT', nombre_pais: 'Guatemala', codigo_moneda: 'GTQ' },
+  { codigo_pais: 'SV', nombre_pais: 'El Salvador', codigo_moneda: 'USD' },
+];
 const STATES: Record<string, StateRecord[]> = {
   GT: [{ state_name: 'Guatemala' }, { state_name: 'Sacatepéquez' }],
   MX: [{ state_name: 'Chiapas' }],
@@ -322,7 +320,7 @@ describe('the reference lists', () => {
   });
 
   it('asks no fee while signed out, and keeps values typed while the lists load', async () => {
-    const held = deferred<unknown>();
+    const held = deferred<typeof COUNTRIES>();
     const { form, prices } = setup({
       user: null,
       overrides: { countries: { list: () => held.promise } },

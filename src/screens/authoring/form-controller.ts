@@ -17,6 +17,7 @@ import { asNumber, asText } from '../../service/guards';
 import type { EventBody } from '../../service/events-api';
 import type {
   ClassificationRecord,
+  CountryRecord,
   MunicipalityRecord,
   PriceRecord,
   StateRecord,
@@ -32,7 +33,7 @@ import {
   emptyValues,
   fieldFails,
   FULL_DAY_HOURS,
-  readFormCountries,
+  formCountries,
   readPublishingFee,
   setTicketField,
   toggleAttribute,
@@ -88,7 +89,7 @@ export interface FormDeps {
     municipios(pais: string, estado: string): Promise<MunicipalityRecord[]>;
     ciudadCercana: (typeof CitiesApi)['ciudadCercana'];
   };
-  countries: { list(): Promise<unknown> };
+  countries: { list(): Promise<CountryRecord[]> };
   prices: { mine(): Promise<PriceRecord | null> };
   session: Readable<SessionState>;
   attributes: Readable<readonly CatalogAttribute[]> & { load(): Promise<unknown> };
@@ -175,7 +176,7 @@ export function createEventFormController(overrides: Partial<FormDeps> = {}) {
       // No classifications: the list offers only its empty first entry.
     }
     try {
-      patch({ countries: readFormCountries(await d.countries.list()) });
+      patch({ countries: formCountries(await d.countries.list()) });
     } catch {
       // As with the classifications.
     }

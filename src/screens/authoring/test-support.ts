@@ -56,7 +56,7 @@ export function quietFormDeps(user: UserRecord | null): Partial<FormDeps> {
       municipios: async () => [],
       ciudadCercana: async () => ({}),
     },
-    countries: { list: async () => ({ data: [] }) },
+    countries: { list: async () => [] },
     prices: { mine: async () => ({ cargo_precio: 50, cargo_moneda: 'GTQ' }) },
     store: memoryStore(),
     readPosition: async () => ({ ok: false, failure: 'noService' }),
