@@ -103,7 +103,9 @@ export function createVersionCheck(overrides: Partial<VersionCheckDeps> = {}) {
   function downloadAddress(latest: VersionInfoRecord): string {
     const address = latest.download_url ?? '';
     if (!d.isNative()) return address;
-    const own = { android: latest.download_url_android, ios: latest.download_url_ios }[d.platform()];
+    const own = { android: latest.download_url_android, ios: latest.download_url_ios }[
+      d.platform()
+    ];
     return own || address;
   }
 
