@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vitest/config';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { fileURLToPath } from 'node:url';
+import { contentPolicy } from './build/content-policy.ts';
 import { iconSprite } from './build/icon-sprite.ts';
 import { dropKitHasSelectors, narrowKitSiblingRules, screenKit } from './build/screen-kit.ts';
 import { textCatalogue } from './build/text-catalogue.ts';
@@ -43,6 +44,8 @@ export default defineConfig({
       sourceDir: here('./src'),
       catalogueModule: here('./src/state/i18n.ts'),
     }),
+    // Last: it hashes the page's inline script as the build writes it.
+    contentPolicy(),
   ],
   base: './',
   build: {
@@ -57,10 +60,8 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     port: 5173,
-    // Posters and the stand-in checkout page come from the demo service too.
-    proxy: Object.fromEntries(
-      ['/api', '/media', '/checkout'].map((path) => [path, { target: apiTarget }]),
-    ),
+    // Posters come from the demo service too; its checkout page has an origin of its own.
+    proxy: Object.fromEntries(['/api', '/media'].map((path) => [path, { target: apiTarget }])),
   },
   test: {
     include: [

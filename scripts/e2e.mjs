@@ -21,19 +21,35 @@ function freePort() {
 const chromium = await ensureChromium();
 if (!chromium) process.exit(1);
 
-const port = String(process.env.E2E_PORT ?? (await freePort()));
-let campaignPort = process.env.E2E_CAMPAIGN_PORT;
-while (!campaignPort || campaignPort === port) campaignPort = String(await freePort());
-const dist = `.e2e-artifacts/dist-${port}`;
+// Four ports: the flows' and the campaign's demo services, each with its checkout page on a port
+// of its own (the payment provider's page is never on the app's origin).
+const taken = [];
+async function port(fixed) {
+  let chosen = fixed;
+  while (!chosen || taken.includes(chosen)) chosen = String(await freePort());
+  taken.push(chosen);
+  return chosen;
+}
+const flowsPort = await port(process.env.E2E_PORT);
+const campaignPort = await port(process.env.E2E_CAMPAIGN_PORT);
+const checkoutPort = await port(process.env.E2E_CHECKOUT_PORT);
+const campaignCheckoutPort = await port(process.env.E2E_CAMPAIGN_CHECKOUT_PORT);
+const dist = `.e2e-artifacts/dist-${flowsPort}`;
 
-const built = await run(bin('vite'), [
-  'build',
-  '--outDir',
-  dist,
-  '--logLevel',
-  'warn',
-  '--bypass-lock',
-]);
+// A test build: it names both checkout pages, on loopback, as only a build whose mode is not
+// "production" may.
+const built = await run(
+  bin('vite'),
+  ['build', '--mode', 'test', '--outDir', dist, '--logLevel', 'warn', '--bypass-lock'],
+  {
+    env: {
+      ...process.env,
+      VITE_CHECKOUT_ORIGINS: [checkoutPort, campaignCheckoutPort]
+        .map((at) => `http://127.0.0.1:${at}`)
+        .join(','),
+    },
+  },
+);
 if (built !== 0) process.exit(built);
 
 const code = await run(
@@ -43,8 +59,10 @@ const code = await run(
     env: {
       ...process.env,
       CHROMIUM_PATH: chromium,
-      E2E_PORT: port,
+      E2E_PORT: flowsPort,
       E2E_CAMPAIGN_PORT: campaignPort,
+      E2E_CHECKOUT_PORT: checkoutPort,
+      E2E_CAMPAIGN_CHECKOUT_PORT: campaignCheckoutPort,
       E2E_DIST: dist,
     },
   },

@@ -14,8 +14,10 @@ function list(value: unknown, fallback: string[]): string[] {
     .filter((item) => item !== '');
 }
 
+export const DEFAULT_API_BASE = '/api';
+
 /** Address of the service's API root. Relative values resolve against the page's origin. */
-export const API_BASE = text(env.VITE_API_BASE, '/api');
+export const API_BASE = text(env.VITE_API_BASE, DEFAULT_API_BASE);
 
 /** The app's web host names: the bare domain and its www and test hosts. */
 export const WEB_HOSTS = list(env.VITE_WEB_HOSTS, ['nalo.gt', 'www.nalo.gt', 'test.nalo.gt']).map(
@@ -42,7 +44,8 @@ export const LINK_SCHEME = text(env.VITE_LINK_SCHEME, 'nalo');
  * The map tiles of the event form's map, as a Leaflet tile address ({z}, {x}, {y}, optional {s}).
  * OpenStreetMap's standard tiles by default, whose usage policy asks for the attribution below.
  */
-export const MAP_TILES = text(env.VITE_MAP_TILES, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+export const DEFAULT_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const MAP_TILES = text(env.VITE_MAP_TILES, DEFAULT_MAP_TILES);
 
 /** The attribution the map shows for its tiles (markup of the build, not of users). */
 export const MAP_ATTRIBUTION = text(
@@ -53,4 +56,59 @@ export const MAP_ATTRIBUTION = text(
 /** Where the app is served on its web host ("/" at the root); the address bar's paths start here. */
 export const WEB_ROOT = ((root) => (root.endsWith('/') ? root : `${root}/`))(
   text(env.VITE_WEB_ROOT, '/'),
+);
+
+/** The payment provider's checkout pages, unless the build names others. */
+export const PROVIDER_CHECKOUT_ORIGINS: readonly string[] = ['https://app.recurrente.com'];
+
+function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/**
+ * The checkout origins a setting names, each checked: a bare origin (no path, query or
+ * credentials), `https:`, or `http:` on a loopback host where the build allows it (every mode
+ * but "production": the demo's and the tests' builds name the demo checkout's port). Returns the
+ * accepted origins and the entries refused, so the build can stop on them.
+ */
+export function readCheckoutOrigins(
+  value: unknown,
+  { allowLoopbackHttp }: { allowLoopbackHttp: boolean },
+): { origins: string[]; refused: string[] } {
+  const entries = list(value, [...PROVIDER_CHECKOUT_ORIGINS]);
+  const origins: string[] = [];
+  const refused: string[] = [];
+  for (const entry of entries) {
+    let url: URL | null;
+    try {
+      url = new URL(entry);
+    } catch {
+      url = null;
+    }
+    const bare =
+      url !== null &&
+      url.username === '' &&
+      url.password === '' &&
+      url.search === '' &&
+      url.hash === '' &&
+      url.pathname === '/';
+    const scheme =
+      url?.protocol === 'https:' ||
+      (url?.protocol === 'http:' && allowLoopbackHttp && isLoopbackHost(url.hostname));
+    if (url && bare && scheme) {
+      if (!origins.includes(url.origin)) origins.push(url.origin);
+    } else refused.push(entry);
+  }
+  return { origins, refused };
+}
+
+/**
+ * The origins whose checkout pages the app shows in its frame or opens to pay outside the app;
+ * a checkout address of any other origin is refused.
+ */
+export const CHECKOUT_ORIGINS: readonly string[] = Object.freeze(
+  readCheckoutOrigins(env.VITE_CHECKOUT_ORIGINS, {
+    allowLoopbackHttp: env.MODE !== 'production',
+  }).origins,
 );

@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_LINK_SCHEME?: string;
   readonly VITE_MAP_TILES?: string;
   readonly VITE_MAP_ATTRIBUTION?: string;
+  readonly VITE_CHECKOUT_ORIGINS?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

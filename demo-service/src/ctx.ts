@@ -11,6 +11,8 @@ export interface Ctx {
   testMode: boolean;
   /** Called for every mail the service sends (the CLI prints them: there is no real mail). */
   onMail?: (mail: Mail) => void;
+  /** Where the checkout pages are served, when not at this service's own origin. */
+  checkoutOrigin?: string;
 }
 
 /** Unix seconds of the service clock. */

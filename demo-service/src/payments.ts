@@ -100,17 +100,23 @@ function readBilling(check: Check) {
   return { name, nit: nit ?? 'CF', email: email ?? '' };
 }
 
-function checkoutUrl(request: FastifyRequest, paymentId: string): string {
-  return `${request.protocol}://${request.host}/checkout/${encodeURIComponent(paymentId)}`;
+/** The payment's checkout page: at the checkout server's origin, or at this service's own. */
+function checkoutUrl(ctx: Ctx, request: FastifyRequest, paymentId: string): string {
+  const origin = ctx.checkoutOrigin ?? `${request.protocol}://${request.host}`;
+  return `${origin}/checkout/${encodeURIComponent(paymentId)}`;
 }
 
-function paymentRecord(request: FastifyRequest, payment: PaymentRow): Record<string, unknown> {
+function paymentRecord(
+  ctx: Ctx,
+  request: FastifyRequest,
+  payment: PaymentRow,
+): Record<string, unknown> {
   return {
     payment_id: payment.payment_id,
     amount: payment.amount,
     currency: payment.currency,
     status: payment.status,
-    redirect_url: checkoutUrl(request, payment.payment_id),
+    redirect_url: checkoutUrl(ctx, request, payment.payment_id),
     eventos: payment.eventos,
     created_at: isoLocal(payment.created_at),
   };
@@ -230,7 +236,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (events.length === 0) throw unprocessable('El carrito está vacío.');
     const payment = startPayment(ctx, user, events, billing);
     return ok(
-      paymentRecord(request, payment),
+      paymentRecord(ctx, request, payment),
       'Pago creado. Completa el pago para publicar tus eventos.',
     );
   });
@@ -248,7 +254,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (refusal) throw unprocessable(refusal);
     const payment = startPayment(ctx, user, [event], billing);
     return ok(
-      paymentRecord(request, payment),
+      paymentRecord(ctx, request, payment),
       'Pago creado. Completa el pago para publicar tu evento.',
     );
   });
@@ -259,7 +265,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const payment = ctx.db.payments.get(paymentId);
     if (!payment || payment.username !== user.username) throw notFound('Pago no encontrado.');
     settleExpiry(ctx.db, payment, ctx.now());
-    return ok(paymentRecord(request, payment), `Estado del pago: ${payment.status}.`);
+    return ok(paymentRecord(ctx, request, payment), `Estado del pago: ${payment.status}.`);
   });
 }
 
@@ -270,7 +276,7 @@ function expiryText(now: number): string {
   return `${String(d.getUTCMonth() + 1).padStart(2, '0')}/${String((d.getUTCFullYear() + 3) % 100).padStart(2, '0')}`;
 }
 
-function sendPage(reply: FastifyReply, status: number, rendered: RenderedPage) {
+export function sendCheckoutPage(reply: FastifyReply, status: number, rendered: RenderedPage) {
   return reply
     .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
@@ -334,18 +340,18 @@ export function registerCheckoutPages(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/checkout/:paymentId', async (request, reply) => {
     const payment = lookup(request);
-    if (!payment) return sendPage(reply, 404, renderMissing());
-    return sendPage(reply, 200, renderCheckout(view(payment)));
+    if (!payment) return sendCheckoutPage(reply, 404, renderMissing());
+    return sendCheckoutPage(reply, 200, renderCheckout(view(payment)));
   });
 
   app.post('/checkout/:paymentId/pay', async (request, reply) => {
     const payment = lookup(request);
-    if (!payment) return sendPage(reply, 404, renderMissing());
+    if (!payment) return sendCheckoutPage(reply, 404, renderMissing());
     if (payment.status !== 'pending') return back(reply, payment);
     const now = ctx.now();
     const card = readCard(request.body, now);
     if (Object.keys(card.errors).length > 0) {
-      return sendPage(
+      return sendCheckoutPage(
         reply,
         422,
         renderCheckout(view(payment, { values: card.values, errors: card.errors })),
@@ -358,7 +364,7 @@ export function registerCheckoutPages(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/checkout/:paymentId/cancel', async (request, reply) => {
     const payment = lookup(request);
-    if (!payment) return sendPage(reply, 404, renderMissing());
+    if (!payment) return sendCheckoutPage(reply, 404, renderMissing());
     if (payment.status === 'pending') finish(ctx.db, payment, 'cancelled', ctx.now());
     return back(reply, payment);
   });

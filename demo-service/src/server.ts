@@ -1,6 +1,7 @@
 // The demo service: the platform's REST contract under /api over in-memory data seeded from
-// fixtures/seed.json, the demo checkout page, poster media, optionally the built app, and in test
-// mode a control API under /__test/.
+// fixtures/seed.json, poster media, optionally the built app, and in test mode a control API
+// under /__test/. The demo checkout page, the payment provider's stand-in, is served either here
+// or, as the provider's page would be, from an origin of its own (`buildCheckoutServer`).
 
 import Fastify, {
   type FastifyError,
@@ -10,7 +11,7 @@ import Fastify, {
 } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { createReadStream, existsSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { registerAuthRoutes } from './auth.js';
 import { registerCatalogRoutes } from './catalog.js';
@@ -20,7 +21,8 @@ import { registerEventRoutes } from './events.js';
 import { loadFixture } from './fixture.js';
 import { MAX_POSTER_BYTES, registerMedia } from './media.js';
 import { acceptedEncoding } from './compression.js';
-import { registerCheckoutPages, registerPaymentRoutes } from './payments.js';
+import { registerCheckoutPages, registerPaymentRoutes, sendCheckoutPage } from './payments.js';
+import { renderMissing } from './checkout-page.js';
 import { registerSocialRoutes } from './social.js';
 import { buildDb, type Db, type Mail } from './state.js';
 import { applyFault, damagedPayload, pathOf, registerTestRoutes, TestTools } from './testing.js';
@@ -35,6 +37,43 @@ export interface BuildOptions {
   logger?: boolean;
   /** Receives every mail the service sends (there is no real mail). */
   onMail?: (mail: Mail) => void;
+  /**
+   * The origin the checkout pages are served from by `buildCheckoutServer`; payments point
+   * there. Without it, this server serves them at its own origin.
+   */
+  checkoutOrigin?: string;
+}
+
+/** What a service and its checkout server share: the data, the clock, the test tools. */
+interface Shared {
+  ctx: Ctx;
+  tools: TestTools;
+  logger: boolean;
+}
+
+const shared = new WeakMap<FastifyInstance, Shared>();
+
+/**
+ * The headers a host sends with the built app, as the build wrote them beside it (its content
+ * policy holds the hash of the page's inline script and the build's origins). Without that
+ * file, the headers that need no knowledge of the build.
+ */
+export const HOST_HEADERS_FILE = 'host-headers.json';
+
+export function readHostHeaders(staticDir: string): Record<string, string> {
+  const base: Record<string, string> = {
+    'Content-Security-Policy': "frame-ancestors 'none'",
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+  };
+  const file = join(staticDir, HOST_HEADERS_FILE);
+  if (!existsSync(file)) return base;
+  const written: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  if (typeof written !== 'object' || written === null) return base;
+  for (const [name, value] of Object.entries(written)) {
+    if (typeof value === 'string') base[name] = value;
+  }
+  return base;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -72,10 +111,9 @@ function mapFrameworkError(error: FastifyError): ServiceError {
   return new ServiceError(500, MESSAGES.internal);
 }
 
-export function buildServer(options: BuildOptions = {}): FastifyInstance {
-  const fixture = loadFixture();
-  const app = Fastify({
-    logger: options.logger
+function newInstance(logger: boolean): FastifyInstance {
+  return Fastify({
+    logger: logger
       ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] }
       : false,
     bodyLimit: BODY_LIMIT,
@@ -89,18 +127,10 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
         .send(errorEnvelope('La dirección solicitada no es válida.'));
     },
   });
+}
 
-  const ctx: Ctx = {
-    db: null as unknown as Db,
-    fixture,
-    now: options.now ?? Date.now,
-    testMode: options.testMode === true,
-    onMail: options.onMail,
-  };
-  app.addHook('onReady', async () => {
-    ctx.db = await buildDb(fixture, ctx.now());
-  });
-
+/** Body parsers, test-mode faults and the request log, and the error envelope. */
+function prepare(app: FastifyInstance, { ctx, tools }: Shared): void {
   // JSON bodies: an empty body counts as none (some callers send the JSON type without a body),
   // and keys that could reach an object's prototype are dropped.
   app.removeContentTypeParser('application/json');
@@ -128,7 +158,6 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     limits: { fileSize: MAX_POSTER_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
   });
 
-  const tools = new TestTools();
   if (ctx.testMode) {
     app.addHook('onRequest', async (request, reply) => {
       const path = pathOf(request.url);
@@ -145,7 +174,6 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     app.addHook('onResponse', async (request, reply) =>
       tools.recordStatus(request, reply.statusCode),
     );
-    app.register(async (scope) => registerTestRoutes(scope, ctx, tools), { prefix: '/__test' });
   }
 
   app.setErrorHandler((error: FastifyError | ServiceError, request: FastifyRequest, reply) => {
@@ -155,8 +183,34 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
       .code(failure.statusCode)
       .send(errorEnvelope(failure.message, failure.errors, failure.extra));
   });
+}
+
+export function buildServer(options: BuildOptions = {}): FastifyInstance {
+  const fixture = loadFixture();
+  const app = newInstance(options.logger === true);
+
+  const ctx: Ctx = {
+    db: null as unknown as Db,
+    fixture,
+    now: options.now ?? Date.now,
+    testMode: options.testMode === true,
+    onMail: options.onMail,
+    checkoutOrigin: options.checkoutOrigin,
+  };
+  app.addHook('onReady', async () => {
+    ctx.db = await buildDb(fixture, ctx.now());
+  });
+
+  const tools = new TestTools();
+  const mine: Shared = { ctx, tools, logger: options.logger === true };
+  shared.set(app, mine);
+  prepare(app, mine);
+  if (ctx.testMode) {
+    app.register(async (scope) => registerTestRoutes(scope, ctx, tools), { prefix: '/__test' });
+  }
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  const hostHeaders = staticDir === null ? {} : readHostHeaders(staticDir);
   app.setNotFoundHandler(async (request, reply) => {
     const path = pathOf(request.url);
     const appPage =
@@ -171,6 +225,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
       const compressed = copy !== null && existsSync(page + copy.extension);
       if (compressed) reply.header('Content-Encoding', copy.encoding);
       return reply
+        .headers(hostHeaders)
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-cache')
         .header('Vary', 'Accept-Encoding')
@@ -198,6 +253,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
             ? 'public, max-age=31536000, immutable'
             : 'public, max-age=3600';
         res.header('Cache-Control', cache);
+        for (const [name, value] of Object.entries(hostHeaders)) res.header(name, value);
       },
     });
   }
@@ -212,7 +268,23 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     },
     { prefix: '/api' },
   );
-  registerCheckoutPages(app, ctx);
+  if (ctx.checkoutOrigin === undefined) registerCheckoutPages(app, ctx);
 
+  return app;
+}
+
+/**
+ * The checkout pages of `service`'s payments, on a server of their own to listen at the
+ * service's `checkoutOrigin`: the payment provider's pages come from the provider's origin, never
+ * the app's. It shares the service's data and, in test mode, its faults and request log; it
+ * serves nothing else.
+ */
+export function buildCheckoutServer(service: FastifyInstance): FastifyInstance {
+  const mine = shared.get(service);
+  if (!mine) throw new Error('buildCheckoutServer takes a server made by buildServer.');
+  const app = newInstance(mine.logger);
+  prepare(app, mine);
+  registerCheckoutPages(app, mine.ctx);
+  app.setNotFoundHandler(async (_request, reply) => sendCheckoutPage(reply, 404, renderMissing()));
   return app;
 }

@@ -1,7 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { APPROVED_CARD, DECLINED_CARD, luhnValid } from '../src/checkout-page.js';
 import { PAYMENT_TTL_MS } from '../src/state.js';
-import { HONDURAN, ORGANISER, seededEvent, serverForEachTest, USER, type Json } from './helpers.js';
+import { buildCheckoutServer } from '../src/server.js';
+import {
+  HONDURAN,
+  ORGANISER,
+  seededEvent,
+  serverForEachTest,
+  startServer,
+  USER,
+  type Json,
+} from './helpers.js';
 
 const server = serverForEachTest();
 let organiser: string;
@@ -277,5 +286,64 @@ describe('publication prices', () => {
     expect(luhnValid(APPROVED_CARD.replace(/\s/g, ''))).toBe(true);
     expect(luhnValid(DECLINED_CARD.replace(/\s/g, ''))).toBe(true);
     expect(luhnValid('4242424242424241')).toBe(false);
+  });
+});
+
+describe('the checkout page at an origin of its own', () => {
+  const CHECKOUT = 'http://127.0.0.1:5175';
+
+  it('is where payments point, served there alone, sharing the data, faults and request log', async () => {
+    const service = await startServer({ checkoutOrigin: CHECKOUT, testMode: true });
+    const checkout = buildCheckoutServer(service.app);
+    try {
+      const token = await service.login(ORGANISER);
+      await service.call('DELETE', `/api/payments/cart/${TRIVIA()}`, { token });
+      const created = await service.call('POST', '/api/payments/checkout', {
+        token,
+        body: { billing_name: 'Carlos Méndez' },
+      });
+      const payment = created.body.data as Json;
+      expect(payment.redirect_url).toBe(`${CHECKOUT}/checkout/${payment.payment_id}`);
+      const path = `/checkout/${payment.payment_id}`;
+
+      // The service's own origin has no checkout page; the checkout origin has nothing else.
+      expect((await service.app.inject({ url: path })).statusCode).toBe(404);
+      const page = await checkout.inject({ url: path });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('Festival Ritmos del Sur');
+      for (const url of ['/api/app/version', '/__test/requests', '/']) {
+        const other = await checkout.inject({ url });
+        expect(other.statusCode, url).toBe(404);
+        expect(other.body).toContain('Pago no encontrado');
+      }
+
+      // A fault set on the service reaches the checkout page; its requests are in the same log.
+      await service.call('POST', '/__test/fault', {
+        body: { method: 'GET', path: '/checkout/*', status: 503, times: 1 },
+      });
+      expect((await checkout.inject({ url: path })).statusCode).toBe(503);
+      const paid = await checkout.inject({
+        method: 'POST',
+        url: `${path}/pay`,
+        payload: new URLSearchParams({
+          card_name: 'Cliente de Prueba',
+          card_number: APPROVED_CARD,
+          card_exp: '12/35',
+          card_cvc: '123',
+        }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      expect(paid.statusCode, paid.body).toBe(303);
+      expect(paid.headers.location).toBe(path);
+      const status = await service.call('GET', `/api/payments/${payment.payment_id}/status`, {
+        token,
+      });
+      expect(status.body.data.status).toBe('completed');
+      const log = await service.call('GET', `/__test/requests?path=${path}/pay`);
+      expect(log.body.data.map((r: Json) => r.status)).toEqual([303]);
+    } finally {
+      await checkout.close();
+      await service.app.close();
+    }
   });
 });

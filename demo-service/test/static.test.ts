@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedEncoding, precompress } from '../src/compression.js';
+import { HOST_HEADERS_FILE } from '../src/server.js';
 import { startServer, type TestServer } from './helpers.js';
 
 const PAGE = `<!doctype html><title>NALO</title>${'<p>texto</p>'.repeat(200)}`;
@@ -111,5 +112,42 @@ describe('compressed copies of the built app', () => {
     expect(existsSync(join(dir, 'assets', 'photo-1a2b3c.png.br'))).toBe(false);
     expect(existsSync(join(dir, 'assets', 'tiny-1a2b3c.js.gz'))).toBe(false);
     expect(precompress(dir)).toBe(0);
+  });
+});
+
+describe('the headers a host sends with the app', () => {
+  const urls = ['/', '/event/12/', '/assets/app-1a2b3c.js', '/manifest.json'];
+
+  it.each(urls)('keeps %s out of frames, unsniffed, with a referrer policy', async (url) => {
+    const reply = await server.app.inject({ url, headers: { 'accept-encoding': 'br' } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it('sends the policy the build wrote beside the app', async () => {
+    const built = mkdtempSync(join(tmpdir(), 'nalo-static-'));
+    const policy = "default-src 'self'; script-src 'self' 'sha256-abc='; frame-ancestors 'none'";
+    writeFileSync(join(built, 'index.html'), PAGE);
+    writeFileSync(
+      join(built, HOST_HEADERS_FILE),
+      JSON.stringify({ 'Content-Security-Policy': policy, 'Referrer-Policy': 'no-referrer' }),
+    );
+    const host = await startServer({ staticDir: built });
+    try {
+      for (const url of ['/', '/cart/']) {
+        const reply = await host.app.inject({ url });
+        expect(reply.headers['content-security-policy']).toBe(policy);
+        expect(reply.headers['referrer-policy']).toBe('no-referrer');
+        expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      }
+      // The service's own replies are not the app's.
+      const api = await host.app.inject({ url: '/api/app/version' });
+      expect(api.headers['content-security-policy']).toBeUndefined();
+    } finally {
+      await host.app.close();
+      rmSync(built, { recursive: true, force: true });
+    }
   });
 });

@@ -55,6 +55,7 @@ function loaded(url = URL_OK) {
     container: () => area,
     window: win as unknown as Window,
     frameTitle: () => 'Pago seguro',
+    origins: ORIGINS,
   });
   const options = callbacks(url);
   embed.load(options);
@@ -62,40 +63,73 @@ function loaded(url = URL_OK) {
   return { embed, options, frame, source: frame.contentWindow };
 }
 
-describe('which checkout addresses may be embedded', () => {
+const ORIGINS = ['https://pay.example.com', 'http://127.0.0.1:5175'];
+const APP_ORIGIN = 'http://127.0.0.1:5173';
+
+describe('which checkout addresses may be embedded or opened', () => {
   it.each<[string, unknown, boolean]>([
-    ['https anywhere', 'https://pay.example.com/c/1', true],
-    ['http on 127.0.0.1', 'http://127.0.0.1:5174/checkout/1', true],
-    ['http on localhost', 'http://localhost/checkout/1', true],
-    ['http on ::1', 'http://[::1]:8080/checkout/1', true],
-    ['http elsewhere', 'http://pay.example.com/c/1', false],
-    ['http on a host that only starts like loopback', 'http://127.0.0.1.example.com/', false],
+    ['a page on a provider origin', 'https://pay.example.com/c/1', true],
+    ['a page on the loopback origin the build names', 'http://127.0.0.1:5175/checkout/1', true],
+    ['https on another host', 'https://pay.evil.example/c/1', false],
+    ['the provider host under http', 'http://pay.example.com/c/1', false],
+    ['the provider host on another port', 'https://pay.example.com:8443/c/1', false],
+    ['a host that only starts like the provider', 'https://pay.example.com.evil.example/', false],
+    ['the named loopback host on another port', 'http://127.0.0.1:5174/checkout/1', false],
+    ['localhost for the named 127.0.0.1', 'http://localhost:5175/checkout/1', false],
+    ['credentials before the host', 'https://user:pw@pay.example.com/c/1', false],
     ['javascript', 'javascript:alert(1)', false],
     ['a data address', 'data:text/html,<p>x</p>', false],
     ['a relative path', '/checkout/1', false],
     ['empty', '', false],
     ['none', undefined, false],
   ])('%s', (_name, url, allowed) => {
-    expect(checkoutAddress(url) !== null).toBe(allowed);
+    expect(checkoutAddress(url, ORIGINS, APP_ORIGIN) !== null).toBe(allowed);
+  });
+
+  it("never the app's own origin, even when the build names it", () => {
+    const own = 'http://127.0.0.1:5175';
+    expect(checkoutAddress(`${own}/checkout/1`, ORIGINS, own)).toBeNull();
+  });
+
+  it("takes the build's origins by default: the provider's", () => {
+    expect(checkoutAddress('https://app.recurrente.com/checkout-session/ch_1')).not.toBeNull();
+    expect(checkoutAddress('https://pay.example.com/c/1')).toBeNull();
+    expect(checkoutAddress('http://127.0.0.1:5175/checkout/1')).toBeNull();
   });
 
   it('fails at once, showing nothing and listening to nothing, for an address it may not show', () => {
-    const embed = createCheckoutEmbed({ container: () => area, window: win as unknown as Window });
-    for (const url of ['', 'http://pay.example.com/c/1', 'javascript:alert(1)']) {
+    const embed = createCheckoutEmbed({
+      container: () => area,
+      window: win as unknown as Window,
+      origins: ORIGINS,
+    });
+    for (const url of [
+      '',
+      'http://pay.example.com/c/1',
+      'https://pay.evil.example/c/1',
+      'javascript:alert(1)',
+    ]) {
       expect(() => embed.load(callbacks(url))).toThrow();
     }
-    expect(() => createCheckoutEmbed({ container: () => null }).load(callbacks())).toThrow();
+    expect(() =>
+      createCheckoutEmbed({ container: () => null, origins: ORIGINS }).load(callbacks()),
+    ).toThrow();
     expect(area.children).toHaveLength(0);
     expect(win.listening).toBe(0);
   });
 });
 
 describe('the checkout page in the area', () => {
-  it('shows the page in a named frame inside the area', () => {
+  it('shows the page in a named, sandboxed frame that sends no referrer', () => {
     const { frame } = loaded();
     expect(frame.src).toBe(URL_OK);
     expect(frame.title).toBe('Pago seguro');
     expect(area.children).toHaveLength(1);
+    expect(frame.referrerPolicy).toBe('no-referrer');
+    const allowed = frame.getAttribute('sandbox')!.split(' ').sort();
+    expect(allowed).toEqual(['allow-forms', 'allow-popups', 'allow-same-origin', 'allow-scripts']);
+    // Nothing that lets the page leave its frame or take the app's page with it.
+    expect(frame.getAttribute('sandbox')).not.toMatch(/top-navigation|escape-sandbox|modals/);
   });
 
   it('turns the page’s messages into the callbacks, as objects or as their JSON text', () => {

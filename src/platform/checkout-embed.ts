@@ -5,6 +5,7 @@
 // page's origin; anything else posted to the app is ignored. The page tells how the payment goes
 // with `{ type: "success" | "failure" | "in-progress" }` (an object or its JSON text).
 
+import { CHECKOUT_ORIGINS } from '../config';
 import { defaultClearTimer, defaultSetTimer, type ClearTimer, type SetTimer } from './timers';
 
 /** The element id of the area the checkout is shown in. */
@@ -53,16 +54,23 @@ export function readCheckoutSignal(data: unknown): CheckoutSignal | null {
   return typeof type === 'string' && SIGNALS.includes(type) ? (type as CheckoutSignal) : null;
 }
 
-function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.toLowerCase();
-  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+/** The page's own origin, which a checkout never shares (see `checkoutAddress`). */
+function pageOrigin(): string | null {
+  const origin = globalThis.location?.origin;
+  return typeof origin === 'string' && origin !== 'null' ? origin : null;
 }
 
 /**
- * The checkout page's address when it may be shown: an absolute `https:` address, or `http:` on
- * a loopback host (the demo service and the tests run there). Anything else gives null.
+ * The checkout page's address when it may be shown or opened: an absolute address on one of the
+ * provider's origins the build names (`CHECKOUT_ORIGINS`). Never the app's own origin: a page
+ * there could lift its frame's sandbox, as scripts and same-origin together allow. Anything else
+ * gives null.
  */
-export function checkoutAddress(url: unknown): URL | null {
+export function checkoutAddress(
+  url: unknown,
+  origins: readonly string[] = CHECKOUT_ORIGINS,
+  ownOrigin: string | null = pageOrigin(),
+): URL | null {
   if (typeof url !== 'string' || url.trim() === '') return null;
   let parsed: URL;
   try {
@@ -70,10 +78,17 @@ export function checkoutAddress(url: unknown): URL | null {
   } catch {
     return null;
   }
-  if (parsed.protocol === 'https:') return parsed;
-  if (parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname)) return parsed;
-  return null;
+  if (parsed.username !== '' || parsed.password !== '') return null;
+  if (parsed.origin === ownOrigin || !origins.includes(parsed.origin)) return null;
+  return parsed;
 }
+
+/**
+ * What the checkout page may do in its frame: run its scripts, send its forms, keep its own
+ * origin (its cookies and its messages' origin), and open a window of the bank's (which keeps
+ * the same limits). It may not navigate the app's page, with or without a tap.
+ */
+export const CHECKOUT_SANDBOX = 'allow-scripts allow-forms allow-same-origin allow-popups';
 
 type MessageTarget = Pick<Window, 'addEventListener' | 'removeEventListener'>;
 
@@ -84,6 +99,8 @@ export interface CheckoutEmbedOptions {
   frameTitle?: () => string;
   /** Where the page's messages arrive. */
   window?: MessageTarget;
+  /** The provider's origins; the build's by default. */
+  origins?: readonly string[];
   loadLimitMs?: number;
   setTimer?: SetTimer;
   clearTimer?: ClearTimer;
@@ -112,7 +129,7 @@ export function createCheckoutEmbed(options: CheckoutEmbedOptions = {}): Checkou
 
   function load(callbacks: CheckoutLoadOptions): void {
     unload();
-    const address = checkoutAddress(callbacks.url);
+    const address = checkoutAddress(callbacks.url, options.origins);
     if (!address) throw new Error('The checkout address cannot be shown inside the app.');
     const area = container();
     if (!area || !area.isConnected || !win) throw new Error('There is no checkout area.');
@@ -121,6 +138,9 @@ export function createCheckoutEmbed(options: CheckoutEmbedOptions = {}): Checkou
     frame.className = 'nalo-checkout-frame';
     frame.title = options.frameTitle?.() ?? '';
     frame.setAttribute('allow', 'payment');
+    // Set before the address, so the page never runs without them.
+    frame.setAttribute('sandbox', CHECKOUT_SANDBOX);
+    frame.referrerPolicy = 'no-referrer';
     const origin = address.origin;
 
     const onMessage = (event: MessageEvent) => {

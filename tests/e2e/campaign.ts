@@ -103,8 +103,14 @@ export interface Probe {
 }
 
 // Console errors the app writes on purpose: the request core's line for a missing reply, and the
-// browser's own line for a reply with an error status.
-const EXPECTED_CONSOLE = [/^\[API NETWORK ERROR\]/, /^Failed to load resource/];
+// browser's own line for a reply with an error status. And the browser's word that the page's
+// policy blocked an inline handler: Chromium says so already when the sanitiser parses a hostile
+// text into its inert document, before it drops the handler.
+const EXPECTED_CONSOLE = [
+  /^\[API NETWORK ERROR\]/,
+  /^Failed to load resource/,
+  /^Executing inline event handler violates the following Content Security Policy directive/,
+];
 
 /** A fresh context and page, named for the demo service, watched for errors. */
 export async function openProbe(
@@ -142,10 +148,11 @@ export async function openProbe(
       .then(() => popups.push(opened.url()));
   });
   // Nothing leaves the machine: addresses elsewhere get an empty page, so a window that opens
-  // shows the address it was opened at.
+  // shows the address it was opened at. The service's checkout page has an origin of its own.
   const base = new URL(String(use.baseURL)).origin;
+  const checkout = testInfo.project.metadata.checkoutOrigin as string | undefined;
   await context.route(
-    (url) => url.origin !== base,
+    (url) => url.origin !== base && url.origin !== checkout,
     (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '' }),
   );
   page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));

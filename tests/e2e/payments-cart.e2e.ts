@@ -13,6 +13,7 @@ import {
 import {
   checkLook,
   checkoutFrame,
+  checkoutOrigin,
   DECLINED_CARD,
   LOOKS,
   lookName,
@@ -133,39 +134,116 @@ test('a declined card shows the failure block, and a retry pays with the form lo
   await expect(currentPage(page).getByTestId('payment-success')).toBeVisible();
 });
 
-test('a checkout that cannot be embedded is paid in its own window, and the poll tells the outcome', async ({
+test('the checkout is embedded from its own origin, in a sandbox the page cannot leave', async ({
   page,
   context,
 }) => {
-  // The provider's page on a host that is neither https nor loopback cannot be embedded.
-  const origin = new URL(test.info().project.use.baseURL!);
-  // That host is the demo service under another name: its pages are fetched from the service.
-  await context.route('http://pay.nalo.test/**', async (route) => {
-    const url = new URL(route.request().url());
-    url.protocol = origin.protocol;
-    url.host = origin.host;
-    await route.fulfill({ response: await route.fetch({ url: url.href, maxRedirects: 0 }) });
+  const appOrigin = new URL(test.info().project.use.baseURL!).origin;
+  const evil: string[] = [];
+  await context.route('http://evil.nalo.test/**', async (route) => {
+    evil.push(route.request().url());
+    await route.fulfill({ contentType: 'text/html', body: '<title>evil</title>' });
+  });
+  // The provider's page turns hostile: it tries to take the app's page, at once and on a tap.
+  await context.route(/\/checkout\/[^/]+$/, async (route) => {
+    if (new URL(route.request().url()).origin === appOrigin) return route.fallback();
+    await route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><title>Pago</title><button id="pay">Pagar</button><p id="tried"></p>
+        <script>
+          function take(when) {
+            try { top.location = 'http://evil.nalo.test/' + when; } catch (e) {}
+            try { top.location.href = 'http://evil.nalo.test/href-' + when; } catch (e) {}
+            try { window.open('http://evil.nalo.test/open-' + when, '_top'); } catch (e) {}
+            document.getElementById('tried').textContent += when + ' ';
+          }
+          take('load');
+          document.getElementById('pay').addEventListener('click', function () { take('tap'); });
+        </script>`,
+    });
+  });
+
+  await openCart(page);
+  await removeEnded(page);
+  await currentPage(page).getByTestId('cart-pay').click();
+  const frame = currentPage(page).locator('.nalo-checkout-frame');
+  await expect(frame).toHaveAttribute(
+    'sandbox',
+    'allow-scripts allow-forms allow-same-origin allow-popups',
+  );
+  await expect(frame).toHaveAttribute('referrerpolicy', 'no-referrer');
+  expect(await checkoutOrigin(page)).not.toBe(appOrigin);
+
+  await checkoutFrame(page).locator('#pay').click();
+  await expect(checkoutFrame(page).locator('#tried')).toHaveText('load tap');
+  // A navigation of the app's page would start at once; give it a moment to show.
+  const left = await page
+    .waitForURL(/evil\.nalo\.test/, { timeout: 1_000 })
+    .then(() => true)
+    .catch(() => false);
+  expect(left).toBe(false);
+  expect(evil).toEqual([]);
+  expect(new URL(page.url()).origin).toBe(appOrigin);
+  await expect(currentPage(page).getByTestId('checkout-area')).toBeVisible();
+});
+
+test('a checkout on an origin the build does not name is neither embedded nor opened', async ({
+  page,
+  context,
+}) => {
+  const asked: string[] = [];
+  await context.route('https://pay.nalo.test/**', async (route) => {
+    asked.push(route.request().url());
+    await route.fulfill({ contentType: 'text/html', body: '<title>pay</title>' });
   });
   await page.route('**/api/payments/checkout', async (route) => {
     const response = await route.fetch();
     const body = (await response.json()) as { data: { redirect_url: string } };
-    body.data.redirect_url = body.data.redirect_url.replace(origin.host, 'pay.nalo.test');
+    const url = new URL(body.data.redirect_url);
+    body.data.redirect_url = `https://pay.nalo.test${url.pathname}`;
     await route.fulfill({ response, json: body });
   });
+  const popups: string[] = [];
+  context.on('page', (opened) => popups.push(opened.url()));
 
   await openCart(page);
   await removeEnded(page);
   await currentPage(page).getByTestId('cart-pay').click();
   const offer = currentPage(page).getByTestId('embed-error');
   await expect(offer).toContainText('No se pudo cargar el pago dentro de la app.');
+  await expect(currentPage(page).locator('.nalo-checkout-frame')).toHaveCount(0);
+  await offer.getByTestId('pay-outside').click();
+  await expect(currentPage(page).getByTestId('payment-failure')).toBeVisible();
+  expect(popups).toEqual([]);
+  expect(asked).toEqual([]);
+});
+
+test('a checkout page that does not arrive is paid in its own window, and the poll tells the outcome', async ({
+  page,
+  context,
+}) => {
+  // The provider's page does not answer the frame: after the app's time limit it offers the
+  // outside payment, which opens the same page in a window of its own.
+  await page.clock.install();
+  await page.request.post('/__test/fault', {
+    data: { method: 'GET', path: '/checkout/*', hang: true, times: 1 },
+  });
+  await openCart(page);
+  await removeEnded(page);
+  await currentPage(page).getByTestId('cart-pay').click();
+  await expect(currentPage(page).locator('.nalo-checkout-frame')).toHaveCount(1);
+  await page.clock.fastForward(21_000);
+  const offer = currentPage(page).getByTestId('embed-error');
+  await expect(offer).toContainText('No se pudo cargar el pago dentro de la app.');
   const opened = context.waitForEvent('page');
   await offer.getByTestId('pay-outside').click();
   const outside = await opened;
   await outside.waitForLoadState();
-  expect(new URL(outside.url()).host).toBe('pay.nalo.test');
+  expect(new URL(outside.url()).origin).not.toBe(new URL(page.url()).origin);
   await payWithCard(outside);
   await expect(outside.getByText('¡Pago aprobado!')).toBeVisible();
   // Nothing tells the app but its own poll.
+  await page.clock.fastForward(5_000);
   await expect(currentPage(page).getByTestId('payment-success')).toBeVisible({ timeout: 12_000 });
 });
 
@@ -183,6 +261,7 @@ test('messages from another origin or another window change nothing', async ({ p
   await removeEnded(page);
   await currentPage(page).getByTestId('cart-pay').click();
   await expect(checkoutFrame(page).locator('#pay')).toBeVisible();
+  const checkoutAt = await checkoutOrigin(page);
 
   // The app's own window, and a frame of another origin, say the payment failed.
   await page.evaluate(() => window.postMessage({ type: 'failure' }, '*'));
@@ -214,7 +293,7 @@ test('messages from another origin or another window change nothing', async ({ p
     path: /^\/api\/payments\/.+\/status$/,
   });
   const paymentPath = status[0].path.replace('/api/payments/', '/checkout/').replace('/status', '');
-  const paid = await page.request.post(`${paymentPath}/pay`, {
+  const paid = await page.request.post(`${checkoutAt}${paymentPath}/pay`, {
     form: {
       card_name: 'Cliente de Prueba',
       card_number: '4242 4242 4242 4242',

@@ -70,6 +70,12 @@ export function checkoutFrame(page: Page) {
   return currentPage(page).frameLocator('.nalo-checkout-frame');
 }
 
+/** The origin the stand-in checkout page is embedded from: the demo checkout's, not the app's. */
+export async function checkoutOrigin(page: Page): Promise<string> {
+  const src = await currentPage(page).locator('.nalo-checkout-frame').getAttribute('src');
+  return new URL(src!).origin;
+}
+
 /** Pays on the stand-in checkout page (embedded or in its own window) with `card`. */
 export async function payWithCard(
   frame: ReturnType<Page['frameLocator']> | Page,

@@ -13,6 +13,7 @@ import {
   currentPage,
   demoAccount,
   freshDemoForEachTest,
+  injectFault,
   navigateInApp,
   openMenu,
   openSignedIn,
@@ -658,7 +659,7 @@ test.describe('inside the Android shell', () => {
       expect(native.callsTo('CapacitorCalendar', 'createEvent')).toHaveLength(0);
     });
 
-    test('a checkout that cannot be embedded is paid in the in-app browser; no other kind of address is opened', async ({
+    test('a checkout that cannot be embedded is paid in the in-app browser; no other address is opened', async ({
       page,
       native,
     }) => {
@@ -668,31 +669,51 @@ test.describe('inside the Android shell', () => {
         status: 'draft',
         es_gratuito: 0,
       });
-      let redirect = '';
-      // The provider's page on a host that is neither https nor loopback cannot be embedded.
+      // null keeps the service's own checkout address, whose page does not arrive in the frame;
+      // the others are addresses the build names no origin of.
+      let redirect: string | null = null;
+      let served = '';
       await page.route('**/api/payments/initiate', async (route) => {
         const response = await route.fetch();
         const body = (await response.json()) as { data: { redirect_url: string } };
-        body.data.redirect_url = redirect;
+        if (redirect !== null) body.data.redirect_url = redirect;
+        served = body.data.redirect_url;
         await route.fulfill({ response, json: body });
       });
+      await page.clock.install();
       await openInShell(page, native, USERS.organiser);
+      let refused = 0;
       for (const [address, opens] of [
-        ['http://pay.nalo.test/checkout/pay_1', true],
+        [null, true],
+        ['https://pay.nalo.test/checkout/pay_1', false],
         ['javascript:window.__naloXss=1', false],
       ] as const) {
         redirect = address;
+        if (opens) {
+          await injectFault(page.request, {
+            method: 'GET',
+            path: '/checkout/*',
+            hang: true,
+            times: 1,
+          });
+        }
         await navigateInApp(page, `/event/${draft.id_evento}/checkout/`);
         const screen = currentPage(page);
         await screen.getByTestId('checkout-pay').click();
+        if (opens) {
+          // Past the time the checkout page has to arrive.
+          await expect(screen.locator('.nalo-checkout-frame')).toHaveCount(1);
+          await page.clock.fastForward(21_000);
+        }
         const before = native.callsTo('Browser', 'open').length;
         await screen.getByTestId('pay-outside').click();
         if (opens) {
-          await native.nextCall('Browser', 'open', { url: address }, before);
+          await native.nextCall('Browser', 'open', { url: served }, before);
         } else {
+          refused += 1;
           await expect
             .poll(async () => (await storedLog(page)).filter((e) => e.type === 'link').length)
-            .toBe(1);
+            .toBe(refused);
           expect(native.callsTo('Browser', 'open')).toHaveLength(before);
         }
         await navigateInApp(page, '/');

@@ -106,17 +106,24 @@ test("only the checkout page's own messages tell how a payment went", async ({
     await view.getByTestId('checkout-pay').click();
     const frame = view.locator('.nalo-checkout-frame');
     await expect(frame).toBeVisible();
-    // The app's own window, a frame of another origin and the checkout frame's window with a
-    // forged origin: none of them is the checkout page.
-    await probe.page.evaluate(() => {
+    // The app's own window, and another frame of the checkout's origin: none of them is the
+    // checkout page.
+    const stranger = `${String(testInfo.project.metadata.checkoutOrigin)}/stranger`;
+    await probe.page.context().route(stranger, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<script>parent.postMessage({ type: 'success' }, '*')</script>`,
+      }),
+    );
+    await probe.page.evaluate((address) => {
       for (const type of ['success', 'failure']) {
         window.postMessage({ source: 'nalo-demo-checkout', type }, '*');
         window.postMessage(JSON.stringify({ type }), '*');
       }
-      const stranger = document.createElement('iframe');
-      stranger.srcdoc = `<script>parent.postMessage({ type: 'success' }, '*')</script>`;
-      document.body.appendChild(stranger);
-    });
+      const frame = document.createElement('iframe');
+      frame.src = address;
+      document.body.appendChild(frame);
+    }, stranger);
     await probe.page.waitForTimeout(1000);
     await expect(view.getByTestId('payment-success')).toHaveCount(0);
     await expect(frame).toBeVisible();

@@ -38,6 +38,7 @@ function setup(
     status,
     embed: () => embed,
     openOutside,
+    isCheckoutAddress: (url) => url.startsWith('https://pay.example.com/'),
     logError,
     setTimer: (fn, ms) => setTimeout(fn, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -254,7 +255,8 @@ describe('paying outside the app', () => {
   it.each([
     ['no address', ''],
     ['an address that is no web address', 'javascript:alert(1)'],
-  ])('ends as failed with %s, opening nothing', async (_name, url) => {
+    ['a web address of another origin than the provider', 'https://pay.evil.example/checkout/1'],
+  ])('ends as failed with %s, opening nothing and polling no more', async (_name, url) => {
     const t = setup({
       load: () => {
         throw new Error('no address');
@@ -265,6 +267,10 @@ describe('paying outside the app', () => {
     expect(t.openOutside).not.toHaveBeenCalled();
     expect(t.flow.get()).toMatchObject({ paymentStatus: 'failed', embedFailed: true });
     expect(paymentBlocks(t.flow.get()).failure).toBe(true);
+    const polls = t.status.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2);
+    expect(t.status).toHaveBeenCalledTimes(polls);
+    expect(t.flow.get().paymentStatus).toBe('failed');
   });
 
   it('offers the button again when nothing could be opened', async () => {

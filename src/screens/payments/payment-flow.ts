@@ -10,9 +10,13 @@
 //   flow.payOutside(); flow.reset(); flow.destroy();
 
 import { writable, type Readable } from 'svelte/store';
-import { createCheckoutEmbed, type CheckoutEmbed } from '../../platform/checkout-embed';
+import {
+  checkoutAddress,
+  createCheckoutEmbed,
+  type CheckoutEmbed,
+} from '../../platform/checkout-embed';
 import { nativeBridge } from '../../platform/native';
-import { isWebAddress, refuseLink } from '../../platform/outside-links';
+import { refuseLink } from '../../platform/outside-links';
 import {
   defaultClearTimer,
   defaultSetTimer,
@@ -90,6 +94,8 @@ export interface PaymentFlowDeps {
   embed: (area: () => HTMLElement | null) => CheckoutEmbed;
   /** The in-app browser inside the native shell, a new window elsewhere. */
   openOutside: (url: string) => Promise<void> | void;
+  /** Whether an address is a checkout page of the provider's, the only ones opened outside. */
+  isCheckoutAddress: (url: string) => boolean;
   setTimer: SetTimer;
   clearTimer: ClearTimer;
   /** The console; the diagnostics log captures its errors. */
@@ -101,6 +107,7 @@ export const defaultPaymentFlowDeps = (): PaymentFlowDeps => ({
   embed: (area) =>
     createCheckoutEmbed({ container: area, frameTitle: () => translate('checkout.frameTitle') }),
   openOutside: (url) => nativeBridge().openBrowser(url),
+  isCheckoutAddress: (url) => checkoutAddress(url) !== null,
   setTimer: defaultSetTimer,
   clearTimer: defaultClearTimer,
   logError: (message, error) => console.error(message, error),
@@ -275,11 +282,13 @@ export function createPaymentFlow(
 
   /** Pays in the in-app browser or a new window; the poll tells how it went. */
   function payOutside(): void {
-    const url = current.checkoutUrl;
-    // Only a web address from the service is opened.
-    if (!isWebAddress(url)) {
-      refuseLink(url);
+    const url = current.checkoutUrl.trim();
+    // Only a checkout page on one of the provider's origins is opened. Nothing can be paid from
+    // here then, so the poll stops too: its word "pending" would take the failure off the screen.
+    if (!d.isCheckoutAddress(url)) {
+      if (url !== '') refuseLink(url);
       set({ paymentStatus: 'failed' });
+      stopPolling();
       return;
     }
     const mine = generation;
