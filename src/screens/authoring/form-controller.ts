@@ -13,7 +13,7 @@ import { prepareImage, previewUrl, releasePreview, type PreparedImage } from '..
 import { CitiesApi } from '../../service/cities-api';
 import { CountriesApi } from '../../service/countries-api';
 import { PricesApi } from '../../service/prices-api';
-import { asNumber, asText } from '../../service/guards';
+import { asNumber } from '../../service/guards';
 import type { EventBody } from '../../service/events-api';
 import type {
   ClassificationRecord,
@@ -161,7 +161,7 @@ export function createEventFormController(overrides: Partial<FormDeps> = {}) {
   const stopSession = d.session.subscribe((session) => {
     patch({
       signedIn: !!session.user,
-      username: session.user ? asText(session.user.username) : '',
+      username: session.user?.username ?? '',
     });
   });
   const stopAttributes = d.attributes.subscribe((catalogue) => patch({ catalogue }));

@@ -5,7 +5,6 @@
 import { writable, type Readable } from 'svelte/store';
 import { paths } from '../../app/paths';
 import { EventsApi } from '../../service/events-api';
-import { asText } from '../../service/guards';
 import { MOST_CART_ENTRIES, PaymentsApi } from '../../service/payments-api';
 import { isApiError } from '../../service/request-core';
 import { readEvent, type CartItemRecord, type EventRecord } from '../../service/records';
@@ -170,7 +169,7 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
       } else if (isCartItemExpired(event.hora_fin_evento)) {
         rows.push({
           id_evento: id,
-          nombre_evento: asText(event.nombre_evento),
+          nombre_evento: event.nombre_evento ?? '',
           amount: 0,
           currency,
           hora_fin_evento: event.hora_fin_evento,
