@@ -137,7 +137,6 @@ const userReader = record(
   { keepOthers: false },
 );
 export type UserRecord = RecordOf<typeof userReader>;
-export type UserFields = UserRecord;
 
 /** The user record of a reply or of the stored session; anything but an object gives null. */
 export const readUser = userReader.one;
