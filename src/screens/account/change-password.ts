@@ -3,9 +3,9 @@
 // after success.
 
 import { writable, type Readable } from 'svelte/store';
-import { navigateSafely } from '../../app/navigation';
-import { paths } from '../../app/paths';
-import type { NavigateOptions } from '../../app/router-types';
+import { navigateSafely } from '../../shell/navigation';
+import { paths } from '../../shell/paths';
+import type { NavigateOptions } from '../../shell/router-types';
 import { KEY } from '../../platform/device-keys';
 import { runStore as realRunStore, type SyncStore } from '../../platform/storage';
 import {

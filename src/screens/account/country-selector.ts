@@ -3,7 +3,7 @@
 // each build one.
 
 import { get, writable, type Readable } from 'svelte/store';
-import { firstScreen } from '../../app/first-screen';
+import { firstScreen } from '../../shell/first-screen';
 import { CountriesApi } from '../../service/countries-api';
 import type { CountryRecord } from '../../service/records';
 import { language } from '../../state/i18n';

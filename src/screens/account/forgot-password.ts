@@ -2,8 +2,8 @@
 // a cancellation code, and the view that says it was sent.
 
 import { get, writable, type Readable } from 'svelte/store';
-import { navigateSafely } from '../../app/navigation';
-import { paths } from '../../app/paths';
+import { navigateSafely } from '../../shell/navigation';
+import { paths } from '../../shell/paths';
 import { PasswordApi } from '../../service/password-api';
 import { screenMessageOf, type ScreenMessage } from '../../state/screen-message';
 

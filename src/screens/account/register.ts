@@ -2,10 +2,10 @@
 // name), an optional e-mail, the password under the account rule, and its confirmation.
 
 import { derived, get, writable, type Readable } from 'svelte/store';
-import { dismissKeyboard as realDismissKeyboard } from '../../app/keyboard';
-import { navigateSafely } from '../../app/navigation';
-import { paths } from '../../app/paths';
-import type { NavigateOptions } from '../../app/router-types';
+import { dismissKeyboard as realDismissKeyboard } from '../../shell/keyboard';
+import { navigateSafely } from '../../shell/navigation';
+import { paths } from '../../shell/paths';
+import type { NavigateOptions } from '../../shell/router-types';
 import type { RegisterFields } from '../../service/auth-api';
 import { sessionStore } from '../../service/session-store';
 import { fieldMessagesOf, screenMessageOf, type ScreenMessage } from '../../state/screen-message';

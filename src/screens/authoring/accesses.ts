@@ -3,8 +3,8 @@
 // change; a refusal shows the service's message and leaves the row as it was.
 
 import { writable, type Readable } from 'svelte/store';
-import { navigateSafely } from '../../app/navigation';
-import { paths } from '../../app/paths';
+import { navigateSafely } from '../../shell/navigation';
+import { paths } from '../../shell/paths';
 import { nativeBridge, type NativeBridge } from '../../platform/native';
 import { EventsApi } from '../../service/events-api';
 import type { AccessRecord, Id } from '../../service/records';

@@ -5,21 +5,21 @@
 // was not, and the event it created is never created a second time from this screen.
 
 import { derived, writable, type Readable } from 'svelte/store';
-import { navigateSafely } from '../../app/navigation';
-import { paths } from '../../app/paths';
-import { showAlert } from '../../app/feedback';
+import { navigateSafely } from '../../shell/navigation';
+import { paths } from '../../shell/paths';
+import { showAlert } from '../../shell/feedback';
 import { nativeBridge, type NativeBridge } from '../../platform/native';
 import { EventsApi, type EventBody } from '../../service/events-api';
 import { PaymentsApi } from '../../service/payments-api';
 import type { EventRecord, Id } from '../../service/records';
-import type { NavigateOptions } from '../../app/router-types';
+import type { NavigateOptions } from '../../shell/router-types';
 import type { TranslateOptions } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
 import {
   createEventActions,
   defaultEventActionsDeps,
   type EventActionsDeps,
-} from '../event/event-actions';
+} from '../event-actions';
 import { eventToForm } from './event-form';
 import {
   UPLOAD_TIMEOUT_MS,

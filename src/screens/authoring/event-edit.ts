@@ -3,10 +3,10 @@
 // touches the cart and never shows the private-event popup.
 
 import { derived, writable, type Readable } from 'svelte/store';
-import { navigateSafely } from '../../app/navigation';
-import { paths } from '../../app/paths';
-import { showAlert } from '../../app/feedback';
-import type { NavigateOptions } from '../../app/router-types';
+import { navigateSafely } from '../../shell/navigation';
+import { paths } from '../../shell/paths';
+import { showAlert } from '../../shell/feedback';
+import type { NavigateOptions } from '../../shell/router-types';
 import { nativeBridge, type NativeBridge } from '../../platform/native';
 import { EventsApi, type EventBody } from '../../service/events-api';
 import { asNumber } from '../../service/guards';

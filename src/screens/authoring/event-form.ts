@@ -6,6 +6,7 @@ import { asNumber, asRecord, asText, isRecord } from '../../service/guards';
 import type { EventBody } from '../../service/events-api';
 import type { CountryRecord, EventRecord, PriceRecord } from '../../service/records';
 import { eventDescription, parseLooseDate, PURPOSES } from '../../state/presentation';
+import { fallbackCurrencyOf, HOME_CURRENCY } from '../../state/home-market';
 
 export { PURPOSES };
 
@@ -69,7 +70,7 @@ export interface FormValues {
 
 export const DEFAULT_FEE: Readonly<PublishingFee> = Object.freeze({
   amount: 50,
-  currency: 'GTQ',
+  currency: HOME_CURRENCY,
   configured: true,
 });
 
@@ -120,7 +121,7 @@ export function setTicketField(
 }
 
 export function emptyValues(): FormValues {
-  return { form: emptyForm(), attributes: [], tickets: [blankTicket()], currency: 'GTQ' };
+  return { form: emptyForm(), attributes: [], tickets: [blankTicket()], currency: HOME_CURRENCY };
 }
 
 /** The catalogue key of a purpose's label: "benefico" → "eventForm.propositoBenefico". */
@@ -212,11 +213,11 @@ export function localStartOf(stored: unknown): string {
   );
 }
 
-/** The currency of a country: its own, else GTQ for Guatemala, else USD. */
+/** The currency of a country: its own, else the home market's fallback for it. */
 export function currencyOf(pais: string, countries: readonly FormCountry[]): string {
   const own = countries.find((country) => country.country_code === pais)?.codigo_moneda;
   if (own) return own;
-  return pais === 'GT' ? 'GTQ' : 'USD';
+  return fallbackCurrencyOf(pais);
 }
 
 /** A member as text; empty when missing or null (0 stays "0"). */
@@ -276,7 +277,7 @@ export function formCountries(records: readonly CountryRecord[]): FormCountry[] 
     const code = country.codigo_pais ?? '';
     const name = country.nombre_pais ?? '';
     if (code === '' || name === '') return [];
-    const codigo_moneda = country.codigo_moneda || (code === 'GT' ? 'GTQ' : 'USD');
+    const codigo_moneda = country.codigo_moneda || fallbackCurrencyOf(code);
     return [{ country_code: code, country_name: name, codigo_moneda }];
   });
 }

@@ -2,8 +2,8 @@
 // payment state and unique visits, narrowed by a filter that runs on the loaded list only.
 
 import { writable, type Readable } from 'svelte/store';
-import { navigateSafely } from '../../app/navigation';
-import { paths } from '../../app/paths';
+import { navigateSafely } from '../../shell/navigation';
+import { paths } from '../../shell/paths';
 import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
 import { asText, isRecord } from '../../service/guards';
 import { EventsApi, type PageParams } from '../../service/events-api';

@@ -2,8 +2,8 @@
 // what actually arrived, so a failed page is asked for again with the same offset.
 
 import { writable, type Readable } from 'svelte/store';
-import { navigateSafely } from '../../app/navigation';
-import { paths } from '../../app/paths';
+import { navigateSafely } from '../../shell/navigation';
+import { paths } from '../../shell/paths';
 import {
   defaultPositionDeps,
   takePosition,

@@ -4,9 +4,9 @@
 // subscription and releases it, and the ratings block's watch, in `destroy()`.
 
 import { derived, get, writable, type Readable } from 'svelte/store';
-import { navigateSafely } from '../../app/navigation';
-import { paths } from '../../app/paths';
-import { showToast, type ToastOptions } from '../../app/feedback';
+import { navigateSafely } from '../../shell/navigation';
+import { paths } from '../../shell/paths';
+import { showToast, type ToastOptions } from '../../shell/feedback';
 import { nativeBridge, type NativeBridge } from '../../platform/native';
 import { EventsApi } from '../../service/events-api';
 import { FavoritesApi } from '../../service/favorites-api';
@@ -19,7 +19,7 @@ import {
   createEventActions,
   defaultEventActionsDeps,
   type EventActionsDeps,
-} from './event-actions';
+} from '../event-actions';
 import {
   createRatingsBlock,
   defaultRatingsDeps,

@@ -2,8 +2,8 @@
 // a tap that marks an unread notification read once the service has confirmed it.
 
 import { writable, type Readable } from 'svelte/store';
-import { navigateSafely } from '../../app/navigation';
-import { paths } from '../../app/paths';
+import { navigateSafely } from '../../shell/navigation';
+import { paths } from '../../shell/paths';
 import { nativeBridge } from '../../platform/native';
 import { asText } from '../../service/guards';
 import { NotificationsApi } from '../../service/notifications-api';

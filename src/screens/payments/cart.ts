@@ -3,7 +3,7 @@
 // payment flow. The list loads through the list engine as a single page.
 
 import { writable, type Readable } from 'svelte/store';
-import { paths } from '../../app/paths';
+import { paths } from '../../shell/paths';
 import { EventsApi } from '../../service/events-api';
 import { MOST_CART_ENTRIES, PaymentsApi } from '../../service/payments-api';
 import { isApiError } from '../../service/request-core';
