@@ -40,6 +40,7 @@ function setup({ listCountries: countryReply, ...overrides }: StandIns = {}) {
         stored.set(key, value);
         return true;
       },
+      remove: (key) => stored.delete(key),
     },
     ...overrides,
   };
