@@ -81,16 +81,14 @@ describe('offering the unpaid drafts to the cart', () => {
       if (id === 3) throw refusal;
       return {};
     });
-    const myEvents = async () => ({
-      data: [
-        makeEvent({ id_evento: 1, status: 'draft', es_gratuito: 0 }),
-        makeEvent({ id_evento: 9, status: 'draft', es_gratuito: 1, proposito: 'personal' }),
-        makeEvent({ id_evento: 2, status: 'draft', es_gratuito: 0 }),
-        makeEvent({ id_evento: 3, status: 'draft', es_gratuito: 1, proposito: 'comercial' }),
-        // No identifier: nothing to offer.
-        { status: 'draft', es_gratuito: 0 },
-      ],
-    });
+    const myEvents = async (): Promise<unknown[]> => [
+      makeEvent({ id_evento: 1, status: 'draft', es_gratuito: 0 }),
+      makeEvent({ id_evento: 9, status: 'draft', es_gratuito: 1, proposito: 'personal' }),
+      makeEvent({ id_evento: 2, status: 'draft', es_gratuito: 0 }),
+      makeEvent({ id_evento: 3, status: 'draft', es_gratuito: 1, proposito: 'comercial' }),
+      // No identifier: nothing to offer.
+      { status: 'draft', es_gratuito: 0 },
+    ];
     const offer = await offerUnpaidDrafts({ myEvents, cartAdd }, 'u');
     expect(cartAdd.mock.calls).toEqual([[1], [2], [3]]);
     expect(offer.drafts.map((draft) => draft.id_evento)).toEqual([1, 2, 3]);

@@ -17,9 +17,10 @@
 // Beyond the flag, one rule: a paid event pays, and so does a free one with the purpose
 // "comercial" (it pays a publication charge).
 
-import { asList, asNumber, asRecord, isRecord } from './guards';
+import { asNumber, isRecord } from './guards';
 import { isApiError } from './request-core';
-import { MOST_CART_ENTRIES, readEvent, type EventRecord, type Id } from './records';
+import { MOST_CART_ENTRIES } from './payments-api';
+import { readEvent, type EventRecord, type Id } from './records';
 
 /** The purpose of a free event that pays a publication charge. */
 export const COMMERCIAL_PURPOSE = 'comercial';
@@ -94,8 +95,8 @@ export function refusedForPayment(error: unknown): boolean {
 // The cart sync
 
 export interface CartSyncDeps {
-  /** The reply of the organiser's own events. */
-  myEvents: (username: string) => Promise<unknown>;
+  /** The organiser's own events, as the service sent them. */
+  myEvents: (username: string) => Promise<unknown[]>;
   cartAdd: (id_evento: Id) => Promise<unknown>;
 }
 
@@ -122,7 +123,7 @@ export interface CartOffer {
  * reply: nothing is added on its word).
  */
 export async function offerUnpaidDrafts(deps: CartSyncDeps, username: string): Promise<CartOffer> {
-  const own = asList(asRecord(await deps.myEvents(username)).data);
+  const own = await deps.myEvents(username);
   const drafts = own
     .filter(needsPaymentDraft)
     .map((raw) => readEvent(raw))

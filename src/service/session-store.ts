@@ -35,7 +35,7 @@ type AuthOps = Pick<
 
 export interface SessionDeps {
   auth: AuthOps;
-  myEvents: (username: string) => Promise<unknown>;
+  myEvents: (username: string) => Promise<unknown[]>;
   cartAdd: (id_evento: Id) => Promise<unknown>;
   /** Milliseconds since the epoch. */
   now: () => number;

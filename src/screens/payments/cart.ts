@@ -5,15 +5,9 @@
 import { writable, type Readable } from 'svelte/store';
 import { paths } from '../../shell/paths';
 import { EventsApi } from '../../service/events-api';
-import { asRecord, asText, isRecord } from '../../service/guards';
-import { PaymentsApi } from '../../service/payments-api';
 import { offerUnpaidDrafts } from '../../service/payments';
-import {
-  MOST_CART_ENTRIES,
-  readCartItems,
-  readPayment,
-  type CartItemRecord,
-} from '../../service/records';
+import { MOST_CART_ENTRIES, PaymentsApi } from '../../service/payments-api';
+import type { CartItemRecord } from '../../service/records';
 import { announce } from '../../platform/announce';
 import { screenMessage } from '../../state/screen-message';
 import { createListEngine, type ListPage } from '../list-engine';
@@ -67,7 +61,7 @@ export interface CartState {
 }
 
 export interface CartDeps extends PaymentScreenDeps {
-  events: { myEvents: (username: string) => Promise<unknown> };
+  events: { myEvents: (username: string) => Promise<unknown[]> };
   payments: Pick<typeof PaymentsApi, 'cartAdd' | 'cart' | 'cartRemove' | 'checkout'>;
   /** Reads a text out without moving the focus. */
   announce: (text: string) => void;
@@ -131,16 +125,16 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
     );
     const failures: CartAddFailure[] = refused.map(({ event, error }) => ({
       id_evento: event.id_evento,
-      nombre_evento: asText(event.nombre_evento),
+      nombre_evento: event.nombre_evento ?? '',
       error: screenMessage(error, 'cart.errAdd', t),
     }));
 
-    const data = asRecord((await d.payments.cart()).data);
+    const cart = await d.payments.cart();
     // A cart without a list of items is no cart: said as a failed load, nothing is changed.
-    if (!Array.isArray(data.items)) throw new Error('The cart reply holds no list of items.');
-    const currency = asText(data.currency).trim() || DEFAULT_CURRENCY;
+    if (!cart?.items) throw new Error('The cart reply holds no list of items.');
+    const currency = cart.currency?.trim() || DEFAULT_CURRENCY;
     const byId = new Map<number, CartItemRecord>();
-    for (const entry of readCartItems(data.items)) {
+    for (const entry of cart.items) {
       if (entry.id_evento !== undefined && !byId.has(entry.id_evento)) {
         byId.set(entry.id_evento, entry);
       }
@@ -157,7 +151,7 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
       } else if (isCartItemExpired(event.hora_fin_evento)) {
         rows.push({
           id_evento: id,
-          nombre_evento: asText(event.nombre_evento),
+          nombre_evento: event.nombre_evento ?? '',
           amount: 0,
           currency,
           hora_fin_evento: event.hora_fin_evento,
@@ -274,10 +268,9 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
     const { billing_name, billing_nit, billing_email } = current.billing;
     await flow.goToPay({
       // All three billing fields go, as typed.
-      create: async () =>
-        readPayment((await d.payments.checkout({ billing_name, billing_nit, billing_email })).data),
+      create: () => d.payments.checkout({ billing_name, billing_nit, billing_email }),
       created: (payment) => {
-        const currency = asText(payment.currency).trim() || current.currency;
+        const currency = payment.currency?.trim() || current.currency;
         const amount = payment.amount;
         // Without an amount the total worked out from the items stays.
         update({
@@ -311,8 +304,8 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
 
   let loadedOnce = false;
   const unsubscribeSession = d.session.subscribe((session) => {
-    const user = isRecord(session.user) ? session.user : null;
-    update({ isSignedIn: !!user, username: user ? asText(user.username) : '' });
+    const { user } = session;
+    update({ isSignedIn: !!user, username: user?.username ?? '' });
     if (!user) return;
     update({ billing: prefillBilling(current.billing, user) });
     if (!loadedOnce) {

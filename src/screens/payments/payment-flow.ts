@@ -25,7 +25,6 @@ import {
   type ClearTimer,
   type SetTimer,
 } from '../../platform/timers';
-import { asOptionalText, asRecord, asText } from '../../service/guards';
 import { PaymentsApi } from '../../service/payments-api';
 import type { Id, PaymentRecord } from '../../service/records';
 import { translate } from '../../state/i18n';
@@ -50,7 +49,7 @@ export const EMBED_WAIT_MS = 100;
 export const POLL_INTERVAL_MS = 5000;
 
 export interface PaymentFlowDeps {
-  status: (paymentId: Id) => Promise<unknown>;
+  status: (paymentId: Id) => Promise<string>;
   /** The embedded checkout, showing into the area the view hands in. */
   embed: (area: () => HTMLElement | null) => CheckoutEmbed;
   /** The in-app browser inside the native shell, a new window elsewhere. */
@@ -154,15 +153,14 @@ export function createPaymentFlow(
     if (id === null) return false;
     const mine = generation;
     const sent = ++sentPolls;
-    let reply: unknown;
+    let status: string;
     try {
-      reply = await d.status(id);
+      status = await d.status(id);
     } catch {
       return false;
     }
     if (!live(mine) || sent < appliedPoll) return false;
     appliedPoll = sent;
-    const status = asOptionalText(asRecord(asRecord(reply).data).status) ?? '';
     set(go.polled(current, status));
     if (isFinalStatus(status)) {
       stopPolling();
@@ -300,7 +298,7 @@ export function createPaymentFlow(
         throw new Error('The payment reply names no payment.');
       }
       request.created(payment);
-      void start({ paymentId: payment.payment_id, checkoutUrl: asText(payment.redirect_url) });
+      void start({ paymentId: payment.payment_id, checkoutUrl: payment.redirect_url ?? '' });
     } catch (error) {
       request.failed(error);
     } finally {
