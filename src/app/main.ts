@@ -19,9 +19,13 @@ import { pageDocument } from '../platform/page';
 import { applyBrandColor } from '../platform/theme';
 import { PRIMARY_COLOR } from '../config';
 import RootLayout from './RootLayout.svelte';
+import { sessionStore } from '../service/session-store';
+import { eraseKeptOnSignOut } from '../state/kept-sign-out';
 
 initI18n();
 applyBrandColor(PRIMARY_COLOR);
+// What the phone kept for a user goes when they sign out.
+eraseKeptOnSignOut(sessionStore);
 
 // Built in a task of its own: the first screen's requests asked for above are sent first.
 setTimeout(() => {

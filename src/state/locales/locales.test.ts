@@ -47,11 +47,13 @@ const namespaceSizes: Array<[string, number]> = [
   ['debug', 36],
   ['status', 6],
   ['update', 7],
+  ['offline', 4],
 ];
 
 const knownPlaceholders = [
   'amount',
   'currency',
+  'date',
   'error',
   'fee',
   'n',
@@ -66,11 +68,11 @@ describe.each(['es', 'en'] as const)('%s catalogue shape', (lang) => {
   const tree = catalogues[lang];
   const entries = leaves(tree);
 
-  it('has the 22 namespaces in order with their key counts, 433 keys in all', () => {
+  it('has the 23 namespaces in order with their key counts, 437 keys in all', () => {
     expect(Object.keys(tree)).toEqual(namespaceSizes.map(([ns]) => ns));
     const sizes = namespaceSizes.map(([ns]) => [ns, leaves(tree[ns] as Tree).length]);
     expect(sizes).toEqual(namespaceSizes);
-    expect(entries).toHaveLength(433);
+    expect(entries).toHaveLength(437);
   });
 
   it('holds a non-empty string, without stray whitespace, at every leaf', () => {

@@ -1,0 +1,77 @@
+// The detail screen's requests as the phone keeps them: an opened event and the first page of its
+// ratings kept for the user, and shown from the copy when no reply can come (see ../kept-screen).
+// An event never opened says plainly that it is not available offline.
+
+import { get } from 'svelte/store';
+import { ApiError } from '../../service/request-core';
+import { asRecord, asText } from '../../service/guards';
+import { readEvent, type Id, type RatingRecord } from '../../service/records';
+import { translate } from '../../state/i18n';
+import type { KeptScreen } from '../kept-screen';
+import type { EventDetailController, EventDetailDeps } from './event-detail';
+import { ratingRows, ratingTotal } from './ratings';
+
+export function keptDetailDeps(
+  kept: KeptScreen,
+  base: EventDetailDeps['events'],
+  t: (key: string) => string = translate,
+): Pick<EventDetailDeps, 'events'> {
+  // The ratings kept with the event shown from its copy, for the ratings request that follows.
+  let keptRatings: { ratings: RatingRecord[]; total: number } | null = null;
+  const unavailable = () => new ApiError(t('offline.eventUnavailable'), 0, null, 'NETWORK');
+  return {
+    events: {
+      ...base,
+      async show(id: Id) {
+        try {
+          const reply = await base.show(id);
+          kept.live();
+          keptRatings = null;
+          const event = readEvent(asRecord(reply).data);
+          if (event) kept.keep((copies, user) => copies.saveEvent(user, asText(id), event));
+          return reply;
+        } catch (error) {
+          return kept.fallback(
+            error,
+            async (copies, user) => {
+              const copy = await copies.event(user, asText(id));
+              if (!copy) return null;
+              const [event] = await kept.withPosters([copy.event]);
+              keptRatings = { ratings: copy.ratings, total: copy.total };
+              return { value: { status: 'success', data: event }, savedAt: copy.savedAt };
+            },
+            unavailable,
+          );
+        }
+      },
+      async ratings(id, params) {
+        try {
+          const reply = await base.ratings(id, params);
+          const page = params?.page ?? 1;
+          if (page === 1) {
+            const rows = ratingRows(reply);
+            const total = ratingTotal(reply, rows.length);
+            kept.keep((copies, user) => copies.saveRatings(user, asText(id), rows, total));
+          }
+          return reply;
+        } catch (error) {
+          if ((params?.page ?? 1) !== 1 || !keptRatings) throw error;
+          return { status: 'success', data: keptRatings.ratings, total: keptRatings.total };
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The screen loaded again without its loading cover; a comment being typed stays in its box, and
+ * the stars chosen with it.
+ */
+export async function reloadQuietly(detail: EventDetailController): Promise<void> {
+  const { commentText, selectedStars } = get(detail.ratings.state);
+  await detail.load({ quiet: true });
+  if (commentText !== '') {
+    detail.ratings.setComment(commentText);
+    detail.ratings.selectStars(Number(selectedStars));
+  }
+}
