@@ -72,9 +72,9 @@ export function createChangePassword(overrides: Partial<ChangePasswordDeps> = {}
     ...overrides,
   };
 
-  // The flag of a temporary sign-in counts for this opening only.
+  // The flag of a temporary sign-in stays until the password is changed: until then every screen
+  // that needs sign-in leads back here, also after a reload or a typed address.
   const fromTemporary = deps.runStore.get(KEY.tempPassword) !== null;
-  if (fromTemporary) deps.runStore.remove(KEY.tempPassword);
 
   // The controller's own copy is the truth: a session change is delivered from inside the
   // session store's notification, where reading another store back could see a stale value.
@@ -126,6 +126,7 @@ export function createChangePassword(overrides: Partial<ChangePasswordDeps> = {}
     patch({ saving: true });
     try {
       await deps.changePassword(current.current, current.password, current.confirmation);
+      deps.runStore.remove(KEY.tempPassword);
       if (destroyed) return;
       patch({ success: { key: 'auth.successChanged' }, ...EMPTY_FIELDS });
       cancelReturnHome();

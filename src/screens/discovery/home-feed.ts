@@ -28,7 +28,7 @@ import { watchVisibility, type VisibilityWatch } from '../../platform/visibility
 import { EventsApi, type NearbyFeedParams } from '../../service/events-api';
 import { asNumber, asRecord, asText } from '../../service/guards';
 import { readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
-import { storedTokenRefused, storedUserNow } from '../../service/session';
+import { forThisSession, storedUserNow } from '../../service/session';
 import { attributeCatalog } from '../../state/attribute-catalog';
 import { prepareDateFormats } from '../../state/presentation';
 import { translate } from '../../state/i18n';
@@ -103,10 +103,7 @@ export const defaultHomeFeedDeps = (): HomeFeedDeps => ({
   getPosition: (options) => takeEarlyPosition() ?? devicePosition(options),
   // Once the first screen is up (the cards draw with the cached or built-in list meanwhile), unless
   // the session ended meanwhile: the catalogue asks as the user.
-  loadAttributes: () =>
-    firstScreen.after(() => {
-      if (!storedTokenRefused()) void attributeCatalog.load();
-    }),
+  loadAttributes: () => firstScreen.after(forThisSession(() => void attributeCatalog.load())),
   checkVersion: () => checkForUpdateThrottled(),
   opensWaitingLinks: () => isNative() || codeWaitingThisRun(),
   // The link code is fetched only when a link may be waiting.

@@ -26,7 +26,7 @@ function placeholders(text: string): string[] {
 
 const namespaceSizes: Array<[string, number]> = [
   ['atributos', 9],
-  ['common', 10],
+  ['common', 12],
   ['notFound', 3],
   ['login', 11],
   ['register', 17],
@@ -36,7 +36,7 @@ const namespaceSizes: Array<[string, number]> = [
   ['catalog', 9],
   ['payment', 9],
   ['eventDetail', 60],
-  ['app', 14],
+  ['app', 15],
   ['auth', 37],
   ['eventForm', 100],
   ['checkout', 21],
@@ -68,11 +68,11 @@ describe.each(['es', 'en'] as const)('%s catalogue shape', (lang) => {
   const tree = catalogues[lang];
   const entries = leaves(tree);
 
-  it('has the 23 namespaces in order with their key counts, 437 keys in all', () => {
+  it('has the 23 namespaces in order with their key counts, 440 keys in all', () => {
     expect(Object.keys(tree)).toEqual(namespaceSizes.map(([ns]) => ns));
     const sizes = namespaceSizes.map(([ns]) => [ns, leaves(tree[ns] as Tree).length]);
     expect(sizes).toEqual(namespaceSizes);
-    expect(entries).toHaveLength(437);
+    expect(entries).toHaveLength(440);
   });
 
   it('holds a non-empty string, without stray whitespace, at every leaf', () => {
