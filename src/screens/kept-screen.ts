@@ -64,8 +64,11 @@ export function offlineBarText(
   t: (key: string, options?: Record<string, unknown>) => string = translate,
 ): string {
   const date = new Intl.DateTimeFormat(localeFor(language), {
-    dateStyle: 'medium',
-    timeStyle: 'short',
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
   }).format(savedAt);
   return t('offline.savedBar', { date, interpolation: { escapeValue: false } });
 }
