@@ -187,3 +187,54 @@ test('sign-out erases the copies at once', async ({ page }) => {
   await waitForRoute(page, '/login/');
   await expect.poll(async () => (await keptEntries(page)).length).toBe(0);
 });
+
+test.describe('the app itself in a plain browser', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  /** The worker of this release controls the page. */
+  async function workerInCharge(page: Page): Promise<void> {
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), {
+        timeout: 15_000,
+      })
+      .toBe('activated');
+  }
+
+  test('a reload without a connection opens the app and its kept copies', async ({
+    page,
+    context,
+  }) => {
+    await openSignedIn(page);
+    await expect(cards(page)).toHaveCount(20);
+    await waitForKept(page, 'feed');
+    await workerInCharge(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await waitForRoute(page, '/');
+    await expect(bar(page)).toContainText('Sin conexión · guardado el');
+    await expect(cards(page)).toHaveCount(20);
+    await context.setOffline(false);
+  });
+
+  test('a new release is taken at the next start, not the page the worker keeps', async ({
+    page,
+    context,
+  }) => {
+    await openSignedIn(page);
+    await workerInCharge(page);
+    const page1 = await (await page.request.get('/')).text();
+    // The next release's page, as the host would serve it after a deployment.
+    await context.route(
+      (url) => url.pathname === '/' || url.pathname.endsWith('/index.html'),
+      (route) =>
+        route.fulfill({
+          contentType: 'text/html',
+          body: page1.replace('<head>', '<head><meta name="nalo-release" content="next" />'),
+        }),
+    );
+    await page.reload();
+    await waitForRoute(page, '/');
+    await expect(page.locator('meta[name="nalo-release"]')).toHaveAttribute('content', 'next');
+  });
+});

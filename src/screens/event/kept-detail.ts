@@ -18,7 +18,8 @@ export function keptDetailDeps(
 ): Pick<EventDetailDeps, 'events'> {
   // The ratings kept with the event shown from its copy, for the ratings request that follows.
   let keptRatings: { ratings: RatingRecord[]; total: number } | null = null;
-  const unavailable = () => new ApiError(t('offline.eventUnavailable'), 0, null, 'NETWORK');
+  // Said in the screen's own words (an error without a core code shows its message).
+  const unavailable = () => new ApiError(t('offline.eventUnavailable'), 0);
   return {
     events: {
       ...base,
