@@ -49,16 +49,22 @@ export async function openPage(browser: Browser, options: LoadOptions): Promise<
   }
 }
 
-/** Page time at which the named mark was set; throws when it is not set in time. */
+/**
+ * Page time at which the named mark was set; throws when it is not set in time. Polled through
+ * the protocol's own evaluation: the page's content policy refuses the string-built function a
+ * `waitForFunction` would run in it.
+ */
 export async function waitForMark(
   page: Page,
   name: string,
   timeoutMs = MARK_TIMEOUT_MS,
 ): Promise<number> {
-  const handle = await page.waitForFunction(
-    `(window.__bench && window.__bench.marks[${JSON.stringify(name)}]) || null`,
-    undefined,
-    { polling: 100, timeout: timeoutMs },
-  );
-  return Number(await handle.jsonValue());
+  const expression = `(window.__bench && window.__bench.marks[${JSON.stringify(name)}]) || null`;
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const at: unknown = await page.evaluate(expression);
+    if (at !== null && at !== undefined) return Number(at);
+    if (Date.now() > until) throw new Error(`mark "${name}" not set within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
