@@ -10,6 +10,14 @@ import { attributeCatalog, type CatalogAttribute } from '../../state/attribute-c
 import { attributeLabel, baseLanguage, language, setLanguage, translate } from '../../state/i18n';
 import { preferences, type PreferencesStore, type Theme } from '../../state/preferences';
 import { CLASSIFICATION_CHIPS } from '../../state/presentation';
+import { isNative } from '../../platform/native';
+import {
+  reminderPreference,
+  type ReminderPreference,
+  withReminders,
+} from '../../state/reminder-preference';
+import type { ReminderAccess, ReminderSync } from '../../state/reminder-sync';
+import { REMINDER_CHOICES, type ReminderChoice } from '../../state/reminders';
 import {
   ageOn,
   ADULT_AGE,
@@ -34,6 +42,20 @@ export const THEME_CHIPS = Object.freeze([
   { value: THEMES.light, labelKey: 'preferences.claro' },
   { value: THEMES.dark, labelKey: 'preferences.obscuro' },
 ] as const);
+
+const REMINDER_KEYS: Record<ReminderChoice, string> = {
+  off: 'preferences.reminderOff',
+  hour: 'preferences.reminderHour',
+  day: 'preferences.reminderDay',
+  dayHour: 'preferences.reminderDayHour',
+};
+
+export const REMINDER_CHIPS = Object.freeze(
+  REMINDER_CHOICES.map((value) => ({ value, labelKey: REMINDER_KEYS[value] })),
+);
+
+/** What the reminder section says under its choices. */
+export type ReminderNote = 'none' | 'web' | 'blocked';
 
 export interface AttributeOption {
   /** `id_atributo` as text, the form the filter stores. */
@@ -60,6 +82,8 @@ export interface PreferencesState {
   birthDate: string;
   /** The latest date the birth-date field offers: today less 18 years, "YYYY-MM-DD". */
   latestBirthDate: string;
+  reminder: ReminderChoice;
+  reminderNote: ReminderNote;
 }
 
 type Prefs = Pick<
@@ -87,6 +111,11 @@ export interface PreferencesScreenDeps {
   translate: (key: string) => string;
   label: (attribute: CatalogAttribute) => string;
   now: () => Date;
+  reminderChoice: ReminderPreference;
+  /** Inside the shell the phone reminds; elsewhere the calendar files do. */
+  native: () => boolean;
+  /** Runs work with the reminders once their code is loaded (inside the shell only). */
+  withReminders: (work: (sync: ReminderSync) => unknown) => void;
 }
 
 const defaultDeps = (): PreferencesScreenDeps => ({
@@ -100,6 +129,9 @@ const defaultDeps = (): PreferencesScreenDeps => ({
   translate: (key) => translate(key),
   label: (attribute) => attributeLabel(attribute),
   now: () => new Date(),
+  reminderChoice: reminderPreference,
+  native: () => isNative(),
+  withReminders,
 });
 
 export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps> = {}) {
@@ -123,6 +155,8 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
     pendingClass: null,
     birthDate: '',
     latestBirthDate: formatCalendarDate(latestAdultBirthDate(calendarDateOf(d.now()))),
+    reminder: d.reminderChoice.get(),
+    reminderNote: d.native() ? 'none' : 'web',
   };
   const state = writable<PreferencesState>(current);
 
@@ -148,6 +182,29 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
   const unsubscribeCatalog = d.catalog.subscribe((list) => update({ attributes: list }));
   // The catalogue keeps what it has when the service fails; nothing to report here.
   d.catalog.load().catch(() => undefined);
+
+  // Inside the shell the note follows the phone's answer: blocked until the user allows it.
+  let destroyed = false;
+  let unsubscribeAccess: (() => void) | null = null;
+  const noteOf = (access: ReminderAccess): ReminderNote =>
+    access === 'blocked' ? 'blocked' : 'none';
+  if (d.native()) {
+    d.withReminders((sync) => {
+      if (destroyed) return;
+      unsubscribeAccess = sync.access.subscribe((access) =>
+        update({ reminderNote: noteOf(access) }),
+      );
+      void sync.checkAccess();
+    });
+  }
+
+  function setReminder(value: ReminderChoice): void {
+    if (value === current.reminder) return;
+    update({ reminder: value });
+    d.reminderChoice.set(value);
+    // The phone follows at once; the first reminder to schedule asks for the permission.
+    d.withReminders((sync) => sync.choiceChanged());
+  }
 
   function storeClasses(list: string[]): void {
     update({ selectedClasses: list });
@@ -231,6 +288,8 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
   }
 
   function destroy(): void {
+    destroyed = true;
+    unsubscribeAccess?.();
     unsubscribeLanguage();
     unsubscribeCatalog();
   }
@@ -245,6 +304,7 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
     setRadius,
     setTheme,
     chooseLanguage,
+    setReminder,
     destroy,
   };
 }
