@@ -175,7 +175,10 @@ test('an opened event reads offline with its actions held back and a comment kep
   await cutService(page);
   await page.goto(`/event/${other.id_evento}/`);
   await waitForRoute(page, `/event/${other.id_evento}/`);
-  await expect(currentPage(page)).toContainText('no está disponible sin conexión');
+  await expect(currentPage(page).getByTestId('event-unavailable')).toContainText(
+    'no está disponible sin conexión',
+  );
+  await expect(currentPage(page)).toContainText('Error de conexión');
 });
 
 test('sign-out erases the copies at once', async ({ page }) => {

@@ -1,12 +1,11 @@
 // The detail screen's requests as the phone keeps them: an opened event and the first page of its
 // ratings kept for the user, and shown from the copy when no reply can come (see ../kept-screen).
-// An event never opened says plainly that it is not available offline.
+// An event never opened fails as before, and the screen adds that it is not available offline
+// (`unavailable` of the kept screen's state).
 
 import { get } from 'svelte/store';
-import { ApiError } from '../../service/request-core';
 import { asRecord, asText } from '../../service/guards';
 import { readEvent, type Id, type RatingRecord } from '../../service/records';
-import { translate } from '../../state/i18n';
 import type { KeptScreen } from '../kept-screen';
 import type { EventDetailController, EventDetailDeps } from './event-detail';
 import { ratingRows, ratingTotal } from './ratings';
@@ -14,12 +13,9 @@ import { ratingRows, ratingTotal } from './ratings';
 export function keptDetailDeps(
   kept: KeptScreen,
   base: EventDetailDeps['events'],
-  t: (key: string) => string = translate,
 ): Pick<EventDetailDeps, 'events'> {
   // The ratings kept with the event shown from its copy, for the ratings request that follows.
   let keptRatings: { ratings: RatingRecord[]; total: number } | null = null;
-  // Said in the screen's own words (an error without a core code shows its message).
-  const unavailable = () => new ApiError(t('offline.eventUnavailable'), 0);
   return {
     events: {
       ...base,
@@ -32,17 +28,13 @@ export function keptDetailDeps(
           if (event) kept.keep((copies, user) => copies.saveEvent(user, asText(id), event));
           return reply;
         } catch (error) {
-          return kept.fallback(
-            error,
-            async (copies, user) => {
-              const copy = await copies.event(user, asText(id));
-              if (!copy) return null;
-              const [event] = await kept.withPosters([copy.event]);
-              keptRatings = { ratings: copy.ratings, total: copy.total };
-              return { value: { status: 'success', data: event }, savedAt: copy.savedAt };
-            },
-            unavailable,
-          );
+          return kept.fallback(error, async (copies, user) => {
+            const copy = await copies.event(user, asText(id));
+            if (!copy) return null;
+            const [event] = await kept.withPosters([copy.event]);
+            keptRatings = { ratings: copy.ratings, total: copy.total };
+            return { value: { status: 'success', data: event }, savedAt: copy.savedAt };
+          });
         }
       },
       async ratings(id, params) {
