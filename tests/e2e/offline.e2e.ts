@@ -3,8 +3,7 @@
 // typed is lost, and the screen reloads by itself when the service is back. Sign-out erases
 // the copies.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { KEY } from '../../src/platform/device-keys';
-import { expectAccessible } from './a11y';
+import { expectAccessible, storeLook } from './a11y';
 import {
   addEvent,
   currentPage,
@@ -121,13 +120,13 @@ test('a refusal of the service is not answered from the copy', async ({ page }) 
   await expect(bar(page)).toHaveCount(0);
 });
 
-test('the favourites read offline, in English too', async ({ page }) => {
+test('the favourites read offline, in English and dark too', async ({ page }) => {
   const user = await newUserWithFavourites(page.request, [
     'Favorito sin red A',
     'Favorito sin red B',
   ]);
   await storeSession(page, user);
-  await page.addInitScript((key) => localStorage.setItem(key, 'en'), KEY.language);
+  await storeLook(page, { lang: 'en', theme: 'dark' }, String(user.user.username));
   await page.goto('/favorites/');
   await waitForRoute(page, '/favorites/');
   await expect(cards(page)).toHaveCount(2);
@@ -140,6 +139,7 @@ test('the favourites read offline, in English too', async ({ page }) => {
   await expect(bar(page).getByRole('button', { name: 'Retry' })).toBeVisible();
   await expect(cards(page)).toHaveCount(2);
   await expect(currentPage(page)).toContainText('Favorito sin red A');
+  await expectAccessible(page, { label: 'favourites offline, en, dark' });
 });
 
 test('an opened event reads offline with its actions held back and a comment kept', async ({
