@@ -154,6 +154,20 @@ export function createKeptScreen(
       throw unavailable ? unavailable() : error;
     },
 
+    /** What is kept for a failure without reply, without the screen saying it shows a copy. */
+    async peek<T>(
+      error: unknown,
+      read: (copies: KeptCopies, user: string) => Promise<T | null>,
+    ): Promise<T | null> {
+      const user = d.user();
+      if (!isNoReply(error) || !user) return null;
+      try {
+        return await read(await d.copies(), user);
+      } catch {
+        return null;
+      }
+    },
+
     /** Events whose posters show from the kept bytes (released with the screen). */
     async withPosters(events: readonly EventRecord[]): Promise<EventRecord[]> {
       const user = d.user();

@@ -149,6 +149,12 @@ test('an opened event reads offline with its actions held back and a comment kep
   const other = await addEvent(page.request, { nombre_evento: 'Nunca abierto' });
   await openSignedIn(page, USERS.ordinary, `/event/${event.id_evento}/`);
   await expect(currentPage(page).locator('.nalo-event-name')).toHaveText('Concierto en la finca');
+  // A favourite, and the favourites seen since: offline the heart still says so.
+  await currentPage(page).locator('.nalo-favourite').click();
+  await expect(currentPage(page).locator('.nalo-favourite')).toContainText('Quitar de favoritos');
+  await page.goto('/favorites/');
+  await waitForKept(page, 'favorites');
+  await page.goto(`/event/${event.id_evento}/`);
   await waitForKept(page, 'event');
 
   await cutService(page);
@@ -158,6 +164,7 @@ test('an opened event reads offline with its actions held back and a comment kep
   await expect(screen.locator('.nalo-event-name')).toHaveText('Concierto en la finca');
   await expect(bar(page)).toContainText('Sin conexión · guardado el');
   await expect(screen.locator('.nalo-favourite')).toHaveClass(/disabled/);
+  await expect(screen.locator('.nalo-favourite')).toContainText('Quitar de favoritos');
   await expect(screen.locator('.nalo-submit-rating')).toHaveClass(/disabled/);
   await expect(screen.getByTestId('actions-offline')).toContainText('Necesita conexión');
   await expect(screen.getByTestId('rating-offline')).toContainText('Necesita conexión');

@@ -13,10 +13,27 @@ import { ratingRows, ratingTotal } from './ratings';
 export function keptDetailDeps(
   kept: KeptScreen,
   base: EventDetailDeps['events'],
-): Pick<EventDetailDeps, 'events'> {
+  favorites: EventDetailDeps['favorites'],
+): Pick<EventDetailDeps, 'events' | 'favorites'> {
   // The ratings kept with the event shown from its copy, for the ratings request that follows.
   let keptRatings: { ratings: RatingRecord[]; total: number } | null = null;
   return {
+    favorites: {
+      ...favorites,
+      // Offline the heart tells what the kept favourites say, rather than "not a favourite".
+      async status(id: Id) {
+        try {
+          return await favorites.status(id);
+        } catch (error) {
+          const favorito = await kept.peek(error, async (copies, user) => {
+            const list = await copies.list(user, 'favorites');
+            return list ? list.events.some((e) => asText(e.id_evento) === asText(id)) : null;
+          });
+          if (favorito === null) throw error;
+          return { status: 'success', data: { favorito } };
+        }
+      },
+    },
     events: {
       ...base,
       async show(id: Id) {
