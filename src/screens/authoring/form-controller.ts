@@ -13,11 +13,13 @@ import { prepareImage, previewUrl, releasePreview, type PreparedImage } from '..
 import { CitiesApi } from '../../service/cities-api';
 import { CountriesApi } from '../../service/countries-api';
 import { PricesApi } from '../../service/prices-api';
-import { asNumber, asText } from '../../service/guards';
+import { asNumber } from '../../service/guards';
+import type { EventBody } from '../../service/events-api';
 import type {
   ClassificationRecord,
-  EventBody,
+  CountryRecord,
   MunicipalityRecord,
+  PriceRecord,
   StateRecord,
 } from '../../service/records';
 import { sessionStore, type SessionState } from '../../service/session-store';
@@ -31,7 +33,7 @@ import {
   emptyValues,
   fieldFails,
   FULL_DAY_HOURS,
-  readFormCountries,
+  formCountries,
   readPublishingFee,
   setTicketField,
   toggleAttribute,
@@ -87,8 +89,8 @@ export interface FormDeps {
     municipios(pais: string, estado: string): Promise<MunicipalityRecord[]>;
     ciudadCercana: (typeof CitiesApi)['ciudadCercana'];
   };
-  countries: { list(): Promise<unknown> };
-  prices: { mine(): Promise<unknown> };
+  countries: { list(): Promise<CountryRecord[]> };
+  prices: { mine(): Promise<PriceRecord | null> };
   session: Readable<SessionState>;
   attributes: Readable<readonly CatalogAttribute[]> & { load(): Promise<unknown> };
   store: SyncStore;
@@ -159,7 +161,7 @@ export function createEventFormController(overrides: Partial<FormDeps> = {}) {
   const stopSession = d.session.subscribe((session) => {
     patch({
       signedIn: !!session.user,
-      username: session.user ? asText(session.user.username) : '',
+      username: session.user?.username ?? '',
     });
   });
   const stopAttributes = d.attributes.subscribe((catalogue) => patch({ catalogue }));
@@ -174,7 +176,7 @@ export function createEventFormController(overrides: Partial<FormDeps> = {}) {
       // No classifications: the list offers only its empty first entry.
     }
     try {
-      patch({ countries: readFormCountries(await d.countries.list()) });
+      patch({ countries: formCountries(await d.countries.list()) });
     } catch {
       // As with the classifications.
     }

@@ -15,7 +15,7 @@ import {
 } from '../../platform/position';
 import { localStore } from '../../platform/storage';
 import { EventsApi, type NearbyFeedParams } from '../../service/events-api';
-import type { ServiceEnvelope, UserRecord } from '../../service/records';
+import type { EventRecord, Page, UserRecord } from '../../service/records';
 import { createPreferences } from '../../state/preferences';
 import { buildFeedQuery, type FeedPreferences } from './feed-query';
 
@@ -28,13 +28,13 @@ interface EarlyPage {
   user: string | undefined;
   /** The query it went out with; null when it never went out. */
   query: Promise<NearbyFeedParams | null>;
-  reply: Promise<ServiceEnvelope>;
+  reply: Promise<Page<EventRecord>>;
 }
 
 let earlyPage: EarlyPage | null = null;
 
 export interface EarlyPageDeps {
-  events: { cercanos(params: NearbyFeedParams): Promise<ServiceEnvelope> };
+  events: { cercanos(params: NearbyFeedParams): Promise<Page<EventRecord>> };
   prefs: Pick<FeedPreferences, 'getClassifications' | 'getAttributeFilter' | 'getRadius'>;
   position: PositionDeps;
   now: () => number;
@@ -71,7 +71,7 @@ export async function takeEarlyPage(
   query: NearbyFeedParams,
   user: string | undefined,
   now: number = Date.now(),
-): Promise<{ reply: Promise<ServiceEnvelope> } | null> {
+): Promise<{ reply: Promise<Page<EventRecord>> } | null> {
   const found = earlyPage;
   earlyPage = null;
   if (!found || found.user !== user || now - found.at > EARLY_PAGE_MAX_AGE_MS) return null;

@@ -26,8 +26,7 @@ import {
 } from '../../platform/timers';
 import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
 import { EventsApi, type NearbyFeedParams } from '../../service/events-api';
-import { asNumber, asRecord, asText } from '../../service/guards';
-import { readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
+import type { CodeInfoRecord, EventRecord, Page } from '../../service/records';
 import { forThisSession, storedUserNow } from '../../service/session';
 import { attributeCatalog } from '../../state/attribute-catalog';
 import { prepareDateFormats } from '../../state/presentation';
@@ -67,8 +66,8 @@ export interface HomeFeedState {
 
 export interface HomeFeedDeps {
   events: {
-    cercanos(params: NearbyFeedParams): Promise<ServiceEnvelope>;
-    resolveCode(code: string): Promise<ServiceEnvelope>;
+    cercanos(params: NearbyFeedParams): Promise<Page<EventRecord>>;
+    resolveCode(code: string): Promise<CodeInfoRecord | null>;
   };
   prefs: FeedPreferences;
   navigate: (url: string) => void;
@@ -91,7 +90,7 @@ export interface HomeFeedDeps {
   /** The first page is in (or failed): the start-up's waiting work may go. */
   firstPageShown: () => void;
   /** The first page asked for at start-up, when it went out with this query (taken once). */
-  takeEarlyPage: (query: NearbyFeedParams) => Promise<{ reply: Promise<ServiceEnvelope> } | null>;
+  takeEarlyPage: (query: NearbyFeedParams) => Promise<{ reply: Promise<Page<EventRecord>> } | null>;
   now: () => number;
 }
 
@@ -163,11 +162,7 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
     const early = firstRequest ? await deps.takeEarlyPage(query) : null;
     firstRequest = false;
     const reply = await (early?.reply ?? deps.events.cercanos(query));
-    return {
-      rows: readEvents(reply?.data),
-      next: offset + PAGE_SIZE,
-      hasMore: reply?.has_more === true,
-    };
+    return { rows: reply.rows, next: offset + PAGE_SIZE, hasMore: reply.hasMore };
   }
 
   const list = createListEngine<EventRecord, number>({
@@ -214,10 +209,9 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
     const code = accessCodeOf(current.searchText);
     if (code !== null) {
       try {
-        const reply = await deps.events.resolveCode(code);
-        const info = asRecord(reply?.code_info);
-        const id = asNumber(info.id_evento);
-        if (asText(info.status) === 'granted' && id !== null) {
+        const info = await deps.events.resolveCode(code);
+        const id = info?.id_evento;
+        if (info?.status === 'granted' && id !== undefined) {
           if (run.stale()) return null;
           deps.navigate(paths.event(id));
           patch({ searchText: '' });
