@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { NearbyFeedParams } from '../../service/events-api';
 import { ApiError } from '../../service/request-core';
-import type { ServiceEnvelope } from '../../service/records';
+import type { EventRecord, Page } from '../../service/records';
 import type { KeptCopies } from '../../state/kept-copies';
 import { createKeptScreen } from '../kept-screen';
 import { keptFavoritesDeps, keptFeedDeps } from './kept-lists';
@@ -42,7 +42,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('the feed as kept', () => {
   it('keeps the plain first page and stands in for it alone', async () => {
     const { kept, saved } = setUp();
-    const live: ServiceEnvelope = { status: 'success', data: [{ id_evento: 1 }], has_more: true };
+    const live: Page<EventRecord> = { rows: [{ id_evento: 1 }], hasMore: true, lastPage: 1 };
     let fail = false;
     const cercanos = vi.fn(async () => {
       if (fail) throw noReply();
@@ -60,9 +60,9 @@ describe('the feed as kept', () => {
 
     fail = true;
     expect(await deps.events.cercanos(query())).toEqual({
-      status: 'success',
-      data: [{ id_evento: 7, nombre_evento: 'Guardado' }],
-      has_more: false,
+      rows: [{ id_evento: 7, nombre_evento: 'Guardado' }],
+      hasMore: false,
+      lastPage: 1,
     });
     await expect(deps.events.cercanos(query({ offset: 20 }))).rejects.toMatchObject({
       code: 'NETWORK',
@@ -79,14 +79,18 @@ describe('the feed as kept', () => {
       takeEarlyPage: async () => ({ reply: Promise.reject(noReply()) }),
     });
     const early = await deps.takeEarlyPage(query());
-    expect((await early!.reply).data).toEqual([{ id_evento: 7, nombre_evento: 'Guardado' }]);
+    expect((await early!.reply).rows).toEqual([{ id_evento: 7, nombre_evento: 'Guardado' }]);
   });
 });
 
 describe('the favourites as kept', () => {
   it('keeps every page reached, the first anew and the others added', async () => {
     const { kept, saved } = setUp();
-    const list = vi.fn(async (offset: number) => ({ data: [{ id_evento: offset + 1 }] }));
+    const list = vi.fn(async (offset: number) => ({
+      rows: [{ id_evento: offset + 1 }],
+      hasMore: true,
+      lastPage: 1,
+    }));
     const deps = keptFavoritesDeps(kept, { list });
     await deps.favorites.list(0, 20);
     await deps.favorites.list(20, 20);

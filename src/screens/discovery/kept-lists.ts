@@ -2,7 +2,7 @@
 // and a reply that cannot come answered from the copy (see ../kept-screen).
 
 import type { NearbyFeedParams } from '../../service/events-api';
-import { readEvents, type ServiceEnvelope } from '../../service/records';
+import type { EventRecord, Page } from '../../service/records';
 import type { KeptCopies, ListKind } from '../../state/kept-copies';
 import type { KeptScreen } from '../kept-screen';
 import type { FavoritesDeps } from './favorites';
@@ -13,9 +13,9 @@ function keptList(kept: KeptScreen, kind: ListKind) {
   return async (copies: KeptCopies, user: string) => {
     const list = await copies.list(user, kind);
     if (!list) return null;
-    const data = await kept.withPosters(list.events);
-    const reply: ServiceEnvelope = { status: 'success', data, has_more: false };
-    return { value: reply, savedAt: list.savedAt };
+    const rows = await kept.withPosters(list.events);
+    const page: Page<EventRecord> = { rows, hasMore: false, lastPage: 1 };
+    return { value: page, savedAt: list.savedAt };
   };
 }
 
@@ -26,13 +26,12 @@ export function keptFeedDeps(
   kept: KeptScreen,
   base: Pick<HomeFeedDeps, 'events' | 'takeEarlyPage'>,
 ): Pick<HomeFeedDeps, 'events' | 'takeEarlyPage'> {
-  const guard = async (query: NearbyFeedParams, reply: Promise<ServiceEnvelope>) => {
+  const guard = async (query: NearbyFeedParams, reply: Promise<Page<EventRecord>>) => {
     if (!isFirstPage(query)) return reply;
     try {
       const answer = await reply;
       kept.live();
-      const events = readEvents(answer?.data);
-      kept.keep((copies, user) => copies.saveList(user, 'feed', events));
+      kept.keep((copies, user) => copies.saveList(user, 'feed', answer.rows));
       return answer;
     } catch (error) {
       return kept.fallback(error, keptList(kept, 'feed'));
@@ -56,10 +55,9 @@ export function keptFavoritesDeps(
       async list(offset, limit, lat, lng) {
         try {
           const answer = await base.list(offset, limit, lat, lng);
-          const events = readEvents(answer?.data);
           // Every page the user reached: the first starts the copy anew, the others add to it.
           if (offset === 0) kept.live();
-          kept.keep((copies, user) => copies.saveList(user, 'favorites', events, offset > 0));
+          kept.keep((copies, user) => copies.saveList(user, 'favorites', answer.rows, offset > 0));
           return answer;
         } catch (error) {
           if (offset > 0) throw error;

@@ -4,11 +4,11 @@
 // (`unavailable` of the kept screen's state).
 
 import { get } from 'svelte/store';
-import { asRecord, asText } from '../../service/guards';
-import { readEvent, type Id, type RatingRecord } from '../../service/records';
+import { asText } from '../../service/guards';
+import type { Id, RatingRecord } from '../../service/records';
 import type { KeptScreen } from '../kept-screen';
 import type { EventDetailController, EventDetailDeps } from './event-detail';
-import { ratingRows, ratingTotal } from './ratings';
+import { ratingTotal } from './ratings';
 
 export function keptDetailDeps(
   kept: KeptScreen,
@@ -30,7 +30,7 @@ export function keptDetailDeps(
             return list ? list.events.some((e) => asText(e.id_evento) === asText(id)) : null;
           });
           if (favorito === null) throw error;
-          return { status: 'success', data: { favorito } };
+          return favorito;
         }
       },
     },
@@ -38,35 +38,33 @@ export function keptDetailDeps(
       ...base,
       async show(id: Id) {
         try {
-          const reply = await base.show(id);
+          const event = await base.show(id);
           kept.live();
           keptRatings = null;
-          const event = readEvent(asRecord(reply).data);
           if (event) kept.keep((copies, user) => copies.saveEvent(user, asText(id), event));
-          return reply;
+          return event;
         } catch (error) {
           return kept.fallback(error, async (copies, user) => {
             const copy = await copies.event(user, asText(id));
             if (!copy) return null;
             const [event] = await kept.withPosters([copy.event]);
             keptRatings = { ratings: copy.ratings, total: copy.total };
-            return { value: { status: 'success', data: event }, savedAt: copy.savedAt };
+            return { value: event, savedAt: copy.savedAt };
           });
         }
       },
       async ratings(id, params) {
         try {
           const reply = await base.ratings(id, params);
-          const page = params?.page ?? 1;
-          if (page === 1) {
-            const rows = ratingRows(reply);
-            const total = ratingTotal(reply, rows.length);
-            kept.keep((copies, user) => copies.saveRatings(user, asText(id), rows, total));
+          if ((params?.page ?? 1) === 1) {
+            const total = ratingTotal(reply.total, reply.rows.length);
+            kept.keep((copies, user) => copies.saveRatings(user, asText(id), reply.rows, total));
           }
           return reply;
         } catch (error) {
           if ((params?.page ?? 1) !== 1 || !keptRatings) throw error;
-          return { status: 'success', data: keptRatings.ratings, total: keptRatings.total };
+          const { ratings, total } = keptRatings;
+          return { rows: ratings, hasMore: false, lastPage: 1, total };
         }
       },
     },
