@@ -49,22 +49,20 @@ export async function openPage(browser: Browser, options: LoadOptions): Promise<
   }
 }
 
-/**
- * Page time at which the named mark was set; throws when it is not set in time. Polled through
- * the protocol's own evaluation: the page's content policy refuses the string-built function a
- * `waitForFunction` would run in it.
- */
+/** Page time at which the named mark was set; throws when it is not set in time. */
 export async function waitForMark(
   page: Page,
   name: string,
   timeoutMs = MARK_TIMEOUT_MS,
 ): Promise<number> {
-  const expression = `(window.__bench && window.__bench.marks[${JSON.stringify(name)}]) || null`;
-  const until = Date.now() + timeoutMs;
+  // Polled from here: a predicate given as text would be compiled in the page, which the app's
+  // Content-Security-Policy (no 'unsafe-eval') refuses.
+  const read = `(window.__bench && window.__bench.marks[${JSON.stringify(name)}]) || null`;
+  const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const at: unknown = await page.evaluate(expression);
-    if (at !== null && at !== undefined) return Number(at);
-    if (Date.now() > until) throw new Error(`mark "${name}" not set within ${timeoutMs} ms`);
+    const value: unknown = await page.evaluate(read);
+    if (typeof value === 'number') return value;
+    if (Date.now() > deadline) throw new Error(`the mark "${name}" was not set in ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }

@@ -32,7 +32,8 @@ const namespaceSizes: Array<[string, number]> = [
   ['register', 17],
   ['settings', 11],
   ['preferences', 23],
-  ['home', 9],
+  ['home', 13],
+  ['feedMap', 11],
   ['catalog', 9],
   ['payment', 9],
   ['eventDetail', 60],
@@ -52,6 +53,7 @@ const namespaceSizes: Array<[string, number]> = [
 
 const knownPlaceholders = [
   'amount',
+  'count',
   'currency',
   'date',
   'error',
@@ -68,11 +70,11 @@ describe.each(['es', 'en'] as const)('%s catalogue shape', (lang) => {
   const tree = catalogues[lang];
   const entries = leaves(tree);
 
-  it('has the 23 namespaces in order with their key counts, 455 keys in all', () => {
+  it('has the 24 namespaces in order with their key counts, 470 keys in all', () => {
     expect(Object.keys(tree)).toEqual(namespaceSizes.map(([ns]) => ns));
     const sizes = namespaceSizes.map(([ns]) => [ns, leaves(tree[ns] as Tree).length]);
     expect(sizes).toEqual(namespaceSizes);
-    expect(entries).toHaveLength(455);
+    expect(entries).toHaveLength(470);
   });
 
   it('holds a non-empty string, without stray whitespace, at every leaf', () => {
