@@ -19,9 +19,18 @@ import { pageDocument } from '../platform/page';
 import { applyBrandColor } from '../platform/theme';
 import { PRIMARY_COLOR } from '../config';
 import RootLayout from './RootLayout.svelte';
+import { sessionStore } from '../service/session-store';
+import { eraseKeptOnSignOut } from '../state/kept-sign-out';
+import { firstScreen } from '../shell/first-screen';
+import { registerAppWorker } from '../platform/app-worker';
 
 initI18n();
 applyBrandColor(PRIMARY_COLOR);
+// What the phone kept for a user goes when they sign out.
+eraseKeptOnSignOut(sessionStore);
+// The plain browser's worker keeps the app's files for a start without a connection; it waits
+// for the first screen, whose requests go first.
+firstScreen.after(() => void registerAppWorker());
 
 // Built in a task of its own: the first screen's requests asked for above are sent first.
 setTimeout(() => {
