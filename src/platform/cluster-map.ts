@@ -5,7 +5,7 @@
 // goes through the sanitiser, and without tiles the markers still work on a plain background.
 
 import type * as Leaflet from 'leaflet';
-import { loadLeaflet, type LatLng } from './map';
+import { loadLeaflet, mountTiledMap, type LatLng } from './map';
 
 export type { LatLng };
 
@@ -109,22 +109,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 export const openClusterMap: OpenClusterMap = async (element, options) => {
   const [L, { sanitizeRichText }] = await Promise.all([loadClustering(), import('./rich-markup')]);
   await nextTask();
-  const map = L.map(element, {
-    center: [options.center.lat, options.center.lng],
-    zoom: FEED_ZOOM,
-    zoomControl: false,
-    attributionControl: true,
-  });
-  L.control
-    .zoom({ zoomInTitle: options.zoomInLabel, zoomOutTitle: options.zoomOutLabel })
-    .addTo(map);
-  const tiles = L.tileLayer(options.tiles, {
-    maxZoom: 19,
-    attribution: sanitizeRichText(options.attribution),
-  });
-  tiles.on('tileerror', () => options.onTiles('failed'));
-  tiles.on('tileload', () => options.onTiles('loaded'));
-  tiles.addTo(map);
+  const map = mountTiledMap(L, element, options.center, FEED_ZOOM, options, sanitizeRichText);
   await nextTask();
 
   const here = L.marker([options.center.lat, options.center.lng], {

@@ -63,14 +63,28 @@ export function loadLeaflet(): Promise<typeof Leaflet> {
   return loading;
 }
 
-const finite = (lat: number, lng: number): boolean => Number.isFinite(lat) && Number.isFinite(lng);
+/** What every map of the app takes for its frame: tiles, their credit, the zoom buttons' names. */
+export type TiledMapOptions = Pick<
+  MapOptions,
+  'tiles' | 'attribution' | 'zoomInLabel' | 'zoomOutLabel' | 'onTiles'
+>;
 
-export const openMap: OpenMap = async (element, options) => {
-  const [L, { sanitizeRichText }] = await Promise.all([loadLeaflet(), import('./rich-markup')]);
-  const start = options.position ?? options.fallbackCenter;
+/**
+ * A map in `element` with named zoom buttons and the build's tiles, whose credit is sanitised
+ * (`sanitize` is handed in so that the sanitiser stays out of the first load of the page) and
+ * which report when they fail or load after all.
+ */
+export function mountTiledMap(
+  L: typeof Leaflet,
+  element: HTMLElement,
+  center: LatLng,
+  zoom: number,
+  options: TiledMapOptions,
+  sanitize: (markup: string) => string,
+): Leaflet.Map {
   const map = L.map(element, {
-    center: [start.lat, start.lng],
-    zoom: options.position ? PLACED_ZOOM : COUNTRY_ZOOM,
+    center: [center.lat, center.lng],
+    zoom,
     zoomControl: false,
     attributionControl: true,
   });
@@ -79,11 +93,27 @@ export const openMap: OpenMap = async (element, options) => {
     .addTo(map);
   const tiles = L.tileLayer(options.tiles, {
     maxZoom: 19,
-    attribution: sanitizeRichText(options.attribution),
+    attribution: sanitize(options.attribution),
   });
   tiles.on('tileerror', () => options.onTiles('failed'));
   tiles.on('tileload', () => options.onTiles('loaded'));
   tiles.addTo(map);
+  return map;
+}
+
+const finite = (lat: number, lng: number): boolean => Number.isFinite(lat) && Number.isFinite(lng);
+
+export const openMap: OpenMap = async (element, options) => {
+  const [L, { sanitizeRichText }] = await Promise.all([loadLeaflet(), import('./rich-markup')]);
+  const start = options.position ?? options.fallbackCenter;
+  const map = mountTiledMap(
+    L,
+    element,
+    start,
+    options.position ? PLACED_ZOOM : COUNTRY_ZOOM,
+    options,
+    sanitizeRichText,
+  );
 
   let marker: Leaflet.Marker | null = null;
   const icon = L.divIcon({
