@@ -1,9 +1,9 @@
 // The feed at scale: a signed-in start, then scrolling page after page to a thousand events,
 // timing the main thread while each page is appended, and a fling through the full list.
 
-import { errorText, runsOf, type BenchContext } from './context';
+import type { BenchContext } from './context';
 import { heapUsed, TRACE_CATEGORIES } from './browser';
-import { fillFeed } from './demo';
+import { countedRuns, readyFeed } from './feed-runs';
 import { openPage, waitForMark } from './loads';
 import {
   AFTER_PAINT,
@@ -23,7 +23,7 @@ import {
   framePeriod,
   longestTaskSpan,
   mainThreadTasks,
-  taskBreakdown,
+  roundedBreakdown,
   traceEvents,
 } from './trace';
 
@@ -151,13 +151,7 @@ async function feedRun(ctx: BenchContext, pages: number): Promise<FeedRun> {
       domElements,
       heapMB: heap === null ? null : heap / (1024 * 1024),
       fling: flingResult,
-      longestTaskBreakdown:
-        thread && worst
-          ? taskBreakdown(trace, thread, worst).map((p) => ({
-              name: p.name,
-              ms: Number(p.ms.toFixed(1)),
-            }))
-          : [],
+      longestTaskBreakdown: roundedBreakdown(trace, thread, worst),
     };
   } finally {
     if (tracing) await ctx.browser.stopTracing().catch(() => undefined);
@@ -177,29 +171,13 @@ export async function measureFeed(ctx: BenchContext): Promise<FeedResult> {
       reason,
     };
   };
-  if (!ctx.fronts.ours) return empty('the app build failed');
-  if (ctx.signedInBlocker) return empty(ctx.signedInBlocker);
-  if (ctx.feedBlocker) return empty(ctx.feedBlocker);
-  const session = await ctx.session();
-  try {
-    ctx.log(`feed at scale: making the feed list ${FEED_EVENTS} events`);
-    const listed = await fillFeed(ctx.demoOrigin!, session!.token, FEED_EVENTS);
-    if (listed < FEED_EVENTS) ctx.note(`feed at scale: the service lists only ${listed} events`);
-  } catch (error) {
-    return empty(`could not fill the feed: ${errorText(error)}`);
-  }
-  const { warmups, runs } = runsOf(ctx);
-  const done: FeedRun[] = [];
-  for (let i = 0; i < warmups + runs; i++) {
-    const warm = i < warmups;
-    ctx.log(`feed at scale: ${warm ? 'warm-up' : `run ${i - warmups + 1}/${runs}`}`);
-    try {
-      const run = await feedRun(ctx, warm ? 5 : FEED_PAGES);
-      if (!warm) done.push(run);
-    } catch (error) {
-      if (i === 0) return empty(`the feed did not load: ${errorText(error)}`);
-    }
-  }
+  const blocker = await readyFeed(ctx, 'feed at scale', FEED_EVENTS);
+  if (blocker) return empty(blocker);
+  const result = await countedRuns(ctx, 'feed at scale', (warm) =>
+    feedRun(ctx, warm ? 5 : FEED_PAGES),
+  );
+  if ('failed' in result) return empty(`the feed did not load: ${result.failed}`);
+  const { done } = result;
   const last = done[done.length - 1];
   if (last && last.pagesLoaded < FEED_PAGES) {
     ctx.note(

@@ -2,9 +2,9 @@
 // the map opened for the first time (its code, Leaflet and the clustering plugin fetched then)
 // under a browser trace, and a touch pan across it with its frames counted.
 
-import { errorText, runsOf, type BenchContext } from './context';
+import type { BenchContext } from './context';
 import { TRACE_CATEGORIES } from './browser';
-import { fillFeed } from './demo';
+import { countedRuns, readyFeed } from './feed-runs';
 import { openPage, waitForMark } from './loads';
 import {
   AFTER_PAINT,
@@ -23,7 +23,7 @@ import {
   framePeriod,
   longestTaskSpan,
   mainThreadTasks,
-  taskBreakdown,
+  roundedBreakdown,
   traceEvents,
 } from './trace';
 
@@ -157,13 +157,7 @@ async function mapRun(ctx: BenchContext, wanted: number): Promise<MapRun> {
       openMs: drawn - from,
       markersDrawn,
       pan: panned,
-      longestTaskBreakdown:
-        thread && worst
-          ? taskBreakdown(trace, thread, worst).map((p) => ({
-              name: p.name,
-              ms: Number(p.ms.toFixed(1)),
-            }))
-          : [],
+      longestTaskBreakdown: roundedBreakdown(trace, thread, worst),
     };
   } finally {
     if (tracing) await ctx.browser.stopTracing().catch(() => undefined);
@@ -176,28 +170,13 @@ export async function measureMap(ctx: BenchContext): Promise<MapResult> {
     ctx.note(`feed map: n/a (${reason})`);
     return { runs: [], openLongestTask: null, open: null, panDroppedFrames: null, reason };
   };
-  if (!ctx.fronts.ours) return empty('the app build failed');
-  if (ctx.signedInBlocker) return empty(ctx.signedInBlocker);
-  if (ctx.feedBlocker) return empty(ctx.feedBlocker);
-  const session = await ctx.session();
-  try {
-    const listed = await fillFeed(ctx.demoOrigin!, session!.token, MAP_EVENTS);
-    if (listed < MAP_EVENTS) ctx.note(`feed map: the service lists only ${listed} events`);
-  } catch (error) {
-    return empty(`could not fill the feed: ${errorText(error)}`);
-  }
-  const { warmups, runs } = runsOf(ctx);
-  const done: MapRun[] = [];
-  for (let i = 0; i < warmups + runs; i++) {
-    const warm = i < warmups;
-    ctx.log(`feed map: ${warm ? 'warm-up' : `run ${i - warmups + 1}/${runs}`}`);
-    try {
-      const run = await mapRun(ctx, warm ? 3 * PAGE_SIZE : MAP_EVENTS);
-      if (!warm) done.push(run);
-    } catch (error) {
-      if (i === 0) return empty(`the map did not open: ${errorText(error)}`);
-    }
-  }
+  const blocker = await readyFeed(ctx, 'feed map', MAP_EVENTS);
+  if (blocker) return empty(blocker);
+  const result = await countedRuns(ctx, 'feed map', (warm) =>
+    mapRun(ctx, warm ? 3 * PAGE_SIZE : MAP_EVENTS),
+  );
+  if ('failed' in result) return empty(`the map did not open: ${result.failed}`);
+  const { done } = result;
   const last = done[done.length - 1];
   if (last && last.events < MAP_EVENTS) {
     ctx.note(`feed map: the list held only ${last.events} events when the map opened`);

@@ -199,6 +199,19 @@ export function taskBreakdown(
     .slice(0, limit);
 }
 
+/** The breakdown as a report shows it (tenths of a millisecond); none without a thread or task. */
+export function roundedBreakdown(
+  events: readonly TraceEvent[],
+  thread: MainThread | null,
+  task: Span | null,
+): { name: string; ms: number }[] {
+  if (!thread || !task) return [];
+  return taskBreakdown(events, thread, task).map((p) => ({
+    name: p.name,
+    ms: Number(p.ms.toFixed(1)),
+  }));
+}
+
 /** The longest task that started inside [from, to), or null. */
 export function longestTaskSpan(tasks: readonly Span[], from: number, to: number): Span | null {
   let found: Span | null = null;
