@@ -56,6 +56,19 @@ async function openWithRanOutToken(probe: Probe, session: SessionData): Promise<
   await waitForRoute(probe.page, '/');
 }
 
+type RefreshFault = Omit<Parameters<Probe['fault']>[0], 'method' | 'path'>;
+
+/**
+ * A user whose token the service refuses until it is refreshed, the refresh faulted as `refresh`
+ * says (answered as usual without it), and the app opened with that token.
+ */
+async function openExpiredUser(probe: Probe, refresh?: RefreshFault): Promise<SessionData> {
+  const session = await freshUser(probe, { expiredToken: true });
+  if (refresh) await probe.fault({ method: 'POST', path: '/api/auth/refresh', ...refresh });
+  await openWithRanOutToken(probe, session);
+  return session;
+}
+
 // How long a user waits for the first screen when the refresh never answers, at most.
 const FEW_SECONDS = 9000;
 
@@ -74,8 +87,7 @@ test('the first screen with a token that ran out makes one refresh and repeats e
 }, testInfo) => {
   const probe = await openProbe(browser, testInfo, request);
   try {
-    const session = await freshUser(probe, { expiredToken: true });
-    await openWithRanOutToken(probe, session);
+    const session = await openExpiredUser(probe);
     await probe.page.waitForLoadState('networkidle');
     const log = await probe.requests();
     expect(count(log, 'POST', '/api/auth/refresh')).toBe(1);
@@ -101,9 +113,7 @@ test('a refused refresh ends each request of the burst once, and the session wit
 }, testInfo) => {
   const probe = await openProbe(browser, testInfo, request);
   try {
-    const session = await freshUser(probe, { expiredToken: true });
-    await probe.fault({ method: 'POST', path: '/api/auth/refresh', status: 401 });
-    await openWithRanOutToken(probe, session);
+    const session = await openExpiredUser(probe, { status: 401 });
     await waitForRoute(probe.page, '/login/');
     await probe.page.waitForLoadState('networkidle');
     const log = await probe.requests();
@@ -239,9 +249,7 @@ for (const [lang, texts] of [
       local: { [KEY.language]: lang },
     });
     try {
-      const session = await freshUser(probe, { expiredToken: true });
-      await probe.fault({ method: 'POST', path: '/api/auth/refresh', status: 401 });
-      await openWithRanOutToken(probe, session);
+      await openExpiredUser(probe, { status: 401 });
       await waitForRoute(probe.page, '/login/');
       await expect(probe.page.locator('.toast-text')).toHaveText(texts.common.errSessionExpired);
     } finally {
@@ -345,10 +353,8 @@ test('a refresh that answers after sign-out brings nothing back and ends the tok
 }, testInfo) => {
   const probe = await openProbe(browser, testInfo, request);
   try {
-    const session = await freshUser(probe, { expiredToken: true });
     // The service takes the refresh (the old token is retired at once); its answer is slow.
-    await probe.fault({ method: 'POST', path: '/api/auth/refresh', lateMs: 2500 });
-    await openWithRanOutToken(probe, session);
+    await openExpiredUser(probe, { lateMs: 2500 });
     await expect
       .poll(async () => count(await probe.requests(), 'POST', '/api/auth/refresh'))
       .toBe(1);
