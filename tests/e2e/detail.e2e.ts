@@ -5,6 +5,7 @@ import {
   currentPage,
   injectFault,
   openSignedIn,
+  recordWindowOpens,
   requestLog,
   freshDemoForEachTest,
   routerUrl,
@@ -186,23 +187,14 @@ test('the next page of ratings is asked for while their end is still below the s
 test('a link in the description opens outside the app and the router stays on the event', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
+  const opened = await recordWindowOpens(page);
   const event = await addEvent(page.request, {
     nombre_evento: 'Con enlace',
     descripcion_evento: '<p>Más en <a href="https://example.com/ok">la página</a>.</p>',
   });
   const screen = await openDetail(page, event.id_evento);
   await screen.locator('.nalo-rich').getByText('la página').click();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
-    .toEqual(['https://example.com/ok']);
+  await expect.poll(opened).toEqual(['https://example.com/ok']);
   // Longer than a page transition: had the router followed the link, it would have moved by now.
   await page.waitForTimeout(800);
   expect(await routerUrl(page)).toBe(detailPath(event.id_evento));

@@ -287,3 +287,19 @@ export async function setRouterAllowsPageChange(page: Page, allow: boolean): Pro
     w.Framework7ComponentsApp.f7.views.main.router.allowPageChange = value;
   }, allow);
 }
+
+/**
+ * Before the app loads, `window.open` only records the addresses asked for, so that a test sees
+ * what would have opened outside the app. Returns a reader of that record.
+ */
+export async function recordWindowOpens(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+}

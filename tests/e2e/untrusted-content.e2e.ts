@@ -10,6 +10,7 @@ import {
   demoAccount,
   freshDemoForEachTest,
   openSignedIn,
+  recordWindowOpens,
   routerUrl,
   sessionValues,
   signInViaApi,
@@ -102,14 +103,7 @@ test('a sign-in reply whose user is nested deep stores only what the app reads',
 test('a description styled to cover the screen stays in its box and takes no tap outside it', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
+  const opened = await recordWindowOpens(page);
   const cover =
     'display:block; position:relative; top:-3000px; left:-1500px; width:9000px; height:9000px;' +
     ' margin-top:-2000px; transform:scale(4); z-index:2147483647; background-color:#e11d48';
@@ -157,9 +151,7 @@ test('a description styled to cover the screen stays in its box and takes no tap
   // A tap on the event's name is the name's, and opens nothing.
   await name.click();
   await page.waitForTimeout(300);
-  expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(
-    [],
-  );
+  expect(await opened()).toEqual([]);
 });
 
 test('a poster on another host than the service media is not shown, nor asked for', async ({
