@@ -5,7 +5,6 @@
 import { writable, type Readable } from 'svelte/store';
 import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
-import { nativeBridge, type NativeBridge } from '../../platform/native';
 import { EventsApi } from '../../service/events-api';
 import { asRecords, asText } from '../../service/guards';
 import type { AccessRecord, Id } from '../../service/records';
@@ -69,7 +68,6 @@ export interface AccessesDeps {
   session: Readable<SessionState>;
   navigate: (url: string) => void;
   translate: (key: string) => string;
-  bridge: () => NativeBridge;
 }
 
 const defaultDeps = (): AccessesDeps => ({
@@ -77,7 +75,6 @@ const defaultDeps = (): AccessesDeps => ({
   session: sessionStore,
   navigate: (url) => navigateSafely(url),
   translate: (key) => translate(key),
-  bridge: nativeBridge,
 });
 
 export function createAccessesScreen(eventId: string, overrides: Partial<AccessesDeps> = {}) {
@@ -146,7 +143,6 @@ export function createAccessesScreen(eventId: string, overrides: Partial<Accesse
 
   return {
     state: { subscribe: store.subscribe } as Readable<AccessesState>,
-    showBackLink: d.bridge().platform() !== 'android',
     /** Loads the list at once, signed in or not; the service answers for whom it is. */
     start: loadAccesses,
     loadAccesses,

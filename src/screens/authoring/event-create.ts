@@ -309,7 +309,6 @@ export function createEventCreateScreen(
     state: state as Readable<EventCreateState>,
     form,
     /** Android's hardware back button serves instead of a back link. */
-    showBackLink: d.bridge().platform() !== 'android',
     start,
     saveEvent,
     /** Publishes a free event at once by making it a commercial (paid) one. */

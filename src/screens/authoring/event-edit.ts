@@ -7,7 +7,6 @@ import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
 import { showAlert } from '../../app/feedback';
 import type { NavigateOptions } from '../../app/router-types';
-import { nativeBridge, type NativeBridge } from '../../platform/native';
 import { EventsApi } from '../../service/events-api';
 import { asNumber, asRecord, asText } from '../../service/guards';
 import { readEvent, type EventBody, type Id } from '../../service/records';
@@ -50,7 +49,6 @@ export interface EventEditDeps extends FormDeps {
   };
   navigate: (url: string, options?: NavigateOptions) => void;
   alert: (text: string, title?: string) => unknown;
-  bridge: () => NativeBridge;
   uploadTimeoutMs: number;
 }
 
@@ -59,7 +57,6 @@ const defaultDeps = (): EventEditDeps => ({
   events: EventsApi,
   navigate: (url, options) => navigateSafely(url, options),
   alert: (text, title) => showAlert(text, title),
-  bridge: nativeBridge,
   uploadTimeoutMs: UPLOAD_TIMEOUT_MS,
 });
 
@@ -154,7 +151,6 @@ export function createEventEditScreen(eventId: string, overrides: Partial<EventE
   return {
     state: state as Readable<EventEditState>,
     form,
-    showBackLink: d.bridge().platform() !== 'android',
     start,
     loadEventForEdit,
     saveEventChanges,

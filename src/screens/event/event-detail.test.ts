@@ -35,7 +35,6 @@ interface Options {
   pages?: Record<number, unknown>;
   myRating?: RatingRecord | null;
   favourite?: boolean;
-  platform?: string;
 }
 
 function setup(options: Options = {}) {
@@ -76,7 +75,7 @@ function setup(options: Options = {}) {
   );
   const bridge = {
     isNative: () => false,
-    platform: () => options.platform ?? 'web',
+    platform: () => 'web',
   };
   const watches: { element: Element; margin: number; onEnter: () => void; stopped: boolean }[] = [];
   const deps = {
@@ -415,16 +414,6 @@ describe('own rating and submission', () => {
     const s = await started();
     for (const value of [0, 6, 2.5, Number.NaN]) s.screen.ratings.selectStars(value);
     expect(s.state().selectedStars).toBe('5');
-  });
-});
-
-describe('back link', () => {
-  it.each([
-    ['android', false],
-    ['ios', true],
-    ['web', true],
-  ])('on %s shown: %s', (platform, shown) => {
-    expect(setup({ platform }).screen.showBackLink).toBe(shown);
   });
 });
 

@@ -195,8 +195,6 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
 
   return {
     state: state as Readable<EventDetailState>,
-    /** Android's hardware back button serves instead of a back link. */
-    showBackLink: d.bridge().platform() !== 'android',
     start,
     load,
     ratings,

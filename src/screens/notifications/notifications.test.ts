@@ -16,7 +16,7 @@ const note = makeNotification;
 /** A service whose pages are answered from a table; a page set to an error fails. */
 function setup(
   pages: Record<number, ServiceEnvelope | Error>,
-  options: { user?: unknown; platform?: string } = {},
+  options: { user?: unknown } = {},
 ) {
   const session = writable<{ user: unknown }>({
     user: 'user' in options ? options.user : makeUser({ username: 'ana' }),
@@ -33,7 +33,6 @@ function setup(
     session,
     translate: (key) => key,
     navigate,
-    platform: () => options.platform ?? 'web',
   };
   const screen = createNotificationsScreen(deps);
   const state = () => get(screen.state);
@@ -182,11 +181,6 @@ describe('loading pages', () => {
     await flush();
     expect(list).not.toHaveBeenCalled();
     expect(state().isSignedIn).toBe(false);
-  });
-
-  it('leaves the back link out on Android only', () => {
-    expect(setup({}, { platform: 'android' }).state().showBack).toBe(false);
-    expect(setup({}, { platform: 'ios' }).state().showBack).toBe(true);
   });
 });
 

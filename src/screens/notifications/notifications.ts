@@ -4,7 +4,6 @@
 import { writable, type Readable } from 'svelte/store';
 import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
-import { nativeBridge } from '../../platform/native';
 import { asText } from '../../service/guards';
 import { NotificationsApi } from '../../service/notifications-api';
 import {
@@ -79,8 +78,6 @@ export interface NotificationsState {
   loadingMore: boolean;
   hasMore: boolean;
   page: number;
-  /** Android has its own back button, so the bar carries no back link there. */
-  showBack: boolean;
 }
 
 export interface NotificationsDeps {
@@ -91,7 +88,6 @@ export interface NotificationsDeps {
   session: Readable<{ user: unknown }>;
   translate: (key: string) => string;
   navigate: (url: string) => void;
-  platform: () => string;
 }
 
 const defaultDeps = (): NotificationsDeps => ({
@@ -99,7 +95,6 @@ const defaultDeps = (): NotificationsDeps => ({
   session: sessionStore,
   translate: (key) => translate(key),
   navigate: (url) => navigateSafely(url),
-  platform: () => nativeBridge().platform(),
 });
 
 export function createNotificationsScreen(overrides: Partial<NotificationsDeps> = {}) {
@@ -116,7 +111,6 @@ export function createNotificationsScreen(overrides: Partial<NotificationsDeps> 
     loadingMore: false,
     hasMore: false,
     page: 1,
-    showBack: d.platform() !== 'android',
   };
   const state = writable<NotificationsState>(current);
 

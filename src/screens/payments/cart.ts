@@ -58,8 +58,6 @@ export interface CartState {
   /** Ids of the items whose removal is on its way. */
   removing: number[];
   payment: PaymentFlowState;
-  /** Android has its own back button, so the bar carries no back link there. */
-  showBack: boolean;
   /**
    * The last refused "Ir a Pagar": where its reason shows (the expired warning, or the error
    * block) and a count, so that each refused tap brings that reason into view again.
@@ -108,7 +106,6 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
     currency: DEFAULT_CURRENCY,
     removing: [],
     payment: IDLE_PAYMENT,
-    showBack: d.platform() !== 'android',
     refusal: null,
   };
   const state = writable<CartState>(current);

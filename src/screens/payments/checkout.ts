@@ -26,7 +26,6 @@ export interface CheckoutState {
   currency: string;
   billing: BillingFields;
   payment: PaymentFlowState;
-  showBack: boolean;
 }
 
 export interface CheckoutDeps extends PaymentScreenDeps {
@@ -55,7 +54,6 @@ export function createCheckoutScreen(eventId: string, overrides: Partial<Checkou
     currency: DEFAULT_CURRENCY,
     billing: { ...EMPTY_BILLING },
     payment: IDLE_PAYMENT,
-    showBack: d.platform() !== 'android',
   };
   const state = writable<CheckoutState>(current);
   function update(change: Partial<CheckoutState>): void {
