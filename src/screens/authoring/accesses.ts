@@ -2,7 +2,8 @@
 // organiser's block and restore of each person. A row changes only once the service accepted the
 // change; a refusal shows the service's message and leaves the row as it was.
 
-import { writable, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
+import type { Readable } from 'svelte/store';
 import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
 import { EventsApi } from '../../service/events-api';
@@ -80,17 +81,15 @@ const defaultDeps = (): AccessesDeps => ({
 export function createAccessesScreen(eventId: string, overrides: Partial<AccessesDeps> = {}) {
   const d: AccessesDeps = { ...defaultDeps(), ...overrides };
 
-  let current: AccessesState = {
+  const store = createState<AccessesState>({
     eventId,
     signedIn: false,
     loading: true,
     errorText: '',
     entries: [],
-  };
-  const store = writable(current);
+  });
   const patch = (change: Partial<AccessesState>) => {
-    current = { ...current, ...change };
-    store.set(current);
+    store.patch(change);
   };
 
   // The list's own error line changes only with a load; a row's refusal is written beside it and

@@ -1,7 +1,8 @@
 // The organiser's own events: pages of 20 loaded as the list is scrolled, each with its status,
 // payment state and unique visits, narrowed by a filter that runs on the loaded list only.
 
-import { writable, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
+import type { Readable } from 'svelte/store';
 import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
 import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
@@ -120,7 +121,7 @@ export function createCatalogScreen(overrides: Partial<CatalogDeps> = {}) {
 
   // The controller's own copy is the truth: a store notified from inside another store's
   // notification (the session's) delivers late, so reading it back would see stale values.
-  let current: CatalogState = {
+  const state = createState<CatalogState>({
     isSignedIn: false,
     userName: '',
     events: [],
@@ -132,11 +133,9 @@ export function createCatalogScreen(overrides: Partial<CatalogDeps> = {}) {
     loadingMore: false,
     hasMore: false,
     page: 1,
-  };
-  const state = writable<CatalogState>(current);
+  });
 
   function publish(next: CatalogState): void {
-    current = next;
     state.set(next);
   }
 
@@ -147,7 +146,7 @@ export function createCatalogScreen(overrides: Partial<CatalogDeps> = {}) {
   }
 
   function update(change: Partial<CatalogState>): void {
-    const next = { ...current, ...change };
+    const next = { ...state.get(), ...change };
     if (change.events !== undefined || change.filterText !== undefined) {
       next.shownEvents = filterEvents(next.events, next.filterText);
       publish(withCards(next));
@@ -159,7 +158,7 @@ export function createCatalogScreen(overrides: Partial<CatalogDeps> = {}) {
   const list = createListEngine<EventRecord, number>({
     first: 1,
     fetch: async (page) => {
-      const reply = await d.userEvents(current.userName, { page, per_page: PAGE_SIZE });
+      const reply = await d.userEvents(state.get().userName, { page, per_page: PAGE_SIZE });
       return numberedPage(page, reply, readEvents(reply?.data));
     },
     key: (event) => event.id_evento,
@@ -167,7 +166,7 @@ export function createCatalogScreen(overrides: Partial<CatalogDeps> = {}) {
     watch: d.watch,
     onChange: (list) =>
       update({
-        ...(list.rows !== current.events ? { events: list.rows } : {}),
+        ...(list.rows !== state.get().events ? { events: list.rows } : {}),
         page: list.cursor,
         ...listFlags(list),
       }),
@@ -179,10 +178,10 @@ export function createCatalogScreen(overrides: Partial<CatalogDeps> = {}) {
     const user = isRecord(session.user) ? session.user : null;
     update({ isSignedIn: !!session.user, userName: user ? asText(user.username) : '' });
     // A session change while the first page is on its way does not ask for it twice.
-    if (session.user && current.events.length === 0 && !list.isReloading()) void list.reload();
+    if (session.user && state.get().events.length === 0 && !list.isReloading()) void list.reload();
   });
   // Status and payment texts, dates and digit grouping follow the language.
-  const unsubscribeLanguage = d.language.subscribe(() => publish(withCards(current)));
+  const unsubscribeLanguage = d.language.subscribe(() => publish(withCards(state.get())));
 
   return {
     state: { subscribe: state.subscribe } as Readable<CatalogState>,

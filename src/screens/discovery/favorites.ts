@@ -1,7 +1,8 @@
 // The user's favourite events: a read-only list paged by offset, where the offset moves only by
 // what actually arrived, so a failed page is asked for again with the same offset.
 
-import { writable, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
+import type { Readable } from 'svelte/store';
 import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
 import {
@@ -64,7 +65,7 @@ function isUnauthorized(error: unknown): boolean {
 
 export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
   const deps: FavoritesDeps = { ...defaultFavoritesDeps(), ...overrides };
-  let current: FavoritesState = {
+  const state = createState<FavoritesState>({
     events: [],
     errorText: '',
     loading: true,
@@ -73,8 +74,7 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
     hasMore: false,
     position: null,
     scrollButtonVisible: true,
-  };
-  const state = writable<FavoritesState>(current);
+  });
   const wiring = createListWiring({
     pageName: 'favorites',
     router: deps.router,
@@ -86,7 +86,7 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
   const list = createListEngine<EventRecord, number>({
     first: 0,
     fetch: async (offset) => {
-      const { position } = current;
+      const { position } = state.get();
       const reply = await deps.favorites.list(offset, PAGE_SIZE, position?.lat, position?.lng);
       const rows = readEvents(reply?.data);
       return {
@@ -113,8 +113,7 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
   let away = false;
 
   function patch(changes: Partial<FavoritesState>): void {
-    current = { ...current, ...changes };
-    state.set(current);
+    state.patch(changes);
   }
 
   async function loadFirst(): Promise<void> {
@@ -132,7 +131,7 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
     if (!away) return;
     away = false;
     // Only an empty list is tried again; a first load still on its way is not asked twice.
-    if (current.events.length === 0 && !current.loading) void loadFirst();
+    if (state.get().events.length === 0 && !state.get().loading) void loadFirst();
   }
 
   function onFavoritesLeft(): void {

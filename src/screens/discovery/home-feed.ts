@@ -2,7 +2,8 @@
 // that also opens private events by their access code, endless paging by offset, pull-to-refresh
 // and a reload when the user comes back after changing the filters.
 
-import { writable, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
+import type { Readable } from 'svelte/store';
 import { checkForUpdateThrottled } from '../../app/update-gate';
 import { firstScreen } from '../../app/first-screen';
 import { navigateSafely } from '../../app/navigation';
@@ -138,7 +139,7 @@ export function accessCodeOf(searchText: string): string | null {
 
 export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
   const deps: HomeFeedDeps = { ...defaultHomeFeedDeps(), ...overrides };
-  let current: HomeFeedState = {
+  const state = createState<HomeFeedState>({
     events: [],
     errorText: '',
     loading: true,
@@ -148,8 +149,7 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
     hasMore: false,
     position: null,
     scrollButtonVisible: true,
-  };
-  const state = writable<HomeFeedState>(current);
+  });
   const wiring = createListWiring({
     pageName: 'home',
     router: deps.router,
@@ -161,7 +161,7 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
 
   /** One page of the feed; the offset moves by a whole page whatever came. */
   async function feedPage(offset: number): Promise<ListPage<EventRecord, number>> {
-    const query = buildFeedQuery({ ...current, offset }, deps.prefs);
+    const query = buildFeedQuery({ ...state.get(), offset }, deps.prefs);
     // The very first request may have gone out at start-up already, for this same query.
     const early = firstRequest ? await deps.takeEarlyPage(query) : null;
     firstRequest = false;
@@ -189,8 +189,7 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
   const sleeps = new Set<unknown>();
 
   function patch(changes: Partial<HomeFeedState>): void {
-    current = { ...current, ...changes };
-    state.set(current);
+    state.patch(changes);
   }
 
   function sleep(ms: number): Promise<void> {
@@ -214,7 +213,7 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
    * feed rather than an empty list under the code.
    */
   async function firstPage(offset: number, run: FetchRun) {
-    const code = accessCodeOf(current.searchText);
+    const code = accessCodeOf(state.get().searchText);
     if (code !== null) {
       try {
         const reply = await deps.events.resolveCode(code);
@@ -246,7 +245,8 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
   async function refreshFeed(done: () => void = () => undefined): Promise<void> {
     const startedAt = deps.now();
     try {
-      while (!destroyed && (current.loading || current.loadingMore)) await sleep(REFRESH_POLL_MS);
+      while (!destroyed && (state.get().loading || state.get().loadingMore))
+        await sleep(REFRESH_POLL_MS);
       if (destroyed) return;
       patch({ position: await locate() });
       await reloadFeed(true);
@@ -258,7 +258,7 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
     } finally {
       done();
     }
-    if (!destroyed && current.errorText === '') {
+    if (!destroyed && state.get().errorText === '') {
       deps.toast(deps.translate('home.listUpdated'), {
         position: 'bottom',
         closeTimeout: LIST_UPDATED_TOAST_MS,

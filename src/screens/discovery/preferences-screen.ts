@@ -2,7 +2,8 @@
 // Every choice is written through at once; there is no save step. The first adult classification
 // a user picks waits for the age check.
 
-import { writable, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
+import type { Readable } from 'svelte/store';
 import { showAlert } from '../../app/feedback';
 import { applyTheme } from '../../app/root-layout';
 import { sessionStore } from '../../service/session-store';
@@ -109,7 +110,7 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
   const radius = prefs.getRadius();
   // The controller's own copy is the truth: a store notified from inside another store's
   // notification delivers late, so reading it back would see stale values.
-  let current: PreferencesState = {
+  const state = createState<PreferencesState>({
     theme: prefs.getTheme(),
     language: '',
     attributes: [],
@@ -123,8 +124,7 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
     pendingClass: null,
     birthDate: '',
     latestBirthDate: formatCalendarDate(latestAdultBirthDate(calendarDateOf(d.now()))),
-  };
-  const state = writable<PreferencesState>(current);
+  });
 
   function withOptions(next: PreferencesState): PreferencesState {
     const selected = new Set(next.selectedAttributes);
@@ -136,8 +136,7 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
   }
 
   function update(change: Partial<PreferencesState>): void {
-    current = withOptions({ ...current, ...change });
-    state.set(current);
+    state.set(withOptions({ ...state.get(), ...change }));
   }
 
   // Labels depend on the language, so the options are rebuilt when it changes. A regional code
@@ -155,7 +154,7 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
   }
 
   function toggleClassification(code: string): void {
-    const selected = current.selectedClasses.includes(code);
+    const selected = state.get().selectedClasses.includes(code);
     if (ADULT_CLASSES.includes(code) && !selected) {
       if (!d.signedIn()) {
         d.alert(d.translate('preferences.errNeedLogin'));
@@ -168,8 +167,8 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
     }
     storeClasses(
       selected
-        ? current.selectedClasses.filter((item) => item !== code)
-        : [...current.selectedClasses, code],
+        ? state.get().selectedClasses.filter((item) => item !== code)
+        : [...state.get().selectedClasses, code],
     );
   }
 
@@ -183,7 +182,7 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
 
   function verifyAge(): void {
     // The birth date only decides this check; it is never stored or sent.
-    const birth = parseCalendarDate(current.birthDate);
+    const birth = parseCalendarDate(state.get().birthDate);
     if (!birth) {
       d.alert(d.translate('preferences.errBirthdate'));
       return;
@@ -194,18 +193,18 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
       return;
     }
     prefs.markAgeVerified();
-    const pending = current.pendingClass;
+    const pending = state.get().pendingClass;
     closeModal();
-    if (pending && !current.selectedClasses.includes(pending)) {
-      storeClasses([...current.selectedClasses, pending]);
+    if (pending && !state.get().selectedClasses.includes(pending)) {
+      storeClasses([...state.get().selectedClasses, pending]);
     }
   }
 
   function toggleAttribute(id: string | number): void {
     const key = String(id);
-    const list = current.selectedAttributes.includes(key)
-      ? current.selectedAttributes.filter((item) => item !== key)
-      : [...current.selectedAttributes, key];
+    const list = state.get().selectedAttributes.includes(key)
+      ? state.get().selectedAttributes.filter((item) => item !== key)
+      : [...state.get().selectedAttributes, key];
     update({ selectedAttributes: list });
     prefs.setAttributeFilter(list);
   }
@@ -213,7 +212,7 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
   function setRadius(value: number | string): void {
     const next = Number(value);
     // A slider reports its value also when it did not move; only a real step is a change.
-    if (!Number.isFinite(next) || next === current.radius) return;
+    if (!Number.isFinite(next) || next === state.get().radius) return;
     update({ radius: next, radiusText: `${next} km` });
     prefs.setRadius(next);
   }

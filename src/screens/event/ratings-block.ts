@@ -3,7 +3,8 @@
 // screen hosts it: it says who is signed in, whether its load sequence runs, and reloads as a
 // whole after a submission.
 
-import { writable, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
+import type { Readable } from 'svelte/store';
 import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
 import { EventsApi } from '../../service/events-api';
 import { asRecord, asText } from '../../service/guards';
@@ -70,7 +71,7 @@ export function createRatingsBlock(
 ) {
   const d: RatingsDeps = { ...defaultRatingsDeps(), ...overrides };
 
-  let current: RatingsState = {
+  const store = createState<RatingsState>({
     ratings: [],
     total: 0,
     average: null,
@@ -82,11 +83,9 @@ export function createRatingsBlock(
     commentText: '',
     submitting: false,
     submitError: '',
-  };
-  const store = writable<RatingsState>(current);
+  });
   const patch = (changes: Partial<RatingsState>) => {
-    current = { ...current, ...changes };
-    store.set(current);
+    store.patch(changes);
   };
 
   // The reply's own total; when it gives none, the number loaded stands in.
@@ -117,7 +116,7 @@ export function createRatingsBlock(
     marginPx: RATINGS_LOOK_AHEAD_PX,
     onChange: (list) =>
       patch({
-        ...(list.rows !== current.ratings
+        ...(list.rows !== store.get().ratings
           ? { ratings: list.rows, average: averageOf(list.rows) }
           : {}),
         total: replyTotal > 0 ? replyTotal : list.rows.length,
@@ -134,7 +133,7 @@ export function createRatingsBlock(
   /** The signed-in user's rating among those loaded; with `fill`, the form takes it. */
   function findOwn(fill: boolean): void {
     const username = host.username();
-    const own = current.ratings.find((rating) => isByUser(rating, username)) ?? null;
+    const own = store.get().ratings.find((rating) => isByUser(rating, username)) ?? null;
     patch({ ownRating: own });
     if (fill && own) fillForm(own);
   }
@@ -157,7 +156,7 @@ export function createRatingsBlock(
       patch({ ownRating: null });
       return;
     }
-    const own = current.ownRating;
+    const own = store.get().ownRating;
     if (fill || !own || asText(own.id_rating) !== asText(data.id_rating)) {
       patch({ ownRating: data });
       if (fill) fillForm(data);
@@ -179,10 +178,10 @@ export function createRatingsBlock(
   }
 
   async function submit(): Promise<void> {
-    if (current.submitting) return;
+    if (store.get().submitting) return;
     patch({ submitting: true, submitError: '' });
     host.setError('');
-    const { selectedStars, commentText, ownRating } = current;
+    const { selectedStars, commentText, ownRating } = store.get();
     const body: RatingInput = { rating: Number(selectedStars), comentario: commentText };
     try {
       const id = ratingId(ownRating);

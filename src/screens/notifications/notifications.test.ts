@@ -14,10 +14,7 @@ import { makeNotification, makeUser } from '../../service/test-records';
 const note = makeNotification;
 
 /** A service whose pages are answered from a table; a page set to an error fails. */
-function setup(
-  pages: Record<number, ServiceEnvelope | Error>,
-  options: { user?: unknown } = {},
-) {
+function setup(pages: Record<number, ServiceEnvelope | Error>, options: { user?: unknown } = {}) {
   const session = writable<{ user: unknown }>({
     user: 'user' in options ? options.user : makeUser({ username: 'ana' }),
   });

@@ -1,7 +1,8 @@
 // The notification inbox: pages of 20 as the service orders them, a button for the next page, and
 // a tap that marks an unread notification read once the service has confirmed it.
 
-import { writable, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
+import type { Readable } from 'svelte/store';
 import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
 import { asText } from '../../service/guards';
@@ -102,7 +103,7 @@ export function createNotificationsScreen(overrides: Partial<NotificationsDeps> 
 
   // The controller's own copy is the truth: a store notified from inside another store's
   // notification (the session's) delivers late, so reading it back would see stale values.
-  let current: NotificationsState = {
+  const state = createState<NotificationsState>({
     isSignedIn: false,
     notifications: [],
     items: [],
@@ -111,13 +112,11 @@ export function createNotificationsScreen(overrides: Partial<NotificationsDeps> 
     loadingMore: false,
     hasMore: false,
     page: 1,
-  };
-  const state = writable<NotificationsState>(current);
+  });
 
   function update(change: Partial<NotificationsState>): void {
-    const next = { ...current, ...change };
+    const next = { ...state.get(), ...change };
     if (change.notifications) next.items = change.notifications.map(itemOf);
-    current = next;
     state.set(next);
   }
 
@@ -134,7 +133,7 @@ export function createNotificationsScreen(overrides: Partial<NotificationsDeps> 
     failureText: (error) => screenMessage(error, 'notifications.errLoad', d.translate),
     onChange: (list) =>
       update({
-        ...(list.rows !== current.notifications ? { notifications: list.rows } : {}),
+        ...(list.rows !== state.get().notifications ? { notifications: list.rows } : {}),
         page: list.cursor,
         ...listFlags(list),
       }),
@@ -145,7 +144,7 @@ export function createNotificationsScreen(overrides: Partial<NotificationsDeps> 
   /** Marks an unread notification read; the card changes only once the service confirmed it. */
   async function markRead(id: Id | undefined): Promise<void> {
     if (id === undefined || marking.has(id)) return;
-    const record = current.notifications.find((n) => n.id === id);
+    const record = state.get().notifications.find((n) => n.id === id);
     if (!record || isRead(record)) return;
     marking.add(id);
     try {
@@ -162,7 +161,7 @@ export function createNotificationsScreen(overrides: Partial<NotificationsDeps> 
     const isSignedIn = !!session.user;
     update({ isSignedIn });
     // Session changes can arrive while the first page is still on its way; one request is enough.
-    if (isSignedIn && current.notifications.length === 0 && !list.isReloading()) {
+    if (isSignedIn && state.get().notifications.length === 0 && !list.isReloading()) {
       void list.reload();
     }
   });
