@@ -2,7 +2,8 @@
 // edited values and, when a new poster was picked, uploads it. Editing never publishes, never
 // touches the cart and never shows the private-event popup.
 
-import { derived, writable, type Readable } from 'svelte/store';
+import { derived, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
 import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
 import { showAlert } from '../../app/feedback';
@@ -65,7 +66,7 @@ export function createEventEditScreen(eventId: string, overrides: Partial<EventE
   const form = createEventFormController(d);
   const t = (key: string, options?: TranslateOptions) => d.translate(key, options);
 
-  let own: EditFields = {
+  const own = createState<EditFields>({
     eventId,
     owner: false,
     loading: true,
@@ -73,15 +74,13 @@ export function createEventEditScreen(eventId: string, overrides: Partial<EventE
     saving: false,
     currentPoster: '',
     upload: null,
-  };
-  const ownStore = writable(own);
+  });
   let destroyed = false;
   const patch = (change: Partial<EditFields>) => {
     if (destroyed) return;
-    own = { ...own, ...change };
-    ownStore.set(own);
+    own.patch(change);
   };
-  const state = derived([form.state, ownStore], ([f, e]) => ({ ...f, ...e }));
+  const state = derived([form.state, own], ([f, e]) => ({ ...f, ...e }));
 
   async function loadEventForEdit(): Promise<void> {
     patch({ loading: true, loadFailed: false });
@@ -117,7 +116,7 @@ export function createEventEditScreen(eventId: string, overrides: Partial<EventE
   async function saveEventChanges(): Promise<void> {
     // One save at a time: a second tap would send the edit and the poster twice and open the
     // detail screen twice.
-    if (own.saving) return;
+    if (own.get().saving) return;
     if (!form.validate()) return;
     patch({ saving: true });
     try {

@@ -3,7 +3,8 @@
 // copy, share, outside links) are their own pieces; the screen hosts them. Owns its session
 // subscription and releases it, and the ratings block's watch, in `destroy()`.
 
-import { derived, get, writable, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
+import { derived, type Readable } from 'svelte/store';
 import { navigateSafely } from '../../app/navigation';
 import { paths } from '../../app/paths';
 import { showToast, type ToastOptions } from '../../app/feedback';
@@ -73,7 +74,7 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
   const d: EventDetailDeps = { ...defaultDeps(), ...overrides };
   const t = (key: string) => d.translate(key);
 
-  const own = writable<DetailFields>({
+  const own = createState<DetailFields>({
     eventId,
     event: null,
     loading: true,
@@ -85,8 +86,8 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
     favouriteBusy: false,
     viewerOpen: false,
   });
-  const fields = (): DetailFields => get(own);
-  const patch = (changes: Partial<DetailFields>) => own.update((s) => ({ ...s, ...changes }));
+  const fields = own.get;
+  const patch = (changes: Partial<DetailFields>) => own.patch(changes);
 
   let unsubscribeSession: (() => void) | null = null;
   let sequenceRunning = false;
