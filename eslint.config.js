@@ -129,6 +129,115 @@ const noPluginPromise = {
   },
 };
 
+// The layers of src/, lowest first (docs/architecture.md draws them). A module imports only from
+// its own layer and the ones below it; config.ts is open to all. Screen areas never import each
+// other, and the screens' shared kit (the files directly in src/screens/) imports no area.
+const LAYERS = ['platform', 'service', 'state', 'diagnostics', 'shell', 'screens', 'app'];
+
+/** A relative import that climbs out of the file's folder into `layer`. */
+const intoLayer = (layer) => `^(\\.\\./)+${layer}(/|$)`;
+
+const upwardImports = (layer) =>
+  LAYERS.slice(LAYERS.indexOf(layer) + 1).map((upper) => ({
+    regex: intoLayer(upper),
+    message: `${layer}/ sits below ${upper}/: it may not import from it (docs/architecture.md).`,
+  }));
+
+const AREA_TO_AREA = {
+  regex: '^\\.\\./(?!\\.\\.)[^/]+/',
+  message:
+    'Screen areas never import each other: move what both use into the shared kit (src/screens/).',
+};
+const KIT_TO_AREA = {
+  regex: '^\\./[^/]+/',
+  message: 'The screens’ shared kit imports no screen area.',
+};
+
+/** The same patterns for `import()`, which no-restricted-imports does not look at. */
+const dynamicImports = (patterns) =>
+  patterns.map(({ regex, message }) => ({
+    selector: `ImportExpression > Literal.source[value=/${regex.replaceAll('/', '\\u002F')}/]`,
+    message,
+  }));
+
+const restrictImports = (files, patterns) => ({
+  files,
+  rules: {
+    'no-restricted-imports': ['error', { patterns }],
+    'no-restricted-syntax': ['error', ...dynamicImports(patterns)],
+  },
+});
+
+const layerImports = [
+  ...['platform', 'service', 'state', 'diagnostics', 'shell', 'app'].map((layer) =>
+    restrictImports([`src/${layer}/**/*.{ts,svelte}`], upwardImports(layer)),
+  ),
+  restrictImports(['src/screens/*.{ts,svelte}'], [...upwardImports('screens'), KIT_TO_AREA]),
+  restrictImports(['src/screens/*/**/*.{ts,svelte}'], [...upwardImports('screens'), AREA_TO_AREA]),
+];
+
+// Only platform/ touches the browser's and the native shell's globals; everything else asks a
+// platform module, so tests can hand in their own and the rule has one place to look.
+const PLATFORM_GLOBALS = [
+  'window',
+  'document',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'location',
+  'history',
+  'screen',
+  'matchMedia',
+  'alert',
+  'confirm',
+  'prompt',
+  'open',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'getComputedStyle',
+  'visualViewport',
+  'innerWidth',
+  'innerHeight',
+  'IntersectionObserver',
+  'MutationObserver',
+  'ResizeObserver',
+  'Capacitor',
+];
+const platformOnly = (name) =>
+  `Browser and native globals are reached through src/platform/ only (${name}).`;
+
+const platformGlobals = {
+  files: ['src/**/*.{ts,svelte}'],
+  ignores: [
+    'src/platform/**',
+    // Tests build their own page in jsdom and check what landed in it.
+    'src/**/*.test.ts',
+    'src/**/test-support.ts',
+    'src/**/test-kit-app.ts',
+  ],
+  rules: {
+    'no-restricted-globals': [
+      'error',
+      ...PLATFORM_GLOBALS.map((name) => ({ name, message: platformOnly(name) })),
+    ],
+    // The same names asked of globalThis.
+    'no-restricted-properties': [
+      'error',
+      ...PLATFORM_GLOBALS.map((property) => ({
+        object: 'globalThis',
+        property,
+        message: platformOnly(property),
+      })),
+    ],
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -165,4 +274,6 @@ export default tseslint.config(
       parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.svelte'] },
     },
   },
+  ...layerImports,
+  platformGlobals,
 );

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { addressInApp, chooseStart, matchRoute } from './address-bar';
+import { addressInApp, chooseStart, matchRoute } from '../shell/address-bar';
 import { RouteTable } from './routes';
 
 // Only the table's patterns matter here, not the pages they draw.

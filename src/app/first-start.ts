@@ -7,8 +7,8 @@ import { isNative } from '../platform/native';
 import { pageLocation } from '../platform/page-location';
 import { storedUserNow } from '../service/session';
 import { askFirstPageEarly } from '../screens/discovery/early-page';
-import { addressInApp } from './address-bar';
-import { paths } from './paths';
+import { addressInApp } from '../shell/address-bar';
+import { paths } from '../shell/paths';
 
 /** A start at the app's own root: the first screen is the feed or the sign-in. */
 export function opensAtRoot(native: boolean, address: string): boolean {

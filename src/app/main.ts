@@ -4,7 +4,7 @@
 // the attribute catalogue and the route table; only then is the root layout mounted.
 import './storage-check';
 import '../diagnostics/log';
-import './update-gate';
+import '../shell/update-gate';
 import '../service/request-core';
 import '../service/session-store';
 // Before anything heavier: the first screen's own requests go out now.
@@ -12,15 +12,19 @@ import './first-start';
 import { initI18n } from '../state/i18n';
 import '../state/attribute-catalog';
 import './routes';
-import './framework7';
+import '../shell/framework7';
 import './app.css';
 import { mount } from 'svelte';
+import { pageDocument } from '../platform/page';
+import { applyBrandColor } from '../platform/theme';
+import { PRIMARY_COLOR } from '../config';
 import RootLayout from './RootLayout.svelte';
 
 initI18n();
+applyBrandColor(PRIMARY_COLOR);
 
 // Built in a task of its own: the first screen's requests asked for above are sent first.
 setTimeout(() => {
-  const target = document.getElementById('app');
+  const target = pageDocument()?.getElementById('app');
   if (target) mount(RootLayout, { target });
 }, 0);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../platform/test-support';
-import type { DeepLinks } from './deep-links';
+import type { DeepLinks } from '../shell/deep-links';
 import {
   createNativeEvents,
   decideBack,
@@ -9,9 +9,9 @@ import {
   SPLASH_DELAY_MS,
   type BackSituation,
 } from './native-events';
-import type { ShellRouter } from './router-types';
+import type { ShellRouter } from '../shell/router-types';
 
-vi.mock('./feedback', () => ({ showAlert: vi.fn(), showToast: vi.fn() }));
+vi.mock('../shell/feedback', () => ({ showAlert: vi.fn(), showToast: vi.fn() }));
 
 const calm: BackSituation = {
   updateRequired: false,

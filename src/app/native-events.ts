@@ -5,14 +5,15 @@
 import { diagnosticsLog } from '../diagnostics/log';
 import { logAddress, logAddresses } from '../diagnostics/log-address';
 import { nativeBridge, type NativeBridge } from '../platform/native';
+import { pageDocument } from '../platform/page';
 import { pageLocation } from '../platform/page-location';
 import { storedTokenNow } from '../service/session';
-import { showAlert } from './feedback';
-import { deepLinks as sharedDeepLinks, type DeepLinks } from './deep-links';
-import { findOpenOverlay, type OpenOverlay, type OverlayKit } from './overlays';
-import { paths } from './paths';
-import type { ShellRouter } from './router-types';
-import { checkForUpdateThrottled, isUpdateRequired } from './update-gate';
+import { showAlert } from '../shell/feedback';
+import { deepLinks as sharedDeepLinks, type DeepLinks } from '../shell/deep-links';
+import { findOpenOverlay, type OpenOverlay, type OverlayKit } from '../shell/overlays';
+import { paths } from '../shell/paths';
+import type { ShellRouter } from '../shell/router-types';
+import { checkForUpdateThrottled, isUpdateRequired } from '../shell/update-gate';
 
 export const SPLASH_DELAY_MS = 2000;
 
@@ -79,7 +80,7 @@ export function createNativeEvents(overrides: Partial<NativeEventsDeps> = {}) {
     tokenStored: () => storedTokenNow() !== null,
     log: (type, msg, data) => diagnosticsLog.push(type, msg, data),
     alert: (text) => void showAlert(text),
-    document: () => (typeof document === 'undefined' ? null : document),
+    document: pageDocument,
     historyLength: () => pageLocation().historyLength(),
     setTimer: (fn, ms) => setTimeout(fn, ms),
     ...overrides,

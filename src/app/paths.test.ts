@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { paths, type PathName } from './paths';
+import { paths, type PathName } from '../shell/paths';
 import { RouteTable } from './routes';
 
 // Only the table's patterns matter here, not the pages they draw.

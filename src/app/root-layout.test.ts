@@ -1,32 +1,13 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import {
-  applyTheme,
   createSignOutFromMenu,
   isDebugUser,
   LOGIN_RETRY_DELAY_MS,
   runStartup,
   type StartupDeps,
 } from './root-layout';
-import type { ShellRouter } from './router-types';
-
-describe('applyTheme', () => {
-  it('switches the dark marker and the bar colour both ways', () => {
-    expect(applyTheme('obscuro')).toBe(true);
-    expect(document.documentElement.classList.contains('dark')).toBe(true);
-    expect(document.body.classList.contains('dark')).toBe(true);
-    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe(
-      '#0d0b16',
-    );
-    for (const other of ['claro', '', null, 'dark']) {
-      expect(applyTheme(other)).toBe(false);
-      expect(document.documentElement.classList.contains('dark')).toBe(false);
-      expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe(
-        '#fff',
-      );
-    }
-  });
-});
+import type { ShellRouter } from '../shell/router-types';
 
 describe('isDebugUser', () => {
   const list = ['50255550100'];

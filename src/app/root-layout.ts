@@ -1,46 +1,14 @@
-// Pieces of the root layout that hold rules rather than markup: the colour scheme, the name in
-// the menu, the sign-out from the menu and the start-up order. The debug allow-list test lives
-// with the diagnostics, which use it too.
+// Pieces of the root layout that hold rules rather than markup: the sign-out from the menu and
+// the start-up order. The debug allow-list test lives with the diagnostics, which use it too.
 
 import { diagnosticsLog } from '../diagnostics/log';
 import { logAddress, logAddresses } from '../diagnostics/log-address';
 import { pageLocation } from '../platform/page-location';
-import { asText } from '../service/guards';
 import { sessionStore } from '../service/session-store';
-import type { ShellRouter } from './router-types';
-import { paths } from './paths';
+import type { ShellRouter } from '../shell/router-types';
+import { paths } from '../shell/paths';
 
 export { isDebugUser } from '../diagnostics/debug-users';
-
-export const DARK_THEME_COLOR = '#0d0b16';
-export const LIGHT_THEME_COLOR = '#fff';
-
-/** Switches the whole interface to the dark or light scheme; returns whether dark was applied. */
-export function applyTheme(theme: string | null | undefined, doc: Document = document): boolean {
-  const dark = theme === 'obscuro';
-  doc.documentElement.classList.toggle('dark', dark);
-  doc.body?.classList.toggle('dark', dark);
-  let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  if (!meta) {
-    meta = doc.createElement('meta');
-    meta.name = 'theme-color';
-    doc.head.appendChild(meta);
-  }
-  meta.content = dark ? DARK_THEME_COLOR : LIGHT_THEME_COLOR;
-  return dark;
-}
-
-interface UserLike {
-  username?: unknown;
-  telefono?: unknown;
-  nombre?: unknown;
-}
-
-export function displayName(user: UserLike | null | undefined): string {
-  if (!user) return '';
-  const nombre = asText(user.nombre).trim();
-  return nombre !== '' ? nombre : asText(user.username).trim();
-}
 
 export interface SignOutDeps {
   /** Forgets the session at once and tells the service in the background. */

@@ -4,9 +4,8 @@
 import type { Component } from 'svelte';
 import HomePage from '../screens/discovery/HomePage.svelte';
 import type { Router } from 'framework7/types';
-import { guard, trackScreenLoad, type GuardContext } from './navigation';
-import { matchRoute } from './address-bar';
-import { paths } from './paths';
+import { guard, trackScreenLoad, type GuardContext } from '../shell/navigation';
+import { matchRoute } from '../shell/address-bar';
 
 type PageModule = { default: Component<never> };
 
@@ -133,9 +132,7 @@ export const RouteTable: RouteEntry[] = [
     path: '/debug/',
     name: 'debug',
     needsSignIn: true,
-    // The debug tools live with the diagnostics, below the path builders: they get home's path.
-    page: () => import('../diagnostics/DebugPage.svelte'),
-    props: { homePath: paths.home() },
+    page: () => import('../screens/debug/DebugPage.svelte'),
   },
   {
     path: '(.*)',

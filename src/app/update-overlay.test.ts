@@ -2,7 +2,7 @@ import { get } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
 import { onRefusedLink } from '../platform/outside-links';
 import { createUpdateOverlay } from './update-overlay';
-import type { CheckResult } from './update-gate';
+import type { CheckResult } from '../shell/update-gate';
 
 const INFO = { version: '1.08', download_url: 'https://nalo.gt/descargar' };
 

@@ -12,7 +12,7 @@ import {
   type CheckResult,
   type UpdateGate,
   type VersionInfo,
-} from './update-gate';
+} from '../shell/update-gate';
 
 export interface UpdateOverlayState {
   info: VersionInfo | null;

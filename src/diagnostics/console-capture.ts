@@ -1,6 +1,7 @@
 // Console output, uncaught errors and unhandled rejections, routed into the diagnostics log. The
 // console keeps working as before; a failure inside the capture never reaches the code that wrote.
 
+import { pageErrorEvents } from '../platform/page';
 import type { LogSink } from './log';
 import { cut, DETAIL_LIMIT, describeValue, field } from './loggable';
 import {
@@ -107,9 +108,7 @@ export function captureConsole(options: CaptureOptions): () => void {
   const { log, showBanner } = options;
   const target: ConsoleLike = options.console ?? (globalThis.console as ConsoleLike);
   const events =
-    options.target !== undefined
-      ? options.target
-      : ((globalThis as { window?: EventSourceLike }).window ?? null);
+    options.target !== undefined ? options.target : (pageErrorEvents() as EventSourceLike | null);
 
   // Something that reacts to a log entry may itself write to the console; that output goes
   // straight through instead of looping back into the log.

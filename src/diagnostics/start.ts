@@ -4,6 +4,7 @@
 
 import { INSTALLED_VERSION } from '../config';
 import { onRefusedLink } from '../platform/outside-links';
+import { pageDocument } from '../platform/page';
 import { pageLocation } from '../platform/page-location';
 import { checkDeviceStorage, type StoredValueProblem } from '../platform/stored-values';
 import { storedUserNow } from '../service/session';
@@ -39,7 +40,7 @@ const STORED_VALUE_PROBLEMS: Record<StoredValueProblem, string> = {
 const watchdog = createWatchdog({
   log: diagnosticsLog,
   app: () => app,
-  document: () => (typeof document === 'undefined' ? null : document),
+  document: pageDocument,
   now: () => Date.now(),
   setInterval: (fn, ms) => setInterval(fn, ms),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -52,7 +53,7 @@ function loadBanner(): Promise<ReturnType<typeof createBanner>> {
   banner ??= import('./banner').then(({ createBanner: create }) =>
     create({
       storedUser: storedUserNow,
-      document: () => (typeof document === 'undefined' ? null : document),
+      document: pageDocument,
       snapshot: () => watchdog.captureRouterSnapshot(),
       routerBusy: () => !!app?.views?.main?.router?.busy,
       closeLabel: () => translate('common.close'),

@@ -6,6 +6,7 @@
 
 import type { DiagnosticsLog } from './log';
 import { logAddress, logAddresses } from './log-address';
+import { clearTransitionMarks, pageInTransition, releaseRouter } from './router-repair';
 
 export const WATCHDOG_TIMEOUT_MS = 3000;
 export const TICK_MS = 1000;
@@ -60,14 +61,6 @@ export interface HealResult {
   strayOverlays: number;
 }
 
-const PAGE_TRANSITION_MARKS = ['page-transitioning', 'page-transitioning-swipeback'];
-const VIEW_TRANSITION_MARKS = [
-  'router-transition',
-  'router-transition-forward',
-  'router-transition-backward',
-];
-const TRANSITION_SELECTOR =
-  '.page-transitioning, .page-transitioning-swipeback, .router-transition';
 const CURRENT_PAGE = '.view-main .page-current';
 const LOADING_OVERLAY = '.nalo-loading-overlay';
 const SCROLL_FAB = '.nalo-scroll-fab';
@@ -137,7 +130,7 @@ export function createWatchdog(d: WatchdogDeps) {
   const historyOf = (r: WatchedRouter) => logAddresses(r.history);
 
   function anyInTransition(): boolean {
-    return !!d.document()?.querySelector(TRANSITION_SELECTOR);
+    return pageInTransition(d.document());
   }
 
   function captureRouterSnapshot(): RouterSnapshot {
@@ -179,20 +172,11 @@ export function createWatchdog(d: WatchdogDeps) {
     const doc = d.document();
     attempt(() => {
       if (!r) return;
-      r.allowPageChange = true;
       result.allowPageChange = true;
+      result.busy = releaseRouter(r).wasBusy;
     });
     attempt(() => {
-      if (r && r.busy) {
-        r.busy = false;
-        result.busy = true;
-      }
-    });
-    attempt(() => {
-      for (const el of Array.from(doc?.querySelectorAll(TRANSITION_SELECTOR) ?? [])) {
-        el.classList.remove(...PAGE_TRANSITION_MARKS, ...VIEW_TRANSITION_MARKS);
-        result.transitions += 1;
-      }
+      result.transitions = clearTransitionMarks(doc);
     });
     const current = doc?.querySelector(CURRENT_PAGE) ?? null;
     const outsideCurrent = (el: Element) => !current || !current.contains(el);

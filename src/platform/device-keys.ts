@@ -3,6 +3,8 @@
 // phone may hold (and what a damaged value could break) can be read in one place. Stored data on
 // users' phones depends on these names: renaming one loses that value.
 
+import { THEMES } from './theme';
+
 export interface DeviceKey {
   /** The storage key; for a per-user key, the base that the user's identity is appended to. */
   name: string;
@@ -147,8 +149,8 @@ const REGISTRY = {
   theme: entry(
     'nalo_theme',
     'the colour scheme, "obscuro" or "claro"',
-    'claro',
-    oneOf('obscuro', 'claro'),
+    THEMES.light,
+    oneOf(THEMES.dark, THEMES.light),
     perUser,
   ),
   ageVerified: entry(

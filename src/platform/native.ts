@@ -14,7 +14,9 @@ interface BridgeWindow {
   androidBridge?: unknown;
   webkit?: { messageHandlers?: { bridge?: unknown } };
 }
-const Capacitor = {
+// Named apart from @capacitor/core's own `Capacitor`, which the plugins load: this is our reading
+// of the bridge objects, not that library.
+const shellPlatform = {
   getPlatform(): string {
     const win = globalThis as BridgeWindow;
     const declared = win.Capacitor?.getPlatform?.();
@@ -98,7 +100,7 @@ function noop(): void {}
 
 /** The bridge over the Capacitor plugins; each plugin is loaded the first time it is needed. */
 export function createCapacitorBridge(): NativeBridge {
-  const native = () => Capacitor.isNativePlatform();
+  const native = () => shellPlatform.isNativePlatform();
   // A plugin object answers every property, `then` included, so it must never be what a promise
   // resolves to: a promise would take it for a thenable, call `then` and never settle. The module
   // is handed back and the plugin taken from it after the await.
@@ -107,8 +109,8 @@ export function createCapacitorBridge(): NativeBridge {
 
   return {
     isNative: native,
-    platform: () => Capacitor.getPlatform(),
-    hasService: (name) => native() && Capacitor.isPluginAvailable(name),
+    platform: () => shellPlatform.getPlatform(),
+    hasService: (name) => native() && shellPlatform.isPluginAvailable(name),
 
     async onBackButton(handler) {
       const handle = await (await appModule()).App.addListener('backButton', () => handler());

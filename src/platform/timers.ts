@@ -14,3 +14,7 @@ export function afterPaint(fn: () => void): void {
   if (typeof frame === 'function') frame(() => setTimeout(fn, 0));
   else setTimeout(fn, 0);
 }
+
+/** Runs `fn` before the next frame is drawn; the handle cancels it. */
+export const requestFrame = (fn: () => void): unknown => requestAnimationFrame(fn);
+export const cancelFrame = (handle: unknown): void => cancelAnimationFrame(handle as number);

@@ -5,6 +5,7 @@
 import i18next, { type i18n as I18n, type TOptions } from 'i18next';
 import { readable, type Readable } from 'svelte/store';
 import { KEY } from '../platform/device-keys';
+import { devicePreferredLanguage, setPageLanguage } from '../platform/page';
 import { localStore } from '../platform/storage';
 import { followTexts } from './text-registry';
 
@@ -22,12 +23,6 @@ const instance: I18n = i18next.createInstance();
 let initialised = false;
 let lookupSubscribers: ((lookup: Lookup) => void)[] = [];
 let languageSubscribers: ((code: string) => void)[] = [];
-
-/** The device's first preferred language: the order the user set, not any later one. */
-function devicePreferred(): string | undefined {
-  const nav = globalThis.navigator as Navigator | undefined;
-  return nav?.languages?.[0] || nav?.language || undefined;
-}
 
 /**
  * The language to start in: the stored choice, then the device's preferred language, the first
@@ -51,9 +46,7 @@ export function detectLanguage(stored: string | null, device: string | undefined
 
 function onLanguageChanged(code: string): void {
   const active = code || FALLBACK_LANGUAGE;
-  if (typeof document !== 'undefined' && document.documentElement) {
-    document.documentElement.lang = active;
-  }
+  setPageLanguage(active);
   // A fresh function each time: Svelte re-renders `$t(...)` only when the store value changes.
   const lookup: Lookup = (key, options) => translate(key, options);
   for (const run of lookupSubscribers) run(lookup);
@@ -65,7 +58,7 @@ export function initI18n(): void {
   if (initialised) return;
   initialised = true;
   instance.on('languageChanged', onLanguageChanged);
-  const lng = detectLanguage(localStore.get(KEY.language), devicePreferred());
+  const lng = detectLanguage(localStore.get(KEY.language), devicePreferredLanguage());
   instance.init({
     lng,
     // Texts arrive by namespace with the code that shows them (text-registry.ts).

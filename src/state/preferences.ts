@@ -7,7 +7,9 @@ import { localStore, type SyncStore } from '../platform/storage';
 import { asText, isRecord } from '../service/guards';
 import { sessionStore } from '../service/session-store';
 
-export type Theme = 'obscuro' | 'claro';
+import { themeOf, type Theme } from '../platform/theme';
+
+export type { Theme };
 
 export const DEFAULT_CLASSIFICATIONS: readonly string[] = Object.freeze(['A', 'B13', 'B15']);
 /** Every built-in attribute except the tenth. */
@@ -81,8 +83,8 @@ export function createPreferences(deps: PreferencesDeps) {
       return Number.isFinite(value) ? value : DEFAULT_RADIUS;
     },
     setRadius: (value: number) => write(KEY.radius, String(value), true),
-    getTheme: (): Theme => (store.get(userKey(KEY.theme)) === 'obscuro' ? 'obscuro' : 'claro'),
-    setTheme: (theme: string) => write(KEY.theme, theme === 'obscuro' ? 'obscuro' : 'claro', false),
+    getTheme: (): Theme => themeOf(store.get(userKey(KEY.theme))),
+    setTheme: (theme: string) => write(KEY.theme, themeOf(theme), false),
     isAgeVerified: () => store.get(userKey(KEY.ageVerified)) === 'true',
     markAgeVerified: () => write(KEY.ageVerified, 'true', true),
     markPrefsChanged,

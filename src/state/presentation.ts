@@ -9,6 +9,7 @@ import { asNumber, asText, isRecord } from '../service/guards';
 import type { EventRecord, TicketRecord } from '../service/records';
 import { attributeCatalog, type CatalogAttribute } from './attribute-catalog';
 import { currentLanguage, localeFor, translate } from './i18n';
+import { HOME_CURRENCY } from './home-market';
 
 export type BadgeStyle =
   'gray' | 'success' | 'danger' | 'warning' | 'info' | 'primary' | 'secondary';
@@ -215,7 +216,8 @@ export function formatCount(value: number, loc: string): string {
 export function formatPrice(amount: unknown, currency?: string | null): string {
   const value = asNumber(amount);
   if (value === null) return asText(amount);
-  const code = typeof currency === 'string' && currency.trim() !== '' ? currency.trim() : 'GTQ';
+  const code =
+    typeof currency === 'string' && currency.trim() !== '' ? currency.trim() : HOME_CURRENCY;
   const loc = locale();
   try {
     return cachedFormat(loc, `money ${code}`, () =>

@@ -4,9 +4,9 @@
 
 import { createState } from '../../controller-state';
 import type { Readable } from 'svelte/store';
-import { navigateSafely } from '../../app/navigation';
-import { paths } from '../../app/paths';
-import type { NavigateOptions } from '../../app/router-types';
+import { navigateSafely } from '../../shell/navigation';
+import { paths } from '../../shell/paths';
+import type { NavigateOptions } from '../../shell/router-types';
 import { KEY } from '../../platform/device-keys';
 import { runStore as realRunStore, type SyncStore } from '../../platform/storage';
 import {

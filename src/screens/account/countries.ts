@@ -7,6 +7,7 @@ import type { CountryRecord } from '../../service/records';
 import { countryName, searchFold } from '../../state/country-names';
 import { FALLBACK_LANGUAGE } from '../../state/i18n';
 import { clip, TEXT_LIMITS } from '../../state/text-limits';
+import { HOME_COUNTRY } from '../../state/home-market';
 
 export interface CountryOption {
   /** The service's country id (sent as `id_pais` at registration); 0 when unknown. */
@@ -25,7 +26,7 @@ export function displayName(country: CountryOption, language: string = FALLBACK_
   return countryName(country.codigo, country.name, language);
 }
 
-export const DEFAULT_COUNTRY_CODE = 'GT';
+export const DEFAULT_COUNTRY_CODE = HOME_COUNTRY;
 
 /** The flag emoji of a two-letter code: the pair of regional-indicator symbols spelling it. */
 export function flagOf(code: string): string {

@@ -4,7 +4,7 @@
 
 import { createState } from '../../controller-state';
 import { get, type Readable } from 'svelte/store';
-import { firstScreen } from '../../app/first-screen';
+import { firstScreen } from '../../shell/first-screen';
 import { CountriesApi } from '../../service/countries-api';
 import { language } from '../../state/i18n';
 import {

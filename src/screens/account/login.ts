@@ -3,11 +3,11 @@
 
 import { createState } from '../../controller-state';
 import { derived, type Readable } from 'svelte/store';
-import { takeAfterSignIn } from '../../app/address-bar';
-import { dismissKeyboard as realDismissKeyboard } from '../../app/keyboard';
-import { navigateSafely } from '../../app/navigation';
-import { paths } from '../../app/paths';
-import type { NavigateOptions } from '../../app/router-types';
+import { takeAfterSignIn } from '../../shell/address-bar';
+import { dismissKeyboard as realDismissKeyboard } from '../../shell/keyboard';
+import { navigateSafely } from '../../shell/navigation';
+import { paths } from '../../shell/paths';
+import type { NavigateOptions } from '../../shell/router-types';
 import { KEY } from '../../platform/device-keys';
 import { runStore as realRunStore, type SyncStore } from '../../platform/storage';
 import { sessionStore } from '../../service/session-store';

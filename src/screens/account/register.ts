@@ -3,10 +3,10 @@
 
 import { createState } from '../../controller-state';
 import { derived, type Readable } from 'svelte/store';
-import { dismissKeyboard as realDismissKeyboard } from '../../app/keyboard';
-import { navigateSafely } from '../../app/navigation';
-import { paths } from '../../app/paths';
-import type { NavigateOptions } from '../../app/router-types';
+import { dismissKeyboard as realDismissKeyboard } from '../../shell/keyboard';
+import { navigateSafely } from '../../shell/navigation';
+import { paths } from '../../shell/paths';
+import type { NavigateOptions } from '../../shell/router-types';
 import type { RegisterFields } from '../../service/auth-api';
 import { sessionStore } from '../../service/session-store';
 import { fieldMessagesOf, screenMessageOf, type ScreenMessage } from '../../state/screen-message';

@@ -3,10 +3,10 @@
 
 import { createState } from '../../controller-state';
 import type { Readable } from 'svelte/store';
-import { navigateSafely } from '../../app/navigation';
-import { paths } from '../../app/paths';
-import { displayName } from '../../app/root-layout';
-import type { NavigateOptions } from '../../app/router-types';
+import { navigateSafely } from '../../shell/navigation';
+import { paths } from '../../shell/paths';
+import { displayName } from '../../state/display-name';
+import type { NavigateOptions } from '../../shell/router-types';
 import { asText } from '../../service/guards';
 import type { UserRecord } from '../../service/records';
 import { sessionStore } from '../../service/session-store';

@@ -4,8 +4,8 @@
 
 import { createState } from '../../controller-state';
 import type { Readable } from 'svelte/store';
-import { navigateSafely } from '../../app/navigation';
-import { paths } from '../../app/paths';
+import { navigateSafely } from '../../shell/navigation';
+import { paths } from '../../shell/paths';
 import { EventsApi } from '../../service/events-api';
 import { asRecords, asText } from '../../service/guards';
 import type { AccessRecord, Id } from '../../service/records';

@@ -10,7 +10,7 @@ import { asksForPayment, createEventCreateScreen, type EventCreateDeps } from '.
 import { quietFormDeps } from './test-support';
 
 // The real toasts and alerts need the screen kit; every test hands in its own.
-vi.mock('../../app/feedback', () => ({ showAlert: vi.fn(), showToast: vi.fn() }));
+vi.mock('../../shell/feedback', () => ({ showAlert: vi.fn(), showToast: vi.fn() }));
 
 const ORGANISER = makeUser({ username: ORGANISER_USERNAME });
 

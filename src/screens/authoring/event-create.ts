@@ -6,22 +6,22 @@
 
 import { derived, type Readable } from 'svelte/store';
 import { createState } from '../../controller-state';
-import { navigateSafely } from '../../app/navigation';
-import { paths } from '../../app/paths';
-import { showAlert } from '../../app/feedback';
+import { navigateSafely } from '../../shell/navigation';
+import { paths } from '../../shell/paths';
+import { showAlert } from '../../shell/feedback';
 import { nativeBridge, type NativeBridge } from '../../platform/native';
 import { EventsApi } from '../../service/events-api';
 import { asRecord, asText } from '../../service/guards';
 import { PaymentsApi } from '../../service/payments-api';
 import { readEvent, type EventBody, type EventRecord, type Id } from '../../service/records';
-import type { NavigateOptions } from '../../app/router-types';
+import type { NavigateOptions } from '../../shell/router-types';
 import type { TranslateOptions } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
 import {
   createEventActions,
   defaultEventActionsDeps,
   type EventActionsDeps,
-} from '../event/event-actions';
+} from '../event-actions';
 import { eventToForm } from './event-form';
 import {
   UPLOAD_TIMEOUT_MS,

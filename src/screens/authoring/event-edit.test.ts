@@ -8,7 +8,7 @@ import { deferred } from '../test-support';
 import { createEventEditScreen, type EventEditDeps } from './event-edit';
 import { memoryStore, quietFormDeps } from './test-support';
 
-vi.mock('../../app/feedback', () => ({ showAlert: vi.fn(), showToast: vi.fn() }));
+vi.mock('../../shell/feedback', () => ({ showAlert: vi.fn(), showToast: vi.fn() }));
 
 const zoneBefore = process.env.TZ;
 beforeAll(() => {

@@ -4,10 +4,10 @@
 
 import { derived, type Readable } from 'svelte/store';
 import { createState } from '../../controller-state';
-import { navigateSafely } from '../../app/navigation';
-import { paths } from '../../app/paths';
-import { showAlert } from '../../app/feedback';
-import type { NavigateOptions } from '../../app/router-types';
+import { navigateSafely } from '../../shell/navigation';
+import { paths } from '../../shell/paths';
+import { showAlert } from '../../shell/feedback';
+import type { NavigateOptions } from '../../shell/router-types';
 import { EventsApi } from '../../service/events-api';
 import { asNumber, asRecord, asText } from '../../service/guards';
 import { readEvent, type EventBody, type Id } from '../../service/records';

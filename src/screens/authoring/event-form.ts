@@ -5,6 +5,7 @@
 import { asNumber, asRecord, asRecords, asText, isRecord } from '../../service/guards';
 import { readCountries, type EventBody, type EventRecord } from '../../service/records';
 import { eventDescription, parseLooseDate, PURPOSES } from '../../state/presentation';
+import { fallbackCurrencyOf, HOME_CURRENCY } from '../../state/home-market';
 
 export { PURPOSES };
 
@@ -68,7 +69,7 @@ export interface FormValues {
 
 export const DEFAULT_FEE: Readonly<PublishingFee> = Object.freeze({
   amount: 50,
-  currency: 'GTQ',
+  currency: HOME_CURRENCY,
   configured: true,
 });
 
@@ -119,7 +120,7 @@ export function setTicketField(
 }
 
 export function emptyValues(): FormValues {
-  return { form: emptyForm(), attributes: [], tickets: [blankTicket()], currency: 'GTQ' };
+  return { form: emptyForm(), attributes: [], tickets: [blankTicket()], currency: HOME_CURRENCY };
 }
 
 /** The catalogue key of a purpose's label: "benefico" → "eventForm.propositoBenefico". */
@@ -211,11 +212,11 @@ export function localStartOf(stored: unknown): string {
   );
 }
 
-/** The currency of a country: its own, else GTQ for Guatemala, else USD. */
+/** The currency of a country: its own, else the home market's fallback for it. */
 export function currencyOf(pais: string, countries: readonly FormCountry[]): string {
   const own = countries.find((country) => country.country_code === pais)?.codigo_moneda;
   if (own) return own;
-  return pais === 'GT' ? 'GTQ' : 'USD';
+  return fallbackCurrencyOf(pais);
 }
 
 /** A member as text; empty when missing or null (0 stays "0"). */
@@ -283,7 +284,7 @@ export function readFormCountries(reply: unknown): FormCountry[] {
       return {
         country_code: code,
         country_name: asText(country.nombre_pais),
-        codigo_moneda: asText(country.codigo_moneda) || (code === 'GT' ? 'GTQ' : 'USD'),
+        codigo_moneda: asText(country.codigo_moneda) || fallbackCurrencyOf(code),
       };
     });
 }

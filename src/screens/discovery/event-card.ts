@@ -2,7 +2,7 @@
 // the favourites share. Nothing here throws on a malformed record: a field that cannot be
 // read is simply not shown.
 
-import { paths } from '../../app/paths';
+import { paths } from '../../shell/paths';
 import { asNumber, asText } from '../../service/guards';
 import type { EventRecord } from '../../service/records';
 import { absoluteMediaUrl, eventAttributes, formatEventDate } from '../../state/presentation';

@@ -14,7 +14,7 @@ import type { Scroller } from '../scroll-top';
 import { deferred } from '../test-support';
 
 // The real toasts and alerts need the screen kit; the tests hand in their own.
-vi.mock('../../app/feedback', () => ({ showToast: vi.fn(), showAlert: vi.fn() }));
+vi.mock('../../shell/feedback', () => ({ showToast: vi.fn(), showAlert: vi.fn() }));
 
 const events = (from: number, count: number) => makeEvents(from, count);
 

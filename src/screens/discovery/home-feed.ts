@@ -4,12 +4,12 @@
 
 import { createState } from '../../controller-state';
 import type { Readable } from 'svelte/store';
-import { checkForUpdateThrottled } from '../../app/update-gate';
-import { firstScreen } from '../../app/first-screen';
-import { navigateSafely } from '../../app/navigation';
-import { paths } from '../../app/paths';
-import { codeWaitingThisRun } from '../../app/address-bar';
-import { showToast, type ToastOptions } from '../../app/feedback';
+import { checkForUpdateThrottled } from '../../shell/update-gate';
+import { firstScreen } from '../../shell/first-screen';
+import { navigateSafely } from '../../shell/navigation';
+import { paths } from '../../shell/paths';
+import { codeWaitingThisRun } from '../../shell/address-bar';
+import { showToast, type ToastOptions } from '../../shell/feedback';
 import { isNative } from '../../platform/native';
 import { openOutside } from '../../platform/outside-links';
 import {
@@ -112,7 +112,7 @@ export const defaultHomeFeedDeps = (): HomeFeedDeps => ({
   opensWaitingLinks: () => isNative() || codeWaitingThisRun(),
   // The link code is fetched only when a link may be waiting.
   resolvePendingEventCode: () =>
-    import('../../app/deep-links')
+    import('../../shell/deep-links')
       .then((links) => links.deepLinks.resolvePendingEventCode())
       .catch(() => false),
   openBrowser: (url) => openOutside(url),

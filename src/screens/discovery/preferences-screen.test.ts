@@ -5,7 +5,7 @@ import type { CatalogAttribute } from '../../state/attribute-catalog';
 import { BUILT_IN_ATTRIBUTES } from '../../state/attribute-catalog';
 import { createPreferences } from '../../state/preferences';
 // The screen kit's dialogs need a browser; these tests hand in their own alert.
-vi.mock('../../app/feedback', () => ({ showAlert: vi.fn() }));
+vi.mock('../../shell/feedback', () => ({ showAlert: vi.fn() }));
 
 import { createPreferencesScreen, type PreferencesScreen } from './preferences-screen';
 import { KEY } from '../../platform/device-keys';

@@ -4,8 +4,8 @@
 
 import { createState } from '../../controller-state';
 import type { Readable } from 'svelte/store';
-import { showAlert } from '../../app/feedback';
-import { applyTheme } from '../../app/root-layout';
+import { showAlert } from '../../shell/feedback';
+import { applyTheme, THEMES, themeOf } from '../../platform/theme';
 import { sessionStore } from '../../service/session-store';
 import { attributeCatalog, type CatalogAttribute } from '../../state/attribute-catalog';
 import { attributeLabel, baseLanguage, language, setLanguage, translate } from '../../state/i18n';
@@ -32,8 +32,8 @@ export const LANGUAGE_CHIPS = Object.freeze([
 ] as const);
 
 export const THEME_CHIPS = Object.freeze([
-  { value: 'claro', labelKey: 'preferences.claro' },
-  { value: 'obscuro', labelKey: 'preferences.obscuro' },
+  { value: THEMES.light, labelKey: 'preferences.claro' },
+  { value: THEMES.dark, labelKey: 'preferences.obscuro' },
 ] as const);
 
 export interface AttributeOption {
@@ -218,7 +218,7 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
   }
 
   function setTheme(value: string): void {
-    const theme: Theme = value === 'obscuro' ? 'obscuro' : 'claro';
+    const theme: Theme = themeOf(value);
     update({ theme });
     prefs.setTheme(theme);
     d.applyTheme(theme);

@@ -11,7 +11,7 @@ import { createEventDetail } from './event-detail';
 import { deferred } from '../test-support';
 
 // The real toasts and alerts need the screen kit; every test hands in its own.
-vi.mock('../../app/feedback', () => ({ showAlert: vi.fn(), showToast: vi.fn() }));
+vi.mock('../../shell/feedback', () => ({ showAlert: vi.fn(), showToast: vi.fn() }));
 
 const VISITOR = makeUser();
 const ORGANISER = makeUser({ username: ORGANISER_USERNAME, nombre: 'Oscar' });

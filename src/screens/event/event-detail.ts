@@ -5,9 +5,9 @@
 
 import { createState } from '../../controller-state';
 import { derived, type Readable } from 'svelte/store';
-import { navigateSafely } from '../../app/navigation';
-import { paths } from '../../app/paths';
-import { showToast, type ToastOptions } from '../../app/feedback';
+import { navigateSafely } from '../../shell/navigation';
+import { paths } from '../../shell/paths';
+import { showToast, type ToastOptions } from '../../shell/feedback';
 import { nativeBridge, type NativeBridge } from '../../platform/native';
 import { EventsApi } from '../../service/events-api';
 import { FavoritesApi } from '../../service/favorites-api';
@@ -21,7 +21,7 @@ import {
   createEventActions,
   defaultEventActionsDeps,
   type EventActionsDeps,
-} from './event-actions';
+} from '../event-actions';
 import {
   createRatingsBlock,
   defaultRatingsDeps,

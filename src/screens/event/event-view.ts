@@ -2,7 +2,7 @@
 // read through the guards, so a record with missing fields or numbers sent as texts still
 // renders what it has.
 
-import { paths } from '../../app/paths';
+import { paths } from '../../shell/paths';
 import { asNumber, asText } from '../../service/guards';
 import type { EventRecord } from '../../service/records';
 import { attributeLabel } from '../../state/i18n';
@@ -16,7 +16,8 @@ import {
 } from '../../state/presentation';
 import { sanitizeRichText } from '../../state/rich-text';
 import { mapLinks, type MapLinks } from '../map-links';
-import { eventLink } from './event-links';
+import { eventLink } from '../event-links';
+import { HOME_CURRENCY } from '../../state/home-market';
 
 export interface AttributeBadge {
   id: number;
@@ -94,7 +95,7 @@ export function eventView(
 ): EventView {
   const id = asText(event.id_evento) || options.fallbackId;
   const free = asNumber(event.es_gratuito) === 1;
-  const currency = asText(event.moneda_evento).trim() || 'GTQ';
+  const currency = asText(event.moneda_evento).trim() || HOME_CURRENCY;
   const minAge = asNumber(event.edad_minima);
   const end = asText(event.hora_fin_evento);
   return {

@@ -3,8 +3,8 @@
 
 import { createState } from '../../controller-state';
 import type { Readable } from 'svelte/store';
-import { navigateSafely } from '../../app/navigation';
-import { paths } from '../../app/paths';
+import { navigateSafely } from '../../shell/navigation';
+import { paths } from '../../shell/paths';
 import { asText } from '../../service/guards';
 import { NotificationsApi } from '../../service/notifications-api';
 import {

@@ -5,9 +5,10 @@ import { asNumber, asText } from '../../service/guards';
 import type { CartItemRecord } from '../../service/records';
 import { currentLanguage, localeFor } from '../../state/i18n';
 import { formatPrice } from '../../state/presentation';
+import { HOME_CURRENCY } from '../../state/home-market';
 
 /** The currency of a cart or a payment that names none. */
-export const DEFAULT_CURRENCY = 'GTQ';
+export const DEFAULT_CURRENCY = HOME_CURRENCY;
 
 /** An entry of the cart on screen: the service's entry as it came, and whether it has ended. */
 export interface CartItem extends CartItemRecord {

@@ -3,7 +3,7 @@
 // payment flow. The list loads through the list engine as a single page.
 
 import { writable, type Readable } from 'svelte/store';
-import { paths } from '../../app/paths';
+import { paths } from '../../shell/paths';
 import { EventsApi } from '../../service/events-api';
 import { asList, asRecord, asText, isRecord } from '../../service/guards';
 import { PaymentsApi } from '../../service/payments-api';

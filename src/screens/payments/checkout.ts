@@ -3,7 +3,7 @@
 // the last payment; nothing is fetched again.
 
 import { writable, type Readable } from 'svelte/store';
-import { paths } from '../../app/paths';
+import { paths } from '../../shell/paths';
 import { EventsApi } from '../../service/events-api';
 import { asRecord, asText, isRecord } from '../../service/guards';
 import { PaymentsApi } from '../../service/payments-api';

@@ -1,7 +1,7 @@
 // What both payment screens take besides their own service calls, with the real defaults.
 
 import type { Readable } from 'svelte/store';
-import { navigateSafely } from '../../app/navigation';
+import { navigateSafely } from '../../shell/navigation';
 import type { UserRecord } from '../../service/records';
 import { sessionStore } from '../../service/session-store';
 import { translate } from '../../state/i18n';

@@ -1,19 +1,19 @@
 // What the detail screen does with an event outside the app: a calendar entry, its link copied
 // or shared, and the outside links (maps, links in its description) opened in the browser.
 
-import { PUBLIC_WEB_ADDRESS } from '../../config';
-import { showAlert, showToast, type ToastOptions } from '../../app/feedback';
-import { copyText, type CopyText } from '../../platform/clipboard';
-import { nativeBridge, type NativeBridge } from '../../platform/native';
-import { asText, isRecord } from '../../service/guards';
-import type { EventRecord } from '../../service/records';
-import { translate, type TranslateOptions } from '../../state/i18n';
-import { parseLooseDate } from '../../state/presentation';
-import { screenMessage } from '../../state/screen-message';
-import { saveTextFile } from '../../platform/files';
+import { PUBLIC_WEB_ADDRESS } from '../config';
+import { showAlert, showToast, type ToastOptions } from '../shell/feedback';
+import { copyText, type CopyText } from '../platform/clipboard';
+import { nativeBridge, type NativeBridge } from '../platform/native';
+import { asText, isRecord } from '../service/guards';
+import type { EventRecord } from '../service/records';
+import { translate, type TranslateOptions } from '../state/i18n';
+import { parseLooseDate } from '../state/presentation';
+import { screenMessage } from '../state/screen-message';
+import { saveTextFile } from '../platform/files';
 import { calendarFile, ONE_HOUR_MS } from './calendar-file';
 import { calendarLink, eventLink, shareText } from './event-links';
-import { openOutside } from '../../platform/outside-links';
+import { openOutside } from '../platform/outside-links';
 
 export { ONE_HOUR_MS };
 

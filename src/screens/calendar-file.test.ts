@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeEvent } from '../../service/test-records';
+import { makeEvent } from '../service/test-records';
 import { calendarFile, foldLine, icsText } from './calendar-file';
 
 const NOW = new Date('2025-06-01T12:00:00Z');

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { readEvent } from '../../service/records';
+import { readEvent } from '../service/records';
 import { calendarLink, eventLink, shareText } from './event-links';
 
 describe('event and calendar links', () => {

@@ -2,11 +2,11 @@
 // the share text. Service values only ever fill a path segment or a query value,
 // so they cannot change where a link goes.
 
-import { PUBLIC_WEB_ADDRESS } from '../../config';
-import { asText } from '../../service/guards';
-import type { EventRecord } from '../../service/records';
-import { eventDescription, truncateAtWord } from '../../state/presentation';
-import { toPlainText } from '../../state/rich-text';
+import { PUBLIC_WEB_ADDRESS } from '../config';
+import { asText } from '../service/guards';
+import type { EventRecord } from '../service/records';
+import { eventDescription, truncateAtWord } from '../state/presentation';
+import { toPlainText } from '../state/rich-text';
 
 export const SHARE_DESCRIPTION_LIMIT = 300;
 

@@ -2,6 +2,8 @@
 
 import { diagnosticsLog } from '../diagnostics/log';
 import { logAddress, logAddresses } from '../diagnostics/log-address';
+import { pageInTransition, releaseRouter } from '../diagnostics/router-repair';
+import { pageDocument } from '../platform/page';
 import { pageLocation } from '../platform/page-location';
 import { sessionStore } from '../service/session-store';
 import type { NavigateOptions, ShellRouter } from './router-types';
@@ -57,12 +59,7 @@ export function trackScreenLoad<T>(load: Promise<T>): Promise<T> {
   return load;
 }
 
-function anyTransition(): boolean {
-  if (typeof document === 'undefined') return false;
-  return !!document.querySelector(
-    '.page-transitioning, .page-transitioning-swipeback, .router-transition',
-  );
-}
+const anyTransition = (): boolean => pageInTransition(pageDocument());
 
 const defaultDeps: NavigationDeps = {
   router: mainRouter,
@@ -94,11 +91,10 @@ export function createNavigateSafely(deps: Partial<NavigationDeps> = {}) {
     });
     if (isBusy(router)) {
       d.log('navigate-HEAL', `busy=true antes de navegar a ${shown}`);
-      router.busy = false;
-      router.allowPageChange = true;
+      releaseRouter(router);
     } else if (router.allowPageChange === false) {
       d.log('navigate-HEAL', `allowPageChange=false antes de navegar a ${shown}`);
-      router.allowPageChange = true;
+      releaseRouter(router);
     }
     const urlBefore = router.url;
     // A route change after this call means the navigation went through, even when the user has
@@ -127,8 +123,7 @@ export function createNavigateSafely(deps: Partial<NavigationDeps> = {}) {
       }
       if (isBusy(again)) {
         d.log('navigate-RETRY', `${shown} (busy=true, forzando)`);
-        again.busy = false;
-        again.allowPageChange = true;
+        releaseRouter(again);
       }
       d.log('navigate-RETRY', shown, {
         allowPageChange: again.allowPageChange,

@@ -1,9 +1,9 @@
 // The event as a calendar file (iCalendar, RFC 5545) for a plain browser, where there is no phone
 // calendar to write to: its name, start, end, place and link, which any calendar app imports.
 
-import { asText } from '../../service/guards';
-import type { EventRecord } from '../../service/records';
-import { parseLooseDate } from '../../state/presentation';
+import { asText } from '../service/guards';
+import type { EventRecord } from '../service/records';
+import { parseLooseDate } from '../state/presentation';
 import { calendarLink } from './event-links';
 
 export const ONE_HOUR_MS = 3_600_000;

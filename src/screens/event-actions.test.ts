@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { copyText } from '../../platform/clipboard';
-import type { NativeBridge } from '../../platform/native';
-import type { EventRecord } from '../../service/records';
-import { makeEvent } from '../../service/test-records';
+import { copyText } from '../platform/clipboard';
+import type { NativeBridge } from '../platform/native';
+import type { EventRecord } from '../service/records';
+import { makeEvent } from '../service/test-records';
 import { createEventActions, ONE_HOUR_MS } from './event-actions';
 
 // The real toasts and alerts need the screen kit; every test hands in its own.
-vi.mock('../../app/feedback', () => ({ showAlert: vi.fn(), showToast: vi.fn() }));
+vi.mock('../shell/feedback', () => ({ showAlert: vi.fn(), showToast: vi.fn() }));
 
 const ADDRESS = 'https://nalo.test/';
 

@@ -1,8 +1,9 @@
 import { nativeBridge } from '../platform/native';
+import { focusedElement } from '../platform/page';
 
 /** Closes the on-screen keyboard: blur the focused field and, in the shell, hide the keyboard. */
 export function dismissKeyboard(): void {
-  const active = typeof document !== 'undefined' ? document.activeElement : null;
+  const active = focusedElement();
   if (active && typeof (active as HTMLElement).blur === 'function') (active as HTMLElement).blur();
   try {
     const bridge = nativeBridge();

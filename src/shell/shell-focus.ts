@@ -4,6 +4,7 @@
 // was on a page the user returns to. (The kit's dialogs get theirs when they load: kit-dialogs.ts.)
 
 import { canFocus, focusQuietly } from '../platform/focus';
+import { pageDocument } from '../platform/page';
 
 /** What the router tells about a page in its events. */
 export interface KitPage {
@@ -32,7 +33,11 @@ function setBehind(page: KitPage, behind: boolean): void {
 }
 
 /** Keeps the pages behind the current one out of reach and moves the focus on page changes. */
-export function keepPagesBehindInert(app: ShellEvents, doc: Document = document): void {
+export function keepPagesBehindInert(
+  app: ShellEvents,
+  doc: Document | null = pageDocument(),
+): void {
+  if (!doc) return;
   const lastFocus = new WeakMap<HTMLElement, HTMLElement>();
   let firstPage = true;
 

@@ -3,6 +3,7 @@
 // which draws the feed's pull area. Imported for its effect.
 
 import PullToRefresh from 'framework7/components/pull-to-refresh';
+import { pageDocument } from '../platform/page';
 import { loadKitModule, startedKitApp } from './framework7';
 
 type PullArea = HTMLElement & { f7PullToRefresh?: unknown };
@@ -12,7 +13,7 @@ void loadKitModule(PullToRefresh).then(() => {
   // theirs here.
   const app = startedKitApp<{ ptr?: { create(el: HTMLElement): unknown } }>();
   if (!app?.ptr) return;
-  for (const el of document.querySelectorAll<PullArea>('.ptr-content')) {
+  for (const el of pageDocument()?.querySelectorAll<PullArea>('.ptr-content') ?? []) {
     if (!el.f7PullToRefresh) app.ptr.create(el);
   }
 });
