@@ -49,10 +49,7 @@ interface Setup {
   attributes?: string[];
   radius?: () => number;
   prefsChanged?: boolean;
-  native?: boolean;
   routerUrl?: string;
-  /** The first page the start-up asked for, if any. */
-  early?: Promise<ServiceEnvelope>;
 }
 
 function setup(options: Setup = {}) {
@@ -86,18 +83,13 @@ function setup(options: Setup = {}) {
     },
     navigate: vi.fn(),
     getPosition: vi.fn(options.position ?? (async () => ({ lat: 14.6, lng: -90.5 }))),
-    loadAttributes: vi.fn(),
     checkVersion: vi.fn(),
-    prepareFormats: vi.fn(),
-    opensWaitingLinks: () => options.native ?? false,
-    resolvePendingEventCode: vi.fn(),
     openBrowser: vi.fn(),
     toast: vi.fn(),
     translate: (key: string) => `t:${key}`,
     watch: observer.observe,
     router,
-    firstPageShown: vi.fn(),
-    takeEarlyPage: vi.fn(async () => (options.early ? { reply: options.early } : null)),
+    moments: { started: vi.fn(), firstPageAsked: vi.fn(), firstPageShown: vi.fn() },
   };
   const feed = createHomeFeed(deps);
   // The view hands in the marker whenever it is shown; a fixed element stands in for it.
@@ -310,22 +302,6 @@ describe('start-up and the position', () => {
     feed.destroy();
   });
 
-  it('builds the date formats while the first page is on its way, not before it is asked', async () => {
-    const load = deferred<ServiceEnvelope>();
-    const { feed, deps, cercanos } = setup({ cercanos: () => load.promise });
-    let askedFirst = false;
-    vi.mocked(deps.prepareFormats!).mockImplementation(() => {
-      askedFirst = cercanos.mock.calls.length === 1;
-    });
-    void feed.start();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(deps.prepareFormats).toHaveBeenCalledTimes(1);
-    expect(askedFirst).toBe(true);
-    load.resolve(page(1, 3, false));
-    await vi.advanceTimersByTimeAsync(0);
-    feed.destroy();
-  });
-
   it('asks for the position with the 5000 ms limit', async () => {
     const { feed, deps } = setup();
     await feed.start();
@@ -333,35 +309,19 @@ describe('start-up and the position', () => {
     feed.destroy();
   });
 
-  it('loads the attribute catalogue without waiting, and opens a waiting link only in the shell', async () => {
-    for (const native of [true, false]) {
-      const load = deferred<ServiceEnvelope>();
-      const { feed, deps } = setup({ native, cercanos: () => load.promise });
-      void feed.start();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(deps.loadAttributes).toHaveBeenCalledTimes(1);
-      expect(deps.resolvePendingEventCode).not.toHaveBeenCalled();
-      load.resolve(page(1, 3, false));
-      await vi.advanceTimersByTimeAsync(0);
-      expect(deps.resolvePendingEventCode).toHaveBeenCalledTimes(native ? 1 : 0);
-      feed.destroy();
-    }
-  });
-
-  it('takes the first page asked for at start-up, and asks the service for every later one', async () => {
-    const { feed, deps, cercanos, observer, state } = setup({
-      early: Promise.resolve(page(1, 20)),
-    });
-    await feed.start();
-    expect(deps.takeEarlyPage).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(deps.takeEarlyPage!).mock.calls[0][0]).toMatchObject({ offset: 0 });
-    expect(cercanos).not.toHaveBeenCalled();
-    expect(state().events).toHaveLength(20);
-    observer.enter();
+  it('tells the start-up it started, then that its first page went out, before the reply', async () => {
+    const load = deferred<ServiceEnvelope>();
+    const { feed, deps, cercanos } = setup({ cercanos: () => load.promise });
+    const moments = deps.moments!;
+    void feed.start();
+    expect(moments.started).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(cercanos).toHaveBeenCalledTimes(1);
-    expect(cercanos.mock.calls[0][0]).toMatchObject({ offset: 20 });
-    expect(deps.takeEarlyPage).toHaveBeenCalledTimes(1);
+    expect(moments.firstPageAsked).toHaveBeenCalledTimes(1);
+    expect(moments.firstPageShown).not.toHaveBeenCalled();
+    load.resolve(page(1, 3, false));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(moments.firstPageShown).toHaveBeenCalledWith(true);
     feed.destroy();
   });
 
@@ -373,7 +333,8 @@ describe('start-up and the position', () => {
     await feed.start();
     observer.enter();
     await vi.advanceTimersByTimeAsync(0);
-    expect(deps.firstPageShown).toHaveBeenCalledTimes(1);
+    expect(deps.moments!.firstPageShown).toHaveBeenCalledTimes(1);
+    expect(deps.moments!.firstPageShown).toHaveBeenCalledWith(true);
     feed.destroy();
   });
 
@@ -729,7 +690,7 @@ describe('destroy', () => {
 
   it('drops a reply that arrives after it', async () => {
     const load = deferred<ServiceEnvelope>();
-    const { feed, state, deps } = setup({ cercanos: () => load.promise, native: true });
+    const { feed, state, deps } = setup({ cercanos: () => load.promise });
     void feed.start();
     await vi.advanceTimersByTimeAsync(0);
     const before = state();
@@ -737,7 +698,8 @@ describe('destroy', () => {
     load.resolve(page(1, 20));
     await vi.advanceTimersByTimeAsync(0);
     expect(state()).toBe(before);
-    expect(deps.resolvePendingEventCode).not.toHaveBeenCalled();
+    // The start-up hears the feed was closed: nothing waiting for the feed opens now.
+    expect(deps.moments!.firstPageShown).toHaveBeenCalledWith(false);
   });
 });
 

@@ -5,12 +5,10 @@
 import { createState } from '../../controller-state';
 import type { Readable } from 'svelte/store';
 import { checkForUpdateThrottled } from '../../shell/update-gate';
-import { firstScreen } from '../../shell/first-screen';
 import { navigateSafely } from '../../shell/navigation';
 import { paths } from '../../shell/paths';
-import { codeWaitingThisRun } from '../../shell/address-bar';
 import { showToast, type ToastOptions } from '../../shell/feedback';
-import { isNative } from '../../platform/native';
+import { feedMoments, type FeedMoments } from '../../shell/feed-moments';
 import { openOutside } from '../../platform/outside-links';
 import {
   devicePosition,
@@ -29,13 +27,10 @@ import { watchVisibility, type VisibilityWatch } from '../../platform/visibility
 import { EventsApi, type NearbyFeedParams } from '../../service/events-api';
 import { asNumber, asRecord, asText } from '../../service/guards';
 import { readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
-import { storedTokenRefused, storedUserNow } from '../../service/session';
-import { attributeCatalog } from '../../state/attribute-catalog';
-import { prepareDateFormats } from '../../state/presentation';
 import { translate } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
 import * as preferences from '../../state/preferences';
-import { takeEarlyPage } from './early-page';
+import { withEarlyPage } from './early-page';
 import { buildFeedQuery, FALLBACK_POSITION, type FeedPreferences } from './feed-query';
 import {
   createListEngine,
@@ -74,12 +69,8 @@ export interface HomeFeedDeps {
   prefs: FeedPreferences;
   navigate: (url: string) => void;
   getPosition: GetPosition;
-  loadAttributes: () => unknown;
+  /** A pull to refresh also asks whether this version may still be used. */
   checkVersion: () => unknown;
-  /** Whether a link may be waiting for this sign-in: always in the shell, in a plain browser
-   * only when this run opened an event address that waited. */
-  opensWaitingLinks: () => boolean;
-  resolvePendingEventCode: () => unknown;
   openBrowser: (url: string) => unknown;
   toast: (text: string, options: ToastOptions) => void;
   translate: (key: string) => string;
@@ -87,43 +78,26 @@ export interface HomeFeedDeps {
   router: PageEventSource | null;
   setTimer: SetTimer;
   clearTimer: ClearTimer;
-  /** Builds the formatters the cards use, ahead of the first cards. */
-  prepareFormats: () => void;
-  /** The first page is in (or failed): the start-up's waiting work may go. */
-  firstPageShown: () => void;
-  /** The first page asked for at start-up, when it went out with this query (taken once). */
-  takeEarlyPage: (query: NearbyFeedParams) => Promise<{ reply: Promise<ServiceEnvelope> } | null>;
+  /** Tells the start-up how far the feed got; the start-up decides what follows. */
+  moments: FeedMoments;
   now: () => number;
 }
 
 export const defaultHomeFeedDeps = (): HomeFeedDeps => ({
-  events: EventsApi,
+  // The very first request may have gone out at start-up already, for this same query.
+  events: withEarlyPage(EventsApi),
   prefs: preferences,
   navigate: (url) => navigateSafely(url),
   // The first lookup takes the position asked for during the start-up, if any.
   getPosition: (options) => takeEarlyPosition() ?? devicePosition(options),
-  // Once the first screen is up (the cards draw with the cached or built-in list meanwhile), unless
-  // the session ended meanwhile: the catalogue asks as the user.
-  loadAttributes: () =>
-    firstScreen.after(() => {
-      if (!storedTokenRefused()) void attributeCatalog.load();
-    }),
   checkVersion: () => checkForUpdateThrottled(),
-  opensWaitingLinks: () => isNative() || codeWaitingThisRun(),
-  // The link code is fetched only when a link may be waiting.
-  resolvePendingEventCode: () =>
-    import('../../shell/deep-links')
-      .then((links) => links.deepLinks.resolvePendingEventCode())
-      .catch(() => false),
   openBrowser: (url) => openOutside(url),
   toast: showToast,
   translate: (key) => translate(key),
   watch: watchVisibility,
   router: null,
   setTimer: defaultSetTimer,
-  prepareFormats: prepareDateFormats,
-  firstPageShown: () => firstScreen.shown(),
-  takeEarlyPage: (query) => takeEarlyPage(query, storedUserNow()?.username),
+  moments: feedMoments,
   clearTimer: defaultClearTimer,
   now: () => Date.now(),
 });
@@ -157,15 +131,10 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
     left: () => patch({ scrollButtonVisible: false }),
   });
 
-  let firstRequest = true;
-
   /** One page of the feed; the offset moves by a whole page whatever came. */
   async function feedPage(offset: number): Promise<ListPage<EventRecord, number>> {
     const query = buildFeedQuery({ ...state.get(), offset }, deps.prefs);
-    // The very first request may have gone out at start-up already, for this same query.
-    const early = firstRequest ? await deps.takeEarlyPage(query) : null;
-    firstRequest = false;
-    const reply = await (early?.reply ?? deps.events.cercanos(query));
+    const reply = await deps.events.cercanos(query);
     return {
       rows: readEvents(reply?.data),
       next: offset + PAGE_SIZE,
@@ -291,29 +260,15 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
   async function start(scroller?: Scroller | null): Promise<void> {
     if (started || destroyed) return;
     started = true;
-    // Background: the cards draw with the cached or built-in attributes meanwhile.
-    void Promise.resolve()
-      .then(() => deps.loadAttributes())
-      .catch(() => undefined);
+    deps.moments.started();
     const position = await locate();
     if (destroyed) return;
     patch({ position });
     const loading = reloadFeed(false);
-    // While the first page is on its way: the first date formatter of a locale takes long to
-    // build, and the cards would otherwise build it before they can be drawn.
-    deps.setTimer(() => {
-      if (!destroyed) deps.prepareFormats();
-    }, 0);
+    deps.moments.firstPageAsked();
     await loading;
-    deps.firstPageShown();
+    deps.moments.firstPageShown(!destroyed);
     if (destroyed) return;
-    if (deps.opensWaitingLinks()) {
-      try {
-        deps.resolvePendingEventCode();
-      } catch {
-        // A pending link that cannot be opened must not stop the feed.
-      }
-    }
     wiring.attach(scroller);
   }
 
