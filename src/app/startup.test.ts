@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { flush } from '../test-support';
 import { describe, expect, it, vi } from 'vitest';
 import { createFeedMoments } from '../shell/feed-moments';
 import { runKitStartup, registerWaitingWork, type StartupDeps } from './startup';
@@ -72,7 +73,7 @@ describe('runKitStartup', () => {
       throw new Error('boom');
     };
     await runKitStartup({}, d);
-    await new Promise((r) => setTimeout(r, 0));
+    await flush();
     expect(order.at(-1)).toBe('gate ok');
   });
 });

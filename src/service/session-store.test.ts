@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { flush } from '../test-support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthReply } from './auth-api';
 import { ApiError } from './request-core';
@@ -53,7 +54,6 @@ function storeWith(deps: Partial<SessionDeps> = {}) {
 }
 
 /** Lets background work that waits on nothing but resolved promises run to its end. */
-const settle = () => new Promise((done) => setTimeout(done, 0));
 
 const signedOut: SessionState = { user: null, token: null, loading: false, initializing: false };
 
@@ -176,7 +176,7 @@ describe('the restored user, asked of the service once the first screen is up', 
     between?.(store);
     if (store.get().user === null) generation += 1;
     for (const run of later) run();
-    await settle();
+    await flush();
     return { store, auth };
   }
 
@@ -264,7 +264,7 @@ describe('sign-in, registration and sign-out', () => {
       primer_apellido: 'López',
       terminos: '1',
     });
-    await settle();
+    await flush();
     expect(store.get()).toEqual({ user, token: 'abc', loading: false, initializing: false });
     expect(myEvents).not.toHaveBeenCalled();
     expect(cartAdd).not.toHaveBeenCalled();
@@ -349,7 +349,7 @@ describe('cart sync', () => {
     const store = storeWith({ auth, myEvents, cartAdd });
     await store.login('50255550123', 'x');
     await vi.waitFor(() => expect(cartAdd).toHaveBeenCalledTimes(2));
-    await settle();
+    await flush();
     expect(cartAdd.mock.calls).toEqual([[12], [13]]);
   });
 

@@ -1,3 +1,4 @@
+import { flush } from '../test-support';
 import { describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../diagnostics/test-support';
 import { KEY } from '../platform/device-keys';
@@ -81,7 +82,6 @@ function setup(replies: { show?: () => Promise<unknown>; resolveCode?: () => Pro
   return { links, data, log, alerts, navigate, router, events };
 }
 
-const flush = () => new Promise((done) => setTimeout(done, 0));
 const unauthorized = () =>
   Promise.reject(new ApiError('Sesión expirada', 401, null, 'UNAUTHORIZED'));
 

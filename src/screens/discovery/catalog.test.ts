@@ -11,7 +11,7 @@ import {
   type CatalogDeps,
 } from './catalog';
 import { mediaOrigin } from '../../state/presentation';
-import { flush } from '../test-support';
+import { fakeVisibilityWatch, flush } from '../test-support';
 
 const NOW = new Date(2024, 5, 15, 12, 0).getTime();
 
@@ -40,7 +40,7 @@ function setup(
     if (reply instanceof Error) throw reply;
     return reply ?? { data: [] };
   });
-  const watches: { element: Element; onEnter: () => void; margin: number; dropped: boolean }[] = [];
+  const visibility = fakeVisibilityWatch();
   const navigate = vi.fn();
   let locale = options.locale ?? 'es-GT';
   const deps: Partial<CatalogDeps> = {
@@ -51,11 +51,7 @@ function setup(
     translate: (key) => key,
     navigate,
     now: () => NOW,
-    watch: (element, onEnter, { marginPx: margin }) => {
-      const watch = { element, onEnter, margin, dropped: false };
-      watches.push(watch);
-      return () => (watch.dropped = true);
-    },
+    watch: visibility.watch,
   };
   const screen = createCatalogScreen(deps);
   const state = () => get(screen.state);
@@ -63,7 +59,15 @@ function setup(
     locale = next;
     language.set(code);
   };
-  return { screen, state, userEvents, watches, navigate, session, switchLanguage };
+  return {
+    screen,
+    state,
+    userEvents,
+    watches: visibility.all(),
+    navigate,
+    session,
+    switchLanguage,
+  };
 }
 
 describe('the filter', () => {
@@ -169,7 +173,7 @@ describe('loading pages', () => {
     expect(state().hasMore).toBe(true);
     const marker = {} as Element;
     const drop = screen.watchSentinel(marker);
-    expect(watches[0]).toMatchObject({ element: marker, margin: 200 });
+    expect(watches[0]).toMatchObject({ target: marker, margin: 200 });
     watches[0].onEnter();
     await flush();
     expect(state().cards.map((card) => card.id)).toEqual([1, 2, 3]);
@@ -178,7 +182,7 @@ describe('loading pages', () => {
     await flush();
     expect(userEvents).toHaveBeenCalledTimes(2);
     drop();
-    expect(watches[0].dropped).toBe(true);
+    expect(watches[0].stopped).toBe(true);
   });
 
   it.each([
@@ -271,7 +275,7 @@ describe('the screen', () => {
     paging.screen.watchSentinel({} as Element);
     expect(paging.watches).toHaveLength(1);
     paging.screen.destroy();
-    expect(paging.watches[0].dropped).toBe(true);
+    expect(paging.watches[0].stopped).toBe(true);
 
     const { screen, session, userEvents } = setup({ 1: { data: [] } }, { user: null });
     screen.destroy();

@@ -5,9 +5,8 @@ import type { ServiceEnvelope } from '../../service/records';
 import { makeEvents } from '../../service/test-records';
 import type { Position } from '../../platform/native';
 import { createFavorites, type FavoritesDeps } from './favorites';
-import type { VisibilityWatch } from '../../platform/visibility';
 import type { PageEventData } from '../list-screen';
-import { deferred } from '../test-support';
+import { deferred, fakePageRouter, fakeVisibilityWatch } from '../test-support';
 
 const events = (from: number, count: number) => makeEvents(from, count);
 
@@ -24,24 +23,8 @@ function setup(
   position: () => Promise<Position> = async () => ({ lat: 14.6, lng: -90.5 }),
 ) {
   const calls: ListCall[] = [];
-  const watches: { onEnter: () => void; stopped: boolean }[] = [];
-  const watch: VisibilityWatch = (_target, onEnter) => {
-    const watch = { onEnter, stopped: false };
-    watches.push(watch);
-    return () => {
-      watch.stopped = true;
-    };
-  };
-  const router = {
-    url: '/favorites/',
-    handlers: new Map<string, (page: PageEventData) => void>(),
-    on(event: string, handler: (page: PageEventData) => void) {
-      this.handlers.set(event, handler);
-    },
-    off(event: string) {
-      this.handlers.delete(event);
-    },
-  };
+  const visibility = fakeVisibilityWatch();
+  const router = fakePageRouter('/favorites/');
   const deps: Partial<FavoritesDeps> = {
     favorites: {
       list: (...args) => {
@@ -52,12 +35,12 @@ function setup(
     navigate: vi.fn(),
     getPosition: position,
     translate: (key) => `t:${key}`,
-    watch,
+    watch: visibility.watch,
     router,
   };
   const screen = createFavorites(deps);
   screen.setSentinel({} as Element);
-  const live = () => watches.filter((w) => !w.stopped);
+  const live = visibility.live;
   return {
     screen,
     deps,
@@ -66,7 +49,7 @@ function setup(
     state: () => get(screen.state),
     live,
     enter: async () => {
-      live().forEach((w) => w.onEnter());
+      visibility.enter();
       await vi.advanceTimersByTimeAsync(0);
     },
     entered: (page: PageEventData = { name: 'favorites' }) =>

@@ -8,10 +8,8 @@ import { makeEvent, makeEvents } from '../../service/test-records';
 import type { Position } from '../../platform/native';
 import { accessCodeOf, createHomeFeed, type HomeFeedDeps } from './home-feed';
 import { buildFeedQuery, FALLBACK_POSITION } from './feed-query';
-import type { VisibilityWatch } from '../../platform/visibility';
-import type { PageEventData } from '../list-screen';
 import type { Scroller } from '../scroll-top';
-import { deferred } from '../test-support';
+import { deferred, fakePageRouter, fakeVisibilityWatch } from '../test-support';
 
 // The real toasts and alerts need the screen kit; the tests hand in their own.
 vi.mock('../../shell/feedback', () => ({ showToast: vi.fn(), showAlert: vi.fn() }));
@@ -23,23 +21,6 @@ const page = (from: number, count: number, hasMore: unknown = true): ServiceEnve
   data: events(from, count),
   has_more: hasMore as boolean,
 });
-
-/** A fake visibility watch: the test says when the marker enters the area. */
-function fakeObserver() {
-  const watches: { onEnter: () => void; stopped: boolean }[] = [];
-  const observe: VisibilityWatch = (_target, onEnter) => {
-    const watch = { onEnter, stopped: false };
-    watches.push(watch);
-    return () => {
-      watch.stopped = true;
-    };
-  };
-  return {
-    observe,
-    live: () => watches.filter((w) => !w.stopped),
-    enter: () => watches.filter((w) => !w.stopped).forEach((w) => w.onEnter()),
-  };
-}
 
 interface Setup {
   cercanos?: (params: NearbyFeedParams) => Promise<ServiceEnvelope>;
@@ -58,17 +39,8 @@ function setup(options: Setup = {}) {
     options.resolveCode ?? (async () => ({ code_info: { status: 'not_found' } })),
   );
   let prefsChanged = options.prefsChanged ?? false;
-  const router = {
-    url: options.routerUrl ?? '/',
-    handlers: new Map<string, (page: PageEventData) => void>(),
-    on(event: string, handler: (page: PageEventData) => void) {
-      this.handlers.set(event, handler);
-    },
-    off(event: string) {
-      this.handlers.delete(event);
-    },
-  };
-  const observer = fakeObserver();
+  const router = fakePageRouter(options.routerUrl ?? '/');
+  const observer = fakeVisibilityWatch();
   const deps: Partial<HomeFeedDeps> = {
     events: { cercanos, resolveCode },
     prefs: {
@@ -87,7 +59,7 @@ function setup(options: Setup = {}) {
     openBrowser: vi.fn(),
     toast: vi.fn(),
     translate: (key: string) => `t:${key}`,
-    watch: observer.observe,
+    watch: observer.watch,
     router,
     moments: { started: vi.fn(), firstPageAsked: vi.fn(), firstPageShown: vi.fn() },
   };

@@ -8,7 +8,7 @@ import type { Dict } from '../../service/guards';
 import type { EventRecord, RatingRecord, UserRecord } from '../../service/records';
 import { makeEvent, makeRating, makeUser, ORGANISER_USERNAME } from '../../service/test-records';
 import { createEventDetail } from './event-detail';
-import { deferred } from '../test-support';
+import { deferred, fakeVisibilityWatch, flush } from '../test-support';
 
 // The real toasts and alerts need the screen kit; every test hands in its own.
 vi.mock('../../shell/feedback', () => ({ showAlert: vi.fn(), showToast: vi.fn() }));
@@ -77,7 +77,7 @@ function setup(options: Options = {}) {
     isNative: () => false,
     platform: () => 'web',
   };
-  const watches: { element: Element; margin: number; onEnter: () => void; stopped: boolean }[] = [];
+  const visibility = fakeVisibilityWatch();
   const deps = {
     events,
     ratingsApi,
@@ -89,17 +89,11 @@ function setup(options: Options = {}) {
     toast: vi.fn(),
     translate: (key: string, opts?: Record<string, unknown>) =>
       opts ? `${key} ${JSON.stringify(opts)}` : key,
-    watch: (element: Element, onEnter: () => void, { marginPx: margin }: { marginPx: number }) => {
-      const entry = { element, margin, onEnter, stopped: false };
-      watches.push(entry);
-      return () => {
-        entry.stopped = true;
-      };
-    },
+    watch: visibility.watch,
   };
   const screen = createEventDetail('7', deps);
   const state = () => get(screen.state);
-  const activeWatch = () => watches.filter((w) => !w.stopped);
+  const activeWatch = visibility.live;
   return {
     screen,
     state,
@@ -121,12 +115,11 @@ async function started(options: Options = {}) {
 }
 
 /** Lets pending promise callbacks (background work) run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('load sequence', () => {
   it('loads the event, then the ratings, the own rating and the favourite, then counts a visit', async () => {
     const { state, calls } = await started({ favourite: true });
-    await settle();
+    await flush();
     // The session handler's own-rating fetch runs first, beside the sequence.
     expect(calls).toEqual([
       'myRating 7',
@@ -151,7 +144,7 @@ describe('load sequence', () => {
     ['the organiser', ORGANISER, true, 0],
   ])('%s: owner %s, %i visit(s) registered', async (_who, user, owner, visits) => {
     const { state, events } = await started({ user });
-    await settle();
+    await flush();
     expect(state().isOwner).toBe(owner);
     expect(events.registerVisit).toHaveBeenCalledTimes(visits);
   });
@@ -186,7 +179,7 @@ describe('load sequence', () => {
     const s = setup();
     s.events.show.mockRejectedValueOnce(error);
     await s.screen.start();
-    await settle();
+    await flush();
     expect(s.state()).toMatchObject({ errorText: text, loading: false, event: null });
     expect(s.events.ratings).not.toHaveBeenCalled();
     expect(s.favorites.status).not.toHaveBeenCalled();
@@ -197,7 +190,7 @@ describe('load sequence', () => {
     const s = setup();
     s.events.ratings.mockRejectedValueOnce(new ApiError('Sin calificaciones', 500));
     await s.screen.start();
-    await settle();
+    await flush();
     expect(s.state().errorText).toBe('Sin calificaciones');
     expect(s.state().event?.id_evento).toBe(7);
     expect(s.favorites.status).not.toHaveBeenCalled();
@@ -220,7 +213,7 @@ describe('load sequence', () => {
     s.events.registerVisit.mockRejectedValueOnce(new ApiError('x', 500));
     s.favorites.status.mockRejectedValueOnce(new ApiError('y', 500));
     await s.screen.start();
-    await settle();
+    await flush();
     expect(s.state()).toMatchObject({ errorText: '', isFavourite: false });
   });
 
@@ -228,7 +221,7 @@ describe('load sequence', () => {
     const s = setup();
     s.deps.attributes.load.mockRejectedValueOnce(new Error('offline'));
     await s.screen.start();
-    await settle();
+    await flush();
     expect(s.deps.attributes.load).toHaveBeenCalledTimes(1);
     expect(s.state().errorText).toBe('');
   });
@@ -352,7 +345,7 @@ describe('own rating and submission', () => {
     s.screen.ratings.selectStars(4);
     s.screen.ratings.setComment('typing');
     s.session.set(sessionWith({ ...VISITOR }));
-    await settle();
+    await flush();
     expect(s.state()).toMatchObject({ selectedStars: '4', commentText: 'typing' });
     expect(s.state().ownRating?.id_rating).toBe(555);
   });
@@ -378,10 +371,10 @@ describe('own rating and submission', () => {
 
   it('a successful submission reloads the whole screen, counting one more visit', async () => {
     const s = await started();
-    await settle();
+    await flush();
     s.screen.ratings.setComment('genial');
     await s.screen.ratings.submit();
-    await settle();
+    await flush();
     expect(s.events.show).toHaveBeenCalledTimes(2);
     expect(s.events.registerVisit).toHaveBeenCalledTimes(2);
     expect(s.state()).toMatchObject({ submitting: false, commentText: '' });

@@ -1,11 +1,10 @@
 import { get } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
-import type { VisibilityWatch } from '../../platform/visibility';
 import { ApiError } from '../../service/request-core';
 import type { Dict } from '../../service/guards';
 import { makeRating } from '../../service/test-records';
 import { createRatingsBlock, RATINGS_LOOK_AHEAD_PX, type RatingsHost } from './ratings-block';
-import { deferred, flush } from '../test-support';
+import { deferred, fakeVisibilityWatch, flush } from '../test-support';
 
 const rating = makeRating;
 
@@ -20,14 +19,7 @@ function setup(pages: Record<number, unknown>) {
     async (_id: string | number, params?: { page?: number }) =>
       (pages[params?.page ?? 1] ?? { data: [] }) as Dict,
   );
-  const watches: { margin: number; onEnter: () => void; stopped: boolean }[] = [];
-  const watch: VisibilityWatch = (_element, onEnter, { marginPx }) => {
-    const entry = { margin: marginPx, onEnter, stopped: false };
-    watches.push(entry);
-    return () => {
-      entry.stopped = true;
-    };
-  };
+  const visibility = fakeVisibilityWatch();
   const host: RatingsHost = {
     username: () => '',
     signedIn: () => false,
@@ -40,13 +32,13 @@ function setup(pages: Record<number, unknown>) {
     events: { ratings },
     ratingsApi: { create: vi.fn(), update: vi.fn(), myRating: vi.fn() },
     translate: (key) => key,
-    watch,
+    watch: visibility.watch,
   });
   return {
     block,
     ratings,
     state: () => get(block.state),
-    activeWatch: () => watches.filter((w) => !w.stopped),
+    activeWatch: visibility.live,
   };
 }
 
