@@ -79,7 +79,7 @@ describe('runKitStartup', () => {
 });
 
 describe('registerWaitingWork', () => {
-  function setup(options: { native?: boolean; refused?: boolean } = {}) {
+  function setup(options: { native?: boolean; ended?: boolean } = {}) {
     const held: (() => void)[] = [];
     const firstScreen = {
       after: vi.fn((work: () => void) => void held.push(work)),
@@ -92,7 +92,9 @@ describe('registerWaitingWork', () => {
       feed,
       loadLater: [vi.fn(), vi.fn()],
       loadAttributes: vi.fn(async () => []),
-      sessionRefused: () => options.refused ?? false,
+      forThisSession: (work: () => void) => () => {
+        if (!options.ended) work();
+      },
       prepareFormats: vi.fn(),
       opensWaitingLinks: () => options.native ?? false,
       resolvePendingEventCode: vi.fn(),
@@ -114,8 +116,8 @@ describe('registerWaitingWork', () => {
     expect(d.loadAttributes).toHaveBeenCalledTimes(1);
   });
 
-  it('asks for no attributes as a user whose session the service refused', () => {
-    const { d, feed, release } = setup({ refused: true });
+  it('asks for no attributes once the session they were asked in is over', () => {
+    const { d, feed, release } = setup({ ended: true });
     feed.started();
     release();
     expect(d.loadAttributes).not.toHaveBeenCalled();

@@ -22,7 +22,7 @@ import { isNative } from '../platform/native';
 import { pageDocument } from '../platform/page';
 import { applyBrandColor } from '../platform/theme';
 import { defaultSetTimer, type SetTimer } from '../platform/timers';
-import { storedTokenRefused } from '../service/session';
+import { forThisSession } from '../service/session';
 import { attributeCatalog } from '../state/attribute-catalog';
 import { initI18n } from '../state/i18n';
 import { prepareDateFormats } from '../state/presentation';
@@ -85,7 +85,8 @@ export interface WaitingWorkDeps {
   /** The code of pieces no first screen draws. */
   loadLater: (() => unknown)[];
   loadAttributes: () => unknown;
-  sessionRefused: () => boolean;
+  /** Work that is dropped when the session it was asked in is over by the time it runs. */
+  forThisSession: (work: () => void) => () => void;
   prepareFormats: () => void;
   /** Whether a link may be waiting for this sign-in: always in the shell, in a plain browser
    * only when this run opened an event address that waited. */
@@ -103,7 +104,7 @@ const defaultWaitingWorkDeps = (): WaitingWorkDeps => ({
     () => import('../shell/pull-module'),
   ],
   loadAttributes: () => attributeCatalog.load(),
-  sessionRefused: storedTokenRefused,
+  forThisSession,
   prepareFormats: prepareDateFormats,
   opensWaitingLinks: () => isNative() || codeWaitingThisRun(),
   // The link code is fetched only when a link may be waiting.
@@ -122,9 +123,9 @@ export function registerWaitingWork(overrides: Partial<WaitingWorkDeps> = {}): (
     // The cards draw with the cached or built-in attributes until the first screen is up; then
     // the catalogue asks as the user, unless the session ended meanwhile.
     d.feed.on('started', () =>
-      d.firstScreen.after(() => {
-        if (!d.sessionRefused()) void Promise.resolve(d.loadAttributes()).catch(() => undefined);
-      }),
+      d.firstScreen.after(
+        d.forThisSession(() => void Promise.resolve(d.loadAttributes()).catch(() => undefined)),
+      ),
     ),
     // While the first page is on its way: the first date formatter of a locale takes long to
     // build, and the cards would otherwise build it before they can be drawn.

@@ -139,12 +139,12 @@ describe('sign-in operations', () => {
     expect(localStorage.getItem(KEY.tokenExpiresAt)).toBe('1800000000');
   });
 
-  it('a refused refresh is not retried', async () => {
+  it('a refused refresh is not retried, and ends the session', async () => {
     localStorage.setItem(KEY.token, 'old');
     const sent = fakeHttp(() => jsonReply(401, { status: 'error' }));
     await expect(AuthApi.refresh()).rejects.toMatchObject({ status: 401, code: null });
     expect(sent).toHaveLength(1);
-    expect(localStorage.getItem(KEY.token)).toBe('old');
+    expect(localStorage.getItem(KEY.token)).toBeNull();
   });
 
   it('me stores the user it returns, and keeps the stored one when the reply has none', async () => {

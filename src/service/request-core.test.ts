@@ -296,13 +296,17 @@ describe('401 and token refresh', () => {
     expect(sent.map((r) => r.path)).toEqual(['/x']);
   });
 
-  it.each<[string, () => Response | Promise<Response>]>([
-    ['a 200 reply without a token', () => ok({})],
-    ['a 200 reply without data', () => jsonReply(200, { status: 'success' })],
-    ['a refusal', () => jsonReply(401, { status: 'error', message: 'Token inválido' })],
-    ['a reply that is not JSON', () => textReply(500, 'oops')],
-    ['no reply at all', () => Promise.reject(new TypeError('offline'))],
-  ])('counts %s as a failed refresh', async (_name, refreshReply) => {
+  it.each<[string, () => Response | Promise<Response>, boolean]>([
+    ['a 200 reply without a token', () => ok({}), true],
+    ['a 200 reply without data', () => jsonReply(200, { status: 'success' }), true],
+    ['a refusal', () => jsonReply(401, { status: 'error', message: 'Token inválido' }), true],
+    ['a reply that is not JSON', () => textReply(400, 'oops'), true],
+    // A server or gateway failing says nothing of the token: a restart must not sign users out.
+    ['a server failure', () => textReply(500, 'oops'), false],
+    ['a gateway failure', () => textReply(502, '<h1>Bad gateway</h1>'), false],
+    // No reply: the phone may only be offline, so the session stays for a later try.
+    ['no reply at all', () => Promise.reject(new TypeError('offline')), false],
+  ])('counts %s as a failed refresh', async (_name, refreshReply, ends) => {
     storeSession('old');
     const sent = fakeHttp((request) =>
       request.path === '/auth/refresh'
@@ -317,8 +321,9 @@ describe('401 and token refresh', () => {
       code: 'UNAUTHORIZED',
     });
     expect(sent.map((r) => r.path)).toEqual(['/x', '/auth/refresh']);
-    expect(localStorage.getItem(KEY.token)).toBe('old');
-    expect(localStorage.getItem(KEY.tokenExpiresAt)).toBe('1000');
+    // The service answered without a new token: that session is over on the device too.
+    expect(localStorage.getItem(KEY.token)).toBe(ends ? null : 'old');
+    expect(localStorage.getItem(KEY.tokenExpiresAt)).toBe(ends ? null : '1000');
   });
 
   it('gives the plain 401 of the repetition when the new token is refused too', async () => {
@@ -370,8 +375,8 @@ describe('401 and token refresh', () => {
     const sent = fakeHttp((request) => {
       if (request.path === '/auth/refresh') {
         refreshes += 1;
-        // The first refresh is refused, the second one works.
-        return refreshes === 1 ? jsonReply(401, {}) : ok({ token: 'new' });
+        // The first refresh gets no reply (the token stays), the second one works.
+        return refreshes === 1 ? Promise.reject(new TypeError('offline')) : ok({ token: 'new' });
       }
       return request.headers.Authorization === 'Bearer new' ? ok() : jsonReply(401, {});
     });

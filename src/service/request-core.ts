@@ -3,13 +3,7 @@
 // repetition. The wire itself (address, body, reply, error type) is in ./transport.
 
 import type { TransferOptions } from '../platform/http';
-import {
-  isRefreshing,
-  noteRequestSent,
-  readToken,
-  refreshAccessToken,
-  sessionGeneration,
-} from './session';
+import { isRefreshing, readToken, refreshAccessToken, sessionGeneration } from './session';
 import {
   acceptReply,
   ApiError,
@@ -73,7 +67,6 @@ async function send(
   const sentToken = auth ? await readToken() : null;
   // The session ended while the token was read: it is not this request's to send.
   if (auth && sessionGeneration() !== session) throw expired(null);
-  const sent = noteRequestSent();
   const result = await exchange(method, path, { params, body, token: sentToken, transfer });
 
   if (result.status === 401 && auth && allowRefresh) {
@@ -87,7 +80,7 @@ async function send(
     // stored now is the one to repeat with.
     const storedNow = sentToken ? await readToken() : null;
     if (storedNow && storedNow !== sentToken && !isRefreshing()) return again();
-    if (await refreshAccessToken(sent)) return again();
+    if (await refreshAccessToken()) return again();
     throw expired(result.reply);
   }
 

@@ -83,18 +83,32 @@ describe('start-up restore', () => {
     });
   });
 
-  it('keeps the old token, stored and in the state, when the start-up refresh fails', async () => {
+  it.each<[string, () => Response | Promise<Response>, boolean]>([
+    ['refused by the service', () => jsonReply(401, { status: 'error' }), true],
+    ['answered without a token', () => jsonReply(200, { status: 'success', data: {} }), true],
+    ['without any reply', () => Promise.reject(new TypeError('offline')), false],
+  ])('a start-up refresh %s', async (_name, refreshReply, ends) => {
     localStorage.setItem(KEY.token, 'old');
     localStorage.setItem(KEY.tokenExpiresAt, String(NOW_SECONDS - 1));
     localStorage.setItem(KEY.user, JSON.stringify(user));
     const sent = fakeHttp((request) =>
-      request.path === '/auth/refresh' ? textReply(500, '') : jsonReply(200, { data: [] }),
+      request.path === '/auth/refresh' ? refreshReply() : jsonReply(200, { data: [] }),
     );
     const store = createSessionStore({ now: () => NOW_SECONDS * 1000 });
-    await store.init();
+    const later: (() => void)[] = [];
+    await expect(store.init({ syncWhen: (run) => later.push(run) })).resolves.toEqual(
+      ends ? null : user,
+    );
+    for (const run of later) run();
+    await flush();
     expect(sent[0]).toMatchObject({ path: '/auth/refresh', body: '{"token":"old"}' });
-    expect(store.get()).toEqual({ user, token: 'old', loading: false, initializing: false });
-    expect(localStorage.getItem(KEY.token)).toBe('old');
+    // Refused: the session is over, on the device and in the state. No reply: it stays.
+    expect(store.get()).toEqual(
+      ends ? signedOut : { user, token: 'old', loading: false, initializing: false },
+    );
+    expect(localStorage.getItem(KEY.token)).toBe(ends ? null : 'old');
+    // Nothing of the ended session goes out once the first screen is up.
+    expect(sent.length).toBe(ends ? 1 : 3);
   });
 
   it.each([
@@ -139,19 +153,32 @@ describe('start-up restore', () => {
 
   it('puts the cart sync off as told, and drops it when the session ended meanwhile', async () => {
     localStorage.setItem(KEY.tokenExpiresAt, String(NOW_SECONDS + 90 * 86400));
-    for (const refused of [false, true]) {
+    for (const ends of [false, true]) {
       const myEvents = vi.fn(async () => ({ data: [] }));
       const later: (() => void)[] = [];
-      const store = storeWith({ myEvents, tokenRefused: () => refused });
+      let generation = 1;
+      let follow: (() => void) | null = null;
+      const store = storeWith({
+        myEvents,
+        generation: () => generation,
+        onEnded: (f) => ((follow = () => f({ generation })), () => undefined),
+      });
       await store.init({ syncWhen: (run) => later.push(run) });
       expect(myEvents).not.toHaveBeenCalled();
+      if (ends) {
+        // The service refused the session before the first screen was up.
+        const end = follow as unknown as () => void;
+        end();
+        generation += 1;
+        expect(store.get()).toEqual(signedOut);
+      }
       for (const run of later) run();
-      expect(myEvents).toHaveBeenCalledTimes(refused ? 0 : 1);
+      expect(myEvents).toHaveBeenCalledTimes(ends ? 0 : 1);
     }
     // Signed out before the first screen was up: nothing to sync either.
     const myEvents = vi.fn(async () => ({ data: [] }));
     const later: (() => void)[] = [];
-    const store = storeWith({ myEvents, tokenRefused: () => false });
+    const store = storeWith({ myEvents });
     await store.init({ syncWhen: (run) => later.push(run) });
     store.clearSession();
     for (const run of later) run();

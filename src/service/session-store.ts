@@ -10,9 +10,10 @@ import { PaymentsApi } from './payments-api';
 import { MOST_CART_ENTRIES, readEvent, type Id, type UserRecord } from './records';
 import {
   clearStoredSessionNow,
+  onSessionEnded,
   readExpiry,
   sessionGeneration,
-  storedTokenRefused,
+  type SessionEndFollower,
 } from './session';
 
 export interface SessionState {
@@ -37,9 +38,9 @@ export interface SessionDeps {
   cartAdd: (id_evento: Id) => Promise<unknown>;
   /** Milliseconds since the epoch. */
   now: () => number;
-  /** The service refused to refresh the stored token: the session has ended. */
-  tokenRefused: () => boolean;
-  /** The session now; it changes with every sign-in and sign-out. */
+  /** Follows the end of a session the service refused; returns the way to stop. */
+  onEnded: (follow: SessionEndFollower) => () => void;
+  /** The session now; it changes with every sign-in, sign-out and refused session. */
   generation: () => number;
 }
 
@@ -67,7 +68,7 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
     myEvents: (username) => EventsApi.myEvents(username),
     cartAdd: (id) => PaymentsApi.cartAdd(id),
     now: () => Date.now(),
-    tokenRefused: storedTokenRefused,
+    onEnded: onSessionEnded,
     generation: sessionGeneration,
     ...overrides,
   };
@@ -82,6 +83,11 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
   const signedIn = (user: UserRecord | null, token: string | null) =>
     set({ user: token ? user : null, token, loading: false, initializing: false });
   const signedOut = () => signedIn(null, null);
+
+  // The service refused to renew the session: the stored one is gone already; so is the user.
+  deps.onEnded(() => {
+    if (current.user || current.token) signedOut();
+  });
 
   async function syncCart(username: string): Promise<void> {
     // Background work: nothing here is ever reported to the user.
@@ -113,8 +119,9 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
     if (!username) return;
     // Put off until the first screen is up, it is not started on a session that ended meanwhile:
     // refused by the service, or signed out of (and maybe into another account).
+    const asked = deps.generation();
     when(() => {
-      if (deps.tokenRefused() || current.user?.username !== username) return;
+      if (deps.generation() !== asked || current.user?.username !== username) return;
       void syncCart(username);
     });
   };
@@ -126,7 +133,8 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
     try {
       return (await deps.auth.refresh()).token ?? token;
     } catch {
-      // The stored token stays; the 401 path retries when the service refuses it.
+      // No reply: the stored token stays, and the 401 path tries again when a request is refused.
+      // A refusal has ended the session meanwhile, which `init` sees by its generation.
       return token;
     }
   }
@@ -140,7 +148,7 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
   function confirmUser(when: SyncWhen): void {
     const asked = deps.generation();
     when(() => {
-      if (deps.tokenRefused() || deps.generation() !== asked || !current.token) return;
+      if (deps.generation() !== asked || !current.token) return;
       void deps.auth
         .me()
         .then((user) => {
@@ -168,7 +176,14 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
       signedOut();
       return null;
     }
-    signedIn(user, await tokenAfterRestore(token));
+    const asked = deps.generation();
+    const restored = await tokenAfterRestore(token);
+    // The service refused the refresh: the session ended on the way, and no one is signed in.
+    if (deps.generation() !== asked) {
+      signedOut();
+      return null;
+    }
+    signedIn(user, restored);
     startSync(user, options.syncWhen);
     confirmUser(options.syncWhen ?? ((run) => run()));
     return user;

@@ -3,7 +3,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_KEYS, KEY } from '../platform/device-keys';
 import { createPlainClient, REPLY_SILENCE_LIMIT_MS, setHttpClient } from '../platform/http';
 import { apiGet } from './request-core';
-import { clearStoredSession, RESTORE_REFRESH_WAIT_MS, saveToken, signOut } from './session';
+import {
+  clearStoredSession,
+  currentSession,
+  forThisSession,
+  isRefreshing,
+  onSessionEnded,
+  RESTORE_REFRESH_WAIT_MS,
+  saveToken,
+  sessionGeneration,
+  signOut,
+  type SessionEnd,
+} from './session';
 import { createSessionStore } from './session-store';
 import { deferred, fakeHttp, jsonReply, restoreHttp, textReply } from './test-support';
 
@@ -146,7 +157,7 @@ describe('one refresh in flight', () => {
     },
   );
 
-  it('a refresh that fails for the 401s leaves the joined restore on its stored token', async () => {
+  it('a refresh the service refuses for the 401s ends the session the joined restore restores', async () => {
     storeExpiringSession();
     const refreshReply = deferred<Response>();
     const sent = fakeHttp((request) => {
@@ -159,9 +170,10 @@ describe('one refresh in flight', () => {
     const restore = store.init();
     await new Promise((settle) => setTimeout(settle, 0));
     refreshReply.resolve(jsonReply(401, { status: 'error' }));
-    await restore;
+    await expect(restore).resolves.toBeNull();
     expect(await call).toMatchObject({ code: 'UNAUTHORIZED' });
-    expect(store.get().token).toBe('old');
+    expect(store.get()).toMatchObject({ user: null, token: null, initializing: false });
+    expect(localStorage.getItem(KEY.token)).toBeNull();
     expect(sent.filter((r) => r.path === '/auth/refresh')).toHaveLength(1);
   });
 });
@@ -325,8 +337,17 @@ describe('a refresh that finishes after the session it was for', () => {
 });
 
 describe('a refused refresh', () => {
-  it('is asked once for a burst whose 401s come one after another, and again for a later request', async () => {
+  let ends: SessionEnd[] = [];
+  let stop = () => undefined as unknown;
+  beforeEach(() => {
+    ends = [];
+    stop = onSessionEnded((end) => ends.push(end));
+  });
+  afterEach(() => stop());
+
+  it('is asked once for a burst whose 401s come one after another, and ends the session once', async () => {
     localStorage.setItem(KEY.token, 'old');
+    localStorage.setItem(KEY.user, JSON.stringify({ username: '50255550123' }));
     const refused = [deferred<Response>(), deferred<Response>(), deferred<Response>()];
     let next = 0;
     const sent = fakeHttp((request) => {
@@ -334,6 +355,7 @@ describe('a refused refresh', () => {
       // The three requests are refused one after the other, the first before the others.
       return refused[next++].promise;
     });
+    const before = sessionGeneration();
     const burst = ['/a', '/b', '/c'].map((path) => apiGet(path).catch((e: unknown) => e));
     await vi.waitFor(() => expect(sent).toHaveLength(3));
     for (const reply of refused) {
@@ -344,15 +366,65 @@ describe('a refused refresh', () => {
       expect(outcome).toMatchObject({ code: 'UNAUTHORIZED' });
     }
     expect(sent.filter((r) => r.path === '/auth/refresh')).toHaveLength(1);
+    // Told once, with the session's own generation, after the device forgot it.
+    expect(ends).toEqual([{ generation: before }]);
+    expect(localStorage.getItem(KEY.token)).toBeNull();
+    expect(localStorage.getItem(KEY.user)).toBeNull();
+    expect(sessionGeneration()).not.toBe(before);
+    expect(currentSession()).toBeNull();
 
-    // A request the user makes afterwards may ask again.
+    // A request made afterwards has no session to send nor to refresh.
+    const after = fakeHttp(() => jsonReply(401, { status: 'error' }));
+    await expect(apiGet('/d')).rejects.toMatchObject({ code: 'UNAUTHORIZED' });
+    expect(after.map((r) => [r.path, r.headers.Authorization])).toEqual([['/d', undefined]]);
+    expect(ends).toHaveLength(1);
+  });
+
+  it('keeps the session when the refresh got no reply', async () => {
+    localStorage.setItem(KEY.token, 'old');
     fakeHttp((request) =>
       request.path === '/auth/refresh'
-        ? ok({ token: 'new', expires_at: NOW_SECONDS + 9e5 })
-        : request.headers.Authorization === 'Bearer new'
-          ? ok(request.path)
-          : jsonReply(401, { status: 'error' }),
+        ? Promise.reject(new TypeError('offline'))
+        : jsonReply(401, { status: 'error' }),
     );
-    await expect(apiGet('/d')).resolves.toMatchObject({ data: '/d' });
+    await expect(apiGet('/a')).rejects.toMatchObject({ code: 'UNAUTHORIZED' });
+    expect(localStorage.getItem(KEY.token)).toBe('old');
+    expect(ends).toEqual([]);
+  });
+
+  it('refused for a session that gave way to another, ends nothing of the new one', async () => {
+    localStorage.setItem(KEY.token, 'old');
+    const refreshReply = deferred<Response>();
+    fakeHttp((request) => {
+      if (request.path === '/auth/refresh') return refreshReply.promise;
+      if (request.path === '/auth/login') {
+        return ok({ token: 'other', user: { username: '50255550999' } });
+      }
+      return jsonReply(401, { status: 'error' });
+    });
+    const call = apiGet('/a').catch((e: unknown) => e);
+    await vi.waitFor(() => expect(isRefreshing()).toBe(true));
+    // Another user signs in while the old session's refresh is on its way.
+    const store = createSessionStore({ myEvents: async () => ({ data: [] }) });
+    await store.login('50255550999', 'x');
+    refreshReply.resolve(jsonReply(401, { status: 'error' }));
+    expect(await call).toMatchObject({ code: 'UNAUTHORIZED' });
+    expect(ends).toEqual([]);
+    expect(localStorage.getItem(KEY.token)).toBe('other');
+    expect(store.get().user).toMatchObject({ username: '50255550999' });
+  });
+
+  it('work put off for a session is dropped once that session is over', async () => {
+    localStorage.setItem(KEY.token, 'old');
+    // The request and then its refresh are refused.
+    fakeHttp(() => jsonReply(401, { status: 'error' }));
+    const kept = vi.fn();
+    const dropped = vi.fn();
+    const early = forThisSession(dropped);
+    await apiGet('/a').catch(() => undefined);
+    forThisSession(kept)();
+    early();
+    expect(dropped).not.toHaveBeenCalled();
+    expect(kept).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,6 +6,10 @@
 // Sign-in and sign-out start a new session generation. Work begun for one session (a refresh, a
 // request to repeat, the user's record asked for) checks it before it touches the stored session,
 // so a late reply cannot bring back a session that ended, nor act as the previous user.
+//
+// When the service answers a refresh with anything but a new token, the session is over: it is
+// cleared here and the end is published once (`onSessionEnded`), for the session store and the
+// app to follow. A refresh that got no reply keeps the token: the phone may only be offline.
 
 import { KEY, SESSION_KEYS, SIGN_OUT_KEYS } from '../platform/device-keys';
 import { httpFetch } from '../platform/http';
@@ -156,6 +160,62 @@ export async function storeUserOf(asked: number, user: UserRecord): Promise<bool
 }
 
 // ---------------------------------------------------------------------------------------------
+// The end of a session the service refused
+
+/** A session the service would not renew, by its generation; the device holds none now. */
+export interface SessionEnd {
+  generation: number;
+}
+
+export type SessionEndFollower = (end: SessionEnd) => void;
+
+const endFollowers = new Set<SessionEndFollower>();
+
+/**
+ * Follows the end of sessions the service refused: each is told once, after the stored session
+ * is gone. Returns the way to stop following.
+ */
+export function onSessionEnded(follow: SessionEndFollower): () => void {
+  endFollowers.add(follow);
+  return () => void endFollowers.delete(follow);
+}
+
+/** The session now, as its generation; null when the device holds none (no stored token). */
+export function currentSession(): number | null {
+  return storedTokenNow() ? generation : null;
+}
+
+/**
+ * Work for the session of now, to run later (once the first screen is up): dropped when that
+ * session is over by then, refused by the service, signed out of, or followed by another.
+ */
+export function forThisSession(work: () => void): () => void {
+  const asked = generation;
+  return () => {
+    if (asked === generation) work();
+  };
+}
+
+/**
+ * The service answered a refresh of `token`, and not with a new token: the session it was asked
+ * for is over. Unless that session already gave way to another (signed out of, or into another
+ * account, meanwhile), it is cleared from the device and its followers are told, once: the
+ * generation moves on, so a second refusal of the same session finds nothing to end.
+ */
+function endRefusedSession(asked: number, token: string | null): void {
+  if (!token || asked !== generation || storedTokenNow() !== token) return;
+  clearStoredSessionNow();
+  const end: SessionEnd = { generation: asked };
+  for (const follow of [...endFollowers]) {
+    try {
+      follow(end);
+    } catch {
+      // One follower failing must not keep the others from hearing of it.
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // Token refresh
 
 /** What one refresh came to: the token it stored, or a token it got for a session now gone. */
@@ -209,27 +269,11 @@ function track(outcome: Promise<RefreshResult>): Promise<RefreshResult> {
 }
 
 /**
- * The last refusal of a refresh by the service: the token it refused, and how many requests had
- * gone out by then. A request of that burst (sent with that token before the refusal came) that
- * meets its 401 afterwards fails at once rather than asking anew, so a burst of expired requests
- * makes one refresh call whatever the outcome; a request sent later may try again. A refresh that
- * got no reply is not remembered (the network may come back).
+ * A 5xx is the service (or a gateway before it) failing, not its word on the token: a restart
+ * or an overloaded host must not sign everyone out, so the token stays as after no reply.
  */
-let refusal: { token: string; sent: number } | null = null;
-let sent = 0;
-
-/** Counts a request going out with the stored token; its number tells its burst. */
-export function noteRequestSent(): number {
-  sent += 1;
-  return sent;
-}
-
-/**
- * The service refused to refresh the very token stored now: the session has ended, and work of
- * its own accord (start-up work put off until the first screen is up) has nothing to ask.
- */
-export function storedTokenRefused(): boolean {
-  return refusal !== null && storedTokenNow() === refusal.token;
+function isServerFailure(status: number): boolean {
+  return status >= 500;
 }
 
 /** A refresh is under way: a request refused meanwhile waits for it instead of starting one. */
@@ -255,21 +299,18 @@ async function refreshWithStoredToken(): Promise<RefreshResult> {
   const data = asRecord(asRecord(reply).data);
   const next = isSuccessStatus(response.status) ? asNonEmptyText(data.token) : null;
   if (!next) {
-    refusal = { token, sent };
+    if (!isServerFailure(response.status)) endRefusedSession(asked, token);
     return NOTHING;
   }
   return keepRenewal(asked, token, next, data.expires_at);
 }
 
 /**
- * For the request core after a 401: true when a new token is stored. Never throws. `request` is
- * the number `noteRequestSent` gave the refused request.
+ * For the request core after a 401: true when a new token is stored. Never throws. Requests
+ * refused together share one refresh; when the service refuses it the session ends, so those
+ * that meet their 401 later find their session over and ask nothing more.
  */
-export function refreshAccessToken(request = Number.POSITIVE_INFINITY): Promise<boolean> {
-  // Its burst's refresh was refused for this very token: nothing to ask again.
-  const sameBurst =
-    refusal !== null && request <= refusal.sent && storedTokenNow() === refusal.token;
-  if (!refreshing && sameBurst) return Promise.resolve(false);
+export function refreshAccessToken(): Promise<boolean> {
   const outcome = refreshing ?? track(refreshWithStoredToken());
   return outcome.then((result) => result.stored !== null);
 }
@@ -304,8 +345,19 @@ export function refreshForRestore(): Promise<AuthReply> {
   const own = (async (): Promise<RefreshResult> => {
     const token = await readToken();
     const body = token ? { token } : undefined;
-    answer = normalizeAuthReply(acceptReply(await exchange('POST', '/auth/refresh', { body })));
-    if (!answer.token) return NOTHING;
+    // No reply at all throws here: the token stays, the phone may only be offline.
+    const result = await exchange('POST', '/auth/refresh', { body });
+    let refusal: unknown = null;
+    try {
+      answer = normalizeAuthReply(acceptReply(result));
+    } catch (error) {
+      refusal = error;
+    }
+    if (!answer.token) {
+      if (!isServerFailure(result.status)) endRefusedSession(asked, token);
+      if (refusal !== null) throw refusal;
+      return NOTHING;
+    }
     const kept = await keepRenewal(asked, token, answer.token, answer.expires_at);
     if (!kept.stored) answer = empty;
     return kept;

@@ -57,7 +57,16 @@ describe('parseResetCancelLink', () => {
   });
 });
 
+/** The device's session as the links see it: signed in (generation 1), ended, or none. */
+const session = { now: 1 as number | null };
+/** The service refuses the session while the event is asked: it ends on the way. */
+const sessionEnds = () => {
+  session.now = 2;
+  return Promise.reject(new ApiError('Token inválido', 401, null, 'UNAUTHORIZED'));
+};
+
 function setup(replies: { show?: () => Promise<unknown>; resolveCode?: () => Promise<unknown> }) {
+  session.now = 1;
   const { store, data } = memoryStore();
   const log: [string, string, unknown][] = [];
   const alerts: string[] = [];
@@ -77,13 +86,11 @@ function setup(replies: { show?: () => Promise<unknown>; resolveCode?: () => Pro
     log: (type, msg, d) => log.push([type, msg, d]),
     hosts: HOSTS,
     scheme: 'nalo',
+    session: () => session.now,
   });
   links.attach({ alert: (text) => alerts.push(text), currentRouter: () => router });
   return { links, data, log, alerts, navigate, router, events };
 }
-
-const unauthorized = () =>
-  Promise.reject(new ApiError('Sesión expirada', 401, null, 'UNAUTHORIZED'));
 
 describe('openEventCode', () => {
   it.each([
@@ -96,7 +103,14 @@ describe('openEventCode', () => {
       null,
       ['cart.notFound'],
     ],
-    ['a sign-in refusal', unauthorized, null, []],
+    ['the session ending on the way', sessionEnds, null, []],
+    // The refresh got no reply: the session lasts, and this is no connection like any other.
+    [
+      'a 401 whose refresh got no reply',
+      () => Promise.reject(new ApiError('Token inválido', 401, null, 'UNAUTHORIZED')),
+      null,
+      ['cart.notFound'],
+    ],
   ])('a numeric code with %s', async (_label, show, target, alerts) => {
     const t = setup({ show });
     t.data.set(KEY.pendingEventCode, '42');
@@ -104,7 +118,7 @@ describe('openEventCode', () => {
     expect(t.navigate.mock.calls.map(([url]) => url)).toEqual(target ? [target] : []);
     expect(t.alerts).toEqual(alerts);
     // Opened: the waiting code is gone. Refused for want of a session: it waits (again).
-    const waits = show === unauthorized || target === null ? '42' : undefined;
+    const waits = show === sessionEnds || target === null ? '42' : undefined;
     expect(t.data.get(KEY.pendingEventCode)).toBe(target ? undefined : waits);
   });
 
@@ -122,6 +136,19 @@ describe('openEventCode', () => {
     expect(t.data.has(KEY.pendingEventCode)).toBe(false);
   });
 
+  it.each(['42', 'ABC123'])(
+    'keeps %s for the sign-in without asking when no one is signed in',
+    async (code) => {
+      const t = setup({});
+      session.now = null;
+      await t.links.openEventCode(code);
+      expect(t.data.get(KEY.pendingEventCode)).toBe(code);
+      expect(t.events.show).not.toHaveBeenCalled();
+      expect(t.events.resolveCode).not.toHaveBeenCalled();
+      expect(t.alerts).toEqual([]);
+    },
+  );
+
   it('keeps an access code for later on any failure, silently', async () => {
     const t = setup({ resolveCode: () => Promise.reject(new ApiError('x', 500)) });
     await t.links.openEventCode('ABC123');
@@ -134,6 +161,7 @@ describe('openEventCode', () => {
       events: { show: async () => ({ data: {} }), resolveCode: async () => ({}) },
       store: memoryStore().store,
       translate: (key) => key,
+      session: () => 1,
     });
     await expect(links.openEventCode('5')).resolves.toBeUndefined();
   });
@@ -141,22 +169,20 @@ describe('openEventCode', () => {
 
 describe('the pending code', () => {
   it('waits across sign-in and is opened once', async () => {
-    let signedIn = false;
-    const t = setup({
-      show: () => (signedIn ? Promise.resolve({ data: { id_evento: 42 } }) : unauthorized()),
-    });
+    const t = setup({ show: () => Promise.resolve({ data: { id_evento: 42 } }) });
+    session.now = null;
     t.links.handleAppUrlOpen('https://nalo.gt/eventos/42');
     await flush();
     expect(t.data.get(KEY.pendingEventCode)).toBe('42');
     expect(t.navigate).not.toHaveBeenCalled();
 
-    signedIn = true;
+    session.now = 3;
     expect(t.links.resolvePendingEventCode()).toBe(true);
     expect(t.data.has(KEY.pendingEventCode)).toBe(false);
     await flush();
     expect(t.navigate).toHaveBeenCalledWith('/event/42/');
     expect(t.links.resolvePendingEventCode()).toBe(false);
-    expect(t.events.show).toHaveBeenCalledTimes(2);
+    expect(t.events.show).toHaveBeenCalledTimes(1);
   });
 
   it('drops a damaged stored code without asking the service', () => {

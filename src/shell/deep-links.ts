@@ -12,7 +12,7 @@ import { runStore, type SyncStore } from '../platform/storage';
 import { EventsApi } from '../service/events-api';
 import { asText } from '../service/guards';
 import { readEvent, type ServiceEnvelope } from '../service/records';
-import { isApiError } from '../service/transport';
+import { currentSession } from '../service/session';
 import { translate } from '../state/i18n';
 import { eventCodeOfPath, noteCodeWaiting } from './address-bar';
 import { navigateWhenSettled } from './navigation';
@@ -87,6 +87,8 @@ export interface DeepLinkDeps {
   log: (type: string, msg: string, data?: unknown) => void;
   hosts: readonly string[];
   scheme: string;
+  /** The session now (its generation), or null when no one is signed in on the device. */
+  session: () => number | null;
 }
 
 export function createDeepLinks(overrides: Partial<DeepLinkDeps> = {}) {
@@ -100,6 +102,7 @@ export function createDeepLinks(overrides: Partial<DeepLinkDeps> = {}) {
     log: (type, msg, data) => diagnosticsLog.push(type, msg, data),
     hosts: WEB_HOSTS,
     scheme: LINK_SCHEME,
+    session: currentSession,
     ...overrides,
   };
   let alert = d.alert;
@@ -131,15 +134,20 @@ export function createDeepLinks(overrides: Partial<DeepLinkDeps> = {}) {
   };
 
   async function openEventCode(code: string): Promise<void> {
+    // No one signed in: the code waits for the sign-in, with nothing to ask the service yet.
+    const session = d.session();
+    if (session === null) {
+      keepForLater(code);
+      return;
+    }
     if (/^[0-9]+$/.test(code)) {
       let reply: ServiceEnvelope;
       try {
         reply = await d.events.show(code);
-      } catch (failure) {
-        // Not signed in (or the session ran out): the code waits for the sign-in.
-        const refused =
-          isApiError(failure) && (failure.status === 401 || failure.code === 'UNAUTHORIZED');
-        if (refused) keepForLater(code);
+      } catch {
+        // The session ended while it was asked (the service refused it): the code waits for the
+        // next sign-in. Any other failure means no such event, or none to be had now.
+        if (d.session() !== session) keepForLater(code);
         else showInvalidCode();
         return;
       }

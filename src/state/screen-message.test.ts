@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../service/request-core';
 import { fieldMessagesOf, screenMessage, screenMessageOf } from './screen-message';
+import en from './locales/en.json';
+import es from './locales/es.json';
 
 const lookup = (key: string) => `t:${key}`;
+
+const lookupIn = (tree: unknown, key: string): unknown =>
+  key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown>)?.[part], tree);
 
 describe('screenMessage', () => {
   it.each<[string, unknown, string]>([
@@ -11,10 +16,21 @@ describe('screenMessage', () => {
       new ApiError('Evento no encontrado', 404),
       'Evento no encontrado',
     ],
+    // The request core's own failures are said in the screen's language, whatever text they carry.
     [
       "the request core's network message",
-      new ApiError('Error de conexión.', 0, null, 'NETWORK'),
-      'Error de conexión.',
+      new ApiError('Error de conexión. Verifique su conexión a internet.', 0, null, 'NETWORK'),
+      't:common.errNetwork',
+    ],
+    [
+      'a session the refresh could not save, with the service’s words',
+      new ApiError('Token inválido. Inicie sesión nuevamente.', 401, null, 'UNAUTHORIZED'),
+      't:common.errSessionExpired',
+    ],
+    [
+      'a plain 401 of the service (a refused sign-in)',
+      new ApiError('Usuario o contraseña incorrectos', 401),
+      'Usuario o contraseña incorrectos',
     ],
     ['an ApiError with an empty message', new ApiError('', 500), 't:home.errLoadEvents'],
     ['an ApiError with only blanks', new ApiError('  ', 500), 't:home.errLoadEvents'],
@@ -40,6 +56,26 @@ describe('screenMessage', () => {
     expect(screenMessageOf(new ApiError(' Clave incorrecta ', 401), 'login.errLogin')).toEqual({
       text: 'Clave incorrecta',
     });
+  });
+});
+
+describe('the request core’s texts in both languages', () => {
+  it.each<[ApiError, string, string]>([
+    [
+      new ApiError('Error de conexión. Verifique su conexión a internet.', 0, null, 'NETWORK'),
+      'Error de conexión. Verifique su conexión a internet.',
+      'Connection error. Check your internet connection.',
+    ],
+    [
+      new ApiError('Token inválido. Inicie sesión nuevamente.', 401, null, 'UNAUTHORIZED'),
+      'Sesión expirada. Inicie sesión nuevamente.',
+      'Session expired. Please log in again.',
+    ],
+  ])('%s', (error, spanish, english) => {
+    const inSpanish = (key: string) => String(lookupIn(es, key));
+    const inEnglish = (key: string) => String(lookupIn(en, key));
+    expect(screenMessage(error, 'home.errLoadEvents', inSpanish)).toBe(spanish);
+    expect(screenMessage(error, 'home.errLoadEvents', inEnglish)).toBe(english);
   });
 });
 

@@ -1,20 +1,29 @@
 // What a screen says about a failure. Only the service's error type carries a text meant for
 // users (the service's own words, or the request core's fixed ones); anything else thrown is a
 // fault of ours or a plugin's, whose text is not for users, so the screen's own text stands in.
+// The request core's own failures (no reply, a session the refresh could not save) are said in
+// the language of the screen; the service's words are shown as they came.
 
 import { isRecord } from '../service/guards';
-import { isApiError } from '../service/request-core';
+import { isApiError, type ApiErrorCode } from '../service/request-core';
 import { translate } from './i18n';
 import { clip, TEXT_LIMITS } from './text-limits';
 
 /** A catalogue key of ours, rendered in the current language, or a text shown as it came. */
 export type ScreenMessage = { key: string } | { text: string };
 
+/** The catalogue's words for the request core's own failures. */
+const CORE_TEXTS: Record<ApiErrorCode, string> = {
+  NETWORK: 'common.errNetwork',
+  UNAUTHORIZED: 'common.errSessionExpired',
+};
+
 /**
  * The failure's message as a key or a text, for screens that render it later. It shows in an
  * error block, a toast or a dialog, so a message longer than those can hold is cut.
  */
 export function screenMessageOf(error: unknown, fallbackKey: string): ScreenMessage {
+  if (isApiError(error) && error.code !== null) return { key: CORE_TEXTS[error.code] };
   const text = isApiError(error) ? error.message.trim() : '';
   return text === '' ? { key: fallbackKey } : { text: clip(text, TEXT_LIMITS.message) };
 }

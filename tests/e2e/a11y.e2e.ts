@@ -16,6 +16,7 @@ import {
   type Look,
 } from './a11y';
 import {
+  addEvent,
   currentPage,
   freshDemoForEachTest,
   injectFault,
@@ -31,11 +32,13 @@ freshDemoForEachTest();
 interface Screen {
   name: string;
   username: string | null;
-  path?: string;
+  /** The screen's address, or what makes the screen's content and returns its address. */
+  path?: string | ((page: Page) => Promise<string>);
   /** Waits for the screen's content and opens what the checks should cover. */
   ready: (page: Page) => Promise<void>;
   /** An overlay is open: the page's landmarks are out of reach on purpose. */
   overlay?: boolean;
+  /** Why the screen is known not to reflow at 200 % yet: the zoom check is marked to be fixed. */
 }
 
 const loaded = async (page: Page) => {
@@ -174,6 +177,50 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'notifications with more to load',
+    username: USERS.organiser,
+    path: '/notifications/',
+    ready: async (page) => {
+      await expect(currentPage(page).getByTestId('notifications-load-more')).toBeVisible();
+    },
+  },
+  {
+    name: 'event form',
+    username: USERS.organiser,
+    path: '/event/create/',
+    ready: async (page) => {
+      // The map with its marker at the first position. (Its tiles fail without a network, but
+      // not always soon: the note that says so is not waited for.)
+      await expect(currentPage(page).locator('.leaflet-marker-icon')).toBeVisible();
+    },
+  },
+  {
+    name: 'cart',
+    username: USERS.organiser,
+    path: '/cart/',
+    ready: async (page) => {
+      await expect(currentPage(page).getByTestId('cart-item').first()).toBeVisible();
+      await expect(currentPage(page).locator('input[name="billing_name"]')).toBeVisible();
+    },
+  },
+  {
+    name: 'single checkout',
+    username: USERS.organiser,
+    path: async (page) => {
+      const event = await addEvent(page.request, {
+        nombre_evento: 'Taller de Cerámica para Principiantes',
+        username: USERS.organiser,
+        status: 'draft',
+        es_gratuito: 0,
+      });
+      return `/event/${event.id_evento}/checkout/`;
+    },
+    ready: async (page) => {
+      await expect(currentPage(page).getByTestId('checkout-event')).toBeVisible();
+      await expect(currentPage(page).locator('input[name="billing_name"]')).toBeVisible();
+    },
+  },
+  {
     name: 'preferences',
     username: USERS.ordinary,
     path: '/preferences/',
@@ -206,7 +253,8 @@ const focusIn = (page: Page, selector: string) =>
   page.evaluate((sel) => document.activeElement?.closest(sel) !== null, selector);
 
 async function open(page: Page, screen: Screen, look: Look): Promise<void> {
-  await openInLook(page, look, { username: screen.username, path: screen.path });
+  const path = typeof screen.path === 'function' ? await screen.path(page) : screen.path;
+  await openInLook(page, look, { username: screen.username, path });
   await screen.ready(page);
 }
 
@@ -385,6 +433,33 @@ test('pages behind the current one are out of reach, and coming back restores th
   await expect(behind).not.toHaveAttribute('inert', '');
   await expect(link).toBeFocused();
 });
+
+// The billing fields' own boxes are low: the whole row around each one is its target.
+for (const where of ['cart', 'single checkout']) {
+  test(`a tap anywhere on a billing row of the ${where} focuses its field`, async ({ page }) => {
+    const screen = SCREENS.find((s) => s.name === where)!;
+    await open(page, screen, LOOKS[0]);
+    for (const name of ['billing_name', 'billing_nit', 'billing_email']) {
+      const input = currentPage(page).locator(`input[name="${name}"]`);
+      const row = currentPage(page).locator('.nalo-pay-billing .item-content', {
+        has: page.locator(`input[name="${name}"]`),
+      });
+      await row.scrollIntoViewIfNeeded();
+      const box = (await row.boundingBox())!;
+      const field = (await input.boundingBox())!;
+      // The row's start, its end beside the field, and under the field.
+      for (const [x, y] of [
+        [box.x + 4, box.y + box.height / 2],
+        [box.x + box.width - 6, field.y + field.height / 2],
+        [field.x + field.width / 2, box.y + box.height - 3],
+      ]) {
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await page.touchscreen.tap(x, y);
+        await expect(input, `${name} at ${Math.round(x)}, ${Math.round(y)}`).toBeFocused();
+      }
+    }
+  });
+}
 
 test('the viewport lets the user zoom in with two fingers', async ({ page }) => {
   await page.goto('/');

@@ -150,24 +150,54 @@ export async function smallTargets(page: Page, min = 44): Promise<string[]> {
       '[role="option"]',
       '[tabindex]:not([tabindex="-1"])',
     ].join(',');
-    // What is on screen: the top overlay when one is open, else the current page and the bar.
-    const overlay = [
-      ...document.querySelectorAll('.modal-in, .panel-in, [aria-modal="true"]'),
-    ].pop();
+    // What is on screen: the top overlay when one is open, else the current page and the bar. A
+    // closed popup may keep its dialog attributes while it is not drawn: it is not the top one.
+    const overlay = [...document.querySelectorAll('.modal-in, .panel-in, [aria-modal="true"]')]
+      .filter((el) => el.getClientRects().length > 0)
+      .pop();
     const roots = overlay ? [overlay] : [...document.querySelectorAll('.view-main .page-current')];
+    // Whether a tap at (x, y) reaches `el` (or a label of it), or another control drawn above.
+    const reaches = (el: HTMLElement, x: number, y: number): boolean => {
+      const hit = document.elementFromPoint(x, y);
+      if (!hit) return false;
+      const labels = [...((el as HTMLInputElement).labels ?? [])];
+      if (el.contains(hit) || labels.some((label) => label.contains(hit))) return true;
+      const control = hit.closest(selector);
+      return control !== null && control !== el && !el.contains(control);
+    };
+    // A box that stands for `el` only if taps across it reach `el`: a stretched ::after can be
+    // clipped, covered or sized by something else than its style suggests.
+    const coveredBy = (el: HTMLElement, area: HTMLElement): boolean => {
+      area.scrollIntoView({ block: 'center', behavior: 'instant' });
+      const box = area.getBoundingClientRect();
+      const dx = Math.min(4, box.width / 4);
+      const dy = Math.min(4, box.height / 4);
+      const xs = [box.left + dx, box.left + box.width / 2, box.right - dx];
+      const ys = [box.top + dy, box.top + box.height / 2, box.bottom - dy];
+      return xs.every((x) => ys.every((y) => reaches(el, x, y)));
+    };
+    // What a finger hits for `el`: a tick box or radio is tapped through the label around it; a
+    // control or a field's label stretched over its row or card by a positioned ::after is
+    // tapped anywhere on that, once taps there are seen to reach it.
+    const fingerTarget = (el: HTMLElement): HTMLElement => {
+      if (el.matches('input[type="checkbox"], input[type="radio"]')) {
+        return el.closest('label') ?? el;
+      }
+      for (const part of [el, ...((el as HTMLInputElement).labels ?? [])]) {
+        const after = getComputedStyle(part, '::after');
+        if (after.content === 'none' || after.position !== 'absolute') continue;
+        const area = part.offsetParent as HTMLElement | null;
+        if (area && coveredBy(el, area)) return area;
+      }
+      return el;
+    };
+    const scrollers = [...document.querySelectorAll<HTMLElement>('.page-content')];
+    const scrolled = scrollers.map((el) => el.scrollTop);
     const small: string[] = [];
     for (const root of roots) {
       for (const el of root.querySelectorAll<HTMLElement>(selector)) {
         if (el.closest('[inert], [hidden], .nalo-rich')) continue;
-        // A tick box or radio is tapped through the label around it; a link stretched over its
-        // card by a positioned ::after is tapped anywhere on the card.
-        const after = getComputedStyle(el, '::after');
-        const stretched = after.content !== 'none' && after.position === 'absolute';
-        const target = el.matches('input[type="checkbox"], input[type="radio"]')
-          ? (el.closest('label') ?? el)
-          : stretched
-            ? ((el.offsetParent as HTMLElement | null) ?? el)
-            : el;
+        const target = fingerTarget(el);
         const box = target.getBoundingClientRect();
         const style = getComputedStyle(target);
         if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
@@ -179,6 +209,7 @@ export async function smallTargets(page: Page, min = 44): Promise<string[]> {
         }
       }
     }
+    scrollers.forEach((el, i) => (el.scrollTop = scrolled[i]));
     return small;
   }, min);
 }
@@ -217,7 +248,10 @@ export async function invisibleFocus(page: Page, stops = 25): Promise<string[]> 
   return missing;
 }
 
-/** What at the current zoom runs past the right edge of the screen, or makes the page scroll sideways. */
+/**
+ * What at the current zoom runs past the right edge of the screen, makes the page scroll sideways,
+ * or has its text cut inside its own box.
+ */
 export async function cutOff(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
@@ -226,9 +260,9 @@ export async function cutOff(page: Page): Promise<string[]> {
     if (content && content.scrollWidth > content.clientWidth + 1) {
       cut.push(`the page scrolls sideways: ${content.scrollWidth} > ${content.clientWidth}`);
     }
-    const overlay = [
-      ...document.querySelectorAll('.modal-in, .panel-in, [aria-modal="true"]'),
-    ].pop();
+    const overlay = [...document.querySelectorAll('.modal-in, .panel-in, [aria-modal="true"]')]
+      .filter((el) => el.getClientRects().length > 0)
+      .pop();
     const root = overlay ?? document.querySelector('.view-main .page-current');
     for (const el of root?.querySelectorAll<HTMLElement>(
       'a[href], button, input, select, textarea, [role="button"], h1, h2, h3, p, li, label',
@@ -236,10 +270,20 @@ export async function cutOff(page: Page): Promise<string[]> {
       if (el.closest('[inert], [hidden], .nalo-visually-hidden')) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
+      const what = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
       if (box.right > width + 1 || box.left < -1) {
-        cut.push(
-          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${Math.round(box.left)}–${Math.round(box.right)} of ${width}`,
-        );
+        cut.push(`${what} ${Math.round(box.left)}–${Math.round(box.right)} of ${width}`);
+      }
+      // Text kept inside its box and cut there: a clamp to some lines, or an ellipsis on one.
+      const style = getComputedStyle(el);
+      const clips = [style.overflowX, style.overflowY].some((o) => o === 'hidden' || o === 'clip');
+      const field = el.matches('input, select, textarea');
+      if (
+        clips &&
+        !field &&
+        (el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1)
+      ) {
+        cut.push(`${what} "${(el.textContent ?? '').trim().slice(0, 30)}" is cut inside its box`);
       }
     }
     return cut;

@@ -8,12 +8,14 @@
 import { expect, test } from '@playwright/test';
 import { RESTORE_REFRESH_WAIT_MS } from '../../src/service/session';
 import { KEY } from '../../src/platform/device-keys';
+import { readFileSync } from 'node:fs';
 import { openProbe, type Probe } from './campaign';
 import {
   currentPage,
   navigateInApp,
   openMenu,
   signInViaApi,
+  storedLog,
   storeSession,
   USERS,
   waitForRoute,
@@ -23,7 +25,20 @@ import {
 
 test.use({ screenshot: 'off' });
 
-const EXPIRED = 'Sesión expirada. Inicie sesión nuevamente.';
+type Texts = { login: Record<string, string>; common: Record<string, string> };
+const catalogue = (lang: string) =>
+  JSON.parse(
+    readFileSync(new URL(`../../src/state/locales/${lang}.json`, import.meta.url), 'utf8'),
+  ) as Texts;
+const es = catalogue('es');
+const en = catalogue('en');
+
+// The request core's own texts, in Spanish exactly as the service client gives them.
+test('the Spanish texts of the request core are its own', () => {
+  expect(es.common.errSessionExpired).toBe('Sesión expirada. Inicie sesión nuevamente.');
+  expect(es.common.errNetwork).toBe('Error de conexión. Verifique su conexión a internet.');
+});
+const EXPIRED = es.common.errSessionExpired;
 
 /** A user of the service; `expired` gives a token the service refuses until it is refreshed. */
 async function freshUser(probe: Probe, fields: Record<string, unknown>): Promise<SessionData> {
@@ -80,7 +95,7 @@ test('the first screen with a token that ran out makes one refresh and repeats e
   }
 });
 
-test('a refused refresh ends each request of the burst once, and the screens say the session ended', async ({
+test('a refused refresh ends each request of the burst once, and the session with it', async ({
   browser,
   request,
 }, testInfo) => {
@@ -89,22 +104,151 @@ test('a refused refresh ends each request of the burst once, and the screens say
     const session = await freshUser(probe, { expiredToken: true });
     await probe.fault({ method: 'POST', path: '/api/auth/refresh', status: 401 });
     await openWithRanOutToken(probe, session);
-    await expect(currentPage(probe.page).getByText(EXPIRED)).toBeVisible();
+    await waitForRoute(probe.page, '/login/');
     await probe.page.waitForLoadState('networkidle');
     const log = await probe.requests();
     expect(count(log, 'POST', '/api/auth/refresh')).toBe(1);
     for (const { path, times } of asked(log)) expect(times, path).toBe(1);
-    // The favourites, whose rule is to send an expired session to sign in, do so once.
-    await navigateInApp(probe.page, '/favorites/').catch(() => undefined);
-    await waitForRoute(probe.page, '/login/');
-    await probe.page.waitForTimeout(500);
-    expect(await probe.page.evaluate(() => history.length)).toBeLessThan(6);
-    await expect(currentPage(probe.page)).toHaveAttribute('data-name', 'login');
+    await expectSessionGone(probe, session);
     expect(probe.problems).toEqual([]);
   } finally {
     await probe.close();
   }
 });
+
+/** The device holds nothing of the session, the menu names no one, and sign-in was asked once. */
+async function expectSessionGone(probe: Probe, session: SessionData): Promise<void> {
+  const stored = await probe.page.evaluate(
+    (keys) => keys.map((key) => localStorage.getItem(key)),
+    [KEY.token, KEY.user],
+  );
+  expect(stored).toEqual([null, null]);
+  const named = await probe.page.evaluate(
+    () => document.querySelector('[data-testid="menu-user"]')?.textContent ?? '',
+  );
+  expect(named).not.toContain(String(session.user.nombre));
+  // Nothing else asks for the sign-in screen: it stays, and it was asked for once.
+  await probe.page.waitForTimeout(1000);
+  expect(await probe.page.evaluate(() => location.pathname)).toBe('/login/');
+  const trips = (await storedLog(probe.page)).filter(
+    (entry) => entry.type === 'logout' && entry.msg.startsWith("navigate('/login/')"),
+  );
+  expect(trips).toHaveLength(1);
+}
+
+/** Signs in on the sign-in screen with a test user's local number (Guatemala's) and password. */
+async function signInOnScreen(probe: Probe, user: SessionData & { password: string }) {
+  const screen = currentPage(probe.page);
+  await expect(screen).toHaveAttribute('data-name', 'login');
+  await screen.getByLabel(es.login.phoneLabel).fill(String(user.user.username).slice(3));
+  await screen.getByLabel(es.login.password, { exact: true }).fill(user.password);
+  await screen.getByRole('button', { name: es.login.submit }).click();
+}
+
+test('after the service lost its sessions, the user signs in again once and is back on the screen', async ({
+  browser,
+  request,
+}, testInfo) => {
+  const probe = await openProbe(browser, testInfo, request);
+  try {
+    // A session the service no longer knows (it restarted): its token, and a refresh of it, are
+    // refused, while the device believes the token good for a week.
+    const user = (await freshUser(probe, {})) as SessionData & { password: string };
+    const lost = { ...user, token: 'sesion-de-antes-del-reinicio' };
+    await storeSession(probe.page, {
+      ...lost,
+      expires_at: Math.floor(Date.now() / 1000) + 7 * 86400,
+    });
+    await probe.page.goto('/favorites/');
+    await waitForRoute(probe.page, '/login/');
+    await expect(probe.page.locator('.toast-text')).toHaveText(es.common.errSessionExpired);
+    await probe.page.waitForLoadState('networkidle');
+    expect(count(await probe.requests(), 'POST', '/api/auth/refresh')).toBe(1);
+    await expectSessionGone(probe, user);
+
+    // A reload does not bring the lost session back.
+    await probe.page.reload();
+    await waitForRoute(probe.page, '/login/');
+
+    await probe.page.goto('/favorites/');
+    await waitForRoute(probe.page, '/login/');
+    await signInOnScreen(probe, user);
+    await waitForRoute(probe.page, '/favorites/');
+    await expect(currentPage(probe.page)).toHaveAttribute('data-name', 'favorites');
+    await openMenu(probe.page);
+    await expect(probe.page.getByTestId('menu-user')).toHaveText(String(user.user.nombre));
+    expect(probe.problems).toEqual([]);
+  } finally {
+    await probe.close();
+  }
+});
+
+test('a session lost on a screen deep in the app comes back to that screen after signing in', async ({
+  browser,
+  request,
+}, testInfo) => {
+  const probe = await openProbe(browser, testInfo, request);
+  try {
+    const user = (await freshUser(probe, {})) as SessionData & { password: string };
+    await storeSession(probe.page, user);
+    await probe.page.goto('/');
+    await waitForRoute(probe.page, '/');
+    await expect(currentPage(probe.page).locator('.nalo-event-card').first()).toBeVisible();
+    // The service forgets the session; the next screen's request meets it.
+    await probe.fault({ method: 'POST', path: '/api/auth/refresh', status: 401 });
+    await probe.fault({ method: 'GET', path: '/api/favorites*', status: 401 });
+    await navigateInApp(probe.page, '/favorites/').catch(() => undefined);
+    await waitForRoute(probe.page, '/login/');
+    await probe.clearFaults();
+    await signInOnScreen(probe, user);
+    await waitForRoute(probe.page, '/favorites/');
+    expect(probe.problems).toEqual([]);
+  } finally {
+    await probe.close();
+  }
+});
+
+for (const [lang, texts] of [
+  ['es', es],
+  ['en', en],
+] as const) {
+  test(`with no connection the feed says so in its language (${lang})`, async ({
+    browser,
+    request,
+  }, testInfo) => {
+    const session = await signInViaApi(request, USERS.ordinary);
+    const probe = await openProbe(browser, testInfo, request, {
+      session,
+      local: { [KEY.language]: lang },
+    });
+    try {
+      await probe.fault({ method: 'GET', path: '/api/eventos/cercanos', drop: true });
+      await probe.page.goto('/');
+      await waitForRoute(probe.page, '/');
+      await expect(currentPage(probe.page).getByText(texts.common.errNetwork)).toBeVisible();
+    } finally {
+      await probe.close();
+    }
+  });
+
+  test(`a refused session is said in the screen's language (${lang})`, async ({
+    browser,
+    request,
+  }, testInfo) => {
+    const probe = await openProbe(browser, testInfo, request, {
+      local: { [KEY.language]: lang },
+    });
+    try {
+      const session = await freshUser(probe, { expiredToken: true });
+      await probe.fault({ method: 'POST', path: '/api/auth/refresh', status: 401 });
+      await openWithRanOutToken(probe, session);
+      await waitForRoute(probe.page, '/login/');
+      await expect(probe.page.locator('.toast-text')).toHaveText(texts.common.errSessionExpired);
+    } finally {
+      await probe.close();
+    }
+  });
+}
 
 test('a start-up refresh that never answers lets the first screen come after its time limit', async ({
   browser,

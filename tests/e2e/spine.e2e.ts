@@ -15,6 +15,7 @@ import {
   storeSession,
   USERS,
   waitForRoute,
+  type SessionData,
 } from './support';
 
 freshDemoForEachTest();
@@ -250,12 +251,13 @@ test('a damaged value, one key at a time, starts the app and costs no other valu
   page,
 }) => {
   test.setTimeout(180_000);
-  const session = await signInViaApi(page.request, USERS.ordinary);
-  const healthy = DEVICE_KEYS.map((key): [DeviceKey, string, string] => [
-    key,
-    storedName(key, USERS.ordinary),
-    sessionValues(session)[key.name] ?? key.example,
-  ]);
+  const healthyWith = (session: SessionData) =>
+    DEVICE_KEYS.map((key): [DeviceKey, string, string] => [
+      key,
+      storedName(key, USERS.ordinary),
+      sessionValues(session)[key.name] ?? key.example,
+    ]);
+  const healthy = healthyWith(await signInViaApi(page.request, USERS.ordinary));
   // What a healthy start keeps: values the app itself consumes at start are not expected after.
   const kept = Object.keys(await startWith(page, seedOf(healthy)));
   expect(kept).toContain(OTHER_APP_KEY);
@@ -264,8 +266,11 @@ test('a damaged value, one key at a time, starts the app and costs no other valu
       const errors: string[] = [];
       const onError = (e: Error) => errors.push(e.message);
       page.on('pageerror', onError);
+      // A session of its own each time: a start that refreshed the token retired the one before,
+      // and a session the service refuses is ended, its values gone.
+      const fresh = healthyWith(await signInViaApi(page.request, USERS.ordinary));
       const seed = seedOf(
-        healthy.map(([key, n, value]): [DeviceKey, string, string] =>
+        fresh.map(([key, n, value]): [DeviceKey, string, string] =>
           key === damaged ? [key, n, DAMAGED] : [key, n, value],
         ),
       );

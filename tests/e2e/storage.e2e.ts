@@ -60,13 +60,18 @@ test('every stored value, damaged each way, is dropped or repaired and costs not
   request,
 }, testInfo) => {
   test.setTimeout(300_000);
-  const session = await signInViaApi(request, USERS.ordinary);
-  // A healthy device: every key with a value as the app writes it.
-  const healthy = DEVICE_KEYS.map((key): [DeviceKey, string, string] => [
-    key,
-    storedName(key, USERS.ordinary),
-    sessionValues(session)[key.name] ?? key.example,
-  ]);
+  // A healthy device: every key with a value as the app writes it. Each device signs in on its
+  // own: a start that refreshes the token retires the one before, and a session the service
+  // refuses is ended, its values gone.
+  const healthyDevice = async () => {
+    const session = await signInViaApi(request, USERS.ordinary);
+    return DEVICE_KEYS.map((key): [DeviceKey, string, string] => [
+      key,
+      storedName(key, USERS.ordinary),
+      sessionValues(session)[key.name] ?? key.example,
+    ]);
+  };
+  const healthy = await healthyDevice();
 
   /** Starts the app on a device holding `values` (and one value of another app). */
   async function start(values: [DeviceKey, string, string][]) {
@@ -100,7 +105,7 @@ test('every stored value, damaged each way, is dropped or repaired and costs not
     DAMAGE.map(([damage, value]) => ({ key, name, damage, value })),
   );
   const results = await pool(cases, LANES, async ({ key, name, value }) => {
-    const seeded = healthy.map(([k, n, v]): [DeviceKey, string, string] =>
+    const seeded = (await healthyDevice()).map(([k, n, v]): [DeviceKey, string, string] =>
       k === key ? [k, n, value] : [k, n, v],
     );
     const { probe, stored } = await withinTime('the start', 60_000, start(seeded));

@@ -75,7 +75,7 @@ describe('asking for a recovery', () => {
     [
       "the request core's message",
       new ApiError('Error de conexión.', 0, null, 'NETWORK'),
-      { text: 'Error de conexión.' },
+      { key: 'common.errNetwork' },
     ],
     ['the fallback', new ApiError('', 500), { key: 'auth.errRequest' }],
   ])('on a failure shows %s and keeps the address', async (_case, failure, error) => {

@@ -151,7 +151,7 @@ describe('signing in', () => {
     [
       "the request core's message",
       new ApiError('Error de conexión. Verifique su conexión a internet.', 0, null, 'NETWORK'),
-      { text: 'Error de conexión. Verifique su conexión a internet.' },
+      { key: 'common.errNetwork' },
     ],
     ['the fallback for an empty message', new ApiError('', 500), { key: 'login.errLogin' }],
     [

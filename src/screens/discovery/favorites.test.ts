@@ -111,7 +111,7 @@ describe('paging', () => {
     });
     await t.screen.start();
     await t.enter();
-    expect(t.state()).toMatchObject({ offset: 20, errorText: 'Error de conexión.' });
+    expect(t.state()).toMatchObject({ offset: 20, errorText: 't:common.errNetwork' });
     await t.enter();
     expect(t.calls.map((c) => c[0])).toEqual([0, 20, 20]);
     expect(t.state()).toMatchObject({ offset: 40, errorText: '', hasMore: true });
@@ -170,17 +170,23 @@ describe('the position', () => {
 describe('failures', () => {
   it.each([
     [
-      'a 401',
-      new ApiError('Sesión expirada. Inicie sesión nuevamente.', 401, null, 'UNAUTHORIZED'),
+      'a refused session',
+      new ApiError('Token inválido. Inicie sesión nuevamente.', 401, null, 'UNAUTHORIZED'),
+      't:common.errSessionExpired',
     ],
-    ['the unauthorised code alone', new ApiError('No autenticado.', 0, null, 'UNAUTHORIZED')],
-  ])('sends %s to sign-in and shows nothing', async (_name, error) => {
+    [
+      'no connection',
+      new ApiError('Error de conexión. Verifique su conexión a internet.', 0, null, 'NETWORK'),
+      't:common.errNetwork',
+    ],
+  ])('leaves %s to the app and says it in its own words', async (_name, error, text) => {
     const t = setup(async () => {
       throw error;
     });
     await t.screen.start();
-    expect(t.deps.navigate).toHaveBeenCalledWith('/login/');
-    expect(t.state()).toMatchObject({ errorText: '', loading: false });
+    // The app takes the user to sign in when the session ends; the screen does not.
+    expect(t.deps.navigate).not.toHaveBeenCalled();
+    expect(t.state()).toMatchObject({ errorText: text, loading: false });
     t.screen.destroy();
   });
 

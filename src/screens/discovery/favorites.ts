@@ -13,7 +13,6 @@ import {
 } from '../../platform/position';
 import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
 import { FavoritesApi } from '../../service/favorites-api';
-import { asRecord } from '../../service/guards';
 import { readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
 import { translate } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
@@ -57,12 +56,6 @@ export const defaultFavoritesDeps = (): FavoritesDeps => ({
   router: null,
 });
 
-/** An expired session that the token refresh could not save. */
-function isUnauthorized(error: unknown): boolean {
-  const fields = asRecord(error);
-  return fields.status === 401 || fields.code === 'UNAUTHORIZED';
-}
-
 export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
   const deps: FavoritesDeps = { ...defaultFavoritesDeps(), ...overrides };
   const state = createState<FavoritesState>({
@@ -96,13 +89,8 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
       };
     },
     key: (event) => event.id_evento,
-    failureText: (error) => {
-      if (!isUnauthorized(error)) {
-        return screenMessage(error, 'favorites.errLoad', deps.translate);
-      }
-      deps.navigate(paths.login());
-      return '';
-    },
+    // A session the service refused is the app's to end (it takes the user to sign in).
+    failureText: (error) => screenMessage(error, 'favorites.errLoad', deps.translate),
     showMoreFailures: true,
     watch: deps.watch,
     onChange: (list) => patch({ events: list.rows, offset: list.next, ...listFlags(list) }),

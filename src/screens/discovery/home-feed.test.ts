@@ -351,10 +351,11 @@ describe('malformed and failed replies', () => {
   });
 
   it.each<[string, unknown, string]>([
+    ['the failure message', new ApiError('Evento no disponible', 503), 'Evento no disponible'],
     [
-      'the failure message',
+      "the request core's own text in the screen's language",
       new ApiError('Error de conexión. Verifique su conexión a internet.', 0, null, 'NETWORK'),
-      'Error de conexión. Verifique su conexión a internet.',
+      't:common.errNetwork',
     ],
     ['the screen text when the failure has none', new ApiError('', 500), 't:home.errLoadEvents'],
     ['the screen text for a thrown non-error', 'boom', 't:home.errLoadEvents'],

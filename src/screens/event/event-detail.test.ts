@@ -170,11 +170,7 @@ describe('load sequence', () => {
 
   it.each([
     ['the service message', new ApiError('Evento no encontrado', 404), 'Evento no encontrado'],
-    [
-      'the own key when the message is empty',
-      new ApiError('', 0, null, 'NETWORK'),
-      'eventDetail.errLoadEvent',
-    ],
+    ['the own key when the message is empty', new ApiError('', 500), 'eventDetail.errLoadEvent'],
   ])('a failed event fetch shows %s and stops the sequence', async (_what, error, text) => {
     const s = setup();
     s.events.show.mockRejectedValueOnce(error);

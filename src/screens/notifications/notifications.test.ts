@@ -119,7 +119,7 @@ describe('loading pages', () => {
   it('shows the failure of the first page, or its own text when the failure has none', async () => {
     const failed = setup({ 1: new ApiError('Error de conexión.', 0, null, 'NETWORK') });
     await flush();
-    expect(failed.state()).toMatchObject({ errorText: 'Error de conexión.', loading: false });
+    expect(failed.state()).toMatchObject({ errorText: 'common.errNetwork', loading: false });
     const bare = setup({ 1: new ApiError('', 500) });
     await flush();
     expect(bare.state().errorText).toBe('notifications.errLoad');

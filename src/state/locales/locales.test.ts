@@ -26,7 +26,7 @@ function placeholders(text: string): string[] {
 
 const namespaceSizes: Array<[string, number]> = [
   ['atributos', 9],
-  ['common', 10],
+  ['common', 12],
   ['notFound', 3],
   ['login', 11],
   ['register', 17],
@@ -66,11 +66,11 @@ describe.each(['es', 'en'] as const)('%s catalogue shape', (lang) => {
   const tree = catalogues[lang];
   const entries = leaves(tree);
 
-  it('has the 22 namespaces in order with their key counts, 433 keys in all', () => {
+  it('has the 22 namespaces in order with their key counts, 435 keys in all', () => {
     expect(Object.keys(tree)).toEqual(namespaceSizes.map(([ns]) => ns));
     const sizes = namespaceSizes.map(([ns]) => [ns, leaves(tree[ns] as Tree).length]);
     expect(sizes).toEqual(namespaceSizes);
-    expect(entries).toHaveLength(433);
+    expect(entries).toHaveLength(435);
   });
 
   it('holds a non-empty string, without stray whitespace, at every leaf', () => {
