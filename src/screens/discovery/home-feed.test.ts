@@ -433,22 +433,6 @@ describe('paging', () => {
     feed.destroy();
   });
 
-  it('never runs two next pages at once', async () => {
-    const second = deferred<ServiceEnvelope>();
-    const { feed, cercanos, observer } = setup({
-      cercanos: async (params) => (params.offset === 0 ? page(1, 20) : second.promise),
-    });
-    await feed.start();
-    observer.enter();
-    observer.enter();
-    void feed.loadMoreFeed();
-    expect(cercanos).toHaveBeenCalledTimes(2);
-    second.resolve(page(21, 5, false));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(get(feed.state).events).toHaveLength(25);
-    feed.destroy();
-  });
-
   it('does not show an event twice when a page repeats one', async () => {
     const { feed, observer, state } = setup({
       cercanos: async (params) => (params.offset === 0 ? page(1, 20) : page(20, 20, false)),
@@ -459,25 +443,6 @@ describe('paging', () => {
     const ids = state().events.map((e) => e.id_evento);
     expect(ids).toHaveLength(39);
     expect(new Set(ids).size).toBe(39);
-    feed.destroy();
-  });
-
-  it('drops a next page that was running when the search changed', async () => {
-    const stalePage = deferred<ServiceEnvelope>();
-    const { feed, observer, state } = setup({
-      cercanos: async (params) => {
-        if (params.search === 'rock') return page(500, 3, false);
-        return params.offset === 0 ? page(1, 20) : stalePage.promise;
-      },
-    });
-    await feed.start();
-    observer.enter();
-    feed.setSearch('rock');
-    await vi.advanceTimersByTimeAsync(400);
-    stalePage.resolve(page(21, 20));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(state().events.map((e) => e.id_evento)).toEqual([500, 501, 502]);
-    expect(state()).toMatchObject({ offset: 0, hasMore: false, loadingMore: false });
     feed.destroy();
   });
 

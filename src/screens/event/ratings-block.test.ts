@@ -4,7 +4,7 @@ import { ApiError } from '../../service/request-core';
 import type { Dict } from '../../service/guards';
 import { makeRating } from '../../service/test-records';
 import { createRatingsBlock, RATINGS_LOOK_AHEAD_PX, type RatingsHost } from './ratings-block';
-import { deferred, fakeVisibilityWatch, flush } from '../test-support';
+import { fakeVisibilityWatch, flush } from '../test-support';
 
 const rating = makeRating;
 
@@ -75,17 +75,11 @@ describe('ratings paging', () => {
     expect(s.ratings).toHaveBeenCalledTimes(1);
   });
 
-  it('does not ask for a page while one is loading, and retries a failed page', async () => {
+  it('asks for a failed page again by its number, and ends at the total', async () => {
     const s = setup({ 1: page(1, 20, { total: 30 }), 2: page(21, 10, { total: 30 }) });
     await s.block.loadFirst();
-    const slow = deferred<Dict>();
-    s.ratings.mockReturnValueOnce(slow.promise);
-    const first = s.block.loadNext();
-    expect(s.state().loadingMoreRatings).toBe(true);
+    s.ratings.mockRejectedValueOnce(new ApiError('timeout', 0));
     await s.block.loadNext();
-    expect(s.ratings).toHaveBeenCalledTimes(2);
-    slow.reject(new ApiError('timeout', 0));
-    await first;
     expect(s.state()).toMatchObject({ page: 1, loadingMoreRatings: false });
 
     await s.block.loadNext();

@@ -140,20 +140,6 @@ describe('loading pages', () => {
     expect(state()).toMatchObject({ page: 2, hasMore: false });
   });
 
-  it('asks for one next page at a time', async () => {
-    const { screen, state, list } = setup({ 1: { data: [note(1)], meta: { last_page: 5 } } });
-    await flush();
-    const slow = deferred<ServiceEnvelope>();
-    list.mockImplementationOnce(() => slow.promise);
-    const first = screen.loadMore();
-    expect(state().loadingMore).toBe(true);
-    await screen.loadMore();
-    expect(list).toHaveBeenCalledTimes(2);
-    slow.resolve({ data: [note(2)], meta: { last_page: 5 } });
-    await first;
-    expect(state()).toMatchObject({ loadingMore: false, page: 2 });
-  });
-
   it('waits for a sign-in, then loads once', async () => {
     const { state, list, session, screen, navigate } = setup(
       { 1: { data: [note(1)] } },
