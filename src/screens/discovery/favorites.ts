@@ -1,8 +1,7 @@
 // The user's favourite events: a read-only list paged by offset, where the offset moves only by
 // what actually arrived, so a failed page is asked for again with the same offset.
 
-import { createState } from '../../controller-state';
-import type { Readable } from 'svelte/store';
+import { createState, readOnly } from '../../controller-state';
 import { navigateSafely } from '../../shell/navigation';
 import { paths } from '../../shell/paths';
 import {
@@ -16,18 +15,13 @@ import { FavoritesApi } from '../../service/favorites-api';
 import { readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
 import { translate } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
-import { createListEngine, listFlags, PAGE_SIZE } from '../list-engine';
+import { createListEngine, PAGE_SIZE } from '../list-engine';
 import { createListWiring, type PageEventSource } from '../list-screen';
 import type { Scroller } from '../scroll-top';
 import { eventRoute } from './event-card';
 
+/** The screen's own fields; the list's are the engine's (`list`). */
 export interface FavoritesState {
-  events: EventRecord[];
-  errorText: string;
-  loading: boolean;
-  loadingMore: boolean;
-  offset: number;
-  hasMore: boolean;
   position: Position | null;
   scrollButtonVisible: boolean;
 }
@@ -59,12 +53,6 @@ export const defaultFavoritesDeps = (): FavoritesDeps => ({
 export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
   const deps: FavoritesDeps = { ...defaultFavoritesDeps(), ...overrides };
   const state = createState<FavoritesState>({
-    events: [],
-    errorText: '',
-    loading: true,
-    loadingMore: false,
-    offset: 0,
-    hasMore: false,
     position: null,
     scrollButtonVisible: true,
   });
@@ -93,7 +81,6 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
     failureText: (error) => screenMessage(error, 'favorites.errLoad', deps.translate),
     showMoreFailures: true,
     watch: deps.watch,
-    onChange: (list) => patch({ events: list.rows, offset: list.next, ...listFlags(list) }),
   });
 
   let destroyed = false;
@@ -119,7 +106,8 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
     if (!away) return;
     away = false;
     // Only an empty list is tried again; a first load still on its way is not asked twice.
-    if (state.get().events.length === 0 && !state.get().loading) void loadFirst();
+    const shown = list.get();
+    if (shown.rows.length === 0 && !shown.loading) void loadFirst();
   }
 
   function onFavoritesLeft(): void {
@@ -139,7 +127,9 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
   }
 
   return {
-    state: { subscribe: state.subscribe } as Readable<FavoritesState>,
+    state: readOnly(state),
+    /** The list as the engine keeps it: rows, loading, failure, more pages. */
+    list: readOnly(list),
     scroll: wiring.scroll,
     start,
     nextPage,

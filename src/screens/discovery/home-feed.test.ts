@@ -74,6 +74,7 @@ function setup(options: Setup = {}) {
     router,
     observer,
     state: () => get(feed.state),
+    list: () => get(feed.list),
     setPrefsChanged: () => (prefsChanged = true),
   };
 }
@@ -162,7 +163,7 @@ describe('accessCodeOf', () => {
 
 describe('the access-code shortcut', () => {
   it('opens a granted event, empties the search and loads the unfiltered feed behind it', async () => {
-    const { feed, deps, cercanos, resolveCode, state } = setup({
+    const { feed, deps, cercanos, resolveCode, state, list } = setup({
       resolveCode: async () => ({ code_info: { status: 'granted', id_evento: 42 } }),
     });
     await feed.start();
@@ -174,8 +175,9 @@ describe('the access-code shortcut', () => {
     // Coming back shows the feed, not the code over an empty list.
     expect(cercanos).toHaveBeenCalledTimes(1);
     expect(cercanos.mock.calls[0][0]).not.toHaveProperty('search');
-    expect(state()).toMatchObject({ searchText: '', loading: false, loadingMore: false });
-    expect(state().events).toHaveLength(20);
+    expect(state()).toMatchObject({ searchText: '' });
+    expect(list()).toMatchObject({ loading: false, loadingMore: false });
+    expect(list().rows).toHaveLength(20);
     feed.destroy();
   });
 
@@ -208,7 +210,7 @@ describe('the access-code shortcut', () => {
       },
     ],
   ])('falls through to the feed search, silently, on %s', async (_name, resolveCode) => {
-    const { feed, deps, cercanos, state } = setup({ resolveCode });
+    const { feed, deps, cercanos, list } = setup({ resolveCode });
     await feed.start();
     cercanos.mockClear();
     feed.setSearch('abc123');
@@ -216,7 +218,7 @@ describe('the access-code shortcut', () => {
     expect(deps.navigate).not.toHaveBeenCalled();
     expect(cercanos).toHaveBeenCalledTimes(1);
     expect(cercanos.mock.calls[0][0].search).toBe('abc123');
-    expect(state().events).toHaveLength(20);
+    expect(list().rows).toHaveLength(20);
     feed.destroy();
   });
 
@@ -312,14 +314,14 @@ describe('start-up and the position', () => {
 
   it('shows the first load as loading with an empty list, then the events', async () => {
     const load = deferred<ServiceEnvelope>();
-    const { feed, state } = setup({ cercanos: () => load.promise });
+    const { feed, list } = setup({ cercanos: () => load.promise });
     void feed.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(state()).toMatchObject({ loading: true, events: [], errorText: '' });
+    expect(list()).toMatchObject({ loading: true, rows: [], errorText: '' });
     load.resolve(page(1, 20));
     await vi.advanceTimersByTimeAsync(0);
-    expect(state()).toMatchObject({ loading: false, hasMore: true });
-    expect(state().events.map((e) => e.id_evento)).toEqual(events(1, 20).map((e) => e.id_evento));
+    expect(list()).toMatchObject({ loading: false, hasMore: true });
+    expect(list().rows.map((e) => e.id_evento)).toEqual(events(1, 20).map((e) => e.id_evento));
     feed.destroy();
   });
 });
@@ -332,21 +334,21 @@ describe('malformed and failed replies', () => {
     ['a list with non-records', { data: [null, 3, 'x', [1], { id_evento: '7' }] }, 1],
     ['a reply that is not an object', null, 0],
   ])('renders what it can from %s', async (_name, reply, count) => {
-    const { feed, state } = setup({ cercanos: async () => reply as ServiceEnvelope });
+    const { feed, list } = setup({ cercanos: async () => reply as ServiceEnvelope });
     await feed.start();
-    expect(state()).toMatchObject({ loading: false, errorText: '', hasMore: false });
-    expect(state().events).toHaveLength(count);
+    expect(list()).toMatchObject({ loading: false, errorText: '', hasMore: false });
+    expect(list().rows).toHaveLength(count);
     feed.destroy();
   });
 
   it('reads an id sent as text as a number', async () => {
-    const { feed, state } = setup({
+    const { feed, list } = setup({
       cercanos: async () => ({
         data: [{ id_evento: '7' }, { id_evento: 'x', nombre_evento: 'N' }],
       }),
     });
     await feed.start();
-    expect(state().events).toEqual([{ id_evento: 7 }, { nombre_evento: 'N' }]);
+    expect(list().rows).toEqual([{ id_evento: 7 }, { nombre_evento: 'N' }]);
     feed.destroy();
   });
 
@@ -360,30 +362,30 @@ describe('malformed and failed replies', () => {
     ['the screen text when the failure has none', new ApiError('', 500), 't:home.errLoadEvents'],
     ['the screen text for a thrown non-error', 'boom', 't:home.errLoadEvents'],
   ])('shows %s', async (_name, failure, text) => {
-    const { feed, state } = setup({
+    const { feed, list } = setup({
       cercanos: async () => {
         throw failure;
       },
     });
     await feed.start();
-    expect(state()).toMatchObject({ errorText: text, loading: false, events: [] });
+    expect(list()).toMatchObject({ errorText: text, loading: false, rows: [] });
     feed.destroy();
   });
 
   it('clears the error on the next reload', async () => {
     let fail = true;
-    const { feed, state } = setup({
+    const { feed, list } = setup({
       cercanos: async () => {
         if (fail) throw new ApiError('Caído', 503);
         return page(1, 2, false);
       },
     });
     await feed.start();
-    expect(state().errorText).toBe('Caído');
+    expect(list().errorText).toBe('Caído');
     fail = false;
     await feed.reloadFeed();
-    expect(state()).toMatchObject({ errorText: '' });
-    expect(state().events).toHaveLength(2);
+    expect(list()).toMatchObject({ errorText: '' });
+    expect(list().rows).toHaveLength(2);
     feed.destroy();
   });
 });
@@ -391,7 +393,7 @@ describe('malformed and failed replies', () => {
 describe('paging', () => {
   it('asks for offsets 20 and 40, and again 20 after a failed second page', async () => {
     let failNext = false;
-    const { feed, cercanos, observer, state } = setup({
+    const { feed, cercanos, observer, list } = setup({
       cercanos: async (params) => {
         if (failNext) {
           failNext = false;
@@ -406,15 +408,15 @@ describe('paging', () => {
     failNext = true;
     observer.enter();
     await vi.advanceTimersByTimeAsync(0);
-    expect(state()).toMatchObject({ offset: 0, loadingMore: false, errorText: '' });
-    expect(state().events).toHaveLength(20);
+    expect(list()).toMatchObject({ cursor: 0, loadingMore: false, errorText: '' });
+    expect(list().rows).toHaveLength(20);
 
     observer.enter();
     await vi.advanceTimersByTimeAsync(0);
     observer.enter();
     await vi.advanceTimersByTimeAsync(0);
     expect(cercanos.mock.calls.map((c) => c[0].offset)).toEqual([0, 20, 20, 40]);
-    expect(state().events.map((e) => e.id_evento)).toEqual(events(1, 60).map((e) => e.id_evento));
+    expect(list().rows.map((e) => e.id_evento)).toEqual(events(1, 60).map((e) => e.id_evento));
     feed.destroy();
   });
 
@@ -424,23 +426,23 @@ describe('paging', () => {
     ['the number 1', 1],
     ['missing', undefined],
   ])('stops when has_more is %s', async (_name, hasMore) => {
-    const { feed, observer, state } = setup({
+    const { feed, observer, list } = setup({
       cercanos: async () => ({ data: events(1, 20), has_more: hasMore as boolean }),
     });
     await feed.start();
-    expect(state().hasMore).toBe(false);
+    expect(list().hasMore).toBe(false);
     expect(observer.live()).toHaveLength(0);
     feed.destroy();
   });
 
   it('does not show an event twice when a page repeats one', async () => {
-    const { feed, observer, state } = setup({
+    const { feed, observer, list } = setup({
       cercanos: async (params) => (params.offset === 0 ? page(1, 20) : page(20, 20, false)),
     });
     await feed.start();
     observer.enter();
     await vi.advanceTimersByTimeAsync(0);
-    const ids = state().events.map((e) => e.id_evento);
+    const ids = list().rows.map((e) => e.id_evento);
     expect(ids).toHaveLength(39);
     expect(new Set(ids).size).toBe(39);
     feed.destroy();
@@ -448,7 +450,7 @@ describe('paging', () => {
 
   it('stops paging when a reload that emptied the list fails', async () => {
     let fail = false;
-    const { feed, observer, state } = setup({
+    const { feed, observer, list } = setup({
       cercanos: async () => {
         if (fail) throw new ApiError('Caído', 503);
         return page(1, 20);
@@ -457,7 +459,7 @@ describe('paging', () => {
     await feed.start();
     fail = true;
     await feed.reloadFeed();
-    expect(state()).toMatchObject({ events: [], hasMore: false, errorText: 'Caído' });
+    expect(list()).toMatchObject({ rows: [], hasMore: false, errorText: 'Caído' });
     expect(observer.live()).toHaveLength(0);
     feed.destroy();
   });
@@ -494,14 +496,14 @@ describe('search', () => {
 
 describe('pull-to-refresh', () => {
   it('keeps the indicator for 700 ms on a fast service, then says the list was updated', async () => {
-    const { feed, deps, cercanos, state } = setup();
+    const { feed, deps, cercanos, list } = setup();
     await feed.start();
     const done = vi.fn();
     const refreshing = feed.refreshFeed(done);
     await vi.advanceTimersByTimeAsync(0);
     expect(cercanos).toHaveBeenCalledTimes(2);
     // The list stays on screen while it reloads.
-    expect(state().loading).toBe(false);
+    expect(list().loading).toBe(false);
     expect(deps.checkVersion).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(699);
     expect(done).not.toHaveBeenCalled();
@@ -518,7 +520,7 @@ describe('pull-to-refresh', () => {
 
   it('ends at once on a slow service and says nothing when the reload failed', async () => {
     let slowFailure = false;
-    const { feed, deps, state } = setup({
+    const { feed, deps, list } = setup({
       cercanos: async () => {
         if (!slowFailure) return page(1, 20);
         await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -534,8 +536,8 @@ describe('pull-to-refresh', () => {
     expect(done).toHaveBeenCalledTimes(1);
     expect(deps.toast).not.toHaveBeenCalled();
     // The old list stays, with the error above it.
-    expect(state()).toMatchObject({ errorText: 'Caído' });
-    expect(state().events).toHaveLength(20);
+    expect(list()).toMatchObject({ errorText: 'Caído' });
+    expect(list().rows).toHaveLength(20);
     feed.destroy();
   });
 

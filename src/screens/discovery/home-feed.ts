@@ -2,8 +2,7 @@
 // that also opens private events by their access code, endless paging by offset, pull-to-refresh
 // and a reload when the user comes back after changing the filters.
 
-import { createState } from '../../controller-state';
-import type { Readable } from 'svelte/store';
+import { createState, readOnly } from '../../controller-state';
 import { checkForUpdateThrottled } from '../../shell/update-gate';
 import { navigateSafely } from '../../shell/navigation';
 import { paths } from '../../shell/paths';
@@ -32,13 +31,7 @@ import { screenMessage } from '../../state/screen-message';
 import * as preferences from '../../state/preferences';
 import { withEarlyPage } from './early-page';
 import { buildFeedQuery, FALLBACK_POSITION, type FeedPreferences } from './feed-query';
-import {
-  createListEngine,
-  listFlags,
-  PAGE_SIZE,
-  type FetchRun,
-  type ListPage,
-} from '../list-engine';
+import { createListEngine, PAGE_SIZE, type FetchRun, type ListPage } from '../list-engine';
 import { createListWiring, type PageEventSource } from '../list-screen';
 import type { Scroller } from '../scroll-top';
 import { eventRoute } from './event-card';
@@ -49,14 +42,9 @@ export const REFRESH_MIN_MS = 700;
 export const REFRESH_POLL_MS = 100;
 export const LIST_UPDATED_TOAST_MS = 1800;
 
+/** The screen's own fields; the list's are the engine's (`list`). */
 export interface HomeFeedState {
-  events: EventRecord[];
-  errorText: string;
-  loading: boolean;
-  loadingMore: boolean;
   searchText: string;
-  offset: number;
-  hasMore: boolean;
   position: Position | null;
   scrollButtonVisible: boolean;
 }
@@ -114,13 +102,7 @@ export function accessCodeOf(searchText: string): string | null {
 export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
   const deps: HomeFeedDeps = { ...defaultHomeFeedDeps(), ...overrides };
   const state = createState<HomeFeedState>({
-    events: [],
-    errorText: '',
-    loading: true,
-    loadingMore: false,
     searchText: '',
-    offset: 0,
-    hasMore: false,
     position: null,
     scrollButtonVisible: true,
   });
@@ -148,7 +130,6 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
     key: (event) => event.id_evento,
     failureText: (error) => screenMessage(error, 'home.errLoadEvents', deps.translate),
     watch: deps.watch,
-    onChange: (list) => patch({ events: list.rows, offset: list.cursor, ...listFlags(list) }),
   });
 
   let destroyed = false;
@@ -214,7 +195,7 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
   async function refreshFeed(done: () => void = () => undefined): Promise<void> {
     const startedAt = deps.now();
     try {
-      while (!destroyed && (state.get().loading || state.get().loadingMore))
+      while (!destroyed && (list.get().loading || list.get().loadingMore))
         await sleep(REFRESH_POLL_MS);
       if (destroyed) return;
       patch({ position: await locate() });
@@ -227,7 +208,7 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
     } finally {
       done();
     }
-    if (!destroyed && state.get().errorText === '') {
+    if (!destroyed && list.get().errorText === '') {
       deps.toast(deps.translate('home.listUpdated'), {
         position: 'bottom',
         closeTimeout: LIST_UPDATED_TOAST_MS,
@@ -273,7 +254,9 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
   }
 
   return {
-    state: { subscribe: state.subscribe } as Readable<HomeFeedState>,
+    state: readOnly(state),
+    /** The list as the engine keeps it: rows, loading, failure, more pages. */
+    list: readOnly(list),
     scroll: wiring.scroll,
     start,
     reloadFeed,
