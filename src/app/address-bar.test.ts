@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { addressInApp, chooseStart, matchRoute } from '../shell/address-bar';
+import {
+  addressInApp,
+  chooseStart,
+  closeOverlaysOnBack,
+  matchRoute,
+  sameOriginAddress,
+} from '../shell/address-bar';
+import type { PageLocation } from '../platform/page-location';
+import type { ShellRouter } from '../shell/router-types';
 import { RouteTable } from './routes';
 
 // Only the table's patterns matter here, not the pages they draw.
@@ -66,5 +74,77 @@ describe('matchRoute and addressInApp', () => {
     expect(addressInApp('/app/event/5/#top', '/app/')).toBe('/event/5/');
     expect(addressInApp('/app', '/app/')).toBe('/');
     expect(addressInApp('/cart/?a=1', '/')).toBe('/cart/?a=1');
+  });
+});
+
+describe('sameOriginAddress', () => {
+  const origin = 'https://app.example';
+  it.each([
+    ['/event/5/?a=1#b', '/event/5/?a=1#b'],
+    ['https://app.example/cart/', '/cart/'],
+    ['//other.example/x', '/'],
+    ['  //other.example/x', '/'],
+    ['/\\other.example/x', '/'],
+    ['\\\\other.example', '/'],
+    ['/\t/other.example/x', '/'],
+    ['/a/..//other.example/x', '/'],
+    ['https://other.example/cart/', '/'],
+    ['http://app.example/cart/', '/'],
+    ['javascript:alert(1)', '/'],
+    ['/events/?q=a\\b', '/events/?q=a\\b'],
+  ])('%s → %s', (address, expected) => {
+    expect(sameOriginAddress(address, origin)).toBe(expected);
+  });
+
+  it('starts a plain browser opened at "//host/…" on its own first screen', () => {
+    expect(start('//other.example/x', true).initialRoute).toBe('/');
+    expect(start('//other.example/x', false)).toEqual({
+      initialRoute: '/login/',
+      afterSignIn: null,
+      eventCode: null,
+    });
+  });
+});
+
+describe('closeOverlaysOnBack', () => {
+  function setup(overlayOpen: boolean, router: Partial<ShellRouter> | null) {
+    let handler: ((state: unknown) => boolean) | null = null;
+    const pushed: [string, unknown][] = [];
+    const location = {
+      onHistoryMove: (h: (state: unknown) => boolean) => {
+        handler = h;
+        return () => (handler = null);
+      },
+      pushAddress: (url: string, state: unknown) => pushed.push([url, state]),
+    } as unknown as PageLocation;
+    const close = vi.fn();
+    const stop = closeOverlaysOnBack({
+      router: () =>
+        router && ({ url: '/event/5/', history: ['/', '/event/5/'], ...router } as ShellRouter),
+      openOverlay: () => (overlayOpen ? { kind: 'popup', close } : null),
+      location,
+      root: '/app/',
+    });
+    return { back: (state: unknown) => handler!(state), pushed, close, stop };
+  }
+  const feed = { 'view-main': { url: '/' } };
+
+  it('closes the overlay and puts the screen under it back in the address bar', () => {
+    const { back, pushed, close } = setup(true, { view: { id: 'view-main' } });
+    expect(back(feed)).toBe(true);
+    expect(close).toHaveBeenCalledOnce();
+    expect(pushed).toEqual([['/app/event/5/', { 'view-main': { url: '/event/5/' } }]]);
+  });
+
+  it.each<[string, boolean, Partial<ShellRouter> | null, unknown]>([
+    ['nothing is open', false, {}, feed],
+    ['there is no router', true, null, feed],
+    ['the router moved itself (a back link)', true, { url: '/' }, feed],
+    ['the router moved itself to its first page', true, { url: '/' }, null],
+  ])('leaves Back to the router when %s', (_, open, router, state) => {
+    const { back, pushed, close } = setup(open, router);
+    expect(back(state)).toBe(false);
+    expect(close).not.toHaveBeenCalled();
+    expect(pushed).toEqual([]);
   });
 });

@@ -142,15 +142,36 @@ export const RouteTable: RouteEntry[] = [
   },
 ];
 
+/**
+ * The loader the router calls each time the screen opens. A failed load is said in a toast and
+ * forgotten: the next tap asks for the code again rather than meeting the same failure.
+ */
+export function screenLoader(
+  page: () => Promise<PageModule>,
+  failed: () => void,
+): () => Promise<PageModule> {
+  return () =>
+    trackScreenLoad(page()).catch((error: unknown) => {
+      failed();
+      throw error;
+    });
+}
+
 /** The table in the page router's own form, with the guard before every route. */
-export function routerRoutes(table: RouteEntry[] = RouteTable): Router.RouteParameters[] {
+export function routerRoutes(
+  table: RouteEntry[] = RouteTable,
+  /** Says that a screen's code could not be fetched (the host out of reach for a moment). */
+  screenFailed: () => void = () => undefined,
+): Router.RouteParameters[] {
   return table.map(({ page, ...entry }) => ({
     path: entry.path,
     name: entry.name,
     needsSignIn: entry.needsSignIn,
     beforeEnter: (ctx: Router.RouteCallbackCtx) => guard(ctx as unknown as GuardContext),
     // The router loads the screen's code itself; the navigation's retry follows that load.
-    ...(page ? { asyncComponent: () => trackScreenLoad(page()) } : { component: entry.component }),
+    ...(page
+      ? { asyncComponent: screenLoader(page, screenFailed) }
+      : { component: entry.component }),
     ...(entry.props ? { options: { props: entry.props } } : {}),
   })) as Router.RouteParameters[];
 }

@@ -102,6 +102,8 @@ const defaultWaitingWorkDeps = (): WaitingWorkDeps => ({
     () => sideMenu.load(),
     () => import('../shell/input-module'),
     () => import('../shell/pull-module'),
+    // The toasts' code is at hand before a screen of its own fails to load for want of a connection.
+    () => import('../shell/feedback-kit').catch(() => undefined),
   ],
   loadAttributes: () => attributeCatalog.load(),
   forThisSession,

@@ -9,10 +9,20 @@ export interface PageLocation {
   reload(): void;
   /** The page's own address: its path, query and fragment (no origin). */
   address(): string;
+  /** The page's origin ("https://host:port"), empty where there is no page. */
+  origin(): string;
   /** Puts `url` in the address bar in place of the current entry, loading nothing. */
   replaceAddress(url: string): void;
   /** How many entries the web view's own history holds, or null when it cannot tell. */
   historyLength(): number | null;
+  /** Adds an entry with `url` and `state` after the current one, loading nothing. */
+  pushAddress(url: string, state: unknown): void;
+  /**
+   * Hears the browser's Back and Forward (the address moved to another entry) before the page
+   * router does. When `handle` answers true it dealt with the move itself and the router never
+   * hears of it. Returns the function that stops listening.
+   */
+  onHistoryMove(handle: (state: unknown) => boolean): () => void;
 }
 
 const browserLocation: PageLocation = {
@@ -26,6 +36,9 @@ const browserLocation: PageLocation = {
     const { pathname, search, hash } = globalThis.location;
     return `${pathname}${search}${hash}`;
   },
+  origin() {
+    return globalThis.location?.origin ?? '';
+  },
   replaceAddress(url) {
     globalThis.history.replaceState(globalThis.history.state, '', url);
   },
@@ -35,6 +48,18 @@ const browserLocation: PageLocation = {
     } catch {
       return null;
     }
+  },
+  pushAddress(url, state) {
+    globalThis.history.pushState(state, '', url);
+  },
+  onHistoryMove(handle) {
+    // Heard in the capture phase: at the window that comes before every listener of the bubble
+    // phase, the router's among them, whichever was added first.
+    const listener = (event: PopStateEvent) => {
+      if (handle(event.state)) event.stopImmediatePropagation();
+    };
+    globalThis.addEventListener('popstate', listener, { capture: true });
+    return () => globalThis.removeEventListener('popstate', listener, { capture: true });
   },
 };
 

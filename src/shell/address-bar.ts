@@ -5,7 +5,38 @@
 // home or sign-in screen and links arrive through the bridge.
 
 import { WEB_ROOT } from '../config';
+import type { PageLocation } from '../platform/page-location';
+import type { OpenOverlay } from './overlays';
 import { paths } from './paths';
+import type { ShellRouter } from './router-types';
+
+// Stands in for the page's origin where none is at hand: only whether an address leaves it counts.
+const SOME_ORIGIN = 'http://nalo.invalid';
+
+/**
+ * `address` as an address of this app (path, query and fragment), resolved against the page's
+ * origin; home when it names another origin, starts with "//" (another host to a browser) or holds
+ * a "\\" before its query (which browsers read as "/"). Such an address must never reach the address bar, which
+ * refuses another origin outright, nor be loaded, which would leave the app for that host.
+ */
+export function sameOriginAddress(address: string, origin: string = SOME_ORIGIN): string {
+  // Only before the query does a browser read "\\" as "/".
+  const beforeQuery = address.split(/[?#]/)[0];
+  if (beforeQuery.includes('\\') || address.trimStart().startsWith('//')) return paths.home();
+  let url: URL;
+  let own: URL;
+  try {
+    own = new URL(origin || SOME_ORIGIN);
+    url = new URL(address, own);
+  } catch {
+    return paths.home();
+  }
+  // Scheme and host, not `origin`: the iOS shell's "capacitor:" pages have none to compare. Dot
+  // segments and stripped tabs can still make the path begin with "//".
+  const elsewhere = url.protocol !== own.protocol || url.host !== own.host;
+  if (elsewhere || url.pathname.startsWith('//')) return paths.home();
+  return `${url.pathname}${url.search}${url.hash}`;
+}
 
 const EVENT_PATH = /^\/eventos\/([A-Za-z0-9]+)\/?$/;
 
@@ -79,11 +110,22 @@ export function chooseStart(options: {
   native: boolean;
   address: string;
   table: readonly RoutePattern[];
+  /** The page's origin, against which the address is read. */
+  origin?: string;
+  /** A temporary password of this run waits to be changed: guarded screens lead there. */
+  passwordChangeDue?: boolean;
 }): StartAddress {
+  const start = chooseStartAddress(options);
+  if (!options.passwordChangeDue || !options.signedIn) return start;
+  const route = matchRoute(options.table, start.initialRoute);
+  return route?.needsSignIn ? { ...start, initialRoute: paths.changePassword() } : start;
+}
+
+function chooseStartAddress(options: Parameters<typeof chooseStart>[0]): StartAddress {
   const home = options.signedIn ? paths.home() : paths.login();
   const plain = { initialRoute: home, afterSignIn: null, eventCode: null };
   if (options.native) return plain;
-  const address = options.address;
+  const address = sameOriginAddress(options.address, options.origin);
   const path = address.split('?')[0];
   const code = eventCodeOfPath(path);
   if (code) return { ...plain, eventCode: code };
@@ -112,4 +154,40 @@ export function takeAfterSignIn(): string | null {
   const address = afterSignIn;
   afterSignIn = null;
   return address;
+}
+
+export interface BackOverOverlayDeps {
+  router: () => ShellRouter | null;
+  /** What lies over the screen, in the order the back button closes it (overlays.ts). */
+  openOverlay: () => OpenOverlay | null;
+  location: PageLocation;
+  root?: string;
+}
+
+type HistoryState = Record<string, { url?: unknown } | undefined>;
+
+/**
+ * The browser's Back with an overlay open closes that overlay, as the phone's back button does,
+ * and the screen under it stays, its address too. Left to the router, Back would change the screen
+ * beneath an overlay that belongs to it, and the overlay would stay on screen for good.
+ */
+export function closeOverlaysOnBack(d: BackOverOverlayDeps): () => void {
+  return d.location.onHistoryMove((state) => {
+    const router = d.router();
+    if (!router) return false;
+    const viewId = router.view?.id ?? 'view-main';
+    const saved = state && typeof state === 'object' ? (state as HistoryState) : {};
+    // The router reads an entry without a state of its own as its first page.
+    const moved = saved[viewId]?.url ?? router.history[0];
+    // The router's own back (a back link) has already moved it: that entry is its own.
+    if (moved === router.url) return false;
+    const overlay = d.openOverlay();
+    if (!overlay) return false;
+    overlay.close();
+    d.location.pushAddress(historyRoot(d.root) + router.url, {
+      ...saved,
+      [viewId]: { url: router.url },
+    });
+    return true;
+  });
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   createGuard,
+  goBack,
   createNavigateSafely,
   navigateWhenSettled,
   RETRY_DELAY_MS,
@@ -41,6 +42,7 @@ function setup(router: ShellRouter | null, screenLoading = () => false) {
       timers.push(fn);
     },
     screenLoading,
+    origin: () => 'https://app.example',
   });
   return { navigate, log, timers, loadPage };
 }
@@ -198,14 +200,29 @@ describe('navigateSafely', () => {
     expect(loadPage).toHaveBeenCalledWith('/cart/');
     expect(log).toEqual([['navigate', '/cart/ (sin router — location.href)', undefined]]);
   });
+
+  it.each([
+    ['//other.example/x', '/'],
+    ['https://other.example/cart/', '/'],
+    ['/\\other.example/x', '/'],
+    ['https://app.example/cart/?a=1', '/cart/?a=1'],
+  ])('reads %s against the page origin, so it never leaves the app', (asked, loaded) => {
+    const { navigate, loadPage } = setup(null);
+    navigate(asked);
+    expect(loadPage).toHaveBeenCalledWith(loaded);
+    const router = fakeRouter();
+    setup(router).navigate(asked);
+    expect(router.calls).toEqual([loaded]);
+  });
 });
 
 describe('guard', () => {
-  function run(signedIn: boolean, needsSignIn: boolean, url = '/event/5/') {
+  function run(signedIn: boolean, needsSignIn: boolean, url = '/event/5/', changeDue = false) {
     const log: string[] = [];
     const checkVersion = vi.fn();
     const guard = createGuard({
       signedIn: () => signedIn,
+      passwordChangeDue: () => changeDue,
       checkVersion,
       log: (type, msg) => log.push(`${type}: ${msg}`),
     });
@@ -239,6 +256,42 @@ describe('guard', () => {
     expect(run(false, true, '/event/5/?code=ABC').log).toEqual([
       'guard: bloqueado sin sesión -> /event/5/?code=…',
     ]);
+  });
+
+  it('while a temporary password waits to be changed, leads every guarded screen there', () => {
+    const r = run(true, true, '/', true);
+    expect(r.reject).toHaveBeenCalledOnce();
+    expect(r.navigations).toEqual([['/settings/change-password/', { clearPreviousHistory: true }]]);
+    expect(r.log).toEqual(['guard: cambio de contraseña pendiente -> /']);
+    // The screens that need no sign-in (the change itself among them) still open.
+    expect(run(true, false, '/settings/change-password/', true).resolve).toHaveBeenCalledOnce();
+    // Signed out, sign-in comes first.
+    expect(run(false, true, '/', true).navigations).toEqual([
+      ['/login/', { clearPreviousHistory: true }],
+    ]);
+  });
+});
+
+describe('goBack', () => {
+  it.each<[string, string[], string | undefined, string | null]>([
+    // router's address, its history, the parent asked for → where the link goes (null: back)
+    ['/event/5/', ['/', '/event/5/'], undefined, null],
+    ['/event/5/', ['/event/5/'], undefined, '/'],
+    ['/event/create/?copy=2', ['/event/create/?copy=2'], undefined, '/events/'],
+    ['/event/5/checkout/', ['/event/5/checkout/'], undefined, '/event/5/'],
+    ['/settings/change-password/', ['/settings/change-password/'], '/login/', '/login/'],
+  ])('from %s with history %j goes back or to its parent', (url, history, parent, expected) => {
+    const back = vi.fn();
+    const navigate = vi.fn();
+    const router = fakeRouter({ url, history, back });
+    goBack(parent, { router: () => router, navigate });
+    if (expected === null) {
+      expect(back).toHaveBeenCalledOnce();
+      expect(navigate).not.toHaveBeenCalled();
+    } else {
+      expect(back).not.toHaveBeenCalled();
+      expect(navigate).toHaveBeenCalledExactlyOnceWith(expected, { reloadCurrent: true });
+    }
   });
 });
 

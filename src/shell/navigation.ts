@@ -9,7 +9,10 @@ import { sessionStore } from '../service/session-store';
 import type { NavigateOptions, ShellRouter } from './router-types';
 import { checkForUpdateThrottled } from './update-gate';
 import { firstScreen } from './first-screen';
-import { paths } from './paths';
+import { parentPath, paths } from './paths';
+import { runStore } from '../platform/storage';
+import { KEY } from '../platform/device-keys';
+import { sameOriginAddress } from './address-bar';
 
 type MainRouterSource = () => ShellRouter | null;
 
@@ -33,6 +36,8 @@ export interface NavigationDeps {
   log: (type: string, msg: string, data?: unknown) => void;
   inTransition: () => boolean;
   loadPage: (url: string) => void;
+  /** The page's origin: every address is read against it. */
+  origin: () => string;
   setTimer: (fn: () => void, ms: number) => unknown;
   /** Whether a screen's code the router asked for is still on its way. */
   screenLoading: () => boolean;
@@ -66,6 +71,7 @@ const defaultDeps: NavigationDeps = {
   log: (type, msg, data) => diagnosticsLog.push(type, msg, data),
   inTransition: anyTransition,
   loadPage: (url) => pageLocation().load(url),
+  origin: () => pageLocation().origin(),
   setTimer: (fn, ms) => setTimeout(fn, ms),
   screenLoading: () => screensLoading > 0,
 };
@@ -74,7 +80,9 @@ const defaultDeps: NavigationDeps = {
  * once more 300 ms later when the address has not changed. */
 export function createNavigateSafely(deps: Partial<NavigationDeps> = {}) {
   const d: NavigationDeps = { ...defaultDeps, ...deps };
-  return function navigateSafely(url: string, options: NavigateOptions = {}): void {
+  return function navigateSafely(asked: string, options: NavigateOptions = {}): void {
+    // Another origin is no screen of the app: loaded, it would leave the app for that host.
+    const url = sameOriginAddress(asked, d.origin());
     // The log keeps the address without the values of its query.
     const shown = logAddress(url);
     const router = d.router();
@@ -169,6 +177,29 @@ export function navigateWhenSettled(
   attempt();
 }
 
+/**
+ * A back link: one screen back through the router's history, or, with nothing to go back to, to
+ * `parent` (the screen's natural parent by default) in place of this screen. The kit's own back
+ * link would go back in the browser's history instead, which leaves the app in a fresh tab.
+ */
+export function goBack(
+  parent?: string,
+  deps: { router?: () => ShellRouter | null; navigate?: typeof navigateSafely } = {},
+): void {
+  const router = (deps.router ?? mainRouter)();
+  const go = deps.navigate ?? navigateSafely;
+  if (router && router.history.length > 1) {
+    router.back();
+    return;
+  }
+  go(parent ?? parentPath(router?.url ?? paths.home()), { reloadCurrent: true });
+}
+
+/** Whether the user signed in with a temporary password that has not been changed yet. */
+export function passwordChangeDue(): boolean {
+  return runStore.get(KEY.tempPassword) !== null;
+}
+
 export interface GuardContext {
   router: ShellRouter;
   to: { url?: string; path?: string; route?: { needsSignIn?: boolean } };
@@ -178,6 +209,8 @@ export interface GuardContext {
 
 export interface GuardDeps {
   signedIn: () => boolean;
+  /** Signed in with a temporary password: every screen that needs sign-in waits for its change. */
+  passwordChangeDue: () => boolean;
   checkVersion: () => void;
   log: (type: string, msg: string, data?: unknown) => void;
 }
@@ -185,6 +218,7 @@ export interface GuardDeps {
 export function createGuard(deps: Partial<GuardDeps> = {}) {
   const d: GuardDeps = {
     signedIn: () => !!sessionStore.get().user,
+    passwordChangeDue,
     // Not before the first screen is up: that screen does not wait for the version.
     checkVersion: () => firstScreen.after(() => void checkForUpdateThrottled().catch(() => false)),
     log: (type, msg, data) => diagnosticsLog.push(type, msg, data),
@@ -195,6 +229,12 @@ export function createGuard(deps: Partial<GuardDeps> = {}) {
     if (to.route?.needsSignIn && !d.signedIn()) {
       d.log('guard', `bloqueado sin sesión -> ${logAddress(to.url ?? to.path ?? '')}`);
       router.navigate(paths.login(), { clearPreviousHistory: true });
+      reject();
+      return;
+    }
+    if (to.route?.needsSignIn && d.passwordChangeDue()) {
+      d.log('guard', `cambio de contraseña pendiente -> ${logAddress(to.url ?? to.path ?? '')}`);
+      router.navigate(paths.changePassword(), { clearPreviousHistory: true });
       reject();
       return;
     }

@@ -33,3 +33,22 @@ export const paths = Object.freeze({
 });
 
 export type PathName = keyof typeof paths;
+
+// Where a back link leads when there is nothing to go back to (a typed address, a reload, a fresh
+// tab): the screen the user would have come from. Home for every screen not named here.
+const PARENTS: [RegExp, (match: RegExpExecArray) => string][] = [
+  [/^\/event\/create\/$/, () => paths.events()],
+  [/^\/event\/([^/]+)\/(?:edit|checkout|accesses)\/$/, (m) => `/event/${m[1]}/`],
+  [/^\/settings\/change-password\/$/, () => paths.settings()],
+  [/^\/(?:register|forgot-password|reset-cancel)\/$/, () => paths.login()],
+];
+
+/** The natural parent of the screen at `address` (its query and fragment are not part of it). */
+export function parentPath(address: string): string {
+  const path = address.split(/[?#]/)[0];
+  for (const [pattern, parent] of PARENTS) {
+    const match = pattern.exec(path);
+    if (match) return parent(match);
+  }
+  return paths.home();
+}

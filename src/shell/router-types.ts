@@ -22,6 +22,8 @@ export interface ShellRouter {
   allowPageChange: boolean;
   busy?: boolean;
   currentRoute?: RouterRoute;
+  /** The view the router belongs to; its id names the router's part of the history state. */
+  view?: { id?: string };
   navigate(url: string, options?: NavigateOptions): unknown;
   back(url?: string, options?: Record<string, unknown>): unknown;
   on?(event: string, handler: (...args: unknown[]) => void): unknown;

@@ -54,8 +54,11 @@ export async function prepareDevice(page: Page, device: Device): Promise<void> {
 export async function openScreen(page: Page, path: string, device: Device = {}) {
   await prepareDevice(page, device);
   await page.goto('/');
-  await waitForRoute(page, device.session ? '/' : '/login/');
-  if (path !== '/' && path !== '/login/') await navigateInApp(page, path);
+  // Signed in with a temporary password still to change, the app starts on its change.
+  const owed = device.session && device.run?.[KEY.tempPassword];
+  const first = owed ? '/settings/change-password/' : device.session ? '/' : '/login/';
+  await waitForRoute(page, first);
+  if (path !== first && path !== '/' && path !== '/login/') await navigateInApp(page, path);
   return currentPage(page);
 }
 

@@ -210,7 +210,9 @@ test.describe('change of password', () => {
     await waitForRoute(page, '/settings/change-password/');
     const screen = currentPage(page);
     await expect(screen.getByTestId('temp-password-info')).toHaveText(es.auth.fromTempInfo);
-    expect(await page.evaluate(() => sessionStorage.getItem('nalo_temp_password'))).toBeNull();
+    const owed = () => page.evaluate(() => sessionStorage.getItem('nalo_temp_password'));
+    // Owed until it is changed; changed, owed no more.
+    expect(await owed()).toBe('1');
 
     await expect(screen.getByLabel(es.auth.currentPassword, { exact: true })).toHaveAttribute(
       'autocomplete',
@@ -220,6 +222,7 @@ test.describe('change of password', () => {
     await expect(screen.getByRole('button', { name: es.auth.goHome })).toBeVisible();
     // Home on its own a moment later.
     await waitForRoute(page, '/');
+    expect(await owed()).toBeNull();
 
     await navigateInApp(page, '/settings/');
     await currentPage(page).getByTestId('settings-logout').click();

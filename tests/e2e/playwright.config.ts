@@ -11,7 +11,7 @@ const campaignCheckoutPort = Number(process.env.E2E_CAMPAIGN_CHECKOUT_PORT ?? po
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const dist = process.env.E2E_DIST ?? '.e2e-artifacts/dist';
 // The campaign's files need no reset of the service: each probe has faults and users of its own.
-const CAMPAIGN = /(faults|storage|xss|links|refresh|secrets)[^/]*\.e2e\.ts$/;
+const CAMPAIGN = /(?:^|[\\/])(faults|storage|xss|links|refresh|secrets)[^/]*\.e2e\.ts$/;
 const CAMPAIGN_WORKERS = 2;
 
 const demoService = (at: number, checkoutAt: number) => ({

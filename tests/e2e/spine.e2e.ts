@@ -277,7 +277,8 @@ test('a damaged value, one key at a time, starts the app and costs no other valu
       const stored = await startWith(page, seed);
       page.off('pageerror', onError);
       expect(errors).toEqual([]);
-      expect(['/', '/login/']).toContain(await routerUrl(page));
+      // The healthy seed holds the flag of a temporary password: its change comes first.
+      expect(['/', '/login/', '/settings/change-password/']).toContain(await routerUrl(page));
       const lost = kept.filter((other) => other !== name && stored[other] == null);
       expect(lost).toEqual([]);
     });

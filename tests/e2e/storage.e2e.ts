@@ -111,7 +111,8 @@ test('every stored value, damaged each way, is dropped or repaired and costs not
     const { probe, stored } = await withinTime('the start', 60_000, start(seeded));
     try {
       expect(probe.problems, 'errors reported by the page').toEqual([]);
-      expect(['/', '/login/']).toContain(await routerUrl(probe.page));
+      // The healthy seed holds the flag of a temporary password: its change comes first.
+      expect(['/', '/login/', '/settings/change-password/']).toContain(await routerUrl(probe.page));
       expect(stored.polluted, 'the prototype of every object').toBeNull();
       // Dropped, or repaired into another value; and said so in the log.
       expect(stored.values[name] ?? null, 'the damaged value').not.toBe(value);

@@ -59,13 +59,29 @@ describe('the checks, in order', () => {
 });
 
 describe('after a sign-in with a temporary password', () => {
-  it('shows the notice for this opening only and removes the flag at once', () => {
+  it('shows the notice at every opening until the password is changed, then no more', async () => {
     const runStore = memoryRunStore({ [KEY.tempPassword]: '1' });
     const first = setup({ runStore });
     expect(first.state().fromTemporary).toBe(true);
+    // Reloaded, or led back here from another screen: the change is still owed.
+    const again = setup({ runStore });
+    expect(again.state().fromTemporary).toBe(true);
+    again.fill('K7P2QX', 'Nueva#2025', 'Nueva#2025');
+    await again.screen.save();
     expect(runStore.map.has(KEY.tempPassword)).toBe(false);
     // Opened again later (from the settings), the notice is gone.
     expect(setup({ runStore }).state().fromTemporary).toBe(false);
+  });
+
+  it('keeps the flag when the change is refused', async () => {
+    const runStore = memoryRunStore({ [KEY.tempPassword]: '1' });
+    const { screen, fill } = setup({
+      runStore,
+      changePassword: vi.fn(() => Promise.reject(new Error('no'))),
+    });
+    fill('K7P2QX', 'Nueva#2025', 'Nueva#2025');
+    await screen.save();
+    expect(runStore.map.has(KEY.tempPassword)).toBe(true);
   });
 
   it('changes the password, says so, empties the fields and goes home 1200 ms later', async () => {

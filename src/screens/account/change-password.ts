@@ -73,9 +73,9 @@ export function createChangePassword(overrides: Partial<ChangePasswordDeps> = {}
     ...overrides,
   };
 
-  // The flag of a temporary sign-in counts for this opening only.
+  // The flag of a temporary sign-in stays until the password is changed: until then every screen
+  // that needs sign-in leads back here, also after a reload or a typed address.
   const fromTemporary = deps.runStore.get(KEY.tempPassword) !== null;
-  if (fromTemporary) deps.runStore.remove(KEY.tempPassword);
 
   // The controller's own copy is the truth: a session change is delivered from inside the
   // session store's notification, where reading another store back could see a stale value.
@@ -129,6 +129,7 @@ export function createChangePassword(overrides: Partial<ChangePasswordDeps> = {}
         store.get().password,
         store.get().confirmation,
       );
+      deps.runStore.remove(KEY.tempPassword);
       if (destroyed) return;
       patch({ success: { key: 'auth.successChanged' }, ...EMPTY_FIELDS });
       cancelReturnHome();

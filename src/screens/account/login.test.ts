@@ -32,6 +32,7 @@ function setup(overrides: Partial<LoginDeps> = {}) {
         stored.set(key, value);
         return true;
       },
+      remove: (key) => stored.delete(key),
     },
     ...overrides,
   };

@@ -36,7 +36,7 @@ export interface LoginDeps extends CountrySelectorDeps {
   /** Where a sign-in leads: home, or the screen a plain browser was opened at before it. */
   home?: () => string;
   dismissKeyboard: () => void;
-  runStore: Pick<SyncStore, 'set'>;
+  runStore: Pick<SyncStore, 'set' | 'remove'>;
 }
 
 const PHONE_ERRORS = { noDigits: 'login.errPhone', length: 'login.errPhoneLen' } as const;
@@ -79,6 +79,8 @@ export function createLogin(overrides: Partial<LoginDeps> = {}) {
         deps.runStore.set(KEY.tempPassword, '1');
         deps.navigate(paths.changePassword(), leave);
       } else {
+        // A change owed by an earlier sign-in of this run is not this user's.
+        deps.runStore.remove(KEY.tempPassword);
         deps.navigate(deps.home?.() ?? paths.home(), leave);
       }
     } catch (error) {

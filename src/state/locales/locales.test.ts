@@ -36,7 +36,7 @@ const namespaceSizes: Array<[string, number]> = [
   ['catalog', 9],
   ['payment', 9],
   ['eventDetail', 60],
-  ['app', 14],
+  ['app', 15],
   ['auth', 37],
   ['eventForm', 100],
   ['checkout', 21],
@@ -66,11 +66,11 @@ describe.each(['es', 'en'] as const)('%s catalogue shape', (lang) => {
   const tree = catalogues[lang];
   const entries = leaves(tree);
 
-  it('has the 22 namespaces in order with their key counts, 435 keys in all', () => {
+  it('has the 22 namespaces in order with their key counts, 436 keys in all', () => {
     expect(Object.keys(tree)).toEqual(namespaceSizes.map(([ns]) => ns));
     const sizes = namespaceSizes.map(([ns]) => [ns, leaves(tree[ns] as Tree).length]);
     expect(sizes).toEqual(namespaceSizes);
-    expect(entries).toHaveLength(435);
+    expect(entries).toHaveLength(436);
   });
 
   it('holds a non-empty string, without stray whitespace, at every leaf', () => {
