@@ -55,6 +55,7 @@ function setup(
   };
   const screen = createCatalogScreen(deps);
   const state = () => get(screen.state);
+  const shown = () => get(screen.list);
   const switchLanguage = (code: string, next: string) => {
     locale = next;
     language.set(code);
@@ -62,6 +63,7 @@ function setup(
   return {
     screen,
     state,
+    shown,
     userEvents,
     watches: visibility.all(),
     navigate,
@@ -157,27 +159,28 @@ describe('one card', () => {
 
 describe('loading pages', () => {
   it("asks for the signed-in user's events, 20 a page", async () => {
-    const { userEvents, state } = setup({ 1: { data: [ev(1)] } });
-    expect(state().loading).toBe(true);
+    const { userEvents, state, shown } = setup({ 1: { data: [ev(1)] } });
+    expect(shown().loading).toBe(true);
     await flush();
     expect(userEvents).toHaveBeenCalledWith('50255550111', { page: 1, per_page: 20 });
-    expect(state()).toMatchObject({ userName: '50255550111', loading: false, hasMore: false });
+    expect(state()).toMatchObject({ userName: '50255550111' });
+    expect(shown()).toMatchObject({ loading: false, hasMore: false });
   });
 
   it('loads page 2 when the end of the list comes into view, then stops', async () => {
-    const { state, watches, userEvents, screen } = setup({
+    const { state, watches, userEvents, screen, shown } = setup({
       1: { data: [ev(1), ev(2)], meta: { last_page: 2 } },
       2: { data: [ev(3)], meta: { last_page: 2 } },
     });
     await flush();
-    expect(state().hasMore).toBe(true);
+    expect(shown().hasMore).toBe(true);
     const marker = {} as Element;
     const drop = screen.watchSentinel(marker);
     expect(watches[0]).toMatchObject({ target: marker, margin: 200 });
     watches[0].onEnter();
     await flush();
     expect(state().cards.map((card) => card.id)).toEqual([1, 2, 3]);
-    expect(state()).toMatchObject({ hasMore: false, page: 2, loadingMore: false });
+    expect(shown()).toMatchObject({ hasMore: false, cursor: 2, loadingMore: false });
     watches[0].onEnter();
     await flush();
     expect(userEvents).toHaveBeenCalledTimes(2);
@@ -189,9 +192,9 @@ describe('loading pages', () => {
     ['no meta', { data: [ev(1)] }],
     ['a last page of 1', { data: [ev(1)], meta: { last_page: 1 } }],
   ])('a reply with %s is the only page', async (_label, reply) => {
-    const { state, screen, userEvents } = setup({ 1: reply });
+    const { screen, userEvents, shown } = setup({ 1: reply });
     await flush();
-    expect(state().hasMore).toBe(false);
+    expect(shown().hasMore).toBe(false);
     await screen.loadMore();
     expect(userEvents).toHaveBeenCalledTimes(1);
   });
@@ -201,10 +204,10 @@ describe('loading pages', () => {
       1: { data: [ev(1)], meta: { last_page: 3 } },
       2: new ApiError('Error de conexión.', 0, null, 'NETWORK'),
     };
-    const { state, screen, userEvents } = setup(pages);
+    const { state, screen, userEvents, shown } = setup(pages);
     await flush();
     await screen.loadMore();
-    expect(state()).toMatchObject({ page: 1, hasMore: true, errorText: '', loadingMore: false });
+    expect(shown()).toMatchObject({ cursor: 1, hasMore: true, errorText: '', loadingMore: false });
     pages[2] = { data: [ev(2)], meta: { last_page: 3 } };
     await screen.loadMore();
     expect(userEvents.mock.calls.map(([, params]) => params.page)).toEqual([1, 2, 2]);
@@ -214,14 +217,14 @@ describe('loading pages', () => {
   it('shows the failure of the first page, or its own text when the failure has none', async () => {
     const failed = setup({ 1: new ApiError('Usuario no encontrado', 404) });
     await flush();
-    expect(failed.state()).toMatchObject({ errorText: 'Usuario no encontrado', loading: false });
+    expect(failed.shown()).toMatchObject({ errorText: 'Usuario no encontrado', loading: false });
     const bare = setup({ 1: new Error('') });
     await flush();
-    expect(bare.state().errorText).toBe('catalog.errLoadEvents');
+    expect(bare.shown().errorText).toBe('catalog.errLoadEvents');
   });
 
   it('filters new pages as they arrive', async () => {
-    const { state, screen } = setup({
+    const { state, screen, shown } = setup({
       1: { data: [ev(1, { lugar_evento: 'Xela' }), ev(2)], meta: { last_page: 2 } },
       2: { data: [ev(3, { lugar_evento: 'Xela centro' }), ev(4)], meta: { last_page: 2 } },
     });
@@ -230,13 +233,13 @@ describe('loading pages', () => {
     expect(state().cards.map((card) => card.id)).toEqual([1]);
     await screen.loadMore();
     expect(state().cards.map((card) => card.id)).toEqual([1, 3]);
-    expect(state().events).toHaveLength(4);
+    expect(shown().rows).toHaveLength(4);
     screen.setFilter('');
     expect(state().cards).toHaveLength(4);
   });
 
   it('waits for a sign-in, then loads once for that user', async () => {
-    const { state, session, userEvents } = setup({ 1: { data: [] } }, { user: null });
+    const { state, session, userEvents, shown } = setup({ 1: { data: [] } }, { user: null });
     await flush();
     expect(state()).toMatchObject({ isSignedIn: false, userName: '' });
     session.set({ user: makeUser({ username: 'org' }) });
@@ -244,7 +247,8 @@ describe('loading pages', () => {
     await flush();
     expect(userEvents).toHaveBeenCalledTimes(1);
     expect(userEvents).toHaveBeenCalledWith('org', { page: 1, per_page: 20 });
-    expect(state()).toMatchObject({ isSignedIn: true, events: [], loading: false, errorText: '' });
+    expect(state()).toMatchObject({ isSignedIn: true });
+    expect(shown()).toMatchObject({ rows: [], loading: false, errorText: '' });
   });
 });
 
