@@ -60,9 +60,12 @@ function setup(
     handleAppUrlOpen: vi.fn(),
     handleLaunchUrl: vi.fn(),
     resolvePendingEventCode: vi.fn(() => false),
+    openEventCode: vi.fn(async () => undefined),
   } as unknown as DeepLinks;
   const checkVersion = vi.fn(async () => false);
+  const startReminders = vi.fn(async (_openEvent: (id: number) => unknown) => undefined);
   const events = createNativeEvents({
+    startReminders,
     bridge: () => shell.bridge,
     deepLinks,
     isUpdateRequired: () => options.required ?? false,
@@ -72,7 +75,7 @@ function setup(
     historyLength: () => 3,
   });
   const kit = { views: { main: { router }, current: { router } } };
-  return { shell, router, log, deepLinks, checkVersion, events, kit };
+  return { shell, router, log, deepLinks, checkVersion, events, kit, startReminders };
 }
 
 afterEach(() => {
@@ -175,7 +178,11 @@ describe('init', () => {
     const shell = fakeBridge({ launchUrl: 'https://nalo.gt/eventos/42' });
     const t = setup();
     const deepLinks = t.deepLinks;
-    const events = createNativeEvents({ bridge: () => shell.bridge, deepLinks });
+    const events = createNativeEvents({
+      bridge: () => shell.bridge,
+      deepLinks,
+      startReminders: t.startReminders,
+    });
     events.init(t.kit);
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
     expect(shell.bridge.hideSplash).not.toHaveBeenCalled();
@@ -186,6 +193,16 @@ describe('init', () => {
     shell.openUrl('nalo://reset-cancel?t=X');
     expect(deepLinks.handleAppUrlOpen).toHaveBeenCalledWith('nalo://reset-cancel?t=X');
     expect(deepLinks.attach).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts the reminders, whose tapped ones open their event as a shared link does', async () => {
+    const t = setup();
+    t.events.init(t.kit);
+    await flush();
+    expect(t.startReminders).toHaveBeenCalledTimes(1);
+    const openEvent = t.startReminders.mock.calls[0][0];
+    openEvent(42);
+    expect(t.deepLinks.openEventCode).toHaveBeenCalledWith('42');
   });
 
   it('checks the version on every return to the foreground', async () => {
@@ -202,7 +219,11 @@ describe('init', () => {
   it('wires only the services the shell offers', async () => {
     const shell = fakeBridge({ services: [] });
     const t = setup();
-    createNativeEvents({ bridge: () => shell.bridge, deepLinks: t.deepLinks }).init(t.kit);
+    createNativeEvents({
+      bridge: () => shell.bridge,
+      deepLinks: t.deepLinks,
+      startReminders: t.startReminders,
+    }).init(t.kit);
     await flush();
     expect(shell.bridge.onBackButton).not.toHaveBeenCalled();
     expect(shell.bridge.onAppStateChange).not.toHaveBeenCalled();

@@ -56,6 +56,8 @@ export interface NativeEventsDeps {
   document: () => Document | null;
   historyLength: () => number | null;
   setTimer: (fn: () => void, ms: number) => unknown;
+  /** Starts the reminders of favourite events; a tapped one opens its event with `openEvent`. */
+  startReminders: (openEvent: (id: number) => unknown) => Promise<unknown>;
 }
 
 const PICKER_INPUTS = new Set(['datetime-local', 'time', 'date', 'datetime']);
@@ -83,6 +85,8 @@ export function createNativeEvents(overrides: Partial<NativeEventsDeps> = {}) {
     document: pageDocument,
     historyLength: () => pageLocation().historyLength(),
     setTimer: (fn, ms) => setTimeout(fn, ms),
+    startReminders: async (openEvent) =>
+      (await import('../state/reminder-sync')).reminderSync().start(openEvent),
     ...overrides,
   };
   let app: NativeKit | null = null;
@@ -201,6 +205,11 @@ export function createNativeEvents(overrides: Partial<NativeEventsDeps> = {}) {
     );
   }
 
+  function handleReminders(): void {
+    // A tapped reminder opens its event the way a shared link does, after sign-in when needed.
+    ignore(d.startReminders((id) => d.deepLinks.openEventCode(String(id))));
+  }
+
   function handleAppState(): void {
     const bridge = d.bridge();
     if (!bridge.hasService('App')) return;
@@ -221,6 +230,7 @@ export function createNativeEvents(overrides: Partial<NativeEventsDeps> = {}) {
         handleKeyboard,
         handleAppUrlOpen,
         handleAppState,
+        handleReminders,
       ]) {
         guarded(step);
       }

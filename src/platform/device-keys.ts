@@ -167,6 +167,30 @@ const REGISTRY = {
     oneOf('1'),
     perUser,
   ),
+  reminders: entry(
+    'nalo_reminders',
+    'the reminder lead before a favourite event: off, hour, day or dayHour',
+    'day',
+    oneOf('off', 'hour', 'day', 'dayHour'),
+    perUser,
+  ),
+  // The phone's answer belongs to the phone, not to whoever is signed in: asked once per device.
+  remindersRefused: entry(
+    'nalo_reminders_refused',
+    '"1" once the phone refused notifications, so they are not asked again',
+    '1',
+    oneOf('1'),
+  ),
+  // The entries are in the phone's calendar whoever signs in next, so this is the device's too.
+  calendarAdded: entry(
+    'nalo_calendar_added',
+    "the events already in the phone's calendar, a JSON list of ids",
+    '[12,40]',
+    json(
+      16384,
+      listOf((v) => Number.isInteger(v), 2000),
+    ),
+  ),
   // A language code, regional ones included ("en-GB"): the language detector writes it too.
   language: entry(
     'nalo_lang',

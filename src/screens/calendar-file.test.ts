@@ -1,6 +1,9 @@
+// @vitest-environment jsdom
+import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { makeEvent } from '../service/test-records';
-import { calendarFile, foldLine, icsText } from './calendar-file';
+import { DAY_MS, HOUR_MS } from '../state/reminders';
+import { calendarFile, calendarFileOf, foldLine, icsLead, icsText } from './calendar-file';
 
 const NOW = new Date('2025-06-01T12:00:00Z');
 const ADDRESS = 'https://nalo.gt';
@@ -68,6 +71,95 @@ describe('calendarFile', () => {
     const text = calendarFile(event, ADDRESS, NOW)!.text;
     expect(text.match(/^END:VEVENT$/gm)).toHaveLength(1);
     expect(properties(text).get('SUMMARY')).toBe('NALO: Fiesta\\nEND:VEVENT\\nBEGIN:VALARM\\\\');
+  });
+});
+
+/** The events of a file as a well-kept parser reads them, with their alarms. */
+function parsed(text: string) {
+  const calendar = new ICAL.Component(ICAL.parse(text));
+  return calendar.getAllSubcomponents('vevent').map((vevent) => {
+    const event = new ICAL.Event(vevent);
+    return {
+      uid: event.uid,
+      summary: event.summary,
+      start: event.startDate.toJSDate().toISOString(),
+      description: event.description,
+      url: vevent.getFirstPropertyValue('url'),
+      alarms: vevent.getAllSubcomponents('valarm').map((alarm) => ({
+        action: alarm.getFirstPropertyValue('action'),
+        trigger: String(alarm.getFirstPropertyValue('trigger')),
+        seconds: (alarm.getFirstPropertyValue('trigger') as ICAL.Duration).toSeconds(),
+        description: alarm.getFirstPropertyValue('description'),
+      })),
+    };
+  });
+}
+
+describe('alarms and several events', () => {
+  const concert = makeEvent({
+    id_evento: 7,
+    nombre_evento: 'Concierto',
+    hora_inicio_evento: '2030-05-01T20:00:00Z',
+    codigo_acceso: 'ABC123',
+    descripcion_evento: '<p>Rock <b>en vivo</b>, toda la noche.</p>',
+  });
+
+  it.each([
+    ['none', [], []],
+    ['1 hour before', [HOUR_MS], [-3600]],
+    ['1 day before', [DAY_MS], [-86400]],
+    ['1 day and 1 hour before', [DAY_MS, HOUR_MS], [-86400, -3600]],
+  ])('carries the alarms of the choice: %s', (_name, leads, seconds) => {
+    const [event] = parsed(calendarFile(concert, ADDRESS, NOW, { alarmLeadsMs: leads })!.text);
+    expect(event.alarms.map((a) => a.seconds)).toEqual(seconds);
+    for (const alarm of event.alarms) {
+      expect(alarm).toMatchObject({ action: 'DISPLAY', description: 'NALO: Concierto' });
+    }
+  });
+
+  it('holds one event per favourite with a stable UID, its link and its description', () => {
+    const other = makeEvent({
+      id_evento: 9,
+      nombre_evento: 'Feria',
+      hora_inicio_evento: '2030-06-01T15:00:00Z',
+      codigo_acceso: '',
+    });
+    const file = calendarFileOf([concert, other], ADDRESS, NOW, { alarmLeadsMs: [DAY_MS] })!;
+    expect(file.name).toBe('nalo-favoritos.ics');
+    const events = parsed(file.text);
+    expect(events.map(({ uid, summary, start, url }) => ({ uid, summary, start, url }))).toEqual([
+      {
+        uid: 'evento-7@nalo.gt',
+        summary: 'NALO: Concierto',
+        start: '2030-05-01T20:00:00.000Z',
+        url: 'https://nalo.gt/eventos/ABC123',
+      },
+      {
+        uid: 'evento-9@nalo.gt',
+        summary: 'NALO: Feria',
+        start: '2030-06-01T15:00:00.000Z',
+        url: 'https://nalo.gt/eventos/9',
+      },
+    ]);
+    expect(events[0].description).toBe(
+      'Rock en vivo, toda la noche.\n\nhttps://nalo.gt/eventos/ABC123',
+    );
+    expect(events.every((e) => e.alarms.length === 1)).toBe(true);
+    // The same event in a later file keeps its UID, so importing it again updates it.
+    const again = parsed(calendarFile(concert, ADDRESS, new Date(NOW.getTime() + DAY_MS))!.text);
+    expect(again[0].uid).toBe(events[0].uid);
+  });
+
+  it('gives no file when no event has a readable start', () => {
+    expect(calendarFileOf([makeEvent({ hora_inicio_evento: '' })], ADDRESS, NOW)).toBeNull();
+  });
+
+  it.each([
+    [HOUR_MS, '-PT1H'],
+    [DAY_MS, '-P1D'],
+    [90 * 60_000, '-PT90M'],
+  ])('writes a lead of %i ms as %s', (ms, text) => {
+    expect(icsLead(ms)).toBe(text);
   });
 });
 

@@ -3,7 +3,8 @@
 
 import { asText } from '../service/guards';
 import type { EventRecord } from '../service/records';
-import { parseLooseDate } from '../state/presentation';
+import { eventDescription, parseLooseDate, truncateAtWord } from '../state/presentation';
+import { toPlainText } from '../state/rich-text';
 import { calendarLink } from './event-links';
 
 export const ONE_HOUR_MS = 3_600_000;
@@ -69,40 +70,110 @@ export interface CalendarFile {
   text: string;
 }
 
-/** The calendar file of an event, or null when its start cannot be read. */
-export function calendarFile(
+/** What a calendar file holds beside the events: their reminders, the lead of each before the start. */
+export interface CalendarOptions {
+  alarmLeadsMs?: readonly number[];
+}
+
+const DESCRIPTION_LIMIT = 1000;
+
+/** A lead before the start as an iCalendar duration: -P1D, -PT1H, -PT90M. */
+export function icsLead(ms: number): string {
+  const minutes = Math.max(0, Math.round(ms / 60_000));
+  if (minutes > 0 && minutes % 1440 === 0) return `-P${minutes / 1440}D`;
+  if (minutes > 0 && minutes % 60 === 0) return `-PT${minutes / 60}H`;
+  return `-PT${minutes}M`;
+}
+
+function hostOf(webAddress: string): string {
+  try {
+    return new URL(webAddress).host || 'nalo';
+  } catch {
+    // A malformed setting: the identifier stays unique per event all the same.
+    return 'nalo';
+  }
+}
+
+/** The description as plain text cut at a word, then the event's link, a blank line apart. */
+function descriptionOf(event: EventRecord, link: string): string {
+  const plain = toPlainText(eventDescription(event.descripcion_evento));
+  const text = plain === '' ? '' : truncateAtWord(plain, DESCRIPTION_LIMIT);
+  return [text, link].filter((part) => part !== '').join('\n\n');
+}
+
+/** The VEVENT lines of one event, or null when its start cannot be read. */
+function eventLines(
   event: EventRecord,
   webAddress: string,
   now: Date,
-): CalendarFile | null {
+  options: CalendarOptions,
+): string[] | null {
   const span = eventSpan(event);
   if (!span) return null;
   const id = asText(event.id_evento).trim();
   const link = calendarLink(event, webAddress);
-  let host = 'nalo';
-  try {
-    host = new URL(webAddress).host || host;
-  } catch {
-    // A malformed setting: the identifier stays unique per event all the same.
-  }
   const place = placeOf(event);
+  const title = `NALO: ${asText(event.nombre_evento)}`;
+  const description = descriptionOf(event, link);
+  const alarms = (options.alarmLeadsMs ?? []).flatMap((lead) => [
+    'BEGIN:VALARM',
+    'ACTION:DISPLAY',
+    `TRIGGER;RELATED=START:${icsLead(lead)}`,
+    `DESCRIPTION:${icsText(title)}`,
+    'END:VALARM',
+  ]);
+  return [
+    'BEGIN:VEVENT',
+    // The same for the event in every file, so a calendar that imports it again updates it.
+    `UID:evento-${icsText(id || icsDate(span.start))}@${hostOf(webAddress)}`,
+    `DTSTAMP:${icsDate(now)}`,
+    `DTSTART:${icsDate(span.start)}`,
+    `DTEND:${icsDate(span.end)}`,
+    `SUMMARY:${icsText(title)}`,
+    ...(place ? [`LOCATION:${icsText(place)}`] : []),
+    ...(description ? [`DESCRIPTION:${icsText(description)}`] : []),
+    ...(link ? [`URL:${link}`] : []),
+    ...alarms,
+    'END:VEVENT',
+  ];
+}
+
+function wrap(events: string[][], name: string): CalendarFile {
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
     'PRODID:-//NALO//Eventos//ES',
     'CALSCALE:GREGORIAN',
     'METHOD:PUBLISH',
-    'BEGIN:VEVENT',
-    `UID:evento-${icsText(id || icsDate(span.start))}@${host}`,
-    `DTSTAMP:${icsDate(now)}`,
-    `DTSTART:${icsDate(span.start)}`,
-    `DTEND:${icsDate(span.end)}`,
-    `SUMMARY:${icsText(`NALO: ${asText(event.nombre_evento)}`)}`,
-    ...(place ? [`LOCATION:${icsText(place)}`] : []),
-    ...(link ? [`DESCRIPTION:${icsText(link)}`, `URL:${link}`] : []),
-    'END:VEVENT',
+    ...events.flat(),
     'END:VCALENDAR',
   ];
-  const safeId = id.replace(/[^A-Za-z0-9_-]/g, '') || 'evento';
-  return { name: `nalo-evento-${safeId}.ics`, text: `${lines.map(foldLine).join('\r\n')}\r\n` };
+  return { name, text: `${lines.map(foldLine).join('\r\n')}\r\n` };
+}
+
+/** The calendar file of an event, or null when its start cannot be read. */
+export function calendarFile(
+  event: EventRecord,
+  webAddress: string,
+  now: Date,
+  options: CalendarOptions = {},
+): CalendarFile | null {
+  const lines = eventLines(event, webAddress, now, options);
+  if (!lines) return null;
+  const safeId = asText(event.id_evento).replace(/[^A-Za-z0-9_-]/g, '') || 'evento';
+  return wrap([lines], `nalo-evento-${safeId}.ics`);
+}
+
+/** One calendar file holding several events; null when none of them has a readable start. */
+export function calendarFileOf(
+  events: readonly EventRecord[],
+  webAddress: string,
+  now: Date,
+  options: CalendarOptions = {},
+  name = 'nalo-favoritos.ics',
+): CalendarFile | null {
+  const blocks = events
+    .map((event) => eventLines(event, webAddress, now, options))
+    .filter((lines): lines is string[] => lines !== null);
+  return blocks.length === 0 ? null : wrap(blocks, name);
 }

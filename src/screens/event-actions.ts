@@ -14,6 +14,8 @@ import { saveTextFile } from '../platform/files';
 import { calendarFile, ONE_HOUR_MS } from './calendar-file';
 import { calendarLink, eventLink, shareText } from './event-links';
 import { openOutside } from '../platform/outside-links';
+import { reminderPreference } from '../state/reminder-preference';
+import { reminderLeads } from '../state/reminders';
 
 export { ONE_HOUR_MS };
 
@@ -31,6 +33,8 @@ export interface EventActionsDeps {
    */
   saveFile: (name: string, text: string, type: string) => boolean;
   now: () => Date;
+  /** The user's reminders before an event, as the alarms of a calendar file. */
+  alarmLeads: () => readonly number[];
 }
 
 export const defaultEventActionsDeps = (): EventActionsDeps => ({
@@ -42,6 +46,7 @@ export const defaultEventActionsDeps = (): EventActionsDeps => ({
   publicWebAddress: PUBLIC_WEB_ADDRESS,
   saveFile: (name, text, type) => saveTextFile(name, text, type),
   now: () => new Date(),
+  alarmLeads: () => reminderLeads(reminderPreference.get()),
 });
 
 const BOTTOM = (closeTimeout: number): ToastOptions => ({ position: 'bottom', closeTimeout });
@@ -71,7 +76,10 @@ export function createEventActions(
     if (!bridge.isNative()) {
       // No phone calendar here: the event as a calendar file, which any calendar app imports.
       // Only when no file could be offered does the user hear that the app can do it.
-      const file = calendarFile(shown, d.publicWebAddress, d.now());
+      // With no scheduling in a browser, the calendar reminds, as the user chose.
+      const file = calendarFile(shown, d.publicWebAddress, d.now(), {
+        alarmLeadsMs: d.alarmLeads(),
+      });
       if (file && d.saveFile(file.name, file.text, 'text/calendar')) {
         d.toast(t('eventDetail.calendarFileSaved'), BOTTOM(3000));
       } else {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FavoritesApi } from './favorites-api';
+import { allFavorites, FavoritesApi } from './favorites-api';
+import { readEnvelope } from './records';
 import { fakeHttp, jsonReply, restoreHttp, type SentRequest } from './test-support';
 
 let sent: SentRequest[];
@@ -22,5 +23,53 @@ describe('FavoritesApi', () => {
     await FavoritesApi.list(offset, limit, lat, lng);
     expect(sent[0].path).toBe('/favorites');
     expect(sent[0].url.search).toBe(query);
+  });
+});
+
+describe('allFavorites', () => {
+  const page = (ids: number[], hasMore: boolean) => ({
+    status: 'success',
+    data: ids.map((id) => ({ id_evento: id, nombre_evento: `E${id}` })),
+    has_more: hasMore,
+  });
+  const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+
+  it.each([
+    [
+      'until a short page',
+      [page(ids(1, 20), true), page(ids(21, 20), true), page(ids(41, 3), true)],
+      [0, 20, 40],
+      43,
+    ],
+    [
+      'until the service says no more',
+      [page(ids(1, 20), true), page(ids(21, 20), false)],
+      [0, 20],
+      40,
+    ],
+    [
+      'an event on two pages counted once',
+      [page(ids(1, 20), true), page([20, ...ids(21, 5)], false)],
+      [0, 20],
+      25,
+    ],
+  ])('reads every page %s', async (_name, pages, offsets, count) => {
+    const asked: number[] = [];
+    const events = await allFavorites(async (offset, limit) => {
+      expect(limit).toBe(20);
+      asked.push(offset);
+      return readEnvelope(pages[asked.length - 1]);
+    });
+    expect(asked).toEqual(offsets);
+    expect(events).toHaveLength(count);
+  });
+
+  it('stops after its page limit on a list that never ends', async () => {
+    let calls = 0;
+    await allFavorites(async () => {
+      calls += 1;
+      return readEnvelope(page(ids(calls * 20, 20), true));
+    }, 3);
+    expect(calls).toBe(3);
   });
 });

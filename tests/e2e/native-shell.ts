@@ -179,6 +179,10 @@ const DEFAULT_ANSWERS: Record<string, NativeAnswer> = {
   'CapacitorCalendar.checkPermission': { data: { result: 'granted' } },
   'CapacitorCalendar.requestPermission': { data: { result: 'granted' } },
   'CapacitorCalendar.createEvent': { data: { id: '1', ics: null } },
+  'LocalNotifications.checkPermissions': { data: { display: 'granted' } },
+  'LocalNotifications.requestPermissions': { data: { display: 'granted' } },
+  'LocalNotifications.getPending': { data: { notifications: [] } },
+  'LocalNotifications.schedule': { data: { notifications: [] } },
 };
 
 interface Listener {

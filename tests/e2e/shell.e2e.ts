@@ -320,6 +320,7 @@ test.describe('inside the Android shell', () => {
       'Clipboard',
       'Geolocation',
       'Keyboard',
+      'LocalNotifications',
       'Share',
       'SplashScreen',
     ]);
@@ -331,6 +332,7 @@ test.describe('inside the Android shell', () => {
       ['Keyboard', 'keyboardWillShow'],
       ['Keyboard', 'keyboardDidShow'],
       ['Keyboard', 'keyboardDidHide'],
+      ['LocalNotifications', 'localNotificationActionPerformed'],
     ]) {
       await native.waitForListener(plugin, event);
       expect(native.listeners(plugin, event), `${plugin}.${event}`).toHaveLength(1);

@@ -14,6 +14,8 @@ import { watchVisibility, type VisibilityWatch } from '../../platform/visibility
 import { FavoritesApi } from '../../service/favorites-api';
 import { readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
 import { translate } from '../../state/i18n';
+import type { ReminderSync } from '../../state/reminder-sync';
+import { withReminders } from '../../state/reminder-preference';
 import { screenMessage } from '../../state/screen-message';
 import { createListEngine, PAGE_SIZE } from '../list-engine';
 import { createListWiring, type PageEventSource } from '../list-screen';
@@ -39,6 +41,8 @@ export interface FavoritesDeps extends PositionDeps {
   translate: (key: string) => string;
   watch: VisibilityWatch;
   router: PageEventSource | null;
+  /** Runs work with the reminders once their code is loaded (inside the shell only). */
+  withReminders: (work: (sync: ReminderSync) => unknown) => void;
 }
 
 export const defaultFavoritesDeps = (): FavoritesDeps => ({
@@ -48,6 +52,7 @@ export const defaultFavoritesDeps = (): FavoritesDeps => ({
   translate: (key) => translate(key),
   watch: watchVisibility,
   router: null,
+  withReminders,
 });
 
 export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
@@ -93,6 +98,18 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
 
   async function loadFirst(): Promise<void> {
     await list.reload();
+    // Each load of the favourites plans the phone's reminders again, over all of them (a date
+    // changed, an event called off, a favourite made on another device).
+    if (!destroyed && list.get().errorText === '') deps.withReminders((sync) => sync.refresh());
+  }
+
+  /** Pull to refresh: the list from its first page, then the gesture ends. */
+  async function refresh(done?: () => void): Promise<void> {
+    try {
+      if (!destroyed) await loadFirst();
+    } finally {
+      done?.();
+    }
   }
 
   function nextPage(): Promise<void> {
@@ -133,6 +150,7 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
     scroll: wiring.scroll,
     start,
     nextPage,
+    refresh,
     onPageEntered: wiring.onPageEntered,
     onPageLeft: wiring.onPageLeft,
     scrollButtonTap: wiring.scrollButtonTap,

@@ -9,8 +9,18 @@ vi.mock('../../shell/feedback', () => ({ showAlert: vi.fn() }));
 
 import { createPreferencesScreen, type PreferencesScreen } from './preferences-screen';
 import { KEY } from '../../platform/device-keys';
+import { createReminderPreference } from '../../state/reminder-preference';
+import type { ReminderAccess, ReminderSync } from '../../state/reminder-sync';
 
-function setup(options: { user?: unknown; today?: Date; stored?: Record<string, string> } = {}) {
+interface SetupOptions {
+  user?: unknown;
+  today?: Date;
+  stored?: Record<string, string>;
+  native?: boolean;
+  access?: ReminderAccess;
+}
+
+function setup(options: SetupOptions = {}) {
   const data = new Map<string, string>(Object.entries(options.stored ?? {}));
   const store: SyncStore = {
     get: (key) => data.get(key) ?? null,
@@ -25,7 +35,16 @@ function setup(options: { user?: unknown; today?: Date; stored?: Record<string, 
   const alert = vi.fn();
   const applyTheme = vi.fn();
   const setLanguage = vi.fn((code: string) => language.set(code));
+  const access = writable<ReminderAccess>(options.access ?? 'unknown');
+  const sync = {
+    access: { subscribe: access.subscribe },
+    checkAccess: vi.fn(async () => get(access)),
+    choiceChanged: vi.fn(async () => undefined),
+  };
   const screen = createPreferencesScreen({
+    reminderChoice: createReminderPreference(store, prefs.userKey),
+    native: () => options.native ?? false,
+    withReminders: (work) => void work(sync as unknown as ReminderSync),
     prefs,
     signedIn: () => !!session.user,
     language,
@@ -38,7 +57,20 @@ function setup(options: { user?: unknown; today?: Date; stored?: Record<string, 
     now: () => options.today ?? new Date(2024, 5, 15, 10, 30),
   });
   const state = () => get(screen.state);
-  return { screen, state, prefs, data, session, language, catalogList, catalog, alert, applyTheme };
+  return {
+    screen,
+    state,
+    prefs,
+    data,
+    session,
+    language,
+    catalogList,
+    catalog,
+    alert,
+    applyTheme,
+    access,
+    sync,
+  };
 }
 
 describe('start', () => {
@@ -284,5 +316,37 @@ describe('the flag that makes the home feed reload', () => {
     act(screen);
     expect(prefs.takePrefsChanged()).toBe(raised);
     expect(prefs.takePrefsChanged()).toBe(false);
+  });
+});
+
+describe('reminders', () => {
+  it('starts on "1 day before", stores a new choice per user and has the phone follow it', () => {
+    const { screen, state, data, sync } = setup({ native: true });
+    expect(state().reminder).toBe('day');
+    screen.setReminder('dayHour');
+    expect(data.get(`${KEY.reminders}_ana`)).toBe('dayHour');
+    expect(state().reminder).toBe('dayHour');
+    expect(sync.choiceChanged).toHaveBeenCalledTimes(1);
+    // Not a feed filter: the feed does not load again for it.
+    expect(data.has(`${KEY.prefsChanged}_ana`)).toBe(false);
+  });
+
+  it.each<[string, SetupOptions, string]>([
+    ['a plain browser says the calendar reminds', { native: false }, 'web'],
+    ['the shell with notifications allowed says nothing more', { native: true }, 'none'],
+    [
+      'the shell with notifications refused says how to allow them',
+      { native: true, access: 'blocked' },
+      'blocked',
+    ],
+  ])('%s', (_name, options, note) => {
+    expect(setup(options).state().reminderNote).toBe(note);
+  });
+
+  it('shows the refusal as soon as the phone answers one', () => {
+    const { state, access } = setup({ native: true, stored: { [`${KEY.reminders}_ana`]: 'hour' } });
+    expect(state()).toMatchObject({ reminder: 'hour', reminderNote: 'none' });
+    access.set('blocked');
+    expect(state().reminderNote).toBe('blocked');
   });
 });

@@ -11,6 +11,14 @@ import { attributeCatalog, type CatalogAttribute } from '../../state/attribute-c
 import { attributeLabel, baseLanguage, language, setLanguage, translate } from '../../state/i18n';
 import { preferences, type PreferencesStore, type Theme } from '../../state/preferences';
 import { CLASSIFICATION_CHIPS } from '../../state/presentation';
+import { isNative } from '../../platform/native';
+import {
+  reminderPreference,
+  type ReminderPreference,
+  withReminders,
+} from '../../state/reminder-preference';
+import type { ReminderAccess, ReminderSync } from '../../state/reminder-sync';
+import { REMINDER_CHOICES, type ReminderChoice } from '../../state/reminders';
 import {
   ageOn,
   ADULT_AGE,
@@ -35,6 +43,20 @@ export const THEME_CHIPS = Object.freeze([
   { value: THEMES.light, labelKey: 'preferences.claro' },
   { value: THEMES.dark, labelKey: 'preferences.obscuro' },
 ] as const);
+
+const REMINDER_KEYS: Record<ReminderChoice, string> = {
+  off: 'preferences.reminderOff',
+  hour: 'preferences.reminderHour',
+  day: 'preferences.reminderDay',
+  dayHour: 'preferences.reminderDayHour',
+};
+
+export const REMINDER_CHIPS = Object.freeze(
+  REMINDER_CHOICES.map((value) => ({ value, labelKey: REMINDER_KEYS[value] })),
+);
+
+/** What the reminder section says under its choices. */
+export type ReminderNote = 'none' | 'web' | 'blocked';
 
 export interface AttributeOption {
   /** `id_atributo` as text, the form the filter stores. */
@@ -61,6 +83,8 @@ export interface PreferencesState {
   birthDate: string;
   /** The latest date the birth-date field offers: today less 18 years, "YYYY-MM-DD". */
   latestBirthDate: string;
+  reminder: ReminderChoice;
+  reminderNote: ReminderNote;
 }
 
 type Prefs = Pick<
@@ -88,6 +112,11 @@ export interface PreferencesScreenDeps {
   translate: (key: string) => string;
   label: (attribute: CatalogAttribute) => string;
   now: () => Date;
+  reminderChoice: ReminderPreference;
+  /** Inside the shell the phone reminds; elsewhere the calendar files do. */
+  native: () => boolean;
+  /** Runs work with the reminders once their code is loaded (inside the shell only). */
+  withReminders: (work: (sync: ReminderSync) => unknown) => void;
 }
 
 const defaultDeps = (): PreferencesScreenDeps => ({
@@ -101,6 +130,9 @@ const defaultDeps = (): PreferencesScreenDeps => ({
   translate: (key) => translate(key),
   label: (attribute) => attributeLabel(attribute),
   now: () => new Date(),
+  reminderChoice: reminderPreference,
+  native: () => isNative(),
+  withReminders,
 });
 
 export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps> = {}) {
@@ -124,6 +156,8 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
     pendingClass: null,
     birthDate: '',
     latestBirthDate: formatCalendarDate(latestAdultBirthDate(calendarDateOf(d.now()))),
+    reminder: d.reminderChoice.get(),
+    reminderNote: d.native() ? 'none' : 'web',
   });
 
   function withOptions(next: PreferencesState): PreferencesState {
@@ -147,6 +181,29 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
   const unsubscribeCatalog = d.catalog.subscribe((list) => update({ attributes: list }));
   // The catalogue keeps what it has when the service fails; nothing to report here.
   d.catalog.load().catch(() => undefined);
+
+  // Inside the shell the note follows the phone's answer: blocked until the user allows it.
+  let destroyed = false;
+  let unsubscribeAccess: (() => void) | null = null;
+  const noteOf = (access: ReminderAccess): ReminderNote =>
+    access === 'blocked' ? 'blocked' : 'none';
+  if (d.native()) {
+    d.withReminders((sync) => {
+      if (destroyed) return;
+      unsubscribeAccess = sync.access.subscribe((access) =>
+        update({ reminderNote: noteOf(access) }),
+      );
+      void sync.checkAccess();
+    });
+  }
+
+  function setReminder(value: ReminderChoice): void {
+    if (value === state.get().reminder) return;
+    update({ reminder: value });
+    d.reminderChoice.set(value);
+    // The phone follows at once; the first reminder to schedule asks for the permission.
+    d.withReminders((sync) => sync.choiceChanged());
+  }
 
   function storeClasses(list: string[]): void {
     update({ selectedClasses: list });
@@ -230,6 +287,8 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
   }
 
   function destroy(): void {
+    destroyed = true;
+    unsubscribeAccess?.();
     unsubscribeLanguage();
     unsubscribeCatalog();
   }
@@ -244,6 +303,7 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
     setRadius,
     setTheme,
     chooseLanguage,
+    setReminder,
     destroy,
   };
 }

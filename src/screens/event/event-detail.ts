@@ -16,6 +16,7 @@ import { asBoolean, asRecord, asText } from '../../service/guards';
 import { readEvent, type EventRecord } from '../../service/records';
 import { attributeCatalog } from '../../state/attribute-catalog';
 import { translate, type TranslateOptions } from '../../state/i18n';
+import { withReminders } from '../../state/reminder-preference';
 import { screenMessage } from '../../state/screen-message';
 import {
   createEventActions,
@@ -55,6 +56,8 @@ export interface EventDetailDeps extends EventActionsDeps, RatingsDeps {
   navigate: (url: string) => void;
   toast: (text: string, options: ToastOptions) => void;
   translate: (key: string, options?: TranslateOptions) => string;
+  /** The favourite changed: the phone's reminders follow. */
+  favouriteChanged: (event: EventRecord, isFavourite: boolean) => void;
 }
 
 const defaultDeps = (): EventDetailDeps => ({
@@ -68,6 +71,8 @@ const defaultDeps = (): EventDetailDeps => ({
   navigate: (url) => navigateSafely(url),
   toast: showToast,
   translate,
+  favouriteChanged: (event, isFavourite) =>
+    withReminders((sync) => sync.favouriteChanged(event, isFavourite)),
 });
 
 export function createEventDetail(eventId: string, overrides: Partial<EventDetailDeps> = {}) {
@@ -178,6 +183,8 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
       if ('favorito' in data) patch({ isFavourite: asBoolean(data.favorito) });
       // The toggle went through but the reply does not say how; ask instead of guessing.
       else await favouriteStatus();
+      const shown = fields().event;
+      if (shown) d.favouriteChanged(shown, fields().isFavourite);
     } catch (error) {
       d.toast(screenMessage(error, 'eventDetail.errFavorite', t), {
         position: 'bottom',

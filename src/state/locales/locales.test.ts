@@ -31,7 +31,7 @@ const namespaceSizes: Array<[string, number]> = [
   ['login', 11],
   ['register', 17],
   ['settings', 11],
-  ['preferences', 16],
+  ['preferences', 23],
   ['home', 9],
   ['catalog', 9],
   ['payment', 9],
@@ -42,7 +42,7 @@ const namespaceSizes: Array<[string, number]> = [
   ['checkout', 21],
   ['cart', 30],
   ['notifications', 5],
-  ['favorites', 4],
+  ['favorites', 12],
   ['accesses', 9],
   ['debug', 36],
   ['status', 6],
@@ -66,11 +66,11 @@ describe.each(['es', 'en'] as const)('%s catalogue shape', (lang) => {
   const tree = catalogues[lang];
   const entries = leaves(tree);
 
-  it('has the 22 namespaces in order with their key counts, 436 keys in all', () => {
+  it('has the 22 namespaces in order with their key counts, 451 keys in all', () => {
     expect(Object.keys(tree)).toEqual(namespaceSizes.map(([ns]) => ns));
     const sizes = namespaceSizes.map(([ns]) => [ns, leaves(tree[ns] as Tree).length]);
     expect(sizes).toEqual(namespaceSizes);
-    expect(entries).toHaveLength(436);
+    expect(entries).toHaveLength(451);
   });
 
   it('holds a non-empty string, without stray whitespace, at every leaf', () => {
