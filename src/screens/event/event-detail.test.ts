@@ -93,10 +93,12 @@ function setup(options: Options = {}) {
   };
   const screen = createEventDetail('7', deps);
   const state = () => get(screen.state);
+  const shown = () => get(screen.ratings.list);
   const activeWatch = visibility.live;
   return {
     screen,
     state,
+    shown,
     calls,
     events,
     ratingsApi,
@@ -286,8 +288,8 @@ describe('ratings paging', () => {
     await reload;
     stale.resolve(page(21, 10, { total: 30 }));
     await next;
-    expect(s.state().ratings).toHaveLength(20);
-    expect(s.state().page).toBe(1);
+    expect(s.shown().rows).toHaveLength(20);
+    expect(s.shown().cursor).toBe(1);
   });
 
   it('a reload drops the sentinel watch until its first page is in; destroy stops it and the session subscription', async () => {

@@ -38,6 +38,7 @@ function setup(pages: Record<number, unknown>) {
     block,
     ratings,
     state: () => get(block.state),
+    shown: () => get(block.list),
     activeWatch: visibility.live,
   };
 }
@@ -50,7 +51,8 @@ describe('ratings paging', () => {
       3: page(41, 5, { total: 45 }),
     });
     await s.block.loadFirst();
-    expect(s.state()).toMatchObject({ total: 45, hasMoreRatings: true, page: 1 });
+    expect(s.state()).toMatchObject({ total: 45 });
+    expect(s.shown()).toMatchObject({ hasMore: true, cursor: 1 });
 
     s.block.setSentinel({} as Element);
     expect(s.activeWatch()).toHaveLength(1);
@@ -58,19 +60,20 @@ describe('ratings paging', () => {
 
     s.activeWatch()[0].onEnter();
     await flush();
-    expect(s.state()).toMatchObject({ page: 2, hasMoreRatings: true, loadingMoreRatings: false });
-    expect(s.state().ratings).toHaveLength(40);
+    expect(s.shown()).toMatchObject({ cursor: 2, hasMore: true, loadingMore: false });
+    expect(s.shown().rows).toHaveLength(40);
 
     s.activeWatch()[0].onEnter();
     await flush();
-    expect(s.state()).toMatchObject({ page: 3, hasMoreRatings: false, loadingMoreRatings: false });
-    expect(s.state().ratings).toHaveLength(45);
+    expect(s.shown()).toMatchObject({ cursor: 3, hasMore: false, loadingMore: false });
+    expect(s.shown().rows).toHaveLength(45);
   });
 
   it('without a total counts what is loaded, reading a page object, and never pages on', async () => {
     const s = setup({ 1: { data: page(1, 12) } });
     await s.block.loadFirst();
-    expect(s.state()).toMatchObject({ total: 12, hasMoreRatings: false, average: '4.0' });
+    expect(s.state()).toMatchObject({ total: 12, average: '4.0' });
+    expect(s.shown()).toMatchObject({ hasMore: false });
     await s.block.loadNext();
     expect(s.ratings).toHaveBeenCalledTimes(1);
   });
@@ -80,11 +83,11 @@ describe('ratings paging', () => {
     await s.block.loadFirst();
     s.ratings.mockRejectedValueOnce(new ApiError('timeout', 0));
     await s.block.loadNext();
-    expect(s.state()).toMatchObject({ page: 1, loadingMoreRatings: false });
+    expect(s.shown()).toMatchObject({ cursor: 1, loadingMore: false });
 
     await s.block.loadNext();
     expect(s.ratings).toHaveBeenLastCalledWith('7', { page: 2, per_page: 20 });
-    expect(s.state().ratings).toHaveLength(30);
+    expect(s.shown().rows).toHaveLength(30);
   });
 
   it('shows a rating once when a new one shifts it onto the next page', async () => {
@@ -96,7 +99,7 @@ describe('ratings paging', () => {
     });
     await s.block.loadFirst();
     await s.block.loadNext();
-    const ids = s.state().ratings.map((r) => r.id_rating);
+    const ids = s.shown().rows.map((r) => r.id_rating);
     expect(ids).toHaveLength(39);
     expect(new Set(ids).size).toBe(39);
   });

@@ -3,8 +3,7 @@
 // screen hosts it: it says who is signed in, whether its load sequence runs, and reloads as a
 // whole after a submission.
 
-import { createState } from '../../controller-state';
-import type { Readable } from 'svelte/store';
+import { createState, readOnly } from '../../controller-state';
 import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
 import { EventsApi } from '../../service/events-api';
 import { asRecord, asText } from '../../service/guards';
@@ -18,13 +17,10 @@ import { averageOf, isByUser, ratingId, ratingRows, ratingTotal, ratingValue } f
 /** The ratings' look-ahead: their marker is watched further below the screen than a list's. */
 export const RATINGS_LOOK_AHEAD_PX = 500;
 
+/** The block's own fields; the list's are the engine's (`list`). */
 export interface RatingsState {
-  ratings: RatingRecord[];
   total: number;
   average: string | null;
-  page: number;
-  hasMoreRatings: boolean;
-  loadingMoreRatings: boolean;
   ownRating: RatingRecord | null;
   selectedStars: string;
   commentText: string;
@@ -72,12 +68,8 @@ export function createRatingsBlock(
   const d: RatingsDeps = { ...defaultRatingsDeps(), ...overrides };
 
   const store = createState<RatingsState>({
-    ratings: [],
     total: 0,
     average: null,
-    page: 1,
-    hasMoreRatings: false,
-    loadingMoreRatings: false,
     ownRating: null,
     selectedStars: '5',
     commentText: '',
@@ -90,6 +82,7 @@ export function createRatingsBlock(
 
   // The reply's own total; when it gives none, the number loaded stands in.
   let replyTotal = 0;
+  let averaged: readonly RatingRecord[] = [];
 
   const list = createListEngine<RatingRecord, number, RatingsPage>({
     first: 1,
@@ -114,16 +107,14 @@ export function createRatingsBlock(
     },
     watch: d.watch,
     marginPx: RATINGS_LOOK_AHEAD_PX,
-    onChange: (list) =>
-      patch({
-        ...(list.rows !== store.get().ratings
-          ? { ratings: list.rows, average: averageOf(list.rows) }
-          : {}),
-        total: replyTotal > 0 ? replyTotal : list.rows.length,
-        page: list.cursor,
-        hasMoreRatings: list.hasMore,
-        loadingMoreRatings: list.loadingMore,
-      }),
+    // The total and the average follow the rows; the rest of the list is read from the engine.
+    onChange: (list) => {
+      const total = replyTotal > 0 ? replyTotal : list.rows.length;
+      if (list.rows === averaged && total === store.get().total) return;
+      const average = list.rows === averaged ? store.get().average : averageOf(list.rows);
+      averaged = list.rows;
+      patch({ total, average });
+    },
   });
 
   function fillForm(rating: RatingRecord): void {
@@ -133,7 +124,7 @@ export function createRatingsBlock(
   /** The signed-in user's rating among those loaded; with `fill`, the form takes it. */
   function findOwn(fill: boolean): void {
     const username = host.username();
-    const own = store.get().ratings.find((rating) => isByUser(rating, username)) ?? null;
+    const own = list.get().rows.find((rating) => isByUser(rating, username)) ?? null;
     patch({ ownRating: own });
     if (fill && own) fillForm(own);
   }
@@ -203,7 +194,9 @@ export function createRatingsBlock(
   }
 
   return {
-    state: { subscribe: store.subscribe } as Readable<RatingsState>,
+    state: readOnly(store),
+    /** The ratings as the engine keeps them: rows, the page, more pages. */
+    list: readOnly(list),
     loadFirst,
     /** The next page, when the marker came into view; silent on failure. */
     loadNext: list.loadMore,
