@@ -13,8 +13,10 @@
 //     },
 //     key: (row) => row.id,
 //     failureText: (error) => screenMessage(error, 'notifications.errLoad'),
-//     onChange: (state) => patch({ notifications: state.rows, page: state.cursor, ...listFlags(state) }),
 //   });
+//   // The view reads the engine's own state (rows, loading, errorText, hasMore…); a screen keeps
+//   // only its own fields beside it, and `onChange` for what it works out from the rows.
+//   return { state: readOnly(ownState), list: readOnly(list) };
 //   list.reload();              // the first page; again after a search or a sign-in
 //   list.loadMore();            // the next one, from a button; a marker in the view asks by itself:
 //   <div {@attach list.marker}></div>
@@ -47,12 +49,6 @@ export function numberedPage<Row>(
   rows: readonly Row[],
 ): ListPage<Row, number> {
   return { rows, next: page + 1, hasMore: page < lastPageOf(reply) };
-}
-
-/** The list's flags under the names every list screen's state gives them. */
-export function listFlags(state: ListState<unknown, unknown>) {
-  const { errorText, loading, loadingMore, hasMore } = state;
-  return { errorText, loading, loadingMore, hasMore };
 }
 
 /** The scrolling content of the page an element is on; null outside a page. */
