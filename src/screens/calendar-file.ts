@@ -110,10 +110,10 @@ function eventLines(
 ): string[] | null {
   const span = eventSpan(event);
   if (!span) return null;
-  const id = asText(event.id_evento).trim();
+  const id = String(event.id_evento ?? '');
   const link = calendarLink(event, webAddress);
   const place = placeOf(event);
-  const title = `NALO: ${asText(event.nombre_evento)}`;
+  const title = `NALO: ${event.nombre_evento ?? ''}`;
   const description = descriptionOf(event, link);
   const alarms = (options.alarmLeadsMs ?? []).flatMap((lead) => [
     'BEGIN:VALARM',
@@ -160,7 +160,7 @@ export function calendarFile(
 ): CalendarFile | null {
   const lines = eventLines(event, webAddress, now, options);
   if (!lines) return null;
-  const safeId = asText(event.id_evento).replace(/[^A-Za-z0-9_-]/g, '') || 'evento';
+  const safeId = String(event.id_evento ?? '').replace(/[^A-Za-z0-9_-]/g, '') || 'evento';
   return wrap([lines], `nalo-evento-${safeId}.ics`);
 }
 

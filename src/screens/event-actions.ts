@@ -99,7 +99,7 @@ export function createEventActions(
       const end = parseLooseDate(shown.hora_fin_evento);
       const startDate = start.getTime();
       await bridge.createCalendarEntry({
-        title: `NALO: ${asText(shown.nombre_evento)}`,
+        title: `NALO: ${shown.nombre_evento ?? ''}`,
         startDate,
         endDate: end ? end.getTime() : startDate + ONE_HOUR_MS,
         notes: calendarLink(shown, d.publicWebAddress),
@@ -124,7 +124,7 @@ export function createEventActions(
     const url = link();
     if (!shown || url === '') return;
     const text = shareText(shown, url);
-    const title = asText(shown.nombre_evento);
+    const title = shown.nombre_evento ?? '';
     const bridge = d.bridge();
     try {
       if (bridge.isNative()) {

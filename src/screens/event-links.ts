@@ -3,7 +3,6 @@
 // so they cannot change where a link goes.
 
 import { PUBLIC_WEB_ADDRESS } from '../config';
-import { asText } from '../service/guards';
 import type { EventRecord } from '../service/records';
 import { eventDescription, truncateAtWord } from '../state/presentation';
 import { toPlainText } from '../state/rich-text';
@@ -14,7 +13,7 @@ const base = (address: string): string => address.replace(/\/+$/, '');
 
 /** The public link of an event by its access code; empty without a code. */
 export function eventLink(event: EventRecord | null, address: string = PUBLIC_WEB_ADDRESS): string {
-  const code = asText(event?.codigo_acceso).trim();
+  const code = event?.codigo_acceso?.trim() ?? '';
   return code === '' ? '' : `${base(address)}/eventos/${encodeURIComponent(code)}`;
 }
 
@@ -23,13 +22,13 @@ export function calendarLink(
   event: EventRecord | null,
   address: string = PUBLIC_WEB_ADDRESS,
 ): string {
-  const code = asText(event?.codigo_acceso).trim() || asText(event?.id_evento).trim();
+  const code = event?.codigo_acceso?.trim() || String(event?.id_evento ?? '');
   return code === '' ? '' : `${base(address)}/eventos/${encodeURIComponent(code)}`;
 }
 
 /** Name, the description as plain text cut at a word, and the link, a blank line apart. */
 export function shareText(event: EventRecord | null, link: string): string {
-  const name = asText(event?.nombre_evento).trim();
+  const name = event?.nombre_evento?.trim() ?? '';
   const description = toPlainText(eventDescription(event?.descripcion_evento));
   const parts = [
     name,

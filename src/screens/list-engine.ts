@@ -9,7 +9,7 @@
 //     first: 1,
 //     fetch: async (page) => {
 //       const reply = await api.list({ page, per_page: PAGE_SIZE });
-//       return numberedPage(page, reply, readNotifications(reply.data)); // or { rows, next, hasMore }
+//       return numberedPage(page, reply); // or { rows, next, hasMore }
 //     },
 //     key: (row) => row.id,
 //     failureText: (error) => screenMessage(error, 'notifications.errLoad'),
@@ -25,8 +25,8 @@
 import type { Readable } from 'svelte/store';
 import { createState } from '../controller-state';
 import { watchVisibility, type VisibilityWatch } from '../platform/visibility';
-import { asNumber } from '../service/guards';
-import { PAGE_SIZE, type ServiceEnvelope } from '../service/records';
+import { PAGE_SIZE } from '../service/paging';
+import type { Page } from '../service/records';
 
 /** The service's page of 20 rows, by which every list pages. */
 export { PAGE_SIZE };
@@ -37,18 +37,9 @@ export const LOOK_AHEAD_PX = 200;
 /** The class of the screen kit's scrolling page content, the watch's root. */
 export const PAGE_SCROLLER = '.page-content';
 
-/** Pages of a page-numbered reply; a reply without `meta` is the only page. */
-export function lastPageOf(reply: ServiceEnvelope | null | undefined): number {
-  return asNumber(reply?.meta?.last_page) ?? 1;
-}
-
 /** A page of a page-numbered list: the next number follows while it is not the reply's last. */
-export function numberedPage<Row>(
-  page: number,
-  reply: ServiceEnvelope | null | undefined,
-  rows: readonly Row[],
-): ListPage<Row, number> {
-  return { rows, next: page + 1, hasMore: page < lastPageOf(reply) };
+export function numberedPage<Row>(page: number, reply: Page<Row>): ListPage<Row, number> {
+  return { rows: reply.rows, next: page + 1, hasMore: page < reply.lastPage };
 }
 
 /** The scrolling content of the page an element is on; null outside a page. */

@@ -2,7 +2,7 @@
 
 import { asRecord } from './guards';
 import { apiGet, apiPost } from './request-core';
-import { readEnvelope, readUser, type ServiceEnvelope, type UserRecord } from './records';
+import { readUser, type UserRecord } from './records';
 import {
   readStoredUser,
   readToken,
@@ -78,14 +78,13 @@ export const AuthApi = {
     current: string,
     password: string,
     confirmation: string,
-  ): Promise<ServiceEnvelope> =>
-    readEnvelope(
-      await apiPost('/auth/change-password', {
-        current_password: current,
-        password,
-        password_confirmation: confirmation,
-      }),
-    ),
+  ): Promise<void> => {
+    await apiPost('/auth/change-password', {
+      current_password: current,
+      password,
+      password_confirmation: confirmation,
+    });
+  },
 
   /** The stored user; missing, damaged or non-object JSON gives null. */
   getStoredUser: (): Promise<UserRecord | null> => readStoredUser(),

@@ -1,9 +1,10 @@
 // Classifications and the place hierarchy: states, municipalities, the city nearest a position.
 
-import { asRecord, asRecords, asText } from './guards';
 import { apiGet, segment } from './request-core';
 import {
+  dataOf,
   listOf,
+  readClassifications,
   readMunicipalities,
   readNearestCity,
   readStates,
@@ -16,17 +17,11 @@ import {
 /** One record per classification code, first one wins, in order of first appearance. */
 export function reduceClassifications(reply: unknown): ClassificationRecord[] {
   const seen = new Set<string>();
-  const kept: ClassificationRecord[] = [];
-  for (const raw of asRecords(asRecord(reply).data)) {
-    const name = asText(raw.nombre_clasificacion);
-    if (name === '' || seen.has(name)) continue;
+  return dataOf(reply, readClassifications).filter(({ nombre_clasificacion: name }) => {
+    if (name === '' || seen.has(name)) return false;
     seen.add(name);
-    kept.push({
-      nombre_clasificacion: name,
-      descripcion_clasificacion: asText(raw.descripcion_clasificacion),
-    });
-  }
-  return kept;
+    return true;
+  });
 }
 
 export const CitiesApi = {

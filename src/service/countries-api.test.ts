@@ -35,7 +35,7 @@ describe('calls made without a session token', () => {
 
   it('revert sends the code as token', async () => {
     const sent = fakeHttp(() => jsonReply(200, { status: 'success', message: 'Listo' }));
-    await expect(PasswordApi.revert('c0d3')).resolves.toMatchObject({ message: 'Listo' });
+    await expect(PasswordApi.revert('c0d3')).resolves.toBe('Listo');
     expect(sent[0].body).toBe('{"token":"c0d3"}');
   });
 });
@@ -45,7 +45,9 @@ describe('firstCountryList', () => {
     ['paises', { paises: [gt], data: [sv] }, [gt]],
     ['data when paises is not a list', { paises: null, data: [sv] }, [sv]],
     ['a bare list', [gt, sv], [gt, sv]],
-    ['neither', { data: { paises: [gt] } }, []],
+    ['the paises of an object in data', { data: { paises: [gt] } }, [gt]],
+    ['the countries of an object in data', { data: { countries: [sv] } }, [sv]],
+    ['none of them', { data: { items: [gt] } }, []],
     ['a reply that is not an object', 'x', []],
   ])('takes %s', (_name, reply, expected) => {
     expect(firstCountryList(reply)).toEqual(expected);

@@ -2,17 +2,21 @@
 
 import { isRecord } from './guards';
 import { apiGet } from './request-core';
-import { readCountries, readEnvelope, type CountryRecord, type ServiceEnvelope } from './records';
+import { readCountries, type CountryRecord } from './records';
 
 export const CountriesApi = {
-  list: async (): Promise<ServiceEnvelope> =>
-    readEnvelope(await apiGet('/countries', { auth: false })),
+  list: async (): Promise<CountryRecord[]> =>
+    firstCountryList(await apiGet('/countries', { auth: false })),
 };
 
-/** The countries of a reply: the first list found in `paises` or `data`. */
+/**
+ * The countries of a reply: a bare list, else the first list found in `paises`, in `data`, or in
+ * the `paises` or `countries` of an object in `data`.
+ */
 export function firstCountryList(reply: unknown): CountryRecord[] {
   if (Array.isArray(reply)) return readCountries(reply);
   if (!isRecord(reply)) return [];
-  const list = [reply.paises, reply.data].find(Array.isArray);
+  const data = isRecord(reply.data) ? reply.data : {};
+  const list = [reply.paises, reply.data, data.paises, data.countries].find(Array.isArray);
   return readCountries(list);
 }

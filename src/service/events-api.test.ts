@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHttpClient, type TransferOptions } from '../platform/http';
-import { EventsApi, type NearbyFeedParams } from './events-api';
-import type { EventBody } from './records';
+import { EventsApi, type EventBody, type NearbyFeedParams } from './events-api';
 import { fakeHttp, jsonReply, restoreHttp, type SentRequest } from './test-support';
 
 const body: EventBody = {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { allFavorites, FavoritesApi } from './favorites-api';
-import { readEnvelope } from './records';
+import { pageOf, readEvents } from './records';
 import { fakeHttp, jsonReply, restoreHttp, type SentRequest } from './test-support';
 
 let sent: SentRequest[];
@@ -11,7 +11,7 @@ afterEach(() => restoreHttp());
 
 describe('FavoritesApi', () => {
   it('toggles with a POST that carries no body and no content type', async () => {
-    await expect(FavoritesApi.toggle(4)).resolves.toMatchObject({ data: { favorito: true } });
+    await expect(FavoritesApi.toggle(4)).resolves.toBe(true);
     expect(sent[0]).toMatchObject({ method: 'POST', path: '/events/4/favorite', body: undefined });
     expect(sent[0].headers['Content-Type']).toBeUndefined();
   });
@@ -58,7 +58,7 @@ describe('allFavorites', () => {
     const events = await allFavorites(async (offset, limit) => {
       expect(limit).toBe(20);
       asked.push(offset);
-      return readEnvelope(pages[asked.length - 1]);
+      return pageOf(pages[asked.length - 1], readEvents);
     });
     expect(asked).toEqual(offsets);
     expect(events).toHaveLength(count);
@@ -68,7 +68,7 @@ describe('allFavorites', () => {
     let calls = 0;
     await allFavorites(async () => {
       calls += 1;
-      return readEnvelope(page(ids(calls * 20, 20), true));
+      return pageOf(page(ids(calls * 20, 20), true), readEvents);
     }, 3);
     expect(calls).toBe(3);
   });

@@ -1,25 +1,35 @@
 // Favourite events.
 
+import { PAGE_SIZE } from './paging';
 import { apiGet, apiPost, segment } from './request-core';
 import {
-  PAGE_SIZE,
-  readEnvelope,
+  dataOf,
+  pageOf,
   readEvents,
+  readFavoriteState,
   type EventRecord,
   type Id,
-  type ServiceEnvelope,
+  type Page,
 } from './records';
 
-const envelope = async (reply: Promise<unknown>): Promise<ServiceEnvelope> =>
-  readEnvelope(await reply);
-
 export const FavoritesApi = {
-  // The service flips the state itself; the request carries no body.
-  toggle: (id: Id) => envelope(apiPost(`/events/${segment(id)}/favorite`)),
-  status: (id: Id) => envelope(apiGet(`/events/${segment(id)}/favorite`)),
+  /**
+   * Flips the state; the new state, or null when the reply does not say it. The service flips
+   * it itself: the request carries no body.
+   */
+  toggle: async (id: Id): Promise<boolean | null> =>
+    dataOf(await apiPost(`/events/${segment(id)}/favorite`), readFavoriteState) ?? null,
+  /** Whether the event is a favourite; a reply that does not say means no. */
+  status: async (id: Id): Promise<boolean> =>
+    dataOf(await apiGet(`/events/${segment(id)}/favorite`), readFavoriteState) ?? false,
   /** The position is left out when none is available. */
-  list: (offset: number, limit: number, lat?: number | null, lng?: number | null) =>
-    envelope(apiGet('/favorites', { params: { offset, limit, lat, lng } })),
+  list: async (
+    offset: number,
+    limit: number,
+    lat?: number | null,
+    lng?: number | null,
+  ): Promise<Page<EventRecord>> =>
+    pageOf(await apiGet('/favorites', { params: { offset, limit, lat, lng } }), readEvents),
 };
 
 /** The most pages `allFavorites` reads: a list that never ends must not keep the phone busy. */
@@ -30,22 +40,21 @@ export const MAX_FAVORITE_PAGES = 50;
  * is no more (or sends a short page). An event on two pages counts once.
  */
 export async function allFavorites(
-  list: (offset: number, limit: number) => Promise<ServiceEnvelope> = FavoritesApi.list,
+  list: (offset: number, limit: number) => Promise<Page<EventRecord>> = FavoritesApi.list,
   maxPages = MAX_FAVORITE_PAGES,
 ): Promise<EventRecord[]> {
   const events: EventRecord[] = [];
   const seen = new Set<number>();
   let offset = 0;
   for (let page = 0; page < maxPages; page += 1) {
-    const reply = await list(offset, PAGE_SIZE);
-    const rows = readEvents(reply?.data);
+    const { rows, hasMore } = await list(offset, PAGE_SIZE);
     for (const event of rows) {
       if (event.id_evento === undefined || seen.has(event.id_evento)) continue;
       seen.add(event.id_evento);
       events.push(event);
     }
     offset += rows.length;
-    if (reply?.has_more !== true || rows.length < PAGE_SIZE) break;
+    if (!hasMore || rows.length < PAGE_SIZE) break;
   }
   return events;
 }

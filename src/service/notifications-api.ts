@@ -1,15 +1,28 @@
 // The notification inbox.
 
+import { PAGE_SIZE } from './paging';
 import { apiGet, apiPut, segment } from './request-core';
-import { PAGE_SIZE, readEnvelope, type Id, type ServiceEnvelope } from './records';
+import {
+  dataOf,
+  pageOf,
+  readNotifications,
+  readUnread,
+  type Id,
+  type NotificationRecord,
+  type Page,
+  type UnreadRecord,
+} from './records';
 import type { PageParams } from './events-api';
 
-const envelope = async (reply: Promise<unknown>): Promise<ServiceEnvelope> =>
-  readEnvelope(await reply);
-
 export const NotificationsApi = {
-  list: (params: PageParams = {}) =>
-    envelope(apiGet('/notifications', { params: { page: 1, per_page: PAGE_SIZE, ...params } })),
-  unread: () => envelope(apiGet('/notifications/unread')),
-  markRead: (id: Id) => envelope(apiPut(`/notifications/${segment(id)}/read`, {})),
+  list: async (params: PageParams = {}): Promise<Page<NotificationRecord>> =>
+    pageOf(
+      await apiGet('/notifications', { params: { page: 1, per_page: PAGE_SIZE, ...params } }),
+      readNotifications,
+    ),
+  unread: async (): Promise<UnreadRecord | null> =>
+    dataOf(await apiGet('/notifications/unread'), readUnread),
+  markRead: async (id: Id): Promise<void> => {
+    await apiPut(`/notifications/${segment(id)}/read`, {});
+  },
 };

@@ -1,8 +1,9 @@
 // The publication charge that applies to the signed-in organiser.
 
 import { apiGet } from './request-core';
-import { readEnvelope, type ServiceEnvelope } from './records';
+import { dataOf, readPrice, type PriceRecord } from './records';
 
 export const PricesApi = {
-  mine: async (): Promise<ServiceEnvelope> => readEnvelope(await apiGet('/prices/mine')),
+  /** The organiser's charge; null when the reply holds no price record. */
+  mine: async (): Promise<PriceRecord | null> => dataOf(await apiGet('/prices/mine'), readPrice),
 };

@@ -1,7 +1,7 @@
 // The user's own rating of an event.
 
 import { apiGet, apiPost, apiPut, segment } from './request-core';
-import { readEnvelope, type Id, type ServiceEnvelope } from './records';
+import { dataOf, readRating, type Id, type RatingRecord } from './records';
 
 export interface RatingInput {
   /** 1 to 5. */
@@ -9,18 +9,19 @@ export interface RatingInput {
   comentario?: string;
 }
 
-const envelope = async (reply: Promise<unknown>): Promise<ServiceEnvelope> =>
-  readEnvelope(await reply);
-
 const bodyOf = (input: RatingInput) => ({
   rating: input.rating,
   comentario: input.comentario ?? '',
 });
 
 export const RatingsApi = {
-  create: (id: Id, input: RatingInput) =>
-    envelope(apiPost(`/events/${segment(id)}/rating`, bodyOf(input))),
-  update: (id_rating: Id, input: RatingInput) =>
-    envelope(apiPut(`/ratings/${segment(id_rating)}`, bodyOf(input))),
-  myRating: (id: Id) => envelope(apiGet(`/events/${segment(id)}/my-rating`)),
+  create: async (id: Id, input: RatingInput): Promise<void> => {
+    await apiPost(`/events/${segment(id)}/rating`, bodyOf(input));
+  },
+  update: async (id_rating: Id, input: RatingInput): Promise<void> => {
+    await apiPut(`/ratings/${segment(id_rating)}`, bodyOf(input));
+  },
+  /** The user's rating of the event; null when the reply holds none. */
+  myRating: async (id: Id): Promise<RatingRecord | null> =>
+    dataOf(await apiGet(`/events/${segment(id)}/my-rating`), readRating),
 };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  dataOf,
   listOf,
   readCartItems,
   readEnvelope,
@@ -7,6 +8,7 @@ import {
   readEvents,
   readNotifications,
   readPayment,
+  readRatingList,
   readRatings,
   readUser,
 } from './records';
@@ -149,6 +151,20 @@ describe('list readers', () => {
     ],
   ])('%s keep their records only, each checked', (_name, read, value, expected) => {
     expect(read(value)).toEqual(expected);
+  });
+});
+
+describe('readRatingList', () => {
+  const rows = [{ no: 1 }, { no: 2 }];
+  it.each([
+    ['a list in data', { data: rows }, 2],
+    ['a page object in data', { data: { data: rows, current_page: 1 } }, 2],
+    ['records mixed with junk', { data: [{ no: 1 }, 'x', null, 3] }, 1],
+    ['data that is a text', { data: 'none' }, 0],
+    ['no data', {}, 0],
+    ['not an object', null, 0],
+  ])('%s', (_what, reply, count) => {
+    expect(dataOf(reply, readRatingList)).toHaveLength(count);
   });
 });
 

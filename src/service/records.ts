@@ -1,462 +1,403 @@
-// The service's records, with its own field names. Every field may be missing from a reply, so
-// all of them are optional; the readers at the end build these from untrusted replies.
+// The service's records, with its own field names. Each record is declared once, as its reader:
+// a table of field readers from which its type is inferred. Every field may be missing from a
+// reply, so a field is optional unless its reader gives a fallback; a field that is present but
+// cannot be read is dropped rather than passed on mistyped.
 
-import { asList, asOptionalNumber, asOptionalText, asRecords, isRecord, type Dict } from './guards';
+import {
+  asBoolean,
+  asOptionalNumber,
+  asOptionalText,
+  asRecords,
+  isRecord,
+  type Dict,
+} from './guards';
 
 /** Identifier of an event, rating, notification or payment as it goes into a path. */
 export type Id = number | string;
 
-export interface TicketRecord {
-  nombre?: string;
+// ---- Field readers -------------------------------------------------------------------------
+
+/** Reads one field of an untrusted record; undefined leaves the field out. */
+export type FieldReader<T> = (value: unknown) => T | undefined;
+
+/** A field that is always present: its fallback stands in for a missing or unreadable value. */
+type WithFallback<T> = FieldReader<T> & { readonly fallback: T };
+
+type Shape = Record<string, FieldReader<unknown>>;
+type ValueOf<F> = F extends (value: unknown) => infer T ? Exclude<T, undefined> : never;
+type FallbackKeys<S> = { [K in keyof S]: S[K] extends { fallback: unknown } ? K : never }[keyof S];
+type Flat<T> = { [K in keyof T]: T[K] };
+
+/** The record a shape reads. */
+export type Fields<S extends Shape> = Flat<
+  { [K in FallbackKeys<S>]: ValueOf<S[K]> } & {
+    [K in Exclude<keyof S, FallbackKeys<S>>]?: ValueOf<S[K]>;
+  }
+>;
+
+const text: FieldReader<string> = asOptionalText;
+const number: FieldReader<number> = asOptionalNumber;
+
+export const field = {
+  /** Text; a number or boolean becomes its text. */
+  text,
+  /** Only text as it came: no other scalar stands in for it. */
+  exactText: (value: unknown): string | undefined =>
+    typeof value === 'string' ? value : undefined,
+  /** A finite number, or numeric text as its number. */
+  number,
+  /** Only the booleans themselves; 1 or "true" from a faulty reply are not read as true. */
+  boolean: (value: unknown): boolean | undefined =>
+    typeof value === 'boolean' ? value : undefined,
+  /** A number stays a number, anything else is read as text. */
+  id: (value: unknown): Id | undefined => (typeof value === 'number' ? number(value) : text(value)),
+  /** Any object, carried unread. */
+  object: (value: unknown): Dict | undefined => (isRecord(value) ? value : undefined),
+  /** Also keeps null, for fields the service sends as "none". */
+  orNull:
+    <T>(read: FieldReader<T>): FieldReader<T | null> =>
+    (value) =>
+      value === null ? null : read(value),
+  /** The first reader that can read the value. */
+  either:
+    <A, B>(first: FieldReader<A>, second: FieldReader<B>): FieldReader<A | B> =>
+    (value) =>
+      first(value) ?? second(value),
+  /** Present always: `fallback` when missing or unreadable. */
+  withFallback: <T>(read: FieldReader<T>, fallback: T): WithFallback<T> =>
+    Object.assign((value: unknown) => read(value) ?? fallback, { fallback }),
+  /** A nested record. */
+  record:
+    <S extends Shape>(reader: RecordReader<S>): FieldReader<Fields<S>> =>
+    (value) =>
+      reader.one(value) ?? undefined,
+  /** A list of records, damaged entries dropped; anything but a list is unreadable. */
+  listOf:
+    <S extends Shape>(reader: RecordReader<S>): FieldReader<Fields<S>[]> =>
+    (value) =>
+      Array.isArray(value) ? reader.list(value) : undefined,
+};
+
+// ---- Record readers ------------------------------------------------------------------------
+
+export interface RecordReader<S extends Shape> {
+  readonly shape: S;
+  /** One record; anything but an object gives null. */
+  one(value: unknown): Fields<S> | null;
+  /** The records of a list; entries that are not records are dropped, anything else gives []. */
+  list(value: unknown): Fields<S>[];
+}
+
+/** The type a record reader reads. */
+export type RecordOf<R> = R extends RecordReader<infer S> ? Fields<S> : never;
+
+interface RecordOptions {
+  /**
+   * Keep the fields the reader does not know (the default: a screen may read a member the
+   * client has no reader for). Off for what is stored, which must stay small and writable.
+   */
+  keepOthers?: boolean;
+}
+
+/** A reader of one kind of record from its table of field readers. */
+export function record<S extends Shape>(
+  shape: S,
+  { keepOthers = true }: RecordOptions = {},
+): RecordReader<S> {
+  const entries = Object.entries(shape);
+  const refine = (raw: Dict): Fields<S> => {
+    const out: Dict = keepOthers ? { ...raw } : {};
+    for (const [key, read] of entries) {
+      const fallback = (read as Partial<WithFallback<unknown>>).fallback;
+      const value = key in raw ? read(raw[key]) : fallback;
+      if (value === undefined) delete out[key];
+      else out[key] = value;
+    }
+    return out as Fields<S>;
+  };
+  return {
+    shape,
+    one: (value) => (isRecord(value) ? refine(value) : null),
+    list: (value) => asRecords(value).map(refine),
+  };
+}
+
+// ---- The records ---------------------------------------------------------------------------
+
+const userReader = record(
+  {
+    username: text,
+    telefono: text,
+    nombre: text,
+    email: text,
+    id: number,
+  },
+  // The signed-in user is written to the device at every sign-in; the service may send more
+  // (of any size or depth), and only the fields the app reads are kept.
+  { keepOthers: false },
+);
+export type UserRecord = RecordOf<typeof userReader>;
+
+/** The user record of a reply or of the stored session; anything but an object gives null. */
+export const readUser = userReader.one;
+
+const ticketReader = record({
+  nombre: text,
   /** A number in replies; the text typed into the price field when sent. */
-  precio?: number | string;
-}
+  precio: field.either(field.exactText, number),
+});
+export type TicketRecord = RecordOf<typeof ticketReader>;
+export const readTickets = ticketReader.list;
 
-export interface EventRecord {
-  id_evento?: number;
-  nombre_evento?: string;
-  /** Rich text (HTML), or the JSON text of an object holding `descripcion` or `texto`. */
-  descripcion_evento?: string;
-  clasificacion_evento?: string;
-  nombre_clasificacion?: string;
-  publico_evento?: string;
-  is_public?: number;
-  es_gratuito?: number;
-  proposito?: string;
-  edad_minima?: number | null;
-  lugar_evento?: string;
-  direccion_evento?: string;
-  lat?: number;
-  lng?: number;
-  distancia?: number;
-  pais_evento?: string;
-  estado_evento?: string;
-  municipio_evento?: string;
-  id_ciudad?: number | null;
-  hora_inicio_evento?: string;
-  hora_fin_evento?: string;
-  /** Keys are `id_atributo` values; may arrive as its JSON text. */
-  atributos_evento?: Record<string, unknown> | string;
-  tickets_evento?: TicketRecord[] | string;
-  layout_tickets_evento?: string;
-  moneda_evento?: string;
-  afiche_evento?: string;
-  status?: string;
-  payment_status?: string | null;
-  codigo_acceso?: string;
-  username?: string;
-  visitas_unicas?: number;
-}
-
-/** Body of `create` and `update`; members not given are left out of the object. */
-export interface EventBody {
-  nombre_evento: string;
-  clasificacion_evento: string;
-  publico_evento?: string;
-  is_public: number;
-  es_gratuito: number;
-  proposito?: string;
-  edad_minima?: number;
-  lugar_evento: string;
-  direccion_evento?: string;
-  lat: number;
-  lng: number;
-  hora_inicio_evento: string;
-  duracion_horas: number;
-  duracion_minutos: number;
-  descripcion_evento?: string;
-  afiche_evento?: string;
-  pais_evento: string;
-  estado_evento: string;
-  municipio_evento: string;
-  id_ciudad: string;
-  atributos?: number[];
-  tickets?: TicketRecord[];
-}
-
-export interface UserFields {
-  username?: string;
-  telefono?: string;
-  nombre?: string;
-  email?: string;
-  id?: number;
-}
-
-/**
- * The signed-in user: only the fields the app reads. The service may send more (and anything of
- * any size or depth); what is kept is written to the device at every sign-in.
- */
-export type UserRecord = UserFields;
-
-export interface CartItemRecord {
-  id_evento?: number;
-  nombre_evento?: string;
-  amount?: number;
-  currency?: string;
-  /** A date-time, or Unix time in seconds or milliseconds. */
-  hora_fin_evento?: string | number;
-}
-
-export interface PaymentRecord {
-  payment_id?: Id;
-  amount?: number | null;
-  currency?: string;
-  redirect_url?: string;
-}
-
-export interface NotificationRecord {
-  id?: Id;
-  type?: string;
-  title?: string;
-  message?: string;
-  status?: string;
-  created_at?: string;
-  timestamp?: string;
-}
-
-export interface RatingRecord {
-  id_rating?: Id;
-  no?: Id;
-  rating?: number;
-  comentario?: string;
-  timestamp?: string;
-  user_id?: string;
-  user_primer_nombre?: string;
-  user_primer_apellido?: string;
-  email?: string;
-}
-
-export interface CodeInfoRecord {
-  /** "granted", "denied", or anything else for a code that matches no event. */
-  status?: string;
-  id_evento?: number;
-}
-
-/** An audience classification, as `clasificaciones` returns it: both fields always present. */
-export interface ClassificationRecord {
-  nombre_clasificacion: string;
-  descripcion_clasificacion: string;
-}
-
-export interface AttributeRecord {
-  id_atributo?: number;
-  id?: number;
-  nombre_atributo?: string;
-  nombre?: string;
-  icono?: string;
-  imagen_atributo?: string;
-}
-
-export interface CountryRecord {
-  id_pais?: Id;
-  codigo_pais?: string;
-  nombre_pais?: string;
-  codigo_telefono?: string;
-  bandera_emoji?: string;
-  longitud_minima?: number;
-  longitud_maxima?: number;
-  codigo_moneda?: string;
-}
-
-export interface StateRecord {
-  state_name?: string;
-}
-
-export interface MunicipalityRecord {
-  id?: Id;
-  nombre_nativo?: string;
-  latitud?: number;
-  longitud?: number;
-}
-
-export interface NearestCityRecord {
-  codigo_pais?: string;
-  country_code?: string;
-  country_name?: string;
-  state_name?: string;
-  nombre_nativo?: string;
-}
-
-export interface PriceRecord {
-  cargo_precio?: number | null;
-  cargo_moneda?: string;
-}
-
-export interface AccessRecord {
-  username?: string;
-  nombre?: string;
-  telefono?: string;
-  /** "acceso" or "bloqueado". */
-  estatus?: string;
-}
-
-export interface VersionInfoRecord {
-  version?: string;
-  download_url?: string;
-  download_url_android?: string;
-  download_url_ios?: string;
-}
-
-/** The service's page of a paged list, in rows; what the client asks for and pages by. */
-export const PAGE_SIZE = 20;
-
-/**
- * More unpaid drafts, or cart entries to take out, than any real cart holds. A reply that lists
- * more is damaged: the client neither adds nor removes on its word, which would otherwise send
- * thousands of requests one after another.
- */
-export const MOST_CART_ENTRIES = 100;
-
-/** The envelope members the client reads beside `data`. */
-export interface EnvelopeMembers {
-  /** "success" on success; any other text marks a failure. */
-  status?: string;
-  message?: string;
-  /** Offset-paged lists: more items after this page. */
-  has_more?: boolean;
-  /** Page-numbered lists: the number of the last page. */
-  meta?: { last_page?: number; [field: string]: unknown };
-  /** The ratings list: total number of ratings. */
-  total?: number;
-  code_info?: CodeInfoRecord;
-  event_status?: string;
-  paises?: CountryRecord[];
-}
-
-/** A JSON reply of the service. `data` is the payload, read by whoever knows its shape. */
-export interface ServiceEnvelope extends EnvelopeMembers {
-  data?: unknown;
-  /** Field-level validation errors of a failure. */
-  errors?: unknown;
-  [field: string]: unknown;
-}
-
-// ---- Readers -------------------------------------------------------------------------------
-
-type Reader = (value: unknown) => unknown;
-type Readers<T> = { [K in keyof T]-?: (value: unknown) => T[K] | undefined };
-
-const text = asOptionalText;
-const num = asOptionalNumber;
-const id = (value: unknown): Id | undefined =>
-  typeof value === 'number' ? num(value) : text(value);
-
-/**
- * Keeps every field of `raw` and replaces each known field that is present with its checked
- * value; a known field that cannot be read is dropped rather than passed on mistyped.
- */
-function refine<T extends object>(raw: Dict, readers: Readers<T>): T {
-  const out: Dict = { ...raw };
-  for (const [key, read] of Object.entries(readers) as [string, Reader][]) {
-    if (!(key in raw)) continue;
-    const value = read(raw[key]);
-    if (value === undefined) delete out[key];
-    else out[key] = value;
-  }
-  return out as T;
-}
-
-/** A reader of one record: anything but an object gives null. */
-const recordReader =
-  <T extends object>(readers: Readers<T>) =>
-  (value: unknown): T | null =>
-    isRecord(value) ? refine(value, readers) : null;
-
-/** A reader of a list of records: entries that are not records are dropped. */
-const listReader =
-  <T extends object>(readers: Readers<T>) =>
-  (value: unknown): T[] =>
-    asRecords(value).map((raw) => refine(raw, readers));
-
-const userReaders: Readers<UserFields> = {
-  username: text,
-  telefono: text,
-  nombre: text,
-  email: text,
-  id: num,
-};
-
-/**
- * The user record of a reply or of the stored session, with only its known fields; anything but
- * an object gives null.
- */
-export function readUser(value: unknown): UserRecord | null {
-  if (!isRecord(value)) return null;
-  const user: UserRecord = {};
-  for (const [key, read] of Object.entries(userReaders) as [keyof UserFields, Reader][]) {
-    const field = key in value ? read(value[key]) : undefined;
-    if (field !== undefined) (user as Dict)[key] = field;
-  }
-  return user;
-}
-
-/** A reader that also keeps null, for fields the service sends as "none". */
-const orNull =
-  <T>(read: (value: unknown) => T | undefined) =>
-  (value: unknown): T | null | undefined =>
-    value === null ? null : read(value);
-
-const ticketReaders: Readers<TicketRecord> = {
-  nombre: text,
-  precio: (value) => (typeof value === 'string' ? value : num(value)),
-};
-
-export const readTickets = listReader(ticketReaders);
-
-const eventReaders: Readers<EventRecord> = {
-  id_evento: num,
+const eventReader = record({
+  id_evento: number,
   nombre_evento: text,
-  // An object holding the description becomes the JSON text the presentation rules read.
-  descripcion_evento: (value) => (isRecord(value) ? JSON.stringify(value) : text(value)),
+  /**
+   * Rich text (HTML), or the JSON text of an object holding `descripcion` or `texto`. An object
+   * holding the description becomes the JSON text the presentation rules read.
+   */
+  descripcion_evento: (value: unknown) => (isRecord(value) ? JSON.stringify(value) : text(value)),
   clasificacion_evento: text,
   nombre_clasificacion: text,
   publico_evento: text,
-  is_public: num,
-  es_gratuito: num,
+  is_public: number,
+  es_gratuito: number,
   proposito: text,
-  edad_minima: orNull(num),
+  edad_minima: field.orNull(number),
   lugar_evento: text,
   direccion_evento: text,
-  lat: num,
-  lng: num,
-  distancia: num,
+  lat: number,
+  lng: number,
+  distancia: number,
   pais_evento: text,
   estado_evento: text,
   municipio_evento: text,
-  id_ciudad: orNull(num),
+  id_ciudad: field.orNull(number),
   hora_inicio_evento: text,
   hora_fin_evento: text,
-  atributos_evento: (value) => (isRecord(value) || typeof value === 'string' ? value : undefined),
-  tickets_evento: (value) =>
-    typeof value === 'string' ? value : Array.isArray(value) ? readTickets(value) : undefined,
+  /** Keys are `id_atributo` values; may arrive as its JSON text. */
+  atributos_evento: field.either(field.object, field.exactText),
+  tickets_evento: field.either(field.exactText, field.listOf(ticketReader)),
   layout_tickets_evento: text,
   moneda_evento: text,
   afiche_evento: text,
   status: text,
-  payment_status: orNull(text),
+  payment_status: field.orNull(text),
   codigo_acceso: text,
   username: text,
-  visitas_unicas: num,
-};
+  visitas_unicas: number,
+  /** The share code and link of a created or updated event. */
+  share_code: text,
+  share_url: text,
+});
+export type EventRecord = RecordOf<typeof eventReader>;
 
 /**
  * An event of a reply, with every field kept and the known ones checked: numbers sent as text
  * become numbers, and a field that cannot be read is dropped. Anything but an object gives null.
  */
-export const readEvent = recordReader(eventReaders);
-
+export const readEvent = eventReader.one;
 /** The events of a list; entries that are not records are dropped. */
-export const readEvents = listReader(eventReaders);
+export const readEvents = eventReader.list;
 
-const ratingReaders: Readers<RatingRecord> = {
-  id_rating: id,
-  no: id,
-  rating: num,
-  comentario: text,
-  timestamp: text,
-  user_id: text,
-  user_primer_nombre: text,
-  user_primer_apellido: text,
-  email: text,
-};
+const cartItemReader = record({
+  id_evento: number,
+  nombre_evento: text,
+  // An amount sent as numeric text counts; any other text is no amount.
+  amount: number,
+  currency: text,
+  /** A date-time text, or Unix time in seconds or milliseconds: a number stays a number. */
+  hora_fin_evento: (value: unknown) => (typeof value === 'number' ? number(value) : text(value)),
+});
+export type CartItemRecord = RecordOf<typeof cartItemReader>;
+/** The entries of the cart; entries that are not records are dropped. */
+export const readCartItems = cartItemReader.list;
 
-export const readRating = recordReader(ratingReaders);
-export const readRatings = listReader(ratingReaders);
+const cartReader = record({
+  /** Missing when the reply holds no list of items: no cart, which is not an empty one. */
+  items: field.listOf(cartItemReader),
+  currency: text,
+});
+export type CartRecord = RecordOf<typeof cartReader>;
+export const readCart = cartReader.one;
 
-const notificationReaders: Readers<NotificationRecord> = {
-  id,
+const paymentReader = record({
+  // An empty identifier names no payment.
+  payment_id: (value: unknown) => {
+    const read = field.id(value);
+    return read === '' ? undefined : read;
+  },
+  amount: field.orNull(number),
+  currency: text,
+  redirect_url: text,
+});
+export type PaymentRecord = RecordOf<typeof paymentReader>;
+/** The payment record of `checkout` or `initiate`; anything but an object gives null. */
+export const readPayment = paymentReader.one;
+
+/** The status of a payment, as the service says it; empty while it says none. */
+const paymentStatusReader = record({ status: field.withFallback(text, '') });
+export const readPaymentStatus = (data: unknown): string =>
+  paymentStatusReader.one(data)?.status ?? '';
+
+const notificationReader = record({
+  id: field.id,
   type: text,
   title: text,
   message: text,
   status: text,
   created_at: text,
   timestamp: text,
-};
+});
+export type NotificationRecord = RecordOf<typeof notificationReader>;
+export const readNotifications = notificationReader.list;
 
-export const readNotifications = listReader(notificationReaders);
+const unreadReader = record({ count: number, items: field.listOf(notificationReader) });
+/** The unread notifications: how many, and which. */
+export type UnreadRecord = RecordOf<typeof unreadReader>;
+export const readUnread = unreadReader.one;
 
-const cartItemReaders: Readers<CartItemRecord> = {
-  id_evento: num,
-  nombre_evento: text,
-  // An amount sent as numeric text counts; any other text is no amount.
-  amount: num,
-  currency: text,
-  // A date-time text, or Unix time: a number stays a number for the expiry rule.
-  hora_fin_evento: (value) => (typeof value === 'number' ? num(value) : text(value)),
-};
+const ratingReader = record({
+  id_rating: field.id,
+  no: field.id,
+  rating: number,
+  comentario: text,
+  timestamp: text,
+  user_id: text,
+  user_primer_nombre: text,
+  user_primer_apellido: text,
+  email: text,
+});
+export type RatingRecord = RecordOf<typeof ratingReader>;
+export const readRating = ratingReader.one;
+export const readRatings = ratingReader.list;
+/** The ratings of a list reply's `data`: the list itself, or the `data` list of a page object. */
+export const readRatingList = (data: unknown): RatingRecord[] => readRatings(listOf(data));
 
-/** The entries of the cart; entries that are not records are dropped. */
-export const readCartItems = listReader(cartItemReaders);
+/** What a favourite reply says of the event: `favorito` in any form the service writes it. */
+const favoriteReader = record({ favorito: (value: unknown) => asBoolean(value) });
+/** The favourite state a reply's `data` names; undefined when it names none. */
+export const readFavoriteState = (data: unknown): boolean | undefined =>
+  favoriteReader.one(data)?.favorito;
 
-const paymentReaders: Readers<PaymentRecord> = {
-  // An empty identifier names no payment.
-  payment_id: (value) => {
-    const read = id(value);
-    return read === '' ? undefined : read;
+const codeInfoReader = record({
+  /** "granted", "denied", or anything else for a code that matches no event. */
+  status: text,
+  id_evento: number,
+});
+export type CodeInfoRecord = RecordOf<typeof codeInfoReader>;
+export const readCodeInfo = (value: unknown): CodeInfoRecord | undefined =>
+  codeInfoReader.one(value) ?? undefined;
+
+/** An audience classification: both fields always present. */
+const classificationReader = record(
+  {
+    nombre_clasificacion: field.withFallback(text, ''),
+    descripcion_clasificacion: field.withFallback(text, ''),
   },
-  amount: orNull(num),
-  currency: text,
-  redirect_url: text,
-};
+  { keepOthers: false },
+);
+export type ClassificationRecord = RecordOf<typeof classificationReader>;
+export const readClassifications = classificationReader.list;
 
-/** The payment record of `checkout` or `initiate`; anything but an object gives null. */
-export const readPayment = recordReader(paymentReaders);
+const attributeReader = record({
+  id_atributo: number,
+  id: number,
+  nombre_atributo: text,
+  nombre: text,
+  icono: text,
+  imagen_atributo: text,
+});
+export type AttributeRecord = RecordOf<typeof attributeReader>;
+export const readAttributes = attributeReader.list;
 
-const codeInfoReaders: Readers<CodeInfoRecord> = { status: text, id_evento: num };
-
-export function readCodeInfo(value: unknown): CodeInfoRecord | undefined {
-  return isRecord(value) ? refine(value, codeInfoReaders) : undefined;
-}
-
-const countryReaders: Readers<CountryRecord> = {
-  id_pais: id,
+const countryReader = record({
+  id_pais: field.id,
   codigo_pais: text,
   nombre_pais: text,
   codigo_telefono: text,
   bandera_emoji: text,
-  longitud_minima: num,
-  longitud_maxima: num,
+  longitud_minima: number,
+  longitud_maxima: number,
   codigo_moneda: text,
-};
+});
+export type CountryRecord = RecordOf<typeof countryReader>;
+export const readCountries = countryReader.list;
 
-export const readCountries = listReader(countryReaders);
+const stateReader = record({ state_name: text });
+export type StateRecord = RecordOf<typeof stateReader>;
+export const readStates = stateReader.list;
 
-const stateReaders: Readers<StateRecord> = { state_name: text };
-
-export const readStates = listReader(stateReaders);
-
-const municipalityReaders: Readers<MunicipalityRecord> = {
-  id,
+const municipalityReader = record({
+  id: field.id,
   nombre_nativo: text,
-  latitud: num,
-  longitud: num,
-};
+  latitud: number,
+  longitud: number,
+});
+export type MunicipalityRecord = RecordOf<typeof municipalityReader>;
+export const readMunicipalities = municipalityReader.list;
 
-export const readMunicipalities = listReader(municipalityReaders);
-
-const nearestCityReaders: Readers<NearestCityRecord> = {
+const nearestCityReader = record({
   codigo_pais: text,
   country_code: text,
   country_name: text,
   state_name: text,
   nombre_nativo: text,
-};
+});
+export type NearestCityRecord = RecordOf<typeof nearestCityReader>;
+export const readNearestCity = (value: unknown): NearestCityRecord =>
+  nearestCityReader.one(value) ?? {};
 
-export function readNearestCity(value: unknown): NearestCityRecord {
-  return isRecord(value) ? refine(value, nearestCityReaders) : {};
-}
+const priceReader = record({ cargo_precio: field.orNull(number), cargo_moneda: text });
+export type PriceRecord = RecordOf<typeof priceReader>;
+export const readPrice = priceReader.one;
 
-const envelopeReaders: Readers<EnvelopeMembers> = {
-  // Only text decides success or failure, so only text is kept.
-  status: (value) => (typeof value === 'string' ? value : undefined),
+const accessReader = record({
+  id: field.id,
+  username: text,
+  nombre: text,
+  telefono: text,
+  /** "acceso" or "bloqueado". */
+  estatus: text,
+});
+export type AccessRecord = RecordOf<typeof accessReader>;
+export const readAccessRecords = accessReader.list;
+
+const versionInfoReader = record({
+  version: text,
+  download_url: text,
+  download_url_android: text,
+  download_url_ios: text,
+});
+export type VersionInfoRecord = RecordOf<typeof versionInfoReader>;
+export const readVersionInfo = versionInfoReader.one;
+
+// ---- The envelope --------------------------------------------------------------------------
+
+const envelopeReader = record({
+  /** "success" on success; any other text marks a failure. Only text decides, so only text. */
+  status: field.exactText,
   message: text,
-  // Only the boolean true means more pages; 1 or "true" from a faulty reply do not.
-  has_more: (value) => (typeof value === 'boolean' ? value : undefined),
-  meta: (value) => (isRecord(value) ? refine(value, { last_page: num }) : undefined),
-  total: num,
-  code_info: readCodeInfo,
+  /** Offset-paged lists: more items after this page; only the boolean true says so. */
+  has_more: field.boolean,
+  /** Page-numbered lists: the number of the last page. */
+  meta: field.record(record({ last_page: number })),
+  /** The ratings list: total number of ratings. */
+  total: number,
+  code_info: field.record(codeInfoReader),
   event_status: text,
-  paises: (value) => (Array.isArray(value) ? readCountries(value) : undefined),
+  paises: field.listOf(countryReader),
+});
+
+/** The envelope members the client reads beside `data`. */
+export type EnvelopeMembers = RecordOf<typeof envelopeReader>;
+
+/** A JSON reply of the service. `data` is the payload, read by whoever knows its shape. */
+export type ServiceEnvelope = EnvelopeMembers & {
+  data?: unknown;
+  /** Field-level validation errors of a failure. */
+  errors?: unknown;
+  [field: string]: unknown;
 };
 
 /**
@@ -464,12 +405,40 @@ const envelopeReaders: Readers<EnvelopeMembers> = {
  * own members are checked. A reply that is not an object (a bare list) is carried as `data`.
  */
 export function readEnvelope(reply: unknown): ServiceEnvelope {
-  if (!isRecord(reply)) return { data: reply };
-  return refine<ServiceEnvelope>(reply, envelopeReaders as Readers<ServiceEnvelope>);
+  return envelopeReader.one(reply) ?? { data: reply };
 }
 
 /** A list that arrives bare or as the `data` of an envelope. */
 export function listOf(reply: unknown): unknown[] {
   if (Array.isArray(reply)) return reply;
-  return isRecord(reply) ? asList(reply.data) : [];
+  const data = isRecord(reply) ? reply.data : undefined;
+  return Array.isArray(data) ? data : [];
+}
+
+/** One page of a paged list, read, with what the envelope says of the pages around it. */
+export interface Page<Row> {
+  rows: Row[];
+  /** Offset-paged lists: the service says more rows follow. */
+  hasMore: boolean;
+  /** Page-numbered lists: the number of the last page; 1 when the reply names none. */
+  lastPage: number;
+  /** The ratings list: the number of all rows, when given. */
+  total?: number;
+}
+
+/** The payload of a reply, read by `read`. */
+export function dataOf<T>(reply: unknown, read: (data: unknown) => T): T {
+  return read(readEnvelope(reply).data);
+}
+
+/** A paged list from its reply: the rows of `data` read by `read`, the paging beside them. */
+export function pageOf<Row>(reply: unknown, read: (data: unknown) => Row[]): Page<Row> {
+  const envelope = readEnvelope(reply);
+  const page: Page<Row> = {
+    rows: read(envelope.data),
+    hasMore: envelope.has_more === true,
+    lastPage: envelope.meta?.last_page ?? 1,
+  };
+  if (envelope.total !== undefined) page.total = envelope.total;
+  return page;
 }

@@ -3,7 +3,9 @@ import { flush } from '../test-support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthReply } from './auth-api';
 import { ApiError } from './request-core';
-import { MOST_CART_ENTRIES, type UserRecord } from './records';
+import { asList } from './guards';
+import { MOST_CART_ENTRIES } from './payments-api';
+import { dataOf, type UserRecord } from './records';
 import {
   createSessionStore,
   needsPaymentDraft,
@@ -43,10 +45,15 @@ function fakeAuth(overrides: Partial<SessionDeps['auth']> = {}): SessionDeps['au
   };
 }
 
-function storeWith(deps: Partial<SessionDeps> = {}) {
+type StandIns = Partial<Omit<SessionDeps, 'myEvents'>> & {
+  /** Answers as the service does; the list is taken out of it as the service object does. */
+  myEvents?: (username: string) => Promise<unknown>;
+};
+
+function storeWith({ myEvents = vi.fn(async () => ({ data: [] })), ...deps }: StandIns = {}) {
   return createSessionStore({
     auth: fakeAuth(),
-    myEvents: vi.fn(async () => ({ data: [] })),
+    myEvents: async (username) => dataOf(await myEvents(username), asList),
     cartAdd: vi.fn(async () => ({})),
     now: () => NOW_SECONDS * 1000 + 999,
     ...deps,

@@ -5,9 +5,9 @@
 import { createState } from '../controller-state';
 import { AuthApi, namesUser, type AuthReply, type RegisterFields } from './auth-api';
 import { EventsApi } from './events-api';
-import { asList, asNonEmptyText, asRecord, isRecord } from './guards';
-import { PaymentsApi } from './payments-api';
-import { MOST_CART_ENTRIES, readEvent, type Id, type UserRecord } from './records';
+import { asNonEmptyText, isRecord } from './guards';
+import { MOST_CART_ENTRIES, PaymentsApi } from './payments-api';
+import { readEvent, type Id, type UserRecord } from './records';
 import {
   clearStoredSessionNow,
   onSessionEnded,
@@ -34,7 +34,7 @@ type AuthOps = Pick<
 
 export interface SessionDeps {
   auth: AuthOps;
-  myEvents: (username: string) => Promise<unknown>;
+  myEvents: (username: string) => Promise<unknown[]>;
   cartAdd: (id_evento: Id) => Promise<unknown>;
   /** Milliseconds since the epoch. */
   now: () => number;
@@ -90,7 +90,7 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
     if (!username) return;
     let events: unknown[];
     try {
-      events = asList(asRecord(await deps.myEvents(username)).data);
+      events = await deps.myEvents(username);
     } catch {
       return;
     }

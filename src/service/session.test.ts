@@ -308,7 +308,7 @@ describe('a refresh that finishes after the session it was for', () => {
 
   it("after another sign-in: the new user's token stays, and the old request is not sent as them", async () => {
     const { sent, call, answer } = await refreshInFlight();
-    const store = createSessionStore({ myEvents: async () => ({ data: [] }) });
+    const store = createSessionStore({ myEvents: async () => [] });
     await store.login('50299990000', 'x');
     answer(ok({ token: 'new', expires_at: NOW_SECONDS + 9e5 }));
     expect(await call).toMatchObject({ code: 'UNAUTHORIZED' });
@@ -329,7 +329,7 @@ describe('a refresh that finishes after the session it was for', () => {
     });
     const call = apiGet('/a').catch((e: unknown) => e);
     await vi.waitFor(() => expect(sent).toHaveLength(1));
-    await createSessionStore({ myEvents: async () => ({ data: [] }) }).login('b', 'x');
+    await createSessionStore({ myEvents: async () => [] }).login('b', 'x');
     refused.resolve(jsonReply(401, { status: 'error' }));
     expect(await call).toMatchObject({ code: 'UNAUTHORIZED' });
     expect(sent.filter((r) => r.path === '/a')).toHaveLength(1);
@@ -405,7 +405,7 @@ describe('a refused refresh', () => {
     const call = apiGet('/a').catch((e: unknown) => e);
     await vi.waitFor(() => expect(isRefreshing()).toBe(true));
     // Another user signs in while the old session's refresh is on its way.
-    const store = createSessionStore({ myEvents: async () => ({ data: [] }) });
+    const store = createSessionStore({ myEvents: async () => [] });
     await store.login('50255550999', 'x');
     refreshReply.resolve(jsonReply(401, { status: 'error' }));
     expect(await call).toMatchObject({ code: 'UNAUTHORIZED' });

@@ -2,7 +2,7 @@ import { flush } from '../test-support';
 import { describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../diagnostics/test-support';
 import { KEY } from '../platform/device-keys';
-import type { ServiceEnvelope } from '../service/records';
+import { dataOf, readEnvelope, readEvent, type ServiceEnvelope } from '../service/records';
 import { ApiError } from '../service/transport';
 import { createDeepLinks, LinkError, parseEventLink, parseResetCancelLink } from './deep-links';
 
@@ -73,13 +73,17 @@ function setup(replies: { show?: () => Promise<unknown>; resolveCode?: () => Pro
   const navigate = vi.fn();
   const router = { navigate: vi.fn() };
   const events = {
-    show: vi.fn((replies.show ?? (async () => ({}))) as () => Promise<ServiceEnvelope>),
+    show: vi.fn((replies.show ?? (async () => ({}))) as (id: string) => Promise<ServiceEnvelope>),
     resolveCode: vi.fn(
-      (replies.resolveCode ?? (async () => ({}))) as () => Promise<ServiceEnvelope>,
+      (replies.resolveCode ?? (async () => ({}))) as (code: string) => Promise<ServiceEnvelope>,
     ),
   };
   const links = createDeepLinks({
-    events,
+    // The stand-ins answer as the service does; they are read as the service object reads them.
+    events: {
+      show: async (id) => dataOf(await events.show(id), readEvent),
+      resolveCode: async (code) => readEnvelope(await events.resolveCode(code)).code_info ?? null,
+    },
     store,
     navigate,
     translate: (key) => key,
@@ -158,7 +162,7 @@ describe('openEventCode', () => {
 
   it('shows nothing before the screen kit is attached', async () => {
     const links = createDeepLinks({
-      events: { show: async () => ({ data: {} }), resolveCode: async () => ({}) },
+      events: { show: async () => ({}), resolveCode: async () => null },
       store: memoryStore().store,
       translate: (key) => key,
       session: () => 1,

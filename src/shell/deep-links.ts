@@ -11,7 +11,7 @@ import { KEY } from '../platform/device-keys';
 import { runStore, type SyncStore } from '../platform/storage';
 import { EventsApi } from '../service/events-api';
 import { asText } from '../service/guards';
-import { readEvent, type ServiceEnvelope } from '../service/records';
+import type { CodeInfoRecord, EventRecord } from '../service/records';
 import { currentSession } from '../service/session';
 import { translate } from '../state/i18n';
 import { eventCodeOfPath, noteCodeWaiting } from './address-bar';
@@ -74,8 +74,8 @@ export interface LinkRouter {
 
 export interface DeepLinkDeps {
   events: {
-    show(id: string): Promise<ServiceEnvelope>;
-    resolveCode(code: string): Promise<ServiceEnvelope>;
+    show(id: string): Promise<EventRecord | null>;
+    resolveCode(code: string): Promise<CodeInfoRecord | null>;
   };
   store: SyncStore;
   navigate: (url: string) => void;
@@ -141,9 +141,9 @@ export function createDeepLinks(overrides: Partial<DeepLinkDeps> = {}) {
       return;
     }
     if (/^[0-9]+$/.test(code)) {
-      let reply: ServiceEnvelope;
+      let event: EventRecord | null;
       try {
-        reply = await d.events.show(code);
+        event = await d.events.show(code);
       } catch {
         // The session ended while it was asked (the service refused it): the code waits for the
         // next sign-in. Any other failure means no such event, or none to be had now.
@@ -151,19 +151,18 @@ export function createDeepLinks(overrides: Partial<DeepLinkDeps> = {}) {
         else showInvalidCode();
         return;
       }
-      const id = readEvent(reply.data)?.id_evento;
+      const id = event?.id_evento;
       if (id === undefined) showInvalidCode();
       else openEvent(id);
       return;
     }
-    let reply: ServiceEnvelope;
+    let info: CodeInfoRecord | null;
     try {
-      reply = await d.events.resolveCode(code);
+      info = await d.events.resolveCode(code);
     } catch {
       keepForLater(code);
       return;
     }
-    const info = reply.code_info;
     if (info?.status === 'granted' && info.id_evento !== undefined) openEvent(info.id_evento);
     else show(info?.status === 'denied' ? 'cart.denied' : 'cart.notFound');
   }

@@ -1,5 +1,6 @@
 import { writable } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
+import { dataOf, readVersionInfo } from '../service/records';
 import { ApiError } from '../service/transport';
 import {
   compareVersions,
@@ -24,7 +25,8 @@ function fakeGate(state: GateState = 'ok'): UpdateGate {
   };
 }
 
-const reply = (data: unknown) => ({ status: 'success', data });
+// The service's reply, read as the service object reads it.
+const reply = (data: unknown) => dataOf({ status: 'success', data }, readVersionInfo);
 
 describe('parseVersion and compareVersions', () => {
   it.each([
@@ -87,7 +89,7 @@ describe('checkForUpdate', () => {
     ['no reply at all', () => Promise.reject(new ApiError('x', 0, null, 'NETWORK'))],
     ['a version that does not parse', async () => reply({ version: 'beta' })],
     ['no data', async () => reply(null)],
-    ['a reply that is not an object', async () => 'oops'],
+    ['a reply that is not an object', async () => dataOf('oops', readVersionInfo)],
   ])('counts %s as no update, without info', async (_label, fetchVersion) => {
     const { checkForUpdate } = createVersionCheck({ installed: 'v. 1.07', fetchVersion });
     expect(await checkForUpdate()).toEqual({ required: false, info: null });
@@ -133,7 +135,7 @@ describe('checkForUpdate', () => {
 });
 
 describe('checkForUpdateThrottled', () => {
-  function setup(answer: unknown = reply({ version: '1.0' })) {
+  function setup(answer: ReturnType<typeof reply> = reply({ version: '1.0' })) {
     let now = 1_000_000;
     const gate = fakeGate();
     const fetchVersion = vi.fn(async () => answer);
@@ -163,7 +165,7 @@ describe('checkForUpdateThrottled', () => {
 
   it('keeps one check in flight', async () => {
     const { check, fetchVersion, advance } = setup();
-    let answer!: (value: unknown) => void;
+    let answer!: (value: ReturnType<typeof reply>) => void;
     fetchVersion.mockImplementationOnce(() => new Promise((done) => (answer = done)));
     const first = check.checkForUpdateThrottled();
     advance(THROTTLE_MS * 2);

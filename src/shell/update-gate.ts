@@ -8,7 +8,7 @@ import { createState } from '../controller-state';
 import { INSTALLED_VERSION } from '../config';
 import { isNative, nativeBridge } from '../platform/native';
 import { AppApi } from '../service/app-api';
-import { asRecord, asText } from '../service/guards';
+import type { VersionInfoRecord } from '../service/records';
 
 export type GateState = 'unknown' | 'ok' | 'required';
 
@@ -79,7 +79,7 @@ export function installedVersionText(label: string = INSTALLED_VERSION): string 
 
 export interface VersionCheckDeps {
   installed: string;
-  fetchVersion: () => Promise<unknown>;
+  fetchVersion: () => Promise<VersionInfoRecord | null>;
   isNative: () => boolean;
   platform: () => string;
   now: () => number;
@@ -99,12 +99,13 @@ export function createVersionCheck(overrides: Partial<VersionCheckDeps> = {}) {
     ...overrides,
   };
 
-  function downloadAddress(data: Record<string, unknown>): string {
-    let address = asText(data.download_url);
+  function downloadAddress(latest: VersionInfoRecord): string {
+    const address = latest.download_url ?? '';
     if (!d.isNative()) return address;
-    const own = { android: data.download_url_android, ios: data.download_url_ios }[d.platform()];
-    if (asText(own) !== '') address = asText(own);
-    return address;
+    const own = { android: latest.download_url_android, ios: latest.download_url_ios }[
+      d.platform()
+    ];
+    return own || address;
   }
 
   /** The full check; never fails. */
@@ -112,18 +113,17 @@ export function createVersionCheck(overrides: Partial<VersionCheckDeps> = {}) {
     try {
       const installed = parseVersion(d.installed);
       if (!installed) return NO_UPDATE;
-      let reply: unknown;
+      let latestInfo: VersionInfoRecord | null;
       try {
-        reply = await d.fetchVersion();
+        latestInfo = await d.fetchVersion();
       } catch {
         // No reply, or a refusal: the gate stays open.
         return NO_UPDATE;
       }
-      const data = asRecord(asRecord(reply).data);
-      const version = asText(data.version);
+      const version = latestInfo?.version ?? '';
       const latest = parseVersion(version);
-      if (!latest) return NO_UPDATE;
-      const info: VersionInfo = { version, download_url: downloadAddress(data) };
+      if (!latestInfo || !latest) return NO_UPDATE;
+      const info: VersionInfo = { version, download_url: downloadAddress(latestInfo) };
       return { required: compareVersions(latest, installed) === 1, info };
     } catch {
       return NO_UPDATE;

@@ -105,7 +105,7 @@ describe('expired tokens', () => {
     const added = await demo.control('POST', '/users', { expiredToken: true });
     await saveToken(added.data.token, added.data.expires_at);
     const event = await EventsApi.show(2);
-    expect(event.data).toMatchObject({ id_evento: 2 });
+    expect(event).toMatchObject({ id_evento: 2 });
     expect(await demo.calls('/auth/refresh')).toHaveLength(1);
     expect((await demo.calls('/events/2')).map((call) => call.status)).toEqual([401, 200]);
     expect(await readToken()).not.toBe(added.data.token);
@@ -121,8 +121,8 @@ describe('expired tokens', () => {
       EventsApi.show(3),
       failure(EventsApi.accesses(2)),
     ]);
-    expect(jazz.data).toMatchObject({ id_evento: 2 });
-    expect(book.data).toMatchObject({ id_evento: 3 });
+    expect(jazz).toMatchObject({ id_evento: 2 });
+    expect(book).toMatchObject({ id_evento: 3 });
     // Not the organiser of that one: refused after the refresh, as an ordinary failure.
     expect(refused.status).toBe(403);
     expect(refused.code).toBeNull();
@@ -148,7 +148,7 @@ describe('PasswordApi', () => {
   it('accepts a reset request for any well-formed address', async () => {
     const known = await PasswordApi.resetRequest('mariajose.lopez@example.com');
     const unknown = await PasswordApi.resetRequest('nadie@example.com');
-    expect(known.message).toBe(unknown.message);
+    expect(known).toBe(unknown);
     const malformed = await failure(PasswordApi.resetRequest('no es correo'));
     expect(malformed.status).toBe(422);
   });
@@ -160,8 +160,7 @@ describe('PasswordApi', () => {
     ['ZZ99ZZ', 'no es válido'],
   ])('answers the cancellation code %s in the words the client looks for', async (code, words) => {
     if (words === null) {
-      const reply = await PasswordApi.revert(code);
-      expect(reply.message).toMatch(/restaurada/);
+      expect(await PasswordApi.revert(code)).toMatch(/restaurada/);
     } else {
       const error = await failure(PasswordApi.revert(code));
       expect(error.message.toLowerCase()).toContain(words);

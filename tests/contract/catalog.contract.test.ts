@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { countriesFromReply, BUILT_IN_COUNTRIES } from '../../src/screens/account/countries';
+import { countryOptions, BUILT_IN_COUNTRIES } from '../../src/screens/account/countries';
 import { AppApi } from '../../src/service/app-api';
 import { AttributesApi } from '../../src/service/attributes-api';
 import { CitiesApi } from '../../src/service/cities-api';
-import { CountriesApi, firstCountryList } from '../../src/service/countries-api';
+import { CountriesApi } from '../../src/service/countries-api';
 import { EventsApi } from '../../src/service/events-api';
 import { FavoritesApi } from '../../src/service/favorites-api';
 import { NotificationsApi } from '../../src/service/notifications-api';
@@ -16,14 +16,13 @@ const demo = demoForEachTest();
 
 describe('reference lists without a session', () => {
   it('lists the same countries the sign-in screen has built in', async () => {
-    const reply = await CountriesApi.list();
-    expect(firstCountryList(reply)).toHaveLength(48);
-    expect(countriesFromReply(reply)).toEqual(BUILT_IN_COUNTRIES.map((c) => ({ ...c })));
+    const countries = await CountriesApi.list();
+    expect(countries).toHaveLength(48);
+    expect(countryOptions(countries)).toEqual(BUILT_IN_COUNTRIES.map((c) => ({ ...c })));
   });
 
   it('publishes the installed version with its download addresses', async () => {
-    const reply = await AppApi.version();
-    expect(reply.data).toMatchObject({
+    expect(await AppApi.version()).toMatchObject({
       version: 'v. 1.07',
       download_url: expect.stringMatching(/^https:\/\//),
       download_url_android: expect.stringMatching(/^https:\/\//),
@@ -84,21 +83,21 @@ describe('RatingsApi', () => {
   it('creates once, then updates by id; the second create is refused', async () => {
     await signIn(USER);
     const id = seededId('Noche de Marimba en el Centro Histórico');
-    expect((await RatingsApi.myRating(id)).data).toBeNull();
+    expect(await RatingsApi.myRating(id)).toBeNull();
     await RatingsApi.create(id, { rating: 5, comentario: '' });
     const again = await failure(RatingsApi.create(id, { rating: 4 }));
     expect(again.status).toBe(422);
     expect(again.message).toMatch(/Ya calificaste/);
-    const mine = (await RatingsApi.myRating(id)).data as Json;
+    const mine = (await RatingsApi.myRating(id)) as Json;
     expect(mine).toMatchObject({ rating: 5, comentario: '', user_id: USER.username });
     await RatingsApi.update(mine.id_rating, { rating: 3, comentario: 'Bien' });
-    expect((await RatingsApi.myRating(id)).data).toMatchObject({ rating: 3, comentario: 'Bien' });
+    expect(await RatingsApi.myRating(id)).toMatchObject({ rating: 3, comentario: 'Bien' });
   });
 
   it("refuses to update someone else's rating", async () => {
     await signIn(USER);
     const concert = seededId('Concierto Acústico en la Terraza');
-    const other = ((await EventsApi.ratings(concert)).data as Json[])[0];
+    const other = (await EventsApi.ratings(concert)).rows[0] as Json;
     expect((await failure(RatingsApi.update(other.id_rating, { rating: 1 }))).status).toBe(403);
   });
 });
@@ -107,9 +106,9 @@ describe('FavoritesApi', () => {
   it('toggles with a bodiless POST and reads the state back', async () => {
     await signIn(ORGANISER);
     const id = seededId('Amanecer en Tikal');
-    expect((await FavoritesApi.status(id)).data).toMatchObject({ favorito: false });
-    expect((await FavoritesApi.toggle(id)).data).toMatchObject({ favorito: true });
-    expect((await FavoritesApi.status(id)).data).toMatchObject({ favorito: true });
+    expect(await FavoritesApi.status(id)).toBe(false);
+    expect(await FavoritesApi.toggle(id)).toBe(true);
+    expect(await FavoritesApi.status(id)).toBe(true);
     const [call] = await demo.calls(`/events/${id}/favorite`, 'POST');
     expect(call.body).toBeUndefined();
   });
@@ -117,12 +116,12 @@ describe('FavoritesApi', () => {
   it('pages by offset with has_more, with distance only when a position is given', async () => {
     await signIn(USER);
     const first = await FavoritesApi.list(0, 4, 14.64, -90.51);
-    expect(first.data).toHaveLength(4);
-    expect(first.has_more).toBe(true);
-    expect((first.data as Json[]).every((e) => typeof e.distancia === 'number')).toBe(true);
+    expect(first.rows).toHaveLength(4);
+    expect(first.hasMore).toBe(true);
+    expect(first.rows.every((e) => typeof e.distancia === 'number')).toBe(true);
     const rest = await FavoritesApi.list(4, 20, null, null);
-    expect(rest.has_more).toBe(false);
-    expect((rest.data as Json[]).some((e) => 'distancia' in e)).toBe(false);
+    expect(rest.hasMore).toBe(false);
+    expect(rest.rows.some((e) => 'distancia' in e)).toBe(false);
   });
 });
 
@@ -130,13 +129,13 @@ describe('NotificationsApi', () => {
   it('pages by number, counts unread and marks one read', async () => {
     await signIn(ORGANISER);
     const first = await NotificationsApi.list();
-    expect(first.data).toHaveLength(20);
-    expect(first.meta?.last_page).toBe(2);
-    expect((await NotificationsApi.list({ page: 2 })).data).toHaveLength(6);
-    const unread = (await NotificationsApi.unread()).data as Json;
+    expect(first.rows).toHaveLength(20);
+    expect(first.lastPage).toBe(2);
+    expect((await NotificationsApi.list({ page: 2 })).rows).toHaveLength(6);
+    const unread = (await NotificationsApi.unread()) as Json;
     const target = unread.items[0];
     await NotificationsApi.markRead(target.id);
-    const after = (await NotificationsApi.unread()).data as Json;
+    const after = (await NotificationsApi.unread()) as Json;
     expect(after.count).toBe(unread.count - 1);
     expect(after.items.map((n: Json) => n.id)).not.toContain(target.id);
   });

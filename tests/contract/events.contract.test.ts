@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { AuthApi } from '../../src/service/auth-api';
-import { EventsApi } from '../../src/service/events-api';
-import type { EventBody } from '../../src/service/records';
+import { EventsApi, type EventBody } from '../../src/service/events-api';
 import {
   demoForEachTest,
   failure,
@@ -48,54 +47,49 @@ describe('discovery', () => {
       clasificaciones: ['A', 'B13', 'B15'],
       atributos: [1, 2, 3, 4, 5, 6, 7, 8, 9],
     });
-    const rows = first.data as Json[];
+    const { rows } = first;
     expect(rows).toHaveLength(20);
-    expect(first.has_more).toBe(true);
+    expect(first.hasMore).toBe(true);
     expect(rows.every((e) => typeof e.distancia === 'number')).toBe(true);
     const second = await EventsApi.cercanos({
       ...FEED,
       offset: 20,
       clasificaciones: ['A', 'B13', 'B15'],
     });
-    expect((second.data as Json[]).length).toBeGreaterThan(0);
+    expect(second.rows.length).toBeGreaterThan(0);
     const searched = await EventsApi.cercanos({ ...FEED, radius: 0, search: 'garifuna' });
-    expect((searched.data as Json[]).map((e) => e.nombre_evento)).toEqual([
-      'Noche Garífuna en Livingston',
-    ]);
+    expect(searched.rows.map((e) => e.nombre_evento)).toEqual(['Noche Garífuna en Livingston']);
   });
 
   it('lists, finds nearby and past events', async () => {
     await signIn(USER);
     const list = await EventsApi.list({ page: 1, per_page: 5 });
-    expect(list.data).toHaveLength(5);
-    expect(list.meta?.last_page).toBeGreaterThan(1);
+    expect(list.rows).toHaveLength(5);
+    expect(list.lastPage).toBeGreaterThan(1);
     const nearby = await EventsApi.nearby(14.5573, -90.7332, 5);
-    expect((nearby.data as Json[]).every((e) => e.distancia <= 5)).toBe(true);
-    expect((nearby.data as Json[]).map((e) => e.municipio_evento)).toContain('Antigua Guatemala');
+    expect(nearby.rows.every((e) => (e.distancia ?? Infinity) <= 5)).toBe(true);
+    expect(nearby.rows.map((e) => e.municipio_evento)).toContain('Antigua Guatemala');
     const past = await EventsApi.past();
-    expect((past.data as Json[]).map((e) => e.nombre_evento)).toContain(
-      'Gran Concierto en la Plaza',
-    );
+    expect(past.rows.map((e) => e.nombre_evento)).toContain('Gran Concierto en la Plaza');
   });
 
   it('shows one event and pages its ratings with the total', async () => {
     await signIn(USER);
     const id = seededId('Concierto Acústico en la Terraza');
     const event = await EventsApi.show(id);
-    expect(event.data).toMatchObject({
+    expect(event).toMatchObject({
       id_evento: id,
       nombre_evento: 'Concierto Acústico en la Terraza',
     });
     const ratings = await EventsApi.ratings(id);
     expect(ratings.total).toBe(23);
-    expect(ratings.data).toHaveLength(20);
-    expect((await EventsApi.ratings(id, { page: 2 })).data).toHaveLength(3);
+    expect(ratings.rows).toHaveLength(20);
+    expect((await EventsApi.ratings(id, { page: 2 })).rows).toHaveLength(3);
   });
 
   it('registers a visit', async () => {
     await signIn(USER);
-    const reply = await EventsApi.registerVisit(2);
-    expect(reply.data).toMatchObject({ registrada: true });
+    await expect(EventsApi.registerVisit(2)).resolves.toBeUndefined();
     expect(await demo.calls('/events/2/visit', 'POST')).toHaveLength(1);
   });
 });
@@ -106,9 +100,9 @@ describe('access codes', () => {
     ['Taller Privado de Fotografía Nocturna', 'FOTO8N3X', 'denied'],
   ])('looks up the code of "%s"', async (name, code, status) => {
     await signIn(USER);
-    const reply = await EventsApi.resolveCode(code);
-    expect(reply.code_info?.status).toBe(status);
-    if (status === 'granted') expect(reply.code_info?.id_evento).toBe(seededId(name));
+    const info = await EventsApi.resolveCode(code);
+    expect(info?.status).toBe(status);
+    if (status === 'granted') expect(info?.id_evento).toBe(seededId(name));
   });
 
   it('opens a private event to whoever looks up its code', async () => {
@@ -116,24 +110,24 @@ describe('access codes', () => {
     await AuthApi.login(added.data.user.username, added.data.password);
     const id = seededId('Boda de Andrea y Pablo');
     expect((await failure(EventsApi.show(id))).status).toBe(404);
-    expect((await EventsApi.resolveCode('boda7k2q')).code_info?.status).toBe('granted');
-    expect((await EventsApi.show(id)).data).toMatchObject({ id_evento: id });
+    expect((await EventsApi.resolveCode('boda7k2q'))?.status).toBe('granted');
+    expect(await EventsApi.show(id)).toMatchObject({ id_evento: id });
   });
 
   it('lets the organiser list, block and restore accesses', async () => {
     await signIn(ORGANISER);
     const id = seededId('Boda de Andrea y Pablo');
-    const list = (await EventsApi.accesses(id)).data as Json[];
+    const list = await EventsApi.accesses(id);
     expect(list).toContainEqual(
       expect.objectContaining({ username: USER.username, estatus: 'acceso' }),
     );
     expect(list.some((entry) => entry.estatus === 'bloqueado')).toBe(true);
     await EventsApi.blockAccess(id, USER.username);
-    expect((await EventsApi.accesses(id)).data).toContainEqual(
+    expect(await EventsApi.accesses(id)).toContainEqual(
       expect.objectContaining({ username: USER.username, estatus: 'bloqueado' }),
     );
     await EventsApi.unblockAccess(id, USER.username);
-    expect((await EventsApi.accesses(id)).data).toContainEqual(
+    expect(await EventsApi.accesses(id)).toContainEqual(
       expect.objectContaining({ username: USER.username, estatus: 'acceso' }),
     );
   });
@@ -142,10 +136,9 @@ describe('access codes', () => {
 describe('authoring', () => {
   it('creates a private event with its share code and link', async () => {
     await signIn(ORGANISER);
-    const reply = await EventsApi.create(
+    const data = (await EventsApi.create(
       body({ is_public: 0, proposito: 'personal', atributos: [1, 8] }),
-    );
-    const data = reply.data as Json;
+    )) as Json;
     expect(data.id_evento).toBeGreaterThan(0);
     expect(data.share_code).toMatch(/^[A-Z0-9]{8}$/);
     expect(data.share_url).toBe(`https://nalo.gt/eventos/${data.share_code}`);
@@ -162,26 +155,24 @@ describe('authoring', () => {
 
   it('updates, uploads a poster, publishes and cancels an own event', async () => {
     await signIn(ORGANISER);
-    const id = (await EventsApi.create(body())).data as Json;
+    const id = (await EventsApi.create(body())) as Json;
     const { publico_evento: _omit, ...updateBody } = body({
       nombre_evento: 'Presentación de Libro: Voces',
     });
     const updated = await EventsApi.update(id.id_evento, updateBody);
-    expect(updated.data).toMatchObject({
+    expect(updated).toMatchObject({
       nombre_evento: 'Presentación de Libro: Voces',
       status: 'draft',
     });
 
     await EventsApi.uploadImage(id.id_evento, imageFile(PNG));
-    const poster = ((await EventsApi.show(id.id_evento)).data as Json).afiche_evento as string;
+    const poster = (await EventsApi.show(id.id_evento))?.afiche_evento as string;
     expect(poster).toMatch(/^media\/uploads\//);
     const image = await fetch(`${demo.base}/${poster}`);
     expect(image.headers.get('content-type')).toBe('image/png');
 
-    const published = await EventsApi.publish(id.id_evento);
-    expect(published.event_status).toBe('active');
-    const cancelled = await EventsApi.cancel(id.id_evento);
-    expect(cancelled.event_status).toBe('cancelled');
+    expect(await EventsApi.publish(id.id_evento)).toBe('active');
+    expect(await EventsApi.cancel(id.id_evento)).toBe('cancelled');
   });
 
   it('refuses publication of an unpaid paid event with a message about payment', async () => {
@@ -192,8 +183,8 @@ describe('authoring', () => {
 
   it('sends a free event of an account under review to review', async () => {
     await signIn(USER);
-    const created = (await EventsApi.create(body({ proposito: 'comunitario' }))).data as Json;
-    expect((await EventsApi.publish(created.id_evento)).event_status).toBe('en_revision');
+    const created = (await EventsApi.create(body({ proposito: 'comunitario' }))) as Json;
+    expect(await EventsApi.publish(created.id_evento)).toBe('en_revision');
   });
 
   it("refuses changes to someone else's event with 403", async () => {
@@ -214,11 +205,11 @@ describe('authoring', () => {
 describe("the organiser's lists", () => {
   it('pages userEvents by number and gives myEvents everything', async () => {
     await signIn(ORGANISER);
-    const all = (await EventsApi.myEvents(ORGANISER.username)).data as Json[];
+    const all = (await EventsApi.myEvents(ORGANISER.username)) as Json[];
     const first = await EventsApi.userEvents(ORGANISER.username, { per_page: 4 });
-    expect(first.data).toHaveLength(4);
-    expect(first.meta?.last_page).toBe(Math.ceil(all.length / 4));
-    const row = (first.data as Json[])[0];
+    expect(first.rows).toHaveLength(4);
+    expect(first.lastPage).toBe(Math.ceil(all.length / 4));
+    const row = first.rows[0];
     expect(row).toHaveProperty('status');
     expect(row).toHaveProperty('payment_status');
     expect(row).toHaveProperty('visitas_unicas');

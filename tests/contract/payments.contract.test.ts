@@ -39,9 +39,9 @@ const TRIVIA = () => seededId('Noche de Trivia Temática');
 
 describe('PaymentsApi', () => {
   it('keeps in the cart exactly the drafts the client considers unpaid', async () => {
-    const own = (await EventsApi.myEvents(ORGANISER.username)).data as Json[];
+    const own = (await EventsApi.myEvents(ORGANISER.username)) as Json[];
     const unpaid = own.filter(needsPaymentDraft).map((e) => e.id_evento);
-    const cart = (await PaymentsApi.cart()).data as Json;
+    const cart = (await PaymentsApi.cart()) as Json;
     expect(cart.currency).toBe('GTQ');
     expect(cart.items.map((i: Json) => i.id_evento).sort()).toEqual(unpaid.sort());
     expect(cart.items[0]).toMatchObject({
@@ -60,7 +60,7 @@ describe('PaymentsApi', () => {
 
   it('removes and adds again', async () => {
     await PaymentsApi.cartRemove(TRIVIA());
-    const cart = (await PaymentsApi.cart()).data as Json;
+    const cart = (await PaymentsApi.cart()) as Json;
     expect(cart.items.map((i: Json) => i.id_evento)).not.toContain(TRIVIA());
     expect((await failure(PaymentsApi.cartRemove(TRIVIA()))).status).toBe(404);
     await PaymentsApi.cartAdd(BAZAR());
@@ -68,42 +68,38 @@ describe('PaymentsApi', () => {
 
   it('publishes the events of a completed cart payment', async () => {
     await PaymentsApi.cartRemove(TRIVIA());
-    const payment = (
-      await PaymentsApi.checkout({
-        billing_name: 'Carlos Méndez',
-        billing_nit: '',
-        billing_email: '',
-      })
-    ).data as Json;
+    const payment = (await PaymentsApi.checkout({
+      billing_name: 'Carlos Méndez',
+      billing_nit: '',
+      billing_email: '',
+    })) as Json;
     expect(payment).toMatchObject({ amount: 100, currency: 'GTQ' });
     expect(payment.redirect_url).toBe(`${demo.base}/checkout/${payment.payment_id}`);
-    expect(((await PaymentsApi.status(payment.payment_id)).data as Json).status).toBe('pending');
+    expect(await PaymentsApi.status(payment.payment_id)).toBe('pending');
 
     await payOnCheckoutPage(payment.redirect_url);
 
-    expect(((await PaymentsApi.status(payment.payment_id)).data as Json).status).toBe('completed');
+    expect(await PaymentsApi.status(payment.payment_id)).toBe('completed');
     for (const id of [RITMOS(), BAZAR()]) {
-      expect((await EventsApi.show(id)).data).toMatchObject({
+      expect(await EventsApi.show(id)).toMatchObject({
         status: 'active',
         payment_status: 'completed',
       });
     }
-    expect(((await PaymentsApi.cart()).data as Json).items).toEqual([]);
+    expect((await PaymentsApi.cart())?.items).toEqual([]);
     expect((await failure(PaymentsApi.cartAdd(RITMOS()))).message).toMatch(/pagado/);
   });
 
   it('pays for one event with initiate, sending only the billing fields given', async () => {
-    const payment = (
-      await PaymentsApi.initiate(RITMOS(), {
-        billing_name: '',
-        billing_email: 'carlos.mendez@example.com',
-      })
-    ).data as Json;
+    const payment = (await PaymentsApi.initiate(RITMOS(), {
+      billing_name: '',
+      billing_email: 'carlos.mendez@example.com',
+    })) as Json;
     const [call] = await demo.calls('/payments/initiate');
     expect(call.body).toEqual({ id_evento: RITMOS(), billing_email: 'carlos.mendez@example.com' });
     expect(payment.amount).toBe(50);
     await payOnCheckoutPage(payment.redirect_url);
-    expect((await EventsApi.show(RITMOS())).data).toMatchObject({ status: 'active' });
+    expect(await EventsApi.show(RITMOS())).toMatchObject({ status: 'active' });
   });
 
   it('refuses checkout while an ended event is in the cart', async () => {
@@ -115,8 +111,8 @@ describe('PaymentsApi', () => {
 
 describe('PricesApi', () => {
   it('gives the publication charge of the organiser’s country, or none', async () => {
-    expect((await PricesApi.mine()).data).toMatchObject({ cargo_precio: 50, cargo_moneda: 'GTQ' });
+    expect(await PricesApi.mine()).toMatchObject({ cargo_precio: 50, cargo_moneda: 'GTQ' });
     await AuthApi.login('50499887766', 'Honduras#2025');
-    expect((await PricesApi.mine()).data).toMatchObject({ cargo_precio: null });
+    expect(await PricesApi.mine()).toMatchObject({ cargo_precio: null });
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CitiesApi } from '../../src/service/cities-api';
-import { CountriesApi, firstCountryList } from '../../src/service/countries-api';
+import { CountriesApi } from '../../src/service/countries-api';
 import { demoForEachTest, HONDURAN, signIn } from './harness';
 
 demoForEachTest();
@@ -10,7 +10,7 @@ describe('the place hierarchy of every country offered at sign-up', () => {
   beforeEach(() => signIn(HONDURAN));
 
   it('gives each country its states and each state municipalities with a centre', async () => {
-    const countries = firstCountryList(await CountriesApi.list());
+    const countries = await CountriesApi.list();
     expect(countries.length).toBeGreaterThan(40);
     const empty: string[] = [];
     for (const { codigo_pais: code = '' } of countries) {

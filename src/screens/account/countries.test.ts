@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { firstCountryList } from '../../service/countries-api';
 import {
   BUILT_IN_COUNTRIES,
   composeFullPhone,
-  countriesFromReply,
+  countryOptions,
   defaultCountry,
   flagOf,
   displayName,
@@ -124,7 +125,10 @@ describe('matchCountries on a Spanish screen', () => {
   });
 });
 
-describe('countriesFromReply', () => {
+/** The options of a reply as the service sends it, read as the service object reads it. */
+const countriesFromReply = (reply: unknown) => countryOptions(firstCountryList(reply));
+
+describe('countryOptions', () => {
   const gt = {
     id_pais: 7,
     codigo_pais: 'GT',

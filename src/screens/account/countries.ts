@@ -2,7 +2,6 @@
 // the service's list in the same shape, the search of the selector, and the rule that turns what
 // the user typed into the full phone number the service knows as the user name.
 
-import { firstCountryList } from '../../service/countries-api';
 import type { CountryRecord } from '../../service/records';
 import { countryName, searchFold } from '../../state/country-names';
 import { FALLBACK_LANGUAGE } from '../../state/i18n';
@@ -125,11 +124,9 @@ export function countryFromRecord(record: CountryRecord): CountryOption | null {
   };
 }
 
-/** The usable countries of a `CountriesApi.list` reply, in the service's order. */
-export function countriesFromReply(reply: unknown): CountryOption[] {
-  return firstCountryList(reply)
-    .map(countryFromRecord)
-    .filter((c): c is CountryOption => c !== null);
+/** The usable countries of the service's list, in its order. */
+export function countryOptions(records: readonly CountryRecord[]): CountryOption[] {
+  return records.map(countryFromRecord).filter((c): c is CountryOption => c !== null);
 }
 
 /**

@@ -6,10 +6,11 @@ import { createState } from '../../controller-state';
 import { get, type Readable } from 'svelte/store';
 import { firstScreen } from '../../shell/first-screen';
 import { CountriesApi } from '../../service/countries-api';
+import type { CountryRecord } from '../../service/records';
 import { language } from '../../state/i18n';
 import {
   BUILT_IN_COUNTRIES,
-  countriesFromReply,
+  countryOptions,
   DEFAULT_COUNTRY_CODE,
   defaultCountry,
   matchCountries,
@@ -26,7 +27,7 @@ export interface CountrySelectorState {
 }
 
 export interface CountrySelectorDeps {
-  listCountries: () => Promise<unknown>;
+  listCountries: () => Promise<CountryRecord[]>;
   /** The active language: the names the list shows and searches follow it. */
   language?: Readable<string>;
 }
@@ -37,7 +38,7 @@ export type CountrySelector = ReturnType<typeof createCountrySelector>;
  * The service's country list. The built-in one is there from the start, so on the first screen of
  * a run the request waits until that screen is drawn instead of adding to its drawing.
  */
-export function listServiceCountries(): Promise<unknown> {
+export function listServiceCountries(): Promise<CountryRecord[]> {
   return firstScreen.whenUp().then(() => CountriesApi.list());
 }
 
@@ -101,7 +102,7 @@ export function createCountrySelector(overrides: Partial<CountrySelectorDeps> = 
   async function load(): Promise<void> {
     let countries: CountryOption[];
     try {
-      countries = countriesFromReply(await deps.listCountries());
+      countries = countryOptions(await deps.listCountries());
     } catch {
       // The built-in list serves just as well; a failed request is not worth a message.
       return;

@@ -1,5 +1,6 @@
 import { get } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
+import { firstCountryList } from '../../service/countries-api';
 import { ApiError } from '../../service/request-core';
 import { BUILT_IN_COUNTRIES } from './countries';
 import { createLogin, type LoginDeps } from './login';
@@ -15,11 +16,18 @@ const gtRecord = {
 };
 const mxRecord = { id_pais: 103, codigo_pais: 'MX', nombre_pais: 'México', codigo_telefono: '52' };
 
-function setup(overrides: Partial<LoginDeps> = {}) {
+/** Stand-ins; the country list answers as the service does. */
+type StandIns = Partial<Omit<LoginDeps, 'listCountries'>> & {
+  listCountries?: () => Promise<unknown>;
+};
+
+function setup({ listCountries: countryReply, ...overrides }: StandIns = {}) {
   const calls: string[] = [];
   const stored = new Map<string, string>();
   const deps: LoginDeps = {
-    listCountries: async () => ({ status: 'success', paises: [] }),
+    // Read as the service object reads it.
+    listCountries: async () =>
+      firstCountryList(await (countryReply ?? (async () => ({ status: 'success', paises: [] })))()),
     signIn: vi.fn(async (username: string) => {
       calls.push(`signIn ${username}`);
       return { temp_password: null };

@@ -1,6 +1,7 @@
 import { get } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
 import type { RegisterFields } from '../../service/auth-api';
+import { firstCountryList } from '../../service/countries-api';
 import { ApiError } from '../../service/request-core';
 import { deferred } from '../test-support';
 import { BUILT_IN_COUNTRIES } from './countries';
@@ -15,10 +16,17 @@ const GOOD = {
   confirmation: 'Secreta#1',
 };
 
-function setup(overrides: Partial<RegistrationDeps> = {}) {
+/** Stand-ins; the country list answers as the service does. */
+type StandIns = Partial<Omit<RegistrationDeps, 'listCountries'>> & {
+  listCountries?: () => Promise<unknown>;
+};
+
+function setup({ listCountries: countryReply, ...overrides }: StandIns = {}) {
   const calls: string[] = [];
   const deps: RegistrationDeps = {
-    listCountries: async () => ({ paises: [] }),
+    // Read as the service object reads it.
+    listCountries: async () =>
+      firstCountryList(await (countryReply ?? (async () => ({ paises: [] })))()),
     register: vi.fn(async (fields: RegisterFields) => {
       calls.push(`register ${fields.username}`);
       return {};

@@ -7,7 +7,7 @@ import { boldRuns, createResetCancel, type ResetCancelDeps } from './reset-cance
 
 function setup(overrides: Partial<ResetCancelDeps> = {}) {
   const deps: ResetCancelDeps = {
-    revert: vi.fn(async () => ({ message: 'Restaurada.' })),
+    revert: vi.fn(async () => 'Restaurada.'),
     runStore: memoryRunStore(),
     ...overrides,
   };
@@ -26,14 +26,14 @@ describe('a code brought by a link', () => {
 
 describe('sending the code', () => {
   it('sends it without the blanks around it, once for a double tap', async () => {
-    const reply = deferred<{ message: string }>();
+    const reply = deferred<string>();
     const { screen, deps, state } = setup({ revert: vi.fn(() => reply.promise) });
     screen.setCode('  K7P2QX ');
     const first = screen.send();
     await screen.send();
     expect(state().sending).toBe(true);
     expect(deps.revert).toHaveBeenCalledExactlyOnceWith('K7P2QX');
-    reply.resolve({ message: 'Cancelamos el restablecimiento.' });
+    reply.resolve('Cancelamos el restablecimiento.');
     await first;
     expect(state()).toMatchObject({
       success: { text: 'Cancelamos el restablecimiento.' },
@@ -51,7 +51,7 @@ describe('sending the code', () => {
   });
 
   it('shows its own text for a success without a message', async () => {
-    const { screen, state } = setup({ revert: async () => ({}) as { message: string } });
+    const { screen, state } = setup({ revert: async () => '' });
     screen.setCode('K7P2QX');
     await screen.send();
     expect(state().success).toEqual({ key: 'auth.successRestored' });

@@ -7,7 +7,6 @@ import type { Readable } from 'svelte/store';
 import { KEY } from '../../platform/device-keys';
 import { runStore as realRunStore, type SyncStore } from '../../platform/storage';
 import { PasswordApi } from '../../service/password-api';
-import type { ServiceEnvelope } from '../../service/records';
 import { screenMessageOf, type ScreenMessage } from '../../state/screen-message';
 
 export interface ResetCancelState {
@@ -20,7 +19,8 @@ export interface ResetCancelState {
 }
 
 export interface ResetCancelDeps {
-  revert: (code: string) => Promise<Pick<ServiceEnvelope, 'message'>>;
+  /** The service's message of a success; empty when it gives none. */
+  revert: (code: string) => Promise<string>;
   runStore: Pick<SyncStore, 'get' | 'remove'>;
 }
 
@@ -77,8 +77,7 @@ export function createResetCancel(overrides: Partial<ResetCancelDeps> = {}) {
     }
     patch({ sending: true });
     try {
-      const reply = await deps.revert(trimmed);
-      const message = (reply.message ?? '').trim();
+      const message = (await deps.revert(trimmed)).trim();
       patch({ success: message !== '' ? { text: message } : { key: 'auth.successRestored' } });
     } catch (error) {
       const shown = screenMessageOf(error, 'auth.errCancel');

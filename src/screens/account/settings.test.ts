@@ -1,6 +1,6 @@
 import { get, writable } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
-import type { UserRecord } from '../../service/records';
+import { readUser, type UserRecord } from '../../service/records';
 import { makeUser } from '../../service/test-records';
 import { deferred } from '../test-support';
 import { createSettings, profileInitials, type SettingsDeps } from './settings';
@@ -34,7 +34,7 @@ describe('profileInitials', () => {
     ['blanks between the words', { nombre: 'ana \t  lucía' }, 'AL'],
     ['a name starting outside the basic plane', { nombre: '𝒜na Pérez' }, '𝒜P'],
     ['neither name nor user name', { nombre: '', username: '' }, '?'],
-    ['mistyped fields', { nombre: 42 as unknown as string, username: undefined }, '4'],
+    ['mistyped fields, read as the session reads them', readUser({ nombre: 42 }), '4'],
     ['no user', null, '?'],
   ])('%s', (_case, user, initials) => {
     expect(profileInitials(user as UserRecord | null)).toBe(initials);

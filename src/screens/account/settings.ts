@@ -7,7 +7,6 @@ import { navigateSafely } from '../../shell/navigation';
 import { paths } from '../../shell/paths';
 import { displayName } from '../../state/display-name';
 import type { NavigateOptions } from '../../shell/router-types';
-import { asText } from '../../service/guards';
 import type { UserRecord } from '../../service/records';
 import { sessionStore } from '../../service/session-store';
 
@@ -17,8 +16,8 @@ import { sessionStore } from '../../service/session-store';
  * are whole code points, so a name starting outside the basic plane keeps its first letter.
  */
 export function profileInitials(user: Pick<UserRecord, 'nombre' | 'username'> | null): string {
-  const nombre = asText(user?.nombre).trim();
-  const source = nombre !== '' ? nombre : asText(user?.username);
+  const nombre = user?.nombre?.trim() ?? '';
+  const source = nombre !== '' ? nombre : (user?.username ?? '');
   const initials = source
     .split(/\s+/)
     .filter((piece) => piece !== '')
@@ -53,8 +52,8 @@ function profileOf(user: UserRecord): SettingsProfile {
   return {
     initials: profileInitials(user),
     name: displayName(user),
-    username: asText(user.username),
-    email: asText(user.email),
+    username: user.username ?? '',
+    email: user.email ?? '',
   };
 }
 

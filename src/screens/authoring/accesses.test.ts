@@ -4,7 +4,8 @@ import { ApiError } from '../../service/request-core';
 import type { SessionState } from '../../service/session-store';
 import { makeUser } from '../../service/test-records';
 import { deferred } from '../test-support';
-import { createAccessesScreen, entryTitle, readAccesses, type AccessesDeps } from './accesses';
+import { dataOf, readAccessRecords } from '../../service/records';
+import { accessEntries, createAccessesScreen, entryTitle, type AccessesDeps } from './accesses';
 
 const ANA = { username: '50255550123', nombre: 'Ana', telefono: '55550123', estatus: 'acceso' };
 const LUIS = { username: '50255550124', nombre: '', telefono: '', estatus: 'bloqueado' };
@@ -12,7 +13,8 @@ const ODD = { username: 'x/y', nombre: 'Zoe', estatus: 'pendiente' };
 
 function setup(reply: () => Promise<{ data?: unknown }>, overrides: Partial<AccessesDeps> = {}) {
   const events = {
-    accesses: vi.fn(reply),
+    // The replies as the service sends them, read as the service object reads them.
+    accesses: vi.fn(async () => dataOf(await reply(), readAccessRecords)),
     blockAccess: vi.fn(async (..._args: unknown[]) => ({})),
     unblockAccess: vi.fn(async (..._args: unknown[]) => ({})),
   };
@@ -104,7 +106,7 @@ describe('the access list', () => {
   });
 
   it('tells rows apart by their id when they have one', () => {
-    const rows = readAccesses([
+    const rows = accessEntries([
       { id: 1, username: 'a' },
       { id: 2, username: 'a' },
       { username: 'b' },

@@ -7,7 +7,6 @@ import type { Readable } from 'svelte/store';
 import { navigateSafely } from '../../shell/navigation';
 import { paths } from '../../shell/paths';
 import { EventsApi } from '../../service/events-api';
-import { asRecords, asText } from '../../service/guards';
 import type { AccessRecord, Id } from '../../service/records';
 import { sessionStore, type SessionState } from '../../service/session-store';
 import { translate } from '../../state/i18n';
@@ -28,20 +27,19 @@ export interface AccessEntry {
   estatus: string;
 }
 
-/** The entries of a reply; an entry is told apart by its id, else by its user name. */
-export function readAccesses(value: unknown): AccessEntry[] {
-  return asRecords(value).map((raw, index) => {
-    const record = raw as AccessRecord & { id?: unknown };
-    const id = asText(record.id);
-    const username = asText(record.username);
+/** The entries of the list; an entry is told apart by its id, else by its user name. */
+export function accessEntries(records: readonly AccessRecord[]): AccessEntry[] {
+  return records.map((record, index) => {
+    const id = String(record.id ?? '');
+    const username = record.username ?? '';
     return {
       // Neither: its place in the list, which is all that is known of it.
       key: id !== '' ? `id:${id}` : username !== '' ? `user:${username}` : `row:${index}`,
       id,
       username,
-      nombre: asText(record.nombre),
-      telefono: asText(record.telefono),
-      estatus: asText(record.estatus),
+      nombre: record.nombre ?? '',
+      telefono: record.telefono ?? '',
+      estatus: record.estatus ?? '',
     };
   });
 }
@@ -62,7 +60,7 @@ export interface AccessesState {
 
 export interface AccessesDeps {
   events: {
-    accesses(id: Id): Promise<{ data?: unknown }>;
+    accesses(id: Id): Promise<AccessRecord[]>;
     blockAccess(id: Id, username: string): Promise<unknown>;
     unblockAccess(id: Id, username: string): Promise<unknown>;
   };
@@ -100,7 +98,7 @@ export function createAccessesScreen(eventId: string, overrides: Partial<Accesse
   const list = createListEngine<AccessEntry, number>({
     first: 0,
     fetch: async (cursor) => ({
-      rows: readAccesses((await d.events.accesses(eventId))?.data),
+      rows: accessEntries(await d.events.accesses(eventId)),
       next: cursor,
       hasMore: false,
     }),

@@ -3,7 +3,15 @@ import { get } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
 import type { NativeBridge } from '../../platform/native';
 import { ApiError } from '../../service/request-core';
-import type { EventBody, EventRecord, Id, UserRecord } from '../../service/records';
+import type { EventBody } from '../../service/events-api';
+import {
+  dataOf,
+  readEnvelope,
+  readEvent,
+  type EventRecord,
+  type Id,
+  type UserRecord,
+} from '../../service/records';
 import { makeEvent, makeUser, ORGANISER_USERNAME } from '../../service/test-records';
 import { deferred } from '../test-support';
 import { asksForPayment, createEventCreateScreen, type EventCreateDeps } from './event-create';
@@ -30,18 +38,19 @@ function setup(options: Options = {}) {
     show: vi.fn(async (id: Id) => {
       calls.push(`show ${id}`);
       if (options.show instanceof Error) throw options.show;
-      return { data: options.show ?? null };
+      return dataOf({ data: options.show ?? null }, readEvent);
     }),
     create: vi.fn(async (body: EventBody) => {
       calls.push('create');
       bodies.push(body);
-      if (options.create) return options.create();
-      return options.createReply ?? { data: { id_evento: 41 } };
+      // The replies as the service sends them, read as the service object reads them.
+      const reply = options.create ? await options.create() : options.createReply;
+      return dataOf(reply ?? { data: { id_evento: 41 } }, readEvent);
     }),
     update: vi.fn(async (id: Id, body: EventBody) => {
       calls.push(`update ${id}`);
       bodies.push(body);
-      return { data: {} };
+      return dataOf({ data: {} }, readEvent);
     }),
     uploadImage: vi.fn(async (id: Id, file: Blob) => {
       calls.push(`upload ${id} ${(file as File).name}`);
@@ -49,7 +58,8 @@ function setup(options: Options = {}) {
     }),
     publish: vi.fn(async (id: Id) => {
       calls.push(`publish ${id}`);
-      return options.publish ? options.publish() : { status: 'success', event_status: 'active' };
+      const reply = options.publish ? await options.publish() : { event_status: 'active' };
+      return readEnvelope(reply).event_status;
     }),
   };
   const payments = {
@@ -317,7 +327,7 @@ describe('publishing at once as a paid event', () => {
     expect(t.bodies[0]).toMatchObject({ proposito: 'comercial' });
 
     const unconfigured = setup();
-    unconfigured.deps.prices = { mine: async () => ({ data: { cargo_precio: null } }) };
+    unconfigured.deps.prices = { mine: async () => ({ cargo_precio: null }) };
     const other = await filledScreen(unconfigured, { proposito: 'personal' });
     await other.publishAsPaid();
     expect(unconfigured.calls).toEqual([]);

@@ -10,10 +10,9 @@ import { navigateSafely } from '../../shell/navigation';
 import { paths } from '../../shell/paths';
 import { showAlert } from '../../shell/feedback';
 import { nativeBridge, type NativeBridge } from '../../platform/native';
-import { EventsApi } from '../../service/events-api';
-import { asRecord, asText } from '../../service/guards';
+import { EventsApi, type EventBody } from '../../service/events-api';
 import { PaymentsApi } from '../../service/payments-api';
-import { readEvent, type EventBody, type EventRecord, type Id } from '../../service/records';
+import type { EventRecord, Id } from '../../service/records';
 import type { NavigateOptions } from '../../shell/router-types';
 import type { TranslateOptions } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
@@ -67,11 +66,11 @@ export type EventCreateState = FormState & CreateFields;
 
 export interface EventCreateDeps extends FormDeps, EventActionsDeps {
   events: {
-    show(id: Id): Promise<unknown>;
-    create(body: EventBody): Promise<unknown>;
-    update(id: Id, body: EventBody): Promise<unknown>;
+    show(id: Id): Promise<EventRecord | null>;
+    create(body: EventBody): Promise<EventRecord | null>;
+    update(id: Id, body: EventBody): Promise<EventRecord | null>;
     uploadImage: UploadImage;
-    publish(id: Id): Promise<unknown>;
+    publish(id: Id): Promise<string | undefined>;
   };
   payments: { cartAdd(id: Id): Promise<unknown> };
   navigate: (url: string, options?: NavigateOptions) => void;
@@ -144,7 +143,7 @@ export function createEventCreateScreen(
   async function copyFromEvent(id: string): Promise<void> {
     let record: EventRecord | null;
     try {
-      record = readEvent(asRecord(await d.events.show(id)).data);
+      record = await d.events.show(id);
     } catch {
       record = null;
     }
@@ -153,7 +152,7 @@ export function createEventCreateScreen(
       return;
     }
     const { signedIn, username } = form.get();
-    if (!signedIn || asText(record.username) !== username) {
+    if (!signedIn || record.username !== username) {
       form.setError(t('eventForm.copyErrNotOwner'));
       return;
     }
@@ -171,30 +170,28 @@ export function createEventCreateScreen(
     if (!own.get().copied) await form.location.restoreInitialPosition();
   }
 
-  /** The new event's id and card from the create reply; null when it names no event. */
-  function readCreated(reply: unknown): { id: string; card: CreatedCard | null } | null {
-    const data = asRecord(asRecord(reply).data);
-    const id = asText(data.id_evento).trim();
-    if (id === '') return null;
-    return { id, card: cardOf(data) };
+  /** The new event's id and card from the created record; null when it names no event. */
+  function readCreated(
+    created: EventRecord | null,
+  ): { id: string; card: CreatedCard | null } | null {
+    if (created?.id_evento === undefined) return null;
+    return { id: String(created.id_evento), card: cardOf(created) };
   }
 
-  function cardOf(data: Record<string, unknown>): CreatedCard | null {
-    const code = asText(data.share_code).trim();
-    return code === '' ? null : { share_code: code, share_url: asText(data.share_url).trim() };
+  function cardOf(event: EventRecord | null): CreatedCard | null {
+    const code = event?.share_code?.trim() ?? '';
+    return code === '' ? null : { share_code: code, share_url: event?.share_url?.trim() ?? '' };
   }
 
   /** Creates the event, or, when this screen created it already, updates it with the form. */
   async function createOrUpdate(): Promise<string | null> {
     const { createdId } = own.get();
     if (createdId !== null) {
-      const reply = await d.events.update(createdId, form.body('update'));
-      const card = cardOf(asRecord(asRecord(reply).data));
+      const card = cardOf(await d.events.update(createdId, form.body('update')));
       if (card) patch({ createdCard: card });
       return own.get().createdId;
     }
-    const reply = await d.events.create(form.body('create'));
-    const created = readCreated(reply);
+    const created = readCreated(await d.events.create(form.body('create')));
     if (!created) return null;
     patch({ createdId: created.id, createdCard: created.card });
     return created.id;
@@ -279,9 +276,9 @@ export function createEventCreateScreen(
         return;
       }
 
-      let reply: unknown;
+      let eventStatus: string | undefined;
       try {
-        reply = await d.events.publish(id);
+        eventStatus = await d.events.publish(id);
       } catch (error) {
         const message = screenMessage(error, 'eventForm.errPublish', t);
         patch({ resultStatus: 'draft' });
@@ -296,8 +293,7 @@ export function createEventCreateScreen(
         tell(outcome('draft', posterFailure, message));
         return;
       }
-      const status: ResultStatus =
-        asText(asRecord(reply).event_status) === 'en_revision' ? 'en_revision' : 'active';
+      const status: ResultStatus = eventStatus === 'en_revision' ? 'en_revision' : 'active';
       patch({ resultStatus: status });
       finish(id, posterFailure, outcome(status, posterFailure, ''));
     } finally {

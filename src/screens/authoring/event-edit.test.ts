@@ -2,7 +2,14 @@ import { get } from 'svelte/store';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KEY } from '../../platform/device-keys';
 import { ApiError } from '../../service/request-core';
-import type { EventBody, EventRecord, Id, UserRecord } from '../../service/records';
+import type { EventBody } from '../../service/events-api';
+import {
+  dataOf,
+  readEvent,
+  type EventRecord,
+  type Id,
+  type UserRecord,
+} from '../../service/records';
 import { makeEvent, makeUser, ORGANISER_USERNAME } from '../../service/test-records';
 import { deferred } from '../test-support';
 import { createEventEditScreen, type EventEditDeps } from './event-edit';
@@ -52,7 +59,7 @@ function setup(options: Options = {}) {
     show: vi.fn(async (id: Id) => {
       calls.push(`show ${id}`);
       if (options.show instanceof Error) throw options.show;
-      return { data: options.show === undefined ? stored : options.show };
+      return dataOf({ data: options.show === undefined ? stored : options.show }, readEvent);
     }),
     update: vi.fn(async (id: Id, body: EventBody) => {
       calls.push(`update ${id}`);

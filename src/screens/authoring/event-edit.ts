@@ -8,9 +8,9 @@ import { navigateSafely } from '../../shell/navigation';
 import { paths } from '../../shell/paths';
 import { showAlert } from '../../shell/feedback';
 import type { NavigateOptions } from '../../shell/router-types';
-import { EventsApi } from '../../service/events-api';
-import { asNumber, asRecord, asText } from '../../service/guards';
-import { readEvent, type EventBody, type Id } from '../../service/records';
+import { EventsApi, type EventBody } from '../../service/events-api';
+import { asNumber } from '../../service/guards';
+import type { EventRecord, Id } from '../../service/records';
 import type { TranslateOptions } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
 import { eventToForm } from './event-form';
@@ -44,7 +44,7 @@ export type EventEditState = FormState & EditFields;
 
 export interface EventEditDeps extends FormDeps {
   events: {
-    show(id: Id): Promise<unknown>;
+    show(id: Id): Promise<EventRecord | null>;
     update(id: Id, body: EventBody): Promise<unknown>;
     uploadImage: UploadImage;
   };
@@ -86,13 +86,13 @@ export function createEventEditScreen(eventId: string, overrides: Partial<EventE
     patch({ loading: true, loadFailed: false });
     form.setError('');
     try {
-      const record = readEvent(asRecord(await d.events.show(eventId)).data);
+      const record = await d.events.show(eventId);
       // A reply without an event is no event to edit.
       if (!record) throw new Error('');
       const { signedIn, username } = form.get();
       patch({
-        owner: signedIn && username !== '' && asText(record.username) === username,
-        currentPoster: asText(record.afiche_evento),
+        owner: signedIn && username !== '' && record.username === username,
+        currentPoster: record.afiche_evento ?? '',
       });
       await form.fill(eventToForm(record, 'local', form.get().countries));
     } catch (error) {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EventRecord } from '../../service/records';
+import { firstCountryList } from '../../service/countries-api';
+import { dataOf, readPrice, type EventRecord } from '../../service/records';
 import { makeEvent } from '../../service/test-records';
 import {
   buildEventBody,
@@ -11,7 +12,7 @@ import {
   localStartToIso,
   parseAttributeIds,
   parseTicketRows,
-  readFormCountries,
+  formCountries,
   readPublishingFee,
   validateEventForm,
   checkEventForm,
@@ -348,6 +349,9 @@ describe('a stored event in the form', () => {
   });
 });
 
+/** The countries of a reply as the service sends it, read as the service object reads it. */
+const readFormCountries = (reply: unknown) => formCountries(firstCountryList(reply));
+
 describe('reference replies', () => {
   it.each<[string, unknown]>([
     ['the list in data', { data: [{ codigo_pais: 'GT', nombre_pais: 'Guatemala' }] }],
@@ -394,7 +398,7 @@ describe('reference replies', () => {
       { amount: 50, currency: 'GTQ', configured: false },
     ],
   ])('reads the fee from %s', (_label, reply, fee) => {
-    expect(readPublishingFee(reply, DEFAULT_FEE)).toEqual(fee);
+    expect(readPublishingFee(dataOf(reply, readPrice), DEFAULT_FEE)).toEqual(fee);
   });
 
   it('shows the fee with two decimals, or that it is not configured', () => {

@@ -2,8 +2,9 @@
 // the text its control edits, the defaults, how a stored event fills it, the checks before a save
 // and the body sent to the service. Numbers are read only when the body is built.
 
-import { asNumber, asRecord, asRecords, asText, isRecord } from '../../service/guards';
-import { readCountries, type EventBody, type EventRecord } from '../../service/records';
+import { asNumber, asRecord, asText, isRecord } from '../../service/guards';
+import type { EventBody } from '../../service/events-api';
+import type { CountryRecord, EventRecord, PriceRecord } from '../../service/records';
 import { eventDescription, parseLooseDate, PURPOSES } from '../../state/presentation';
 import { fallbackCurrencyOf, HOME_CURRENCY } from '../../state/home-market';
 
@@ -220,8 +221,8 @@ export function currencyOf(pais: string, countries: readonly FormCountry[]): str
 }
 
 /** A member as text; empty when missing or null (0 stays "0"). */
-const textOrEmpty = (value: unknown): string =>
-  value === undefined || value === null ? '' : asText(value);
+const textOrEmpty = (value: string | number | null | undefined): string =>
+  value === undefined || value === null ? '' : String(value);
 
 /**
  * The form filled from a stored event. "empty" leaves the start empty (a copy, which gets a new
@@ -234,21 +235,21 @@ export function eventToForm(
 ): FormValues {
   const duration = durationFromRange(record.hora_inicio_evento, record.hora_fin_evento);
   const isPublic = textOrEmpty(record.is_public);
-  const freeValue = asNumber(record.es_gratuito);
-  const pais = asText(record.pais_evento);
+  const freeValue = record.es_gratuito;
+  const pais = record.pais_evento ?? '';
   const form: EventForm = {
-    nombre_evento: asText(record.nombre_evento),
-    clasificacion_evento: asText(record.clasificacion_evento),
+    nombre_evento: record.nombre_evento ?? '',
+    clasificacion_evento: record.clasificacion_evento ?? '',
     is_public: isPublic === '' ? '1' : isPublic,
     // Only a stored 0 is a paid event; anything else is read as free, the form's default.
     es_gratuito: freeValue === 0 ? '0' : '1',
-    proposito: asText(record.proposito),
+    proposito: record.proposito ?? '',
     edad_minima: textOrEmpty(record.edad_minima),
-    lugar_evento: asText(record.lugar_evento),
-    direccion_evento: asText(record.direccion_evento),
+    lugar_evento: record.lugar_evento ?? '',
+    direccion_evento: record.direccion_evento ?? '',
     pais,
-    estado_evento: asText(record.estado_evento),
-    municipio_evento: asText(record.municipio_evento),
+    estado_evento: record.estado_evento ?? '',
+    municipio_evento: record.municipio_evento ?? '',
     id_ciudad: textOrEmpty(record.id_ciudad),
     lat: textOrEmpty(record.lat),
     lng: textOrEmpty(record.lng),
@@ -256,10 +257,10 @@ export function eventToForm(
     duracion_horas: duration.hours,
     duracion_minutos: duration.minutes,
     descripcion_evento: eventDescription(record.descripcion_evento),
-    afiche_evento: asText(record.afiche_evento),
+    afiche_evento: record.afiche_evento ?? '',
   };
   const tickets = parseTicketRows(record.tickets_evento);
-  const storedCurrency = asText(record.moneda_evento).trim();
+  const storedCurrency = record.moneda_evento?.trim() ?? '';
   return {
     form,
     attributes: parseAttributeIds(record.atributos_evento),
@@ -270,40 +271,28 @@ export function eventToForm(
 
 // ---- Reference replies ----------------------------------------------------------------------
 
-/** The countries of the country list's reply that have a code and a name. */
-export function readFormCountries(reply: unknown): FormCountry[] {
-  const data = asRecord(reply).data;
-  const taken = data !== undefined && data !== null ? data : reply;
-  const list = Array.isArray(taken)
-    ? taken
-    : [asRecord(taken).paises, asRecord(taken).countries].find(Array.isArray);
-  return readCountries(asRecords(list))
-    .filter((country) => asText(country.codigo_pais) !== '' && asText(country.nombre_pais) !== '')
-    .map((country) => {
-      const code = asText(country.codigo_pais);
-      return {
-        country_code: code,
-        country_name: asText(country.nombre_pais),
-        codigo_moneda: asText(country.codigo_moneda) || fallbackCurrencyOf(code),
-      };
-    });
+/** The countries of the service's list that have a code and a name. */
+export function formCountries(records: readonly CountryRecord[]): FormCountry[] {
+  return records.flatMap((country) => {
+    const code = country.codigo_pais ?? '';
+    const name = country.nombre_pais ?? '';
+    if (code === '' || name === '') return [];
+    const codigo_moneda = country.codigo_moneda || fallbackCurrencyOf(code);
+    return [{ country_code: code, country_name: name, codigo_moneda }];
+  });
 }
 
-/** The publication charge of a `mine` reply applied to the fee in force. */
-export function readPublishingFee(reply: unknown, current: PublishingFee): PublishingFee {
-  const data = asRecord(asRecord(reply).data);
+/** The publication charge of the organiser's price applied to the fee in force. */
+export function readPublishingFee(
+  price: PriceRecord | null,
+  current: PublishingFee,
+): PublishingFee {
   const next = { ...current };
-  const amount = asNumber(data.cargo_precio);
-  if (data.cargo_precio === undefined || data.cargo_precio === null || data.cargo_precio === '') {
-    next.configured = false;
-  } else if (amount !== null) {
-    next.amount = amount;
-    next.configured = true;
-  } else {
-    // An amount that is not a number cannot be charged or shown: as if none were configured.
-    next.configured = false;
-  }
-  const currency = asText(data.cargo_moneda).trim();
+  const amount = price?.cargo_precio;
+  // No amount, or one that is not a number (which cannot be charged or shown): none configured.
+  next.configured = typeof amount === 'number';
+  if (typeof amount === 'number') next.amount = amount;
+  const currency = price?.cargo_moneda?.trim() ?? '';
   if (currency !== '') next.currency = currency;
   return next;
 }

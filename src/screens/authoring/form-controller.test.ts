@@ -7,6 +7,7 @@ import { ApiError } from '../../service/request-core';
 import type {
   MunicipalityRecord,
   NearestCityRecord,
+  PriceRecord,
   StateRecord,
   UserRecord,
 } from '../../service/records';
@@ -17,12 +18,10 @@ import { createEventFormController, type FormDeps } from './form-controller';
 import { DEFAULT_POSITION } from './location-block';
 import { echoTranslate, memoryStore, sessionOf } from './test-support';
 
-const COUNTRIES = {
-  data: [
-    { codigo_pais: 'GT', nombre_pais: 'Guatemala', codigo_moneda: 'GTQ' },
-    { codigo_pais: 'SV', nombre_pais: 'El Salvador', codigo_moneda: 'USD' },
-  ],
-};
+const COUNTRIES = [
+  { codigo_pais: 'GT', nombre_pais: 'Guatemala', codigo_moneda: 'GTQ' },
+  { codigo_pais: 'SV', nombre_pais: 'El Salvador', codigo_moneda: 'USD' },
+];
 const STATES: Record<string, StateRecord[]> = {
   GT: [{ state_name: 'Guatemala' }, { state_name: 'Sacatepéquez' }],
   MX: [{ state_name: 'Chiapas' }],
@@ -68,8 +67,9 @@ function setup(options: Options = {}) {
   const session = sessionOf(options.user === undefined ? makeUser() : options.user);
   const catalogue = writable<readonly CatalogAttribute[]>([]);
   const prices = {
-    mine: vi.fn(async (): Promise<unknown> => ({
-      data: { cargo_precio: 75, cargo_moneda: 'GTQ' },
+    mine: vi.fn(async (): Promise<PriceRecord | null> => ({
+      cargo_precio: 75,
+      cargo_moneda: 'GTQ',
     })),
   };
   const form = createEventFormController({
@@ -302,16 +302,16 @@ describe('the reference lists', () => {
     const { form, cities, prices } = setup();
     const order: string[] = [];
     cities.clasificaciones.mockImplementation(async () => (order.push('classifications'), []));
-    prices.mine.mockImplementation(async () => (order.push('fee'), { data: { cargo_precio: 75 } }));
+    prices.mine.mockImplementation(async () => (order.push('fee'), { cargo_precio: 75 }));
     await form.loadReferences();
     expect(order).toEqual(['classifications', 'fee']);
     expect(form.get().countries.map((c) => c.country_code)).toEqual(['GT', 'SV']);
     expect(form.get().fee).toEqual({ amount: 75, currency: 'GTQ', configured: true });
   });
 
-  it.each<[string, () => Promise<unknown>, boolean]>([
+  it.each<[string, () => Promise<PriceRecord | null>, boolean]>([
     ['a fee that failed to load keeps the default', () => Promise.reject(new Error('x')), true],
-    ['no price configured', async () => ({ data: { cargo_precio: null } }), false],
+    ['no price configured', async () => ({ cargo_precio: null }), false],
   ])('%s', async (_label, reply, configured) => {
     const { form, prices } = setup();
     prices.mine.mockImplementation(reply);
@@ -320,7 +320,7 @@ describe('the reference lists', () => {
   });
 
   it('asks no fee while signed out, and keeps values typed while the lists load', async () => {
-    const held = deferred<unknown>();
+    const held = deferred<typeof COUNTRIES>();
     const { form, prices } = setup({
       user: null,
       overrides: { countries: { list: () => held.promise } },

@@ -14,11 +14,13 @@ import { prepareImage, previewUrl, releasePreview, type PreparedImage } from '..
 import { CitiesApi } from '../../service/cities-api';
 import { CountriesApi } from '../../service/countries-api';
 import { PricesApi } from '../../service/prices-api';
-import { asNumber, asText } from '../../service/guards';
+import { asNumber } from '../../service/guards';
+import type { EventBody } from '../../service/events-api';
 import type {
   ClassificationRecord,
-  EventBody,
+  CountryRecord,
   MunicipalityRecord,
+  PriceRecord,
   StateRecord,
 } from '../../service/records';
 import { sessionStore, type SessionState } from '../../service/session-store';
@@ -32,7 +34,7 @@ import {
   emptyValues,
   fieldFails,
   FULL_DAY_HOURS,
-  readFormCountries,
+  formCountries,
   readPublishingFee,
   setTicketField,
   toggleAttribute,
@@ -88,8 +90,8 @@ export interface FormDeps {
     municipios(pais: string, estado: string): Promise<MunicipalityRecord[]>;
     ciudadCercana: (typeof CitiesApi)['ciudadCercana'];
   };
-  countries: { list(): Promise<unknown> };
-  prices: { mine(): Promise<unknown> };
+  countries: { list(): Promise<CountryRecord[]> };
+  prices: { mine(): Promise<PriceRecord | null> };
   session: Readable<SessionState>;
   attributes: Readable<readonly CatalogAttribute[]> & { load(): Promise<unknown> };
   store: SyncStore;
@@ -160,7 +162,7 @@ export function createEventFormController(overrides: Partial<FormDeps> = {}) {
   const stopSession = d.session.subscribe((session) => {
     patch({
       signedIn: !!session.user,
-      username: session.user ? asText(session.user.username) : '',
+      username: session.user?.username ?? '',
     });
   });
   const stopAttributes = d.attributes.subscribe((catalogue) => patch({ catalogue }));
@@ -175,7 +177,7 @@ export function createEventFormController(overrides: Partial<FormDeps> = {}) {
       // No classifications: the list offers only its empty first entry.
     }
     try {
-      patch({ countries: readFormCountries(await d.countries.list()) });
+      patch({ countries: formCountries(await d.countries.list()) });
     } catch {
       // As with the classifications.
     }

@@ -190,13 +190,13 @@ export function createLocationBlock(host: LocationHost, d: LocationDeps) {
   function onMunicipalityChanged(): void {
     const { form, municipalities } = host.get();
     const found = municipalities.find(
-      (m) => form.municipio_evento !== '' && asText(m.nombre_nativo) === form.municipio_evento,
+      (m) => form.municipio_evento !== '' && m.nombre_nativo === form.municipio_evento,
     );
     if (!found) {
       host.patchForm({ id_ciudad: '' });
       return;
     }
-    host.patchForm({ id_ciudad: asText(found.id) });
+    host.patchForm({ id_ciudad: String(found.id ?? '') });
     const lat = usableCentre(found.latitud);
     const lng = usableCentre(found.longitud);
     if (lat !== null && lng !== null) applyPosition(lat, lng);
@@ -211,7 +211,7 @@ export function createLocationBlock(host: LocationHost, d: LocationDeps) {
   }
 
   async function fillFromNearestCity(city: NearestCityRecord): Promise<boolean> {
-    const code = asText(city.codigo_pais) || asText(city.country_code);
+    const code = city.codigo_pais || city.country_code || '';
     if (code === '') {
       host.patch({ locationError: d.translate('eventForm.geoNoCity') });
       return false;
@@ -219,16 +219,14 @@ export function createLocationBlock(host: LocationHost, d: LocationDeps) {
     const { countries } = host.get();
     const match =
       countries.find((c) => c.country_code === code) ??
-      countries.find(
-        (c) => asText(city.country_name) !== '' && c.country_name === city.country_name,
-      );
+      countries.find((c) => !!city.country_name && c.country_name === city.country_name);
     host.patchForm({ pais: match ? match.country_code : code });
     await onCountryChanged();
-    const state = asText(city.state_name);
+    const state = city.state_name ?? '';
     if (state !== '') {
       host.patchForm({ estado_evento: state });
       await onStateChanged();
-      const municipality = asText(city.nombre_nativo);
+      const municipality = city.nombre_nativo ?? '';
       if (municipality !== '') {
         host.patchForm({ municipio_evento: municipality });
         onMunicipalityChanged();
@@ -258,7 +256,7 @@ export function createLocationBlock(host: LocationHost, d: LocationDeps) {
         return;
       }
       try {
-        resolved = await fillFromNearestCity(asRecord(city) as NearestCityRecord);
+        resolved = await fillFromNearestCity(city);
       } catch {
         host.patch({ locationError: d.translate('eventForm.geoNoReverse') });
       }

@@ -1,7 +1,13 @@
 import { get, writable } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../service/request-core';
-import type { EventRecord, ServiceEnvelope } from '../../service/records';
+import {
+  pageOf,
+  readEvent,
+  readEvents,
+  type EventRecord,
+  type ServiceEnvelope,
+} from '../../service/records';
 import { makeEvent, makeUser, ORGANISER_USERNAME } from '../../service/test-records';
 import {
   catalogCard,
@@ -44,7 +50,8 @@ function setup(
   const navigate = vi.fn();
   let locale = options.locale ?? 'es-GT';
   const deps: Partial<CatalogDeps> = {
-    userEvents,
+    // The stand-in answers as the service does; it is read as the service object reads it.
+    userEvents: async (username, params) => pageOf(await userEvents(username, params), readEvents),
     session,
     language,
     locale: () => locale,
@@ -121,7 +128,9 @@ describe('one card', () => {
     [undefined, 'es-GT', '0'],
     ['muchas', 'en-US', '0'],
   ])('writes %j visits as %s in %s', (visits, locale, text) => {
-    const card = catalogCard(ev(1, { visitas_unicas: visits as number }), NOW, locale);
+    // As the service sent it, read as the service object reads it.
+    const sent = readEvent({ ...ev(1), visitas_unicas: visits });
+    const card = catalogCard(sent!, NOW, locale);
     expect(card.visits).toBe(text);
   });
 

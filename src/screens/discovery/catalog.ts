@@ -6,9 +6,9 @@ import type { Readable } from 'svelte/store';
 import { navigateSafely } from '../../shell/navigation';
 import { paths } from '../../shell/paths';
 import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
-import { asNumber, asText, isRecord } from '../../service/guards';
+import { asText, isRecord } from '../../service/guards';
 import { EventsApi, type PageParams } from '../../service/events-api';
-import { readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
+import type { EventRecord, Page } from '../../service/records';
 import { sessionStore } from '../../service/session-store';
 import { currentLanguage, language, localeFor, translate } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
@@ -31,15 +31,15 @@ export function filterEvents(events: readonly EventRecord[], text: string): Even
   if (wanted === '') return [...events];
   return events.filter(
     (event) =>
-      asText(event.nombre_evento).toLowerCase().includes(wanted) ||
-      asText(event.lugar_evento).toLowerCase().includes(wanted),
+      (event.nombre_evento ?? '').toLowerCase().includes(wanted) ||
+      (event.lugar_evento ?? '').toLowerCase().includes(wanted),
   );
 }
 
 /** The payment badge's colour: the payment status only speaks once payment applies and one was
  * recorded; a private, free or unpaid event shows the neutral badge. */
 export function paymentBadgeOf(event: EventRecord): BadgeStyle {
-  if (asNumber(event.is_public) === 0 || !requiresPayment(event)) return 'gray';
+  if (event.is_public === 0 || !requiresPayment(event)) return 'gray';
   return paymentBadge(event.payment_status);
 }
 
@@ -64,16 +64,16 @@ export function catalogCard(event: EventRecord, now: number, locale: string): Ca
   const date = formatEventDate(event.hora_inicio_evento, now);
   return {
     id: event.id_evento,
-    title: asText(event.nombre_evento),
+    title: event.nombre_evento ?? '',
     statusText: statusLabel(event, now),
     statusBadge: eventStatusBadge(event, now),
     paymentText: paymentLabel(event),
     paymentBadge: paymentBadgeOf(event),
-    classification: asText(event.nombre_clasificacion),
+    classification: event.nombre_clasificacion ?? '',
     date,
     dateParts: date.split(' • '),
-    place: asText(event.lugar_evento),
-    visits: formatCount(asNumber(event.visitas_unicas) ?? 0, locale),
+    place: event.lugar_evento ?? '',
+    visits: formatCount(event.visitas_unicas ?? 0, locale),
     poster: absoluteMediaUrl(event.afiche_evento),
   };
 }
@@ -90,7 +90,7 @@ export interface CatalogState {
 }
 
 export interface CatalogDeps {
-  userEvents: (username: string, params: PageParams) => Promise<ServiceEnvelope>;
+  userEvents: (username: string, params: PageParams) => Promise<Page<EventRecord>>;
   session: Readable<{ user: unknown }>;
   language: Readable<string>;
   /** The formatting locale of the current language. */
@@ -150,7 +150,7 @@ export function createCatalogScreen(overrides: Partial<CatalogDeps> = {}) {
     first: 1,
     fetch: async (page) => {
       const reply = await d.userEvents(state.get().userName, { page, per_page: PAGE_SIZE });
-      return numberedPage(page, reply, readEvents(reply?.data));
+      return numberedPage(page, reply);
     },
     key: (event) => event.id_evento,
     failureText: (error) => screenMessage(error, 'catalog.errLoadEvents', d.translate),

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NearbyFeedParams } from '../../service/events-api';
-import type { ServiceEnvelope } from '../../service/records';
+import type { EventRecord, Page, ServiceEnvelope } from '../../service/records';
 
 // The early page and the early position live in their modules for the run: each test gets its own.
 async function fresh() {
@@ -25,7 +25,7 @@ function deps(
   return {
     cercanos,
     deps: {
-      events: { cercanos: cercanos as (p: NearbyFeedParams) => Promise<ServiceEnvelope> },
+      events: { cercanos: cercanos as (p: NearbyFeedParams) => Promise<Page<EventRecord>> },
       prefs,
       position: {
         getPosition: vi.fn(overrides.position ?? (async () => HERE)) as never,

@@ -16,7 +16,7 @@ import {
 import { localStore } from '../../platform/storage';
 import { EventsApi, type NearbyFeedParams } from '../../service/events-api';
 import { storedUserNow } from '../../service/session';
-import type { ServiceEnvelope, UserRecord } from '../../service/records';
+import type { CodeInfoRecord, EventRecord, Page, UserRecord } from '../../service/records';
 import { createPreferences } from '../../state/preferences';
 import { buildFeedQuery, type FeedPreferences } from './feed-query';
 
@@ -29,13 +29,13 @@ interface EarlyPage {
   user: string | undefined;
   /** The query it went out with; null when it never went out. */
   query: Promise<NearbyFeedParams | null>;
-  reply: Promise<ServiceEnvelope>;
+  reply: Promise<Page<EventRecord>>;
 }
 
 let earlyPage: EarlyPage | null = null;
 
 export interface EarlyPageDeps {
-  events: { cercanos(params: NearbyFeedParams): Promise<ServiceEnvelope> };
+  events: { cercanos(params: NearbyFeedParams): Promise<Page<EventRecord>> };
   prefs: Pick<FeedPreferences, 'getClassifications' | 'getAttributeFilter' | 'getRadius'>;
   position: PositionDeps;
   now: () => number;
@@ -72,7 +72,7 @@ export async function takeEarlyPage(
   query: NearbyFeedParams,
   user: string | undefined,
   now: number = Date.now(),
-): Promise<{ reply: Promise<ServiceEnvelope> } | null> {
+): Promise<{ reply: Promise<Page<EventRecord>> } | null> {
   const found = earlyPage;
   earlyPage = null;
   if (!found || found.user !== user || now - found.at > EARLY_PAGE_MAX_AGE_MS) return null;
@@ -86,8 +86,8 @@ export async function takeEarlyPage(
  * first one that differs, goes to the service.
  */
 export interface NearbySource {
-  cercanos(params: NearbyFeedParams): Promise<ServiceEnvelope>;
-  resolveCode(code: string): Promise<ServiceEnvelope>;
+  cercanos(params: NearbyFeedParams): Promise<Page<EventRecord>>;
+  resolveCode(code: string): Promise<CodeInfoRecord | null>;
 }
 
 export function withEarlyPage(
@@ -97,7 +97,7 @@ export function withEarlyPage(
 ): NearbySource {
   let first = true;
   return {
-    async cercanos(query: NearbyFeedParams): Promise<ServiceEnvelope> {
+    async cercanos(query: NearbyFeedParams): Promise<Page<EventRecord>> {
       const early = first ? await takeEarlyPage(query, user(), now()) : null;
       first = false;
       return early?.reply ?? api.cercanos(query);

@@ -3,7 +3,6 @@
 // read is simply not shown.
 
 import { paths } from '../../shell/paths';
-import { asNumber, asText } from '../../service/guards';
 import type { EventRecord } from '../../service/records';
 import { absoluteMediaUrl, eventAttributes, formatEventDate } from '../../state/presentation';
 import type { CatalogAttribute } from '../../state/attribute-catalog';
@@ -42,16 +41,16 @@ export interface EventCardModel {
 }
 
 export function eventCardModel(event: EventRecord, options: CardOptions): EventCardModel {
-  const distance = options.nearby ? asText(event.distancia) : '';
+  const distance = options.nearby && event.distancia !== undefined ? String(event.distancia) : '';
   return {
     route: eventRoute(event),
-    title: asText(event.nombre_evento),
-    classification: asText(event.nombre_clasificacion),
-    free: asNumber(event.es_gratuito) === 1,
+    title: event.nombre_evento ?? '',
+    classification: event.nombre_clasificacion ?? '',
+    free: event.es_gratuito === 1,
     distance: distance === '' ? '' : `${distance} km`,
     date: formatEventDate(event.hora_inicio_evento ?? '', options.now),
-    place: asText(event.lugar_evento),
-    address: asText(event.direccion_evento),
+    place: event.lugar_evento ?? '',
+    address: event.direccion_evento ?? '',
     attributes: (options.attributes ?? eventAttributes)(event.atributos_evento),
     links: options.nearby ? mapLinks(event) : null,
     poster: absoluteMediaUrl(event.afiche_evento),

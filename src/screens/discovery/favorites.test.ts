@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { get } from 'svelte/store';
 import { ApiError } from '../../service/request-core';
-import type { ServiceEnvelope } from '../../service/records';
+import { pageOf, readEvents, type ServiceEnvelope } from '../../service/records';
 import { makeEvents } from '../../service/test-records';
 import type { Position } from '../../platform/native';
 import { createFavorites, type FavoritesDeps } from './favorites';
@@ -27,9 +27,10 @@ function setup(
   const router = fakePageRouter('/favorites/');
   const deps: Partial<FavoritesDeps> = {
     favorites: {
-      list: (...args) => {
+      // The stand-in answers as the service does; it is read as the service object reads it.
+      list: async (...args) => {
         calls.push(args);
-        return list(...args);
+        return pageOf(await list(...args), readEvents);
       },
     },
     navigate: vi.fn(),

@@ -12,7 +12,7 @@ import {
 } from '../../platform/position';
 import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
 import { FavoritesApi } from '../../service/favorites-api';
-import { readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
+import type { EventRecord, Page } from '../../service/records';
 import { translate } from '../../state/i18n';
 import type { ReminderSync } from '../../state/reminder-sync';
 import { withReminders } from '../../state/reminder-preference';
@@ -35,7 +35,7 @@ export interface FavoritesDeps extends PositionDeps {
       limit: number,
       lat?: number | null,
       lng?: number | null,
-    ): Promise<ServiceEnvelope>;
+    ): Promise<Page<EventRecord>>;
   };
   navigate: (url: string) => void;
   translate: (key: string) => string;
@@ -74,11 +74,11 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
     fetch: async (offset) => {
       const { position } = state.get();
       const reply = await deps.favorites.list(offset, PAGE_SIZE, position?.lat, position?.lng);
-      const rows = readEvents(reply?.data);
+      const { rows } = reply;
       return {
         rows,
         next: offset + rows.length,
-        hasMore: reply?.has_more === true && rows.length === PAGE_SIZE,
+        hasMore: reply.hasMore && rows.length === PAGE_SIZE,
       };
     },
     key: (event) => event.id_evento,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { get } from 'svelte/store';
 import { ApiError } from '../../service/request-core';
 import { EventsApi, type NearbyFeedParams } from '../../service/events-api';
-import type { ServiceEnvelope } from '../../service/records';
+import { pageOf, readEnvelope, readEvents, type ServiceEnvelope } from '../../service/records';
 import { fakeHttp, jsonReply, restoreHttp } from '../../service/test-support';
 import { makeEvent, makeEvents } from '../../service/test-records';
 import type { Position } from '../../platform/native';
@@ -42,7 +42,11 @@ function setup(options: Setup = {}) {
   const router = fakePageRouter(options.routerUrl ?? '/');
   const observer = fakeVisibilityWatch();
   const deps: Partial<HomeFeedDeps> = {
-    events: { cercanos, resolveCode },
+    // The stand-ins answer as the service does; they are read as the service object reads them.
+    events: {
+      cercanos: async (params) => pageOf(await cercanos(params), readEvents),
+      resolveCode: async (code) => readEnvelope(await resolveCode(code)).code_info ?? null,
+    },
     prefs: {
       getClassifications: () => options.classifications ?? ['A', 'B13', 'B15'],
       getAttributeFilter: () => options.attributes ?? ['1', '2'],

@@ -24,8 +24,7 @@ import {
 } from '../../platform/timers';
 import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
 import { EventsApi, type NearbyFeedParams } from '../../service/events-api';
-import { asNumber, asRecord, asText } from '../../service/guards';
-import { readEvents, type EventRecord, type ServiceEnvelope } from '../../service/records';
+import type { CodeInfoRecord, EventRecord, Page } from '../../service/records';
 import { translate } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
 import * as preferences from '../../state/preferences';
@@ -51,8 +50,8 @@ export interface HomeFeedState {
 
 export interface HomeFeedDeps {
   events: {
-    cercanos(params: NearbyFeedParams): Promise<ServiceEnvelope>;
-    resolveCode(code: string): Promise<ServiceEnvelope>;
+    cercanos(params: NearbyFeedParams): Promise<Page<EventRecord>>;
+    resolveCode(code: string): Promise<CodeInfoRecord | null>;
   };
   prefs: FeedPreferences;
   navigate: (url: string) => void;
@@ -117,11 +116,7 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
   async function feedPage(offset: number): Promise<ListPage<EventRecord, number>> {
     const query = buildFeedQuery({ ...state.get(), offset }, deps.prefs);
     const reply = await deps.events.cercanos(query);
-    return {
-      rows: readEvents(reply?.data),
-      next: offset + PAGE_SIZE,
-      hasMore: reply?.has_more === true,
-    };
+    return { rows: reply.rows, next: offset + PAGE_SIZE, hasMore: reply.hasMore };
   }
 
   const list = createListEngine<EventRecord, number>({
@@ -166,10 +161,9 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
     const code = accessCodeOf(state.get().searchText);
     if (code !== null) {
       try {
-        const reply = await deps.events.resolveCode(code);
-        const info = asRecord(reply?.code_info);
-        const id = asNumber(info.id_evento);
-        if (asText(info.status) === 'granted' && id !== null) {
+        const info = await deps.events.resolveCode(code);
+        const id = info?.id_evento;
+        if (info?.status === 'granted' && id !== undefined) {
           if (run.stale()) return null;
           deps.navigate(paths.event(id));
           patch({ searchText: '' });

@@ -5,7 +5,17 @@ import type { NativeBridge } from '../../platform/native';
 import { ApiError } from '../../service/request-core';
 import type { SessionState } from '../../service/session-store';
 import type { Dict } from '../../service/guards';
-import type { EventRecord, RatingRecord, UserRecord } from '../../service/records';
+import {
+  dataOf,
+  pageOf,
+  readEvent,
+  readFavoriteState,
+  readRating,
+  readRatingList,
+  type EventRecord,
+  type RatingRecord,
+  type UserRecord,
+} from '../../service/records';
 import { makeEvent, makeRating, makeUser, ORGANISER_USERNAME } from '../../service/test-records';
 import { createEventDetail } from './event-detail';
 import { deferred, fakeVisibilityWatch, flush } from '../test-support';
@@ -78,10 +88,25 @@ function setup(options: Options = {}) {
     platform: () => 'web',
   };
   const visibility = fakeVisibilityWatch();
+  // The stand-ins answer as the service does; they are read as the service objects read them.
   const deps = {
-    events,
-    ratingsApi,
-    favorites,
+    events: {
+      show: async (id: string | number) => dataOf(await events.show(id), readEvent),
+      ratings: async (id: string | number, params?: { page?: number }) =>
+        pageOf(await events.ratings(id, params), readRatingList),
+      registerVisit: async (id: string | number) => void (await events.registerVisit(id)),
+    },
+    ratingsApi: {
+      create: async (...args: unknown[]) => void (await ratingsApi.create(...args)),
+      update: async (...args: unknown[]) => void (await ratingsApi.update(...args)),
+      myRating: async (id: string | number) => dataOf(await ratingsApi.myRating(id), readRating),
+    },
+    favorites: {
+      status: async (id: string | number) =>
+        dataOf(await favorites.status(id), readFavoriteState) ?? false,
+      toggle: async (...args: unknown[]) =>
+        dataOf(await favorites.toggle(...args), readFavoriteState) ?? null,
+    },
     session,
     attributes: { load: vi.fn(async () => []) },
     bridge: () => bridge as unknown as NativeBridge,

@@ -12,8 +12,7 @@ import { nativeBridge, type NativeBridge } from '../../platform/native';
 import { EventsApi } from '../../service/events-api';
 import { FavoritesApi } from '../../service/favorites-api';
 import { sessionStore, type SessionState } from '../../service/session-store';
-import { asBoolean, asRecord, asText } from '../../service/guards';
-import { readEvent, type EventRecord } from '../../service/records';
+import { type EventRecord } from '../../service/records';
 import { attributeCatalog } from '../../state/attribute-catalog';
 import { translate, type TranslateOptions } from '../../state/i18n';
 import { withReminders } from '../../state/reminder-preference';
@@ -102,7 +101,7 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
     {
       username: () => fields().username,
       signedIn: () => fields().isSignedIn,
-      eventRecordId: () => asText(fields().event?.id_evento),
+      eventRecordId: () => String(fields().event?.id_evento ?? ''),
       busy: () => sequenceRunning,
       reload: () => load(),
       setError: (text) => patch({ errorText: text }),
@@ -113,7 +112,7 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
   const state = derived([own, ratings.state], ([detail, block]) => ({ ...detail, ...block }));
 
   const ownerOf = (event: EventRecord | null, username: string): boolean =>
-    !!event && username !== '' && asText(event.username) === username;
+    !!event && username !== '' && event.username === username;
 
   async function favouriteStatus(): Promise<void> {
     const { isSignedIn, event } = fields();
@@ -122,8 +121,7 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
       return;
     }
     try {
-      const reply = await d.favorites.status(eventId);
-      patch({ isFavourite: asBoolean(asRecord(asRecord(reply).data).favorito) });
+      patch({ isFavourite: await d.favorites.status(eventId) });
     } catch {
       patch({ isFavourite: false });
     }
@@ -140,8 +138,7 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
     sequenceRunning = true;
     patch({ loading: true, errorText: '' });
     try {
-      const reply = await d.events.show(eventId);
-      const data = readEvent(asRecord(reply).data);
+      const data = await d.events.show(eventId);
       // A reply without an event record is no event: say so rather than show a blank screen.
       if (!data) throw new Error('');
       patch({ event: data, isOwner: ownerOf(data, fields().username) });
@@ -158,7 +155,7 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
   }
 
   function onSession(session: SessionState): void {
-    const username = asText(session.user?.username);
+    const username = session.user?.username ?? '';
     patch({
       isSignedIn: !!session.user,
       username: session.user ? username : '',
@@ -179,8 +176,8 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
     if (!fields().event || fields().favouriteBusy) return;
     patch({ favouriteBusy: true });
     try {
-      const data = asRecord(asRecord(await d.favorites.toggle(eventId)).data);
-      if ('favorito' in data) patch({ isFavourite: asBoolean(data.favorito) });
+      const isFavourite = await d.favorites.toggle(eventId);
+      if (isFavourite !== null) patch({ isFavourite });
       // The toggle went through but the reply does not say how; ask instead of guessing.
       else await favouriteStatus();
       const shown = fields().event;
@@ -198,7 +195,7 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
   function copyEvent(): void {
     const event = fields().event;
     if (!event) return;
-    d.navigate(paths.eventCreate({ copy: asText(event.id_evento) || eventId }));
+    d.navigate(paths.eventCreate({ copy: String(event.id_evento ?? eventId) }));
   }
 
   return {

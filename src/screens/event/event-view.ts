@@ -3,7 +3,7 @@
 // renders what it has.
 
 import { paths } from '../../shell/paths';
-import { asNumber, asText } from '../../service/guards';
+import { asText } from '../../service/guards';
 import type { EventRecord } from '../../service/records';
 import { attributeLabel } from '../../state/i18n';
 import {
@@ -66,8 +66,7 @@ export interface EventView {
 
 /** Private means `is_public` 0, or missing. */
 export function isPrivate(event: EventRecord): boolean {
-  const value = asNumber(event.is_public);
-  return value === null || value === 0;
+  return event.is_public === undefined || event.is_public === 0;
 }
 
 export function organiserCard(
@@ -75,12 +74,12 @@ export function organiserCard(
   isOwner: boolean,
   address?: string,
 ): OrganiserCard | null {
-  const draft = asText(event.status) === 'draft';
+  const draft = event.status === 'draft';
   const hidden = isPrivate(event);
   if (!isOwner || !(draft || hidden)) return null;
-  const code = asText(event.codigo_acceso).trim();
+  const code = event.codigo_acceso?.trim() ?? '';
   const withCode = hidden && code !== '';
-  const active = asText(event.status) === 'active';
+  const active = event.status === 'active';
   return {
     accesses: hidden,
     publish: draft,
@@ -93,28 +92,28 @@ export function eventView(
   event: EventRecord,
   options: { isOwner: boolean; fallbackId: string; address?: string },
 ): EventView {
-  const id = asText(event.id_evento) || options.fallbackId;
-  const free = asNumber(event.es_gratuito) === 1;
-  const currency = asText(event.moneda_evento).trim() || HOME_CURRENCY;
-  const minAge = asNumber(event.edad_minima);
-  const end = asText(event.hora_fin_evento);
+  const id = event.id_evento === undefined ? options.fallbackId : String(event.id_evento);
+  const free = event.es_gratuito === 1;
+  const currency = event.moneda_evento?.trim() || HOME_CURRENCY;
+  const minAge = event.edad_minima ?? null;
+  const end = event.hora_fin_evento ?? '';
   return {
     id,
-    name: asText(event.nombre_evento),
+    name: event.nombre_evento ?? '',
     posterUrl: absoluteMediaUrl(event.afiche_evento),
     free,
-    classification: asText(event.nombre_clasificacion),
-    audience: asText(event.publico_evento),
+    classification: event.nombre_clasificacion ?? '',
+    audience: event.publico_evento ?? '',
     attributes: eventAttributes(event.atributos_evento).map((attribute) => ({
       id: attribute.id_atributo,
       icon: attribute.icono,
       label: attributeLabel(attribute),
     })),
     descriptionHtml: sanitizeRichText(eventDescription(event.descripcion_evento)).trim(),
-    start: formatEventDate(asText(event.hora_inicio_evento)),
+    start: formatEventDate(event.hora_inicio_evento ?? ''),
     end: end === '' ? '' : formatEventDate(end),
-    place: asText(event.lugar_evento),
-    address: asText(event.direccion_evento),
+    place: event.lugar_evento ?? '',
+    address: event.direccion_evento ?? '',
     maps: mapLinks(event),
     tickets: free
       ? []

@@ -2,6 +2,7 @@ import { get } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../service/request-core';
 import type { Dict } from '../../service/guards';
+import { pageOf, readRatingList } from '../../service/records';
 import { makeRating } from '../../service/test-records';
 import { createRatingsBlock, RATINGS_LOOK_AHEAD_PX, type RatingsHost } from './ratings-block';
 import { fakeVisibilityWatch, flush } from '../test-support';
@@ -29,7 +30,8 @@ function setup(pages: Record<number, unknown>) {
     setError: vi.fn(),
   };
   const block = createRatingsBlock('7', host, {
-    events: { ratings },
+    // The stand-in answers as the service does; it is read as the service object reads it.
+    events: { ratings: async (id, params) => pageOf(await ratings(id, params), readRatingList) },
     ratingsApi: { create: vi.fn(), update: vi.fn(), myRating: vi.fn() },
     translate: (key) => key,
     watch: visibility.watch,

@@ -6,13 +6,12 @@
 import { createState, readOnly } from '../../controller-state';
 import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
 import { EventsApi } from '../../service/events-api';
-import { asRecord, asText } from '../../service/guards';
 import { RatingsApi, type RatingInput } from '../../service/ratings-api';
-import { readRating, type RatingRecord } from '../../service/records';
+import type { RatingRecord } from '../../service/records';
 import { translate, type TranslateOptions } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
 import { createListEngine, PAGE_SIZE, type ListPage } from '../list-engine';
-import { averageOf, isByUser, ratingId, ratingRows, ratingTotal, ratingValue } from './ratings';
+import { averageOf, isByUser, ratingId, ratingTotal, ratingValue } from './ratings';
 
 /** The ratings' look-ahead: their marker is watched further below the screen than a list's. */
 export const RATINGS_LOOK_AHEAD_PX = 500;
@@ -89,14 +88,14 @@ export function createRatingsBlock(
     loading: false,
     fetch: async (page) => {
       const reply = await d.events.ratings(eventId, { page, per_page: PAGE_SIZE });
-      const rows = ratingRows(reply);
+      const { rows } = reply;
       const loaded = (page === 1 ? 0 : list.get().rows.length) + rows.length;
-      const total = ratingTotal(reply, loaded);
+      const total = ratingTotal(reply.total, loaded);
       return {
         rows,
         next: page + 1,
         hasMore: total > page * PAGE_SIZE,
-        total: ratingTotal(reply, 0),
+        total: ratingTotal(reply.total, 0),
       };
     },
     // The rating itself, not its place in the list: a rating given meanwhile shifts the places.
@@ -118,7 +117,7 @@ export function createRatingsBlock(
   });
 
   function fillForm(rating: RatingRecord): void {
-    patch({ selectedStars: String(ratingValue(rating)), commentText: asText(rating.comentario) });
+    patch({ selectedStars: String(ratingValue(rating)), commentText: rating.comentario ?? '' });
   }
 
   /** The signed-in user's rating among those loaded; with `fill`, the form takes it. */
@@ -135,20 +134,19 @@ export function createRatingsBlock(
       patch({ ownRating: null });
       return;
     }
-    let reply: unknown;
+    let data: RatingRecord | null;
     try {
-      reply = await d.ratingsApi.myRating(eventId);
+      data = await d.ratingsApi.myRating(eventId);
     } catch {
       // Silent: the own rating found in the list, if any, stays.
       return;
     }
-    const data = readRating(asRecord(reply).data);
     if (!data || Object.keys(data).length === 0) {
       patch({ ownRating: null });
       return;
     }
     const own = store.get().ownRating;
-    if (fill || !own || asText(own.id_rating) !== asText(data.id_rating)) {
+    if (fill || !own || String(own.id_rating ?? '') !== String(data.id_rating ?? '')) {
       patch({ ownRating: data });
       if (fill) fillForm(data);
     }

@@ -4,11 +4,11 @@ import {
   displayNameOf,
   initialsOf,
   ratingItems,
-  ratingRows,
   ratingTotal,
   starLabelKey,
   starString,
 } from './ratings';
+import { pageOf, readRatingList } from '../../service/records';
 
 describe('star strings', () => {
   it.each([
@@ -45,19 +45,7 @@ describe('average of the loaded ratings', () => {
   });
 });
 
-describe('reading the ratings reply', () => {
-  const rows = [{ no: 1 }, { no: 2 }];
-  it.each([
-    ['a list in data', { data: rows }, 2],
-    ['a page object in data', { data: { data: rows, current_page: 1 } }, 2],
-    ['records mixed with junk', { data: [{ no: 1 }, 'x', null, 3] }, 1],
-    ['data that is a text', { data: 'none' }, 0],
-    ['no data', {}, 0],
-    ['not an object', null, 0],
-  ])('%s', (_what, reply, count) => {
-    expect(ratingRows(reply)).toHaveLength(count);
-  });
-
+describe('the ratings total', () => {
   it.each([
     [{ total: 45 }, 20, 45],
     [{ total: '45' }, 20, 45],
@@ -65,7 +53,7 @@ describe('reading the ratings reply', () => {
     [{}, 12, 12],
     [{ total: 'many' }, 3, 3],
   ])('total of %j with %i loaded is %i', (reply, loaded, total) => {
-    expect(ratingTotal(reply, loaded)).toBe(total);
+    expect(ratingTotal(pageOf(reply, readRatingList).total, loaded)).toBe(total);
   });
 });
 

@@ -1,8 +1,8 @@
 // How ratings read on the detail screen: star strings, the average, who gave each rating, and
 // the list rows. Pure functions over untrusted service records.
 
-import { asList, asNumber, asRecord, asText, isRecord } from '../../service/guards';
-import { readRatings, type RatingRecord } from '../../service/records';
+import { asNumber, isRecord } from '../../service/guards';
+import type { Id, RatingRecord } from '../../service/records';
 import { formatTimestamp } from '../../state/presentation';
 
 export const FILLED_STAR = '★';
@@ -36,19 +36,12 @@ export function averageOf(ratings: readonly unknown[]): string | null {
   return (tenths / 10).toFixed(1);
 }
 
-/** The ratings of a reply: its `data` list, or the `data` list of a page object in `data`. */
-export function ratingRows(reply: unknown): RatingRecord[] {
-  const data = asRecord(reply).data;
-  return readRatings(Array.isArray(data) ? data : asList(asRecord(data).data));
+/** The list's `total`; missing or 0 means the number loaded so far. */
+export function ratingTotal(total: number | undefined, loaded: number): number {
+  return total !== undefined && total > 0 ? Math.floor(total) : loaded;
 }
 
-/** The reply's `total`; missing or 0 means the number loaded so far. */
-export function ratingTotal(reply: unknown, loaded: number): number {
-  const total = asNumber(asRecord(reply).total) ?? 0;
-  return total > 0 ? Math.floor(total) : loaded;
-}
-
-const firstLetter = (value: unknown): string => Array.from(asText(value).trim())[0] ?? '';
+const firstLetter = (value: string | undefined): string => Array.from(value?.trim() ?? '')[0] ?? '';
 
 export function initialsOf(rating: RatingRecord): string {
   const names = firstLetter(rating.user_primer_nombre) + firstLetter(rating.user_primer_apellido);
@@ -59,9 +52,9 @@ export function initialsOf(rating: RatingRecord): string {
 
 /** The part of the rater's e-mail before "@"; `fallback` when there is none. */
 export function displayNameOf(rating: RatingRecord, fallback: string): string {
-  let source = asText(rating.email);
+  let source = rating.email ?? '';
   if (source === '') {
-    const userId = asText(rating.user_id);
+    const userId = rating.user_id ?? '';
     if (userId.includes('@')) source = userId;
   }
   const name = source.split('@')[0].trim();
@@ -70,13 +63,15 @@ export function displayNameOf(rating: RatingRecord, fallback: string): string {
 
 /** Whether a rating was given by the signed-in user. */
 export function isByUser(rating: RatingRecord, username: string): boolean {
-  return username !== '' && asText(rating.user_id) === username;
+  return username !== '' && rating.user_id === username;
 }
+
+const idText = (id: Id | undefined): string => (id === undefined ? '' : String(id));
 
 /** The identifier to update a rating by: `id_rating`, else the row's `no`. */
 export function ratingId(rating: RatingRecord | null): string {
   if (!rating) return '';
-  return asText(rating.id_rating) || asText(rating.no);
+  return idText(rating.id_rating) || idText(rating.no);
 }
 
 export function starLabelKey(stars: unknown): string {
@@ -108,12 +103,12 @@ export function ratingItems(
   const seen = new Set<string>();
   // The service's own answer names the rating by `id_rating`, also when `user_id` holds an
   // e-mail address instead of the username.
-  const ownId = asText(ownRating?.id_rating);
+  const ownId = idText(ownRating?.id_rating);
   return ratings.map((rating, index) => {
-    let key = asText(rating.no) || asText(rating.id_rating) || `#${index}`;
+    let key = idText(rating.no) || idText(rating.id_rating) || `#${index}`;
     if (seen.has(key)) key = `${key}#${index}`;
     seen.add(key);
-    const own = isByUser(rating, username) || (ownId !== '' && asText(rating.id_rating) === ownId);
+    const own = isByUser(rating, username) || (ownId !== '' && idText(rating.id_rating) === ownId);
     const name = displayNameOf(rating, t('eventDetail.user'));
     return {
       key,
@@ -121,7 +116,7 @@ export function ratingItems(
       title: own ? `${name} (${t('eventDetail.you')})` : name,
       stars: starString(ratingValue(rating)),
       starsText: `${filledStars(ratingValue(rating))} ${t('eventDetail.estrellas')}`,
-      comment: asText(rating.comentario),
+      comment: rating.comentario ?? '',
       when: formatTimestamp(rating.timestamp),
       own,
     };

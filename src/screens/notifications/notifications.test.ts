@@ -1,7 +1,12 @@
 import { get, writable } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../service/request-core';
-import type { NotificationRecord, ServiceEnvelope } from '../../service/records';
+import {
+  pageOf,
+  readNotifications,
+  type NotificationRecord,
+  type ServiceEnvelope,
+} from '../../service/records';
 import {
   createNotificationsScreen,
   notificationIcon,
@@ -26,7 +31,11 @@ function setup(pages: Record<number, ServiceEnvelope | Error>, options: { user?:
   const markRead = vi.fn(async (_id: unknown): Promise<unknown> => ({ status: 'success' }));
   const navigate = vi.fn();
   const deps: Partial<NotificationsDeps> = {
-    api: { list, markRead },
+    // The stand-ins answer as the service does; they are read as the service object reads them.
+    api: {
+      list: async (params) => pageOf(await list(params), readNotifications),
+      markRead: async (id) => void (await markRead(id)),
+    },
     session,
     translate: (key) => key,
     navigate,

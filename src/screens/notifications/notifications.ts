@@ -7,12 +7,7 @@ import { navigateSafely } from '../../shell/navigation';
 import { paths } from '../../shell/paths';
 import { asText } from '../../service/guards';
 import { NotificationsApi } from '../../service/notifications-api';
-import {
-  readNotifications,
-  type Id,
-  type NotificationRecord,
-  type ServiceEnvelope,
-} from '../../service/records';
+import type { Id, NotificationRecord, Page } from '../../service/records';
 import { sessionStore } from '../../service/session-store';
 import { translate } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
@@ -62,8 +57,8 @@ function itemOf(record: NotificationRecord): NotificationItem {
   return {
     id: record.id,
     icon: notificationIcon(record.type),
-    title: asText(record.title),
-    message: asText(record.message),
+    title: record.title ?? '',
+    message: record.message ?? '',
     time: notificationTime(record),
     read: isRead(record),
   };
@@ -76,7 +71,7 @@ export interface NotificationsState {
 
 export interface NotificationsDeps {
   api: {
-    list: (params: { page: number; per_page: number }) => Promise<ServiceEnvelope>;
+    list: (params: { page: number; per_page: number }) => Promise<Page<NotificationRecord>>;
     markRead: (id: Id) => Promise<unknown>;
   };
   session: Readable<{ user: unknown }>;
@@ -103,7 +98,7 @@ export function createNotificationsScreen(overrides: Partial<NotificationsDeps> 
     first: 1,
     fetch: async (page) => {
       const reply = await d.api.list({ page, per_page: PAGE_SIZE });
-      return numberedPage(page, reply, readNotifications(reply?.data));
+      return numberedPage(page, reply);
     },
     key: (record) => record.id,
     failureText: (error) => screenMessage(error, 'notifications.errLoad', d.translate),

@@ -1,6 +1,5 @@
 // The billing form of both payment screens: name, NIT and e-mail, prefilled from the user.
 
-import { asText } from '../../service/guards';
 import type { UserRecord } from '../../service/records';
 
 export interface BillingFields {
@@ -27,8 +26,8 @@ const isBlank = (text: string) => text.trim() === '';
  * typed is never replaced.
  */
 export function prefillBilling(billing: BillingFields, user: UserRecord): BillingFields {
-  const name = asText(user.nombre);
-  const email = asText(user.email);
+  const name = user.nombre ?? '';
+  const email = user.email ?? '';
   return {
     ...billing,
     billing_name: isBlank(billing.billing_name) ? name : billing.billing_name,

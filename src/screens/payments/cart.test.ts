@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CheckoutLoadOptions } from '../../platform/checkout-embed';
 import { ApiError } from '../../service/request-core';
-import { MOST_CART_ENTRIES, type EventRecord, type UserRecord } from '../../service/records';
+import { MOST_CART_ENTRIES } from '../../service/payments-api';
+import { asList } from '../../service/guards';
+import {
+  dataOf,
+  readCart,
+  readPayment,
+  readPaymentStatus,
+  type EventRecord,
+  type UserRecord,
+} from '../../service/records';
 import { makeEvent, makeUser, ORGANISER_USERNAME } from '../../service/test-records';
 import { deferred } from '../test-support';
 import { createCartScreen, type CartDeps } from './cart';
@@ -43,7 +52,7 @@ function setup(
   }),
 ) {
   const api = {
-    myEvents: vi.fn(async () => {
+    myEvents: vi.fn(async (_username: string) => {
       if (world.myEventsFails) throw world.myEventsFails;
       return { status: 'success', data: world.own ?? [] };
     }),
@@ -67,13 +76,22 @@ function setup(
         redirect_url: 'https://pay.example.com/checkout/pay_1',
       },
     })),
-    status: vi.fn(async () => ({ status: 'success', data: { status: 'pending' } })),
+    status: vi.fn(async (_id: unknown) => ({ status: 'success', data: { status: 'pending' } })),
   };
-  const shared = fakeScreenDeps(api.status, user);
+  // The stand-ins answer as the service does; they are read as the service objects read them.
+  const shared = fakeScreenDeps(
+    async (id) => dataOf(await api.status(id), readPaymentStatus),
+    user,
+  );
   const deps: Partial<CartDeps> = {
     ...shared.deps,
-    events: { myEvents: api.myEvents },
-    payments: api as unknown as CartDeps['payments'],
+    events: { myEvents: async (username) => dataOf(await api.myEvents(username), asList) },
+    payments: {
+      cartAdd: async (id) => void (await api.cartAdd(id)),
+      cart: async () => dataOf(await api.cart(), readCart),
+      cartRemove: async (id) => void (await api.cartRemove(id)),
+      checkout: async (billing) => dataOf(await api.checkout(billing), readPayment),
+    },
     announce: vi.fn(),
   };
   const screen = createCartScreen(deps);

@@ -5,17 +5,9 @@
 import { writable, type Readable } from 'svelte/store';
 import { paths } from '../../shell/paths';
 import { EventsApi } from '../../service/events-api';
-import { asList, asRecord, asText, isRecord } from '../../service/guards';
-import { PaymentsApi } from '../../service/payments-api';
+import { MOST_CART_ENTRIES, PaymentsApi } from '../../service/payments-api';
 import { isApiError } from '../../service/request-core';
-import {
-  MOST_CART_ENTRIES,
-  readCartItems,
-  readEvent,
-  readPayment,
-  type CartItemRecord,
-  type EventRecord,
-} from '../../service/records';
+import { readEvent, type CartItemRecord, type EventRecord } from '../../service/records';
 import { announce } from '../../platform/announce';
 import { needsPaymentDraft } from '../../service/session-store';
 import { screenMessage } from '../../state/screen-message';
@@ -66,7 +58,7 @@ export interface CartState {
 }
 
 export interface CartDeps extends PaymentScreenDeps {
-  events: { myEvents: (username: string) => Promise<unknown> };
+  events: { myEvents: (username: string) => Promise<unknown[]> };
   payments: Pick<typeof PaymentsApi, 'cartAdd' | 'cart' | 'cartRemove' | 'checkout'>;
   /** Reads a text out without moving the focus. */
   announce: (text: string) => void;
@@ -125,7 +117,7 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
   let held = new Set<number>();
 
   async function fetchCart(): Promise<CartPage> {
-    const own = asList(asRecord(await d.events.myEvents(current.username)).data);
+    const own = await d.events.myEvents(current.username);
     // The rule reads the entries as sent (a price flag sent as text is no paid event).
     const pending = own
       .filter(needsPaymentDraft)
@@ -146,18 +138,18 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
         if (ALREADY_PAID.test(refusalText(error))) continue;
         failures.push({
           id_evento: id,
-          nombre_evento: asText(event.nombre_evento),
+          nombre_evento: event.nombre_evento ?? '',
           error: screenMessage(error, 'cart.errAdd', t),
         });
       }
     }
 
-    const data = asRecord((await d.payments.cart()).data);
+    const cart = await d.payments.cart();
     // A cart without a list of items is no cart: said as a failed load, nothing is changed.
-    if (!Array.isArray(data.items)) throw new Error('The cart reply holds no list of items.');
-    const currency = asText(data.currency).trim() || DEFAULT_CURRENCY;
+    if (!cart?.items) throw new Error('The cart reply holds no list of items.');
+    const currency = cart.currency?.trim() || DEFAULT_CURRENCY;
     const byId = new Map<number, CartItemRecord>();
-    for (const entry of readCartItems(data.items)) {
+    for (const entry of cart.items) {
       if (entry.id_evento !== undefined && !byId.has(entry.id_evento)) {
         byId.set(entry.id_evento, entry);
       }
@@ -174,7 +166,7 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
       } else if (isCartItemExpired(event.hora_fin_evento)) {
         rows.push({
           id_evento: id,
-          nombre_evento: asText(event.nombre_evento),
+          nombre_evento: event.nombre_evento ?? '',
           amount: 0,
           currency,
           hora_fin_evento: event.hora_fin_evento,
@@ -291,13 +283,12 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
     update({ submitting: true });
     try {
       const { billing_name, billing_nit, billing_email } = current.billing;
-      const reply = await d.payments.checkout({ billing_name, billing_nit, billing_email });
-      const payment = readPayment(reply.data);
+      const payment = await d.payments.checkout({ billing_name, billing_nit, billing_email });
       // Without its id the payment could never be confirmed: no payment is started then.
       if (!payment || payment.payment_id === undefined) {
         throw new Error('The payment reply names no payment.');
       }
-      const currency = asText(payment.currency).trim() || current.currency;
+      const currency = payment.currency?.trim() || current.currency;
       const amount = payment.amount;
       // Without an amount the total worked out from the items stays.
       update({
@@ -306,7 +297,7 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
       });
       void flow.start({
         paymentId: payment.payment_id,
-        checkoutUrl: asText(payment.redirect_url),
+        checkoutUrl: payment.redirect_url ?? '',
       });
     } catch (error) {
       update({ errorText: screenMessage(error, 'cart.errCheckout', t) });
@@ -336,8 +327,8 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
 
   let loadedOnce = false;
   const unsubscribeSession = d.session.subscribe((session) => {
-    const user = isRecord(session.user) ? session.user : null;
-    update({ isSignedIn: !!user, username: user ? asText(user.username) : '' });
+    const { user } = session;
+    update({ isSignedIn: !!user, username: user?.username ?? '' });
     if (!user) return;
     update({ billing: prefillBilling(current.billing, user) });
     if (!loadedOnce) {

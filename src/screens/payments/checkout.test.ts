@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../service/request-core';
-import type { UserRecord } from '../../service/records';
+import {
+  dataOf,
+  readEvent,
+  readPayment,
+  readPaymentStatus,
+  type UserRecord,
+} from '../../service/records';
 import { makeEvent, makeUser, ORGANISER_USERNAME } from '../../service/test-records';
 import { createCheckoutScreen, type CheckoutDeps } from './checkout';
 import { EMBED_WAIT_MS } from './payment-flow';
@@ -12,7 +18,7 @@ afterEach(() => vi.useRealTimers());
 const settled = () => vi.advanceTimersByTimeAsync(0);
 
 function setup(
-  options: { show?: () => Promise<unknown>; initiate?: unknown; status?: string } = {},
+  options: { show?: (id: string) => Promise<unknown>; initiate?: unknown; status?: string } = {},
   user: UserRecord | null = makeUser({ username: ORGANISER_USERNAME, nombre: '', email: '' }),
 ) {
   const api = {
@@ -29,16 +35,22 @@ function setup(
         redirect_url: 'https://pay.example.com/c/5',
       },
     })),
-    status: vi.fn(async () => ({
+    status: vi.fn(async (_id: unknown) => ({
       status: 'success',
       data: { status: options.status ?? 'pending' },
     })),
   };
-  const shared = fakeScreenDeps(api.status, user);
+  // The stand-ins answer as the service does; they are read as the service objects read them.
+  const shared = fakeScreenDeps(
+    async (id) => dataOf(await api.status(id), readPaymentStatus),
+    user,
+  );
   const deps: Partial<CheckoutDeps> = {
     ...shared.deps,
-    events: { show: api.show },
-    payments: { initiate: api.initiate } as unknown as CheckoutDeps['payments'],
+    events: { show: async (id) => dataOf(await api.show(id), readEvent) },
+    payments: {
+      initiate: async (id, billing) => dataOf(await api.initiate(id, billing), readPayment),
+    },
   };
   const screen = createCheckoutScreen('57', deps);
   const { session, navigate } = shared;

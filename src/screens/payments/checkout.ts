@@ -5,9 +5,8 @@
 import { writable, type Readable } from 'svelte/store';
 import { paths } from '../../shell/paths';
 import { EventsApi } from '../../service/events-api';
-import { asRecord, asText, isRecord } from '../../service/guards';
 import { PaymentsApi } from '../../service/payments-api';
-import { readEvent, readPayment, type EventRecord } from '../../service/records';
+import { type EventRecord } from '../../service/records';
 import { screenMessage } from '../../state/screen-message';
 import { EMPTY_BILLING, prefillBilling, type BillingField, type BillingFields } from './billing';
 import { DEFAULT_CURRENCY } from './cart-items';
@@ -29,7 +28,7 @@ export interface CheckoutState {
 }
 
 export interface CheckoutDeps extends PaymentScreenDeps {
-  events: { show: (id: string) => Promise<unknown> };
+  events: { show: (id: string) => Promise<EventRecord | null> };
   payments: Pick<typeof PaymentsApi, 'initiate'>;
 }
 
@@ -67,7 +66,7 @@ export function createCheckoutScreen(eventId: string, overrides: Partial<Checkou
   async function fetchEvent(): Promise<void> {
     update({ loading: true, errorText: '' });
     try {
-      const event = readEvent(asRecord(await d.events.show(eventId)).data);
+      const event = await d.events.show(eventId);
       // A reply without an event record is no event: said as a failed load.
       if (!event) throw new Error('The reply holds no event.');
       if (!destroyed) update({ event });
@@ -89,19 +88,18 @@ export function createCheckoutScreen(eventId: string, overrides: Partial<Checkou
       // The event's own identifier, a number as the service gives it; empty billing fields are
       // left out of the request.
       const id = current.event.id_evento ?? eventId;
-      const reply = await d.payments.initiate(id, current.billing);
-      const payment = readPayment(reply.data);
+      const payment = await d.payments.initiate(id, current.billing);
       // Without its id the payment could never be confirmed: no payment is started then.
       if (!payment || payment.payment_id === undefined) {
         throw new Error('The payment reply names no payment.');
       }
       update({
         amount: typeof payment.amount === 'number' ? payment.amount : null,
-        currency: asText(payment.currency).trim() || DEFAULT_CURRENCY,
+        currency: payment.currency?.trim() || DEFAULT_CURRENCY,
       });
       void flow.start({
         paymentId: payment.payment_id,
-        checkoutUrl: asText(payment.redirect_url),
+        checkoutUrl: payment.redirect_url ?? '',
       });
     } catch (error) {
       update({ errorText: screenMessage(error, 'checkout.errCreate', t) });
@@ -111,7 +109,7 @@ export function createCheckoutScreen(eventId: string, overrides: Partial<Checkou
   }
 
   const unsubscribeSession = d.session.subscribe((session) => {
-    const user = isRecord(session.user) ? session.user : null;
+    const { user } = session;
     update({ isSignedIn: !!user });
     if (user) update({ billing: prefillBilling(current.billing, user) });
   });

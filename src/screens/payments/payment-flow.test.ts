@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CheckoutLoadOptions } from '../../platform/checkout-embed';
+import { dataOf, readPaymentStatus } from '../../service/records';
 import { deferred } from '../test-support';
 import {
   createPaymentFlow,
@@ -25,10 +26,11 @@ function setup(
     options.load?.();
   });
   const replies = [...(options.statuses ?? [])];
-  const status = vi.fn(async (_id: unknown): Promise<unknown> => {
+  // Replies as the service sends them, read as the service object reads them.
+  const status = vi.fn(async (_id: unknown): Promise<string> => {
     const next = replies.length > 1 ? replies.shift() : replies[0];
     if (next instanceof Error) throw next;
-    return next === undefined ? { data: { status: 'pending' } } : next;
+    return dataOf(next === undefined ? { data: { status: 'pending' } } : next, readPaymentStatus);
   });
   const logError = vi.fn();
   const openOutside = vi.fn(options.open ?? (() => undefined));
@@ -190,7 +192,7 @@ describe('polling', () => {
   it('runs one timer however often polling is started', async () => {
     const first = deferred<unknown>();
     const t = setup();
-    t.status.mockImplementationOnce(() => first.promise);
+    t.status.mockImplementationOnce(async () => dataOf(await first.promise, readPaymentStatus));
     const run = t.flow.start({ paymentId: 'pay_1', checkoutUrl: URL_OK });
     await vi.advanceTimersByTimeAsync(EMBED_WAIT_MS);
     // The outside payment starts polling again while the first poll is still on its way.
@@ -207,7 +209,7 @@ describe('polling', () => {
     const late = deferred<unknown>();
     const t = setup({ statuses: [said('pending'), said('failed')] });
     await started(t);
-    t.status.mockImplementationOnce(() => late.promise);
+    t.status.mockImplementationOnce(async () => dataOf(await late.promise, readPaymentStatus));
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     t.callbacks().onFailure();
     expect(t.flow.get().paymentStatus).toBe('failed');
@@ -223,7 +225,7 @@ describe('polling', () => {
     const older = deferred<unknown>();
     const t = setup({ statuses: [said('pending'), said('completed')] });
     await started(t);
-    t.status.mockImplementationOnce(() => older.promise);
+    t.status.mockImplementationOnce(async () => dataOf(await older.promise, readPaymentStatus));
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     t.callbacks().onSuccess();
     await settle();
@@ -286,7 +288,7 @@ describe('reset and the end of the screen', () => {
     const t = setup();
     await started(t);
     const oldCallbacks = t.callbacks();
-    t.status.mockImplementationOnce(() => late.promise);
+    t.status.mockImplementationOnce(async () => dataOf(await late.promise, readPaymentStatus));
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     t.flow.reset();
     expect(t.flow.get()).toMatchObject({

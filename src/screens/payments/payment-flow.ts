@@ -23,7 +23,6 @@ import {
   type ClearTimer,
   type SetTimer,
 } from '../../platform/timers';
-import { asOptionalText, asRecord } from '../../service/guards';
 import { PaymentsApi } from '../../service/payments-api';
 import type { Id } from '../../service/records';
 import { translate } from '../../state/i18n';
@@ -90,7 +89,7 @@ export function paymentBlocks(state: PaymentFlowState): PaymentBlocks {
 }
 
 export interface PaymentFlowDeps {
-  status: (paymentId: Id) => Promise<unknown>;
+  status: (paymentId: Id) => Promise<string>;
   /** The embedded checkout, showing into the area the view hands in. */
   embed: (area: () => HTMLElement | null) => CheckoutEmbed;
   /** The in-app browser inside the native shell, a new window elsewhere. */
@@ -184,15 +183,14 @@ export function createPaymentFlow(
     if (id === null) return false;
     const mine = generation;
     const sent = ++sentPolls;
-    let reply: unknown;
+    let status: string;
     try {
-      reply = await d.status(id);
+      status = await d.status(id);
     } catch {
       return false;
     }
     if (!live(mine) || sent < appliedPoll) return false;
     appliedPoll = sent;
-    const status = asOptionalText(asRecord(asRecord(reply).data).status) ?? '';
     if (FINAL_STATUSES.includes(status)) {
       set({ paymentStatus: status, ...(status === 'completed' ? { awaitingPayment: false } : {}) });
       stopPolling();
