@@ -55,10 +55,14 @@ export async function waitForMark(
   name: string,
   timeoutMs = MARK_TIMEOUT_MS,
 ): Promise<number> {
-  const handle = await page.waitForFunction(
-    `(window.__bench && window.__bench.marks[${JSON.stringify(name)}]) || null`,
-    undefined,
-    { polling: 100, timeout: timeoutMs },
-  );
-  return Number(await handle.jsonValue());
+  // Polled from here: a predicate given as text would be compiled in the page, which the app's
+  // Content-Security-Policy (no 'unsafe-eval') refuses.
+  const read = `(window.__bench && window.__bench.marks[${JSON.stringify(name)}]) || null`;
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value: unknown = await page.evaluate(read);
+    if (typeof value === 'number') return value;
+    if (Date.now() > deadline) throw new Error(`the mark "${name}" was not set in ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }

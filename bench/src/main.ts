@@ -20,6 +20,7 @@ import {
 import { errorText, type BenchContext } from './context';
 import { BENCH_USER, demoPassword, signIn, startDemoService, type DemoService } from './demo';
 import { measureFeed, type FeedResult } from './feed';
+import { measureMap, type MapResult } from './map';
 import { startFrontServer, type FrontServer } from './front-server';
 import { parseOptions, UsageError, USAGE, type BenchOptions } from './options';
 import { buildResults, renderTable } from './report';
@@ -151,6 +152,7 @@ export async function main(argv: string[]): Promise<number> {
   let ours: FirstScreen | null = null;
   let reference: FirstScreen | null = null;
   let feed: FeedResult | null = null;
+  let map: MapResult | null = null;
   let background: BackgroundResult | null = null;
   const only = options.only;
   let failed = false;
@@ -238,6 +240,7 @@ export async function main(argv: string[]): Promise<number> {
     if (only.has('cold'))
       await timed('cold', async () => void (cold = await measureColdStarts(ctx)));
     if (only.has('feed')) await timed('feed', async () => void (feed = await measureFeed(ctx)));
+    if (only.has('map')) await timed('map', async () => void (map = await measureMap(ctx)));
     if (only.has('background')) {
       await timed('background', async () => void (background = await measureBackground(ctx)));
     }
@@ -268,6 +271,7 @@ export async function main(argv: string[]): Promise<number> {
       lazy: only.has('bytes') && existsSync(APP_BUILD) ? lazyChunks(APP_BUILD, ours) : [],
       cold,
       feed,
+      map,
       background,
       notes,
     });

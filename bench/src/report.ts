@@ -3,6 +3,7 @@
 import type { BackgroundResult } from './background';
 import type { FirstScreen, LazyChunk, ScenarioResult } from './cold';
 import type { FeedResult } from './feed';
+import type { MapResult } from './map';
 import { ratio, type Summary } from './stats';
 
 const KiB = 1024;
@@ -76,6 +77,19 @@ export interface Results {
     /** Longest task per appended page of the last run, in milliseconds. */
     pageTasksMs: number[];
     /** What the last run's longest task spent its time on. */
+    longestTaskBreakdown: { name: string; ms: number }[];
+  };
+  map: {
+    /** Longest main-thread task opening the map with the loaded events, median over runs. */
+    openLongestTaskMs: number | null;
+    /** From the tap on "Map" to the map with its markers drawn. */
+    openMs: number | null;
+    panDroppedFrames: number | null;
+    /** Events the list held when the map opened, last run. */
+    events: number | null;
+    openLongestTask: Summary | null;
+    open: Summary | null;
+    panFrames: Summary | null;
     longestTaskBreakdown: { name: string; ms: number }[];
   };
   background: {
@@ -176,6 +190,8 @@ export const BUDGETS: readonly Omit<BudgetCheck, 'value' | 'pass'>[] = [
   { figure: 'feed.longestTaskMs', limit: 50, rule: 'at most' },
   { figure: 'feed.heapMB', limit: 60, rule: 'under' },
   { figure: 'feed.droppedFrames', limit: 1, rule: 'at most' },
+  { figure: 'map.openLongestTaskMs', limit: 100, rule: 'at most' },
+  { figure: 'map.panDroppedFrames', limit: 1, rule: 'at most' },
   { figure: 'firstScreen.serviceRequests', limit: 3, rule: 'at most' },
   { figure: 'background.msPerIdleSecond', limit: 2, rule: 'under' },
 ];
@@ -204,6 +220,7 @@ export interface Parts {
   lazy: LazyChunk[];
   cold: ScenarioResult[];
   feed: FeedResult | null;
+  map?: MapResult | null;
   background: BackgroundResult | null;
   notes: string[];
   now?: Date;
@@ -216,6 +233,8 @@ export function buildResults(parts: Parts): Results {
   const ours = screenBytes(parts.ours);
   const reference = screenBytes(parts.reference);
   const lastFeedRun = feed?.runs[feed.runs.length - 1];
+  const map = parts.map ?? null;
+  const lastMapRun = map?.runs[map.runs.length - 1];
   const results: Results = {
     generatedAt: (parts.now ?? new Date()).toISOString(),
     settings: parts.settings,
@@ -265,6 +284,16 @@ export function buildResults(parts: Parts): Results {
       frames: rounded(feed?.droppedFrames ?? null),
       pageTasksMs: lastFeedRun?.pageTasks.map((ms) => round(ms, 2)) ?? [],
       longestTaskBreakdown: lastFeedRun?.longestTaskBreakdown ?? [],
+    },
+    map: {
+      openLongestTaskMs: med(map?.openLongestTask ?? null),
+      openMs: med(map?.open ?? null),
+      panDroppedFrames: med(map?.panDroppedFrames ?? null),
+      events: lastMapRun?.events ?? null,
+      openLongestTask: rounded(map?.openLongestTask ?? null),
+      open: rounded(map?.open ?? null),
+      panFrames: rounded(map?.panDroppedFrames ?? null),
+      longestTaskBreakdown: lastMapRun?.longestTaskBreakdown ?? [],
     },
     background: {
       msPerIdleSecond: med(background?.diagnostics ?? null),
@@ -333,6 +362,9 @@ export function renderTable(results: Results): string {
   const heap = verdict(results, 'feed.heapMB');
   const frames = verdict(results, 'feed.droppedFrames');
   const requests = verdict(results, 'firstScreen.serviceRequests');
+  const m = results.map;
+  const mapTask = verdict(results, 'map.openLongestTaskMs');
+  const mapPan = verdict(results, 'map.panDroppedFrames');
   const idle = verdict(results, 'background.msPerIdleSecond');
   const rows: Row[] = [
     `Bytes of the first screen, KiB (ours: ${(fs as ScreenBytes).screen ?? 'n/a'}; reference: ${(rf as ScreenBytes).screen ?? 'n/a'})`,
@@ -396,6 +428,29 @@ export function renderTable(results: Results): string {
     ['  JS heap at the end, MB', spread(f.heap, 1), '', '', heap.budget, heap.result],
     ['  DOM elements at the end', fmt(f.domElements, 0), '', '', '', ''],
     ['  Frames dropped in a fling', spread(f.frames, 0), '', '', frames.budget, frames.result],
+    `Feed map (CPU 4×; opened with ${m.events ?? 'n/a'} events loaded)`,
+    [
+      '  Longest task opening the map, ms',
+      spread(m.openLongestTask, 1),
+      '',
+      '',
+      mapTask.budget,
+      mapTask.result,
+    ],
+    ...(m.longestTaskBreakdown.length > 0
+      ? [
+          `    that task: ${m.longestTaskBreakdown.map((p) => `${p.name} ${p.ms.toFixed(0)} ms`).join(', ')}`,
+        ]
+      : []),
+    ['  Tap on "Map" to markers drawn, ms', spread(m.open, 0), '', '', '', ''],
+    [
+      '  Frames dropped panning the map',
+      spread(m.panFrames, 0),
+      '',
+      '',
+      mapPan.budget,
+      mapPan.result,
+    ],
     `Background (CPU 4×, idle on ${b.screen ?? 'n/a'}, ${b.windowSeconds ?? 'n/a'} s windows)`,
     [
       '  Diagnostics, ms per idle second',

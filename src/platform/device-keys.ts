@@ -160,6 +160,13 @@ const REGISTRY = {
     oneOf('true', 'false'),
     perUser,
   ),
+  feedView: entry(
+    'nalo_feed_view',
+    'how the home feed shows its events, "list" or "map"',
+    'map',
+    oneOf('list', 'map'),
+    perUser,
+  ),
   prefsChanged: entry(
     'nalo_prefs_changed',
     'set to "1" when the filters changed and the feed must load again',

@@ -51,7 +51,8 @@ const PIN =
 
 let loading: Promise<typeof Leaflet> | null = null;
 
-function loadLeaflet(): Promise<typeof Leaflet> {
+/** Leaflet's script and style, fetched once for every map of the app. */
+export function loadLeaflet(): Promise<typeof Leaflet> {
   loading ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(
     ([module]) => ((module as { default?: typeof Leaflet }).default ?? module) as typeof Leaflet,
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapLinks } from './map-links';
+import { mapLinks, mapPoint } from './map-links';
 
 describe('mapLinks', () => {
   it('builds the Google Maps and Waze addresses with the coordinates as the record holds them', () => {
@@ -31,7 +31,13 @@ describe('mapLinks', () => {
     ['a latitude carrying more query', { lat: '14.6&q=elsewhere', lng: -90.5 }],
     ['null coordinates', { lat: null, lng: null }],
     ['no event', null],
-  ])('gives no links for %s', (_name, fields) => {
+  ])('gives no links and no map point for %s', (_name, fields) => {
     expect(mapLinks(fields)).toBeNull();
+    expect(mapPoint(fields)).toBeNull();
+  });
+
+  it('places the map point where the links point, as numbers', () => {
+    expect(mapPoint({ lat: '14.60', lng: ' -90.5100' })).toEqual({ lat: 14.6, lng: -90.51 });
+    expect(mapPoint({ lat: 14.6349, lng: -90.5069 })).toEqual({ lat: 14.6349, lng: -90.5069 });
   });
 });

@@ -23,6 +23,17 @@ function coordinate(raw: unknown): string | null {
 }
 
 /**
+ * The event's position as numbers, by the same rule as the links: both coordinates usable and
+ * not zero; null otherwise. The feed's map places a marker only where this gives one.
+ */
+export function mapPoint(
+  event: { lat?: unknown; lng?: unknown } | null,
+): { lat: number; lng: number } | null {
+  if (coordinate(event?.lat) === null || coordinate(event?.lng) === null) return null;
+  return { lat: asNumber(event?.lat)!, lng: asNumber(event?.lng)! };
+}
+
+/**
  * The links for the event's position; null without a usable one. The coordinates go in as the
  * record holds them, as query values only, so whatever it holds cannot change which site or
  * path is opened.

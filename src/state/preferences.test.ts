@@ -71,6 +71,9 @@ describe('reading stored values', () => {
     ['age, missing', `${KEY.ageVerified}_ana`, undefined, false],
     ['age, confirmed', `${KEY.ageVerified}_ana`, 'true', true],
     ['age, other text', `${KEY.ageVerified}_ana`, '1', false],
+    ['feed view, missing', `${KEY.feedView}_ana`, undefined, 'list'],
+    ['feed view, map', `${KEY.feedView}_ana`, 'map', 'map'],
+    ['feed view, other text', `${KEY.feedView}_ana`, 'Map', 'list'],
   ];
   const read = {
     [KEY.classifications]: 'getClassifications',
@@ -78,6 +81,7 @@ describe('reading stored values', () => {
     [KEY.radius]: 'getRadius',
     [KEY.theme]: 'getTheme',
     [KEY.ageVerified]: 'isAgeVerified',
+    [KEY.feedView]: 'getFeedView',
   } as const;
 
   it.each(cases)('%s', (_label, key, stored, expected) => {
@@ -95,6 +99,7 @@ describe('writing and the changed flag', () => {
     ['radius', (p: Prefs) => p.setRadius(20), true],
     ['age confirmation', (p: Prefs) => p.markAgeVerified(), true],
     ['theme', (p: Prefs) => p.setTheme('obscuro'), false],
+    ['feed view', (p: Prefs) => p.setFeedView('map'), false],
   ])('changing the %s sets the flag: %s', (_label, change, flags) => {
     const { prefs } = setup();
     change(prefs);

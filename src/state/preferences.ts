@@ -11,6 +11,8 @@ import { themeOf, type Theme } from '../platform/theme';
 
 export type { Theme };
 
+export type FeedView = 'list' | 'map';
+
 export const DEFAULT_CLASSIFICATIONS: readonly string[] = Object.freeze(['A', 'B13', 'B15']);
 /** Every built-in attribute except the tenth. */
 export const DEFAULT_ATTRIBUTES: readonly string[] = Object.freeze([
@@ -85,6 +87,9 @@ export function createPreferences(deps: PreferencesDeps) {
     setRadius: (value: number) => write(KEY.radius, String(value), true),
     getTheme: (): Theme => themeOf(store.get(userKey(KEY.theme))),
     setTheme: (theme: string) => write(KEY.theme, themeOf(theme), false),
+    /** The home feed's view; anything but "map" reads as the list. Not a filter: no flag. */
+    getFeedView: (): FeedView => (store.get(userKey(KEY.feedView)) === 'map' ? 'map' : 'list'),
+    setFeedView: (view: FeedView) => write(KEY.feedView, view === 'map' ? 'map' : 'list', false),
     isAgeVerified: () => store.get(userKey(KEY.ageVerified)) === 'true',
     markAgeVerified: () => write(KEY.ageVerified, 'true', true),
     markPrefsChanged,
@@ -120,4 +125,6 @@ export const {
   markAgeVerified,
   markPrefsChanged,
   takePrefsChanged,
+  getFeedView,
+  setFeedView,
 } = preferences;

@@ -2,6 +2,7 @@
 // that also opens private events by their access code, endless paging by offset, pull-to-refresh
 // and a reload when the user comes back after changing the filters.
 
+import { derived, type Readable } from 'svelte/store';
 import { createState, readOnly } from '../../controller-state';
 import { checkForUpdateThrottled } from '../../shell/update-gate';
 import { navigateSafely } from '../../shell/navigation';
@@ -34,6 +35,7 @@ import { createListEngine, PAGE_SIZE, type FetchRun, type ListPage } from '../li
 import { createListWiring, type PageEventSource } from '../list-screen';
 import type { Scroller } from '../scroll-top';
 import { eventRoute } from './event-card';
+import type { FeedSource } from './feed-map';
 
 export const SEARCH_DELAY_MS = 400;
 export const PREFS_RELOAD_DELAY_MS = 60;
@@ -251,6 +253,15 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
     state: readOnly(state),
     /** The list as the engine keeps it: rows, loading, failure, more pages. */
     list: readOnly(list),
+    /** What the map view reads: the engine's rows and flags, with the feed's position. */
+    mapSource: derived([state, list], ([own, shown]) => ({
+      events: shown.rows,
+      position: own.position,
+      loading: shown.loading,
+      loadingMore: shown.loadingMore,
+      hasMore: shown.hasMore,
+      errorText: shown.errorText,
+    })) as Readable<FeedSource>,
     scroll: wiring.scroll,
     start,
     reloadFeed,

@@ -32,7 +32,8 @@ const namespaceSizes: Array<[string, number]> = [
   ['register', 17],
   ['settings', 11],
   ['preferences', 23],
-  ['home', 9],
+  ['home', 13],
+  ['feedMap', 11],
   ['catalog', 9],
   ['payment', 9],
   ['eventDetail', 60],
@@ -51,6 +52,7 @@ const namespaceSizes: Array<[string, number]> = [
 
 const knownPlaceholders = [
   'amount',
+  'count',
   'currency',
   'error',
   'fee',
@@ -66,11 +68,11 @@ describe.each(['es', 'en'] as const)('%s catalogue shape', (lang) => {
   const tree = catalogues[lang];
   const entries = leaves(tree);
 
-  it('has the 22 namespaces in order with their key counts, 451 keys in all', () => {
+  it('has the 23 namespaces in order with their key counts, 466 keys in all', () => {
     expect(Object.keys(tree)).toEqual(namespaceSizes.map(([ns]) => ns));
     const sizes = namespaceSizes.map(([ns]) => [ns, leaves(tree[ns] as Tree).length]);
     expect(sizes).toEqual(namespaceSizes);
-    expect(entries).toHaveLength(451);
+    expect(entries).toHaveLength(466);
   });
 
   it('holds a non-empty string, without stray whitespace, at every leaf', () => {
