@@ -287,6 +287,15 @@ describe('start-up and the position', () => {
     feed.destroy();
   });
 
+  it('hands the map the rows the list shows, with the position they were asked for', async () => {
+    const { feed, list } = setup();
+    await feed.start();
+    const source = get(feed.mapSource);
+    expect(source.events).toBe(list().rows);
+    expect(source).toMatchObject({ position: { lat: 14.6, lng: -90.5 }, loading: false });
+    feed.destroy();
+  });
+
   it('tells the start-up it started, then that its first page went out, before the reply', async () => {
     const load = deferred<ServiceEnvelope>();
     const { feed, deps, cercanos } = setup({ cercanos: () => load.promise });
