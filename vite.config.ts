@@ -6,6 +6,7 @@ import { iconSprite } from './build/icon-sprite.ts';
 import { dropKitHasSelectors, narrowKitSiblingRules, screenKit } from './build/screen-kit.ts';
 import { textCatalogue } from './build/text-catalogue.ts';
 import { ICON_GLYPHS } from './src/state/icon-glyphs.ts';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -31,6 +32,46 @@ function pageRoot(): Plugin {
   };
 }
 
+// The plain browser's service worker keeps the app's own built files, so a reload without a
+// connection still opens the app (and what the phone kept). The page itself is asked of the
+// network first, every start: a new release is taken at once, its own files with it, and the
+// version gate always speaks for the files that run. Only without a reply (or none in 4 s) does
+// the worker give the page it keeps, that of its own release. Nothing of /api, /media or the
+// checkout is ever kept by it: the kept copies live in IndexedDB.
+function appWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    // Registered by the app itself (src/platform/app-worker.ts), never in the shell or dev.
+    injectRegister: false,
+    manifest: false,
+    devOptions: { enabled: false },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+      // The page is never answered from the precache by address: only as the fallback below.
+      directoryIndex: null,
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      // A new release's worker takes over at once; the page it installs for is already its own.
+      skipWaiting: true,
+      clientsClaim: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ request, url }) =>
+            request.mode === 'navigate' && !/^\/(api|media)(\/|$)/.test(url.pathname),
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'nalo-page',
+            networkTimeoutSeconds: 4,
+            // Never kept by address: an older page could name files its release no longer has.
+            plugins: [{ cacheWillUpdate: async () => null }],
+            precacheFallback: { fallbackURL: 'index.html' },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
   css: { postcss: { plugins: [dropKitHasSelectors, narrowKitSiblingRules] } },
   plugins: [
@@ -44,6 +85,7 @@ export default defineConfig({
       sourceDir: here('./src'),
       catalogueModule: here('./src/state/i18n.ts'),
     }),
+    appWorker(),
     // Last: it hashes the page's inline script as the build writes it.
     contentPolicy(),
   ],

@@ -69,7 +69,7 @@ export function pagePolicy(settings: PolicySettings): string {
     "font-src 'self' data:",
     `connect-src ${unique(["'self'", api])}`,
     `frame-src ${frames}`,
-    "worker-src 'none'",
+    "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

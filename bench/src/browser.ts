@@ -40,7 +40,10 @@ export function androidUserAgent(browserVersion: string): string {
 }
 
 /** A fresh profile, as after installing the app: no cache, no storage. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: VIEWPORT,
     screen: VIEWPORT,
@@ -52,7 +55,7 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     timezoneId: 'America/Guatemala',
     geolocation: PHONE_POSITION,
     permissions: ['geolocation'],
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
 }
 

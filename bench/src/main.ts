@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { measureBackground, type BackgroundResult } from './background';
+import { measureOfflineStart, type OfflineResult } from './offline';
 import { CPU_SLOWDOWN, launchBrowser, VIEWPORT } from './browser';
 import {
   lazyChunks,
@@ -154,6 +155,7 @@ export async function main(argv: string[]): Promise<number> {
   let feed: FeedResult | null = null;
   let map: MapResult | null = null;
   let background: BackgroundResult | null = null;
+  let offline: OfflineResult | null = null;
   const only = options.only;
   let failed = false;
   const startedAt = Date.now();
@@ -244,6 +246,9 @@ export async function main(argv: string[]): Promise<number> {
     if (only.has('background')) {
       await timed('background', async () => void (background = await measureBackground(ctx)));
     }
+    if (only.has('offline')) {
+      await timed('offline', async () => void (offline = await measureOfflineStart(ctx)));
+    }
   } catch (error) {
     failed = true;
     notes.push(`the benchmark stopped early: ${errorText(error)}`);
@@ -273,6 +278,7 @@ export async function main(argv: string[]): Promise<number> {
       feed,
       map,
       background,
+      offline,
       notes,
     });
     mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });

@@ -146,8 +146,32 @@ describe('results', () => {
       notes: [],
     });
     expect(bare.firstScreen.jsGzipKiB).toBeNull();
-    expect(bare.ratios).toEqual({ bytes: null, coldStartWeb: null, coldStartShell: null });
+    expect(bare.ratios).toEqual({
+      bytes: null,
+      coldStartWeb: null,
+      coldStartShell: null,
+      offlineStart: null,
+    });
     expect(bare.budgets.every((b) => b.pass === null)).toBe(true);
     expect(renderTable(bare)).not.toMatch(/pass|FAIL/);
+  });
+
+  it('gives the offline start as a ratio to the online start, against its budget', () => {
+    const run = (ms: number) => ({ median: ms, min: ms, max: ms, runs: 1 });
+    const results = buildResults({
+      settings: {},
+      ours: null,
+      reference: null,
+      lazy: [],
+      cold: [],
+      feed: null,
+      background: null,
+      offline: { online: run(1600), offline: run(560) },
+      notes: [],
+    });
+    expect(results.ratios.offlineStart).toBe(0.35);
+    expect(renderTable(results)).toMatch(
+      /Offline start, first kept card\s+560\s+0\.35\s+ratio ≤ 0\.5\s+pass/,
+    );
   });
 });

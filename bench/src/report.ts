@@ -4,6 +4,7 @@ import type { BackgroundResult } from './background';
 import type { FirstScreen, LazyChunk, ScenarioResult } from './cold';
 import type { FeedResult } from './feed';
 import type { MapResult } from './map';
+import type { OfflineResult } from './offline';
 import { ratio, type Summary } from './stats';
 
 const KiB = 1024;
@@ -63,7 +64,20 @@ export interface Results {
       shell: { firstCardMs: number | null; firstCard: Summary | null };
     };
   };
-  ratios: { bytes: number | null; coldStartWeb: number | null; coldStartShell: number | null };
+  ratios: {
+    bytes: number | null;
+    coldStartWeb: number | null;
+    coldStartShell: number | null;
+    /** Offline start to the first kept card, over the same phone's online start. */
+    offlineStart: number | null;
+  };
+  offlineStart: {
+    onlineMs: number | null;
+    offlineMs: number | null;
+    online: Summary | null;
+    onlineUsed: Summary | null;
+    offline: Summary | null;
+  };
   feed: {
     longestTaskMs: number | null;
     heapMB: number | null;
@@ -194,6 +208,7 @@ export const BUDGETS: readonly Omit<BudgetCheck, 'value' | 'pass'>[] = [
   { figure: 'map.panDroppedFrames', limit: 1, rule: 'at most' },
   { figure: 'firstScreen.serviceRequests', limit: 3, rule: 'at most' },
   { figure: 'background.msPerIdleSecond', limit: 2, rule: 'under' },
+  { figure: 'ratios.offlineStart', limit: 0.5, rule: 'at most' },
 ];
 
 /** The value at a dotted path of the results, or null. */
@@ -222,6 +237,7 @@ export interface Parts {
   feed: FeedResult | null;
   map?: MapResult | null;
   background: BackgroundResult | null;
+  offline?: OfflineResult | null;
   notes: string[];
   now?: Date;
 }
@@ -233,6 +249,8 @@ export function buildResults(parts: Parts): Results {
   const ours = screenBytes(parts.ours);
   const reference = screenBytes(parts.reference);
   const lastFeedRun = feed?.runs[feed.runs.length - 1];
+  const offlineOnline = rounded(parts.offline?.online ?? null);
+  const offlineOffline = rounded(parts.offline?.offline ?? null);
   const map = parts.map ?? null;
   const lastMapRun = map?.runs[map.runs.length - 1];
   const results: Results = {
@@ -271,6 +289,14 @@ export function buildResults(parts: Parts): Results {
       bytes: ratio(valueAt(ours, 'totalGzipKiB'), valueAt(reference, 'totalGzipKiB')),
       coldStartWeb: ratio(med(c('firstCard', 'web')), med(r('web'))),
       coldStartShell: ratio(med(c('firstCard', 'shell')), med(r('shell'))),
+      offlineStart: ratio(med(offlineOffline), med(offlineOnline)),
+    },
+    offlineStart: {
+      onlineMs: med(offlineOnline),
+      offlineMs: med(offlineOffline),
+      online: offlineOnline,
+      onlineUsed: rounded(parts.offline?.onlineUsed ?? null),
+      offline: offlineOffline,
     },
     feed: {
       longestTaskMs: med(feed?.longestTask ?? null),
@@ -366,6 +392,8 @@ export function renderTable(results: Results): string {
   const mapTask = verdict(results, 'map.openLongestTaskMs');
   const mapPan = verdict(results, 'map.panDroppedFrames');
   const idle = verdict(results, 'background.msPerIdleSecond');
+  const offline = verdict(results, 'ratios.offlineStart');
+  const os = results.offlineStart;
   const rows: Row[] = [
     `Bytes of the first screen, KiB (ours: ${(fs as ScreenBytes).screen ?? 'n/a'}; reference: ${(rf as ScreenBytes).screen ?? 'n/a'})`,
     bytesRow('  JS, gzip', 'jsGzipKiB', 'firstScreen.jsGzipKiB'),
@@ -467,6 +495,17 @@ export function renderTable(results: Results): string {
         ]
       : []),
     ['  One log write, 500 entries stored, ms', spread(b.logWrite, 2), '', '', '', ''],
+    'Offline start (CPU 4×; the phone used the app before: its files and the feed kept), ms',
+    ['  Online start, fresh profile, slow 4G', spread(os?.online ?? null, 0), '', '', '', ''],
+    ['  Online start, the used phone, slow 4G', spread(os?.onlineUsed ?? null, 0), '', '', '', ''],
+    [
+      '  Offline start, first kept card',
+      spread(os?.offline ?? null, 0),
+      '',
+      fmt(results.ratios.offlineStart, 2),
+      offline.budget ? `ratio ${offline.budget}` : '',
+      offline.result,
+    ],
   ];
   const header: Row = ['Figure', 'Ours', 'Reference', 'Ratio', 'Budget', 'Result'];
   const cells = [header, ...rows].filter((r): r is Exclude<Row, string> => typeof r !== 'string');

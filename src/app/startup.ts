@@ -6,7 +6,8 @@
 //                     being evaluated: the sign-in screen's code, or the feed's first page
 //                     (`first-start.ts`: main.ts's second import). The diagnostics log restores
 //                     itself from storage as its module loads, after the check.
-//  3. texts           the catalogue and the language; the brand colour (`startApp`).
+//  3. texts           the catalogue and the language; the brand colour; what the phone kept for
+//                     a user is erased when they sign out (`startApp`).
 //  4. kit             the root layout is mounted in a task of its own; once the screen kit is
 //                     ready: the shell's native events, the diagnostics' watchers, the
 //                     keyboard, the freeze flag (`runKitStartup`).
@@ -15,16 +16,20 @@
 //                     position early when it is the feed; the feed says when its first page is
 //                     in, any other screen when it is shown.
 //  7. after it        what waits for the first screen, registered here (`registerWaitingWork`):
-//                     the side menu's, inputs' and pull-to-refresh's code, the version check,
+//                     the side menu's, inputs', pull-to-refresh's and toasts' code, the plain
+//                     browser's worker that keeps the app's files, the version check,
 //                     the attribute catalogue, the cart sync, and the links waiting for a sign-in.
 import { PRIMARY_COLOR } from '../config';
+import { registerAppWorker } from '../platform/app-worker';
 import { isNative } from '../platform/native';
 import { pageDocument } from '../platform/page';
 import { applyBrandColor } from '../platform/theme';
 import { defaultSetTimer, type SetTimer } from '../platform/timers';
 import { forThisSession } from '../service/session';
+import { sessionStore } from '../service/session-store';
 import { attributeCatalog } from '../state/attribute-catalog';
 import { initI18n } from '../state/i18n';
+import { eraseKeptOnSignOut } from '../state/kept-sign-out';
 import { prepareDateFormats } from '../state/presentation';
 import { codeWaitingThisRun } from '../shell/address-bar';
 import { feedMoments } from '../shell/feed-moments';
@@ -104,6 +109,8 @@ const defaultWaitingWorkDeps = (): WaitingWorkDeps => ({
     () => import('../shell/pull-module'),
     // The toasts' code is at hand before a screen of its own fails to load for want of a connection.
     () => import('../shell/feedback-kit').catch(() => undefined),
+    // The plain browser's worker keeps the app's files for a start without a connection.
+    () => registerAppWorker(),
   ],
   loadAttributes: () => attributeCatalog.load(),
   forThisSession,
@@ -151,6 +158,8 @@ export function startApp(
 ): void {
   initI18n();
   applyBrandColor(PRIMARY_COLOR);
+  // What the phone kept for a user goes when they sign out.
+  eraseKeptOnSignOut(sessionStore);
   registerWaitingWork();
   // Built in a task of its own: the first screen's requests asked for above are sent first.
   setTimer(() => {

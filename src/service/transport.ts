@@ -128,6 +128,14 @@ export interface ExchangeOptions {
   transfer?: TransferOptions;
 }
 
+let onHeard: (() => void) | null = null;
+const heard = () => onHeard?.();
+
+/** Told of every reply the service gives (whatever its status): it can be reached. */
+export function onServiceHeard(listener: (() => void) | null): void {
+  onHeard = listener;
+}
+
 /**
  * One request and its parsed reply, whatever its status. No reply at all (no connection, a body
  * cut off mid-way) is the network `ApiError`.
@@ -163,7 +171,9 @@ export async function exchange(
       transfer,
     );
     // A body cut off mid-way is as good as no reply: it must not pass for an empty success.
-    return { status: response.status, reply: await parseBody(response) };
+    const reply = await parseBody(response);
+    heard();
+    return { status: response.status, reply };
   } catch (failure) {
     const [name, message] = describeFailure(failure);
     console.error('[API NETWORK ERROR]', name, message);

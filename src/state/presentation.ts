@@ -259,6 +259,8 @@ function originOf(address: string): string | null {
 export function absoluteMediaUrl(path: unknown, origin: string = mediaOrigin): string | null {
   const text = asText(path).trim();
   if (text === '') return null;
+  // A poster kept on the phone, shown from the page's own memory.
+  if (/^blob:/i.test(text)) return originOf(text) === originOf(pageOrigin()) ? text : null;
   const address = /^https?:\/\//i.test(text)
     ? text
     : `${origin}${text.startsWith('/') ? '' : '/'}${text}`;

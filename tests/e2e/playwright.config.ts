@@ -44,6 +44,9 @@ export default defineConfig({
     locale: 'es-GT',
     timezoneId: 'America/Guatemala',
     trace: 'off',
+    // The app's service worker only where a test asks for it (offline.e2e.ts): elsewhere it would
+    // answer requests that the tests route themselves.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: existsSync(chromium) ? chromium : undefined,

@@ -150,6 +150,10 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
     scroll: wiring.scroll,
     start,
     nextPage,
+    /** The first page again, the list staying on screen until it comes. */
+    reload: async (): Promise<void> => {
+      if (!destroyed) await list.reload({ keep: true });
+    },
     refresh,
     onPageEntered: wiring.onPageEntered,
     onPageLeft: wiring.onPageLeft,

@@ -134,9 +134,10 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
       .catch(() => undefined);
   }
 
-  async function load(): Promise<void> {
+  /** `quiet`: no loading cover (a reload the user did not ask for). */
+  async function load(options: { quiet?: boolean } = {}): Promise<void> {
     sequenceRunning = true;
-    patch({ loading: true, errorText: '' });
+    patch({ loading: options.quiet !== true, errorText: '' });
     try {
       const data = await d.events.show(eventId);
       // A reply without an event record is no event: say so rather than show a blank screen.

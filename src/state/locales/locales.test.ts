@@ -48,12 +48,14 @@ const namespaceSizes: Array<[string, number]> = [
   ['debug', 36],
   ['status', 6],
   ['update', 7],
+  ['offline', 4],
 ];
 
 const knownPlaceholders = [
   'amount',
   'count',
   'currency',
+  'date',
   'error',
   'fee',
   'n',
@@ -68,11 +70,11 @@ describe.each(['es', 'en'] as const)('%s catalogue shape', (lang) => {
   const tree = catalogues[lang];
   const entries = leaves(tree);
 
-  it('has the 23 namespaces in order with their key counts, 466 keys in all', () => {
+  it('has the 24 namespaces in order with their key counts, 470 keys in all', () => {
     expect(Object.keys(tree)).toEqual(namespaceSizes.map(([ns]) => ns));
     const sizes = namespaceSizes.map(([ns]) => [ns, leaves(tree[ns] as Tree).length]);
     expect(sizes).toEqual(namespaceSizes);
-    expect(entries).toHaveLength(466);
+    expect(entries).toHaveLength(470);
   });
 
   it('holds a non-empty string, without stray whitespace, at every leaf', () => {

@@ -1,0 +1,115 @@
+import { get } from 'svelte/store';
+import { describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../service/request-core';
+import type { KeptCopies } from '../state/kept-copies';
+import { createKeptScreen, offlineBarText } from './kept-screen';
+
+const noReply = () => new ApiError('Error de conexión.', 0, null, 'NETWORK');
+
+function screen(options: { user?: string | null } = {}) {
+  const reload = vi.fn();
+  const announce = vi.fn();
+  let back: (() => void) | null = null;
+  const whenReachable = vi.fn((listener: () => void) => {
+    back = listener;
+    return () => (back = null);
+  });
+  const kept = createKeptScreen(
+    { reload },
+    {
+      copies: async () => ({}) as KeptCopies,
+      user: () => (options.user === undefined ? 'ana' : options.user),
+      announce,
+      whenReachable,
+    },
+  );
+  return { kept, reload, announce, whenReachable, serviceBack: () => back?.() };
+}
+
+const copy = async () => ({ value: 'kept page', savedAt: Date.UTC(2027, 0, 3, 18, 30) });
+
+describe('a screen without a connection', () => {
+  it.each([
+    ['a refusal of the service', new ApiError('No autorizado', 403)],
+    ['a reply of 500', new ApiError('Error 500', 500)],
+    ['an expired session', new ApiError('Sesión expirada.', 401, null, 'UNAUTHORIZED')],
+    ['a failure that is no service error', new Error('bug')],
+  ])('answers %s with the failure itself, never the copy', async (_, error) => {
+    const { kept, whenReachable } = screen();
+    const read = vi.fn(copy);
+    await expect(kept.fallback(error, read)).rejects.toBe(error);
+    expect(read).not.toHaveBeenCalled();
+    expect(get(kept.state)).toEqual({ savedAt: null, unavailable: false });
+    expect(whenReachable).not.toHaveBeenCalled();
+  });
+
+  it('answers no reply with the copy, says so once, and reloads once when the service is back', async () => {
+    const { kept, reload, announce, serviceBack } = screen();
+    expect(await kept.fallback(noReply(), copy)).toBe('kept page');
+    expect(await kept.fallback(noReply(), copy)).toBe('kept page');
+    expect(get(kept.state).savedAt).toBe(Date.UTC(2027, 0, 3, 18, 30));
+    expect(announce).toHaveBeenCalledTimes(1);
+    expect(announce.mock.calls[0][0]).toMatch(/^offline\.savedBar|Sin conexión/);
+
+    serviceBack();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(reload).toHaveBeenCalledTimes(1);
+    kept.live();
+    expect(get(kept.state).savedAt).toBeNull();
+    serviceBack();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("without a copy (or no one signed in) throws the screen's own word and still waits", async () => {
+    const { kept, whenReachable } = screen();
+    const unavailable = new Error('no disponible sin conexión');
+    await expect(
+      kept.fallback(
+        noReply(),
+        async () => null,
+        () => unavailable,
+      ),
+    ).rejects.toBe(unavailable);
+    expect(get(kept.state)).toEqual({ savedAt: null, unavailable: true });
+    expect(whenReachable).toHaveBeenCalledTimes(1);
+
+    const signedOut = screen({ user: null });
+    const read = vi.fn(copy);
+    const error = noReply();
+    await expect(signedOut.kept.fallback(error, read)).rejects.toBe(error);
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it('keeps a reply only for the user signed in when it came', async () => {
+    let user: string | null = 'ana';
+    const work = vi.fn(async () => undefined);
+    const kept = createKeptScreen(
+      { reload: () => undefined },
+      { copies: async () => ({}) as KeptCopies, user: () => user },
+    );
+    kept.keep(work);
+    user = 'luis';
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(work).not.toHaveBeenCalled();
+    kept.keep(work);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(work).toHaveBeenCalledWith({}, 'luis');
+  });
+});
+
+describe('the bar', () => {
+  it.each([
+    ['es', 'Sin conexión · guardado el 3 ene 2027, 12:30 p. m.'],
+    ['en', 'Offline · saved Jan 3, 2027, 12:30 PM'],
+  ])('tells the date the copy was kept in %s', (language, text) => {
+    const texts: Record<string, string> = {
+      es: 'Sin conexión · guardado el {{date}}',
+      en: 'Offline · saved {{date}}',
+    };
+    const t = (_key: string, options?: Record<string, unknown>) =>
+      texts[language].replace('{{date}}', String(options?.date));
+    const savedAt = new Date(2027, 0, 3, 12, 30).getTime();
+    expect(offlineBarText(savedAt, language, t).replace(/\s/g, ' ')).toBe(text);
+  });
+});
