@@ -8,7 +8,6 @@ import { MOST_CART_ENTRIES } from './payments-api';
 import { dataOf, type UserRecord } from './records';
 import {
   createSessionStore,
-  needsPaymentDraft,
   type SessionDeps,
   type SessionState,
   type SessionStore,
@@ -350,24 +349,6 @@ describe('sign-in, registration and sign-out', () => {
 });
 
 describe('cart sync', () => {
-  it.each<[string, unknown, boolean]>([
-    ['a paid draft', { status: 'draft', es_gratuito: 0 }, true],
-    ['a free commercial draft', { status: 'draft', es_gratuito: 1, proposito: 'comercial' }, true],
-    ['a free charitable draft', { status: 'draft', es_gratuito: 1, proposito: 'benefico' }, false],
-    ['a free draft without purpose', { status: 'draft', es_gratuito: 1 }, false],
-    ['a paid draft with "0" as text', { status: 'draft', es_gratuito: '0' }, false],
-    [
-      'a commercial draft with "1" as text',
-      { status: 'draft', es_gratuito: '1', proposito: 'comercial' },
-      false,
-    ],
-    ['a paid active event', { status: 'active', es_gratuito: 0 }, false],
-    ['a paid event under review', { status: 'en_revision', es_gratuito: 0 }, false],
-    ['not a record', 'draft', false],
-  ])('%s needs a payment draft: %s', (_name, event, expected) => {
-    expect(needsPaymentDraft(event)).toBe(expected);
-  });
-
   it('after login adds exactly the paid and the commercial draft, in list order', async () => {
     const cartAdd = vi.fn(async () => ({}));
     const myEvents = vi.fn(async () => ({

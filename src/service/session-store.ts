@@ -5,9 +5,10 @@
 import { createState } from '../controller-state';
 import { AuthApi, namesUser, type AuthReply, type RegisterFields } from './auth-api';
 import { EventsApi } from './events-api';
-import { asNonEmptyText, isRecord } from './guards';
-import { MOST_CART_ENTRIES, PaymentsApi } from './payments-api';
-import { readEvent, type Id, type UserRecord } from './records';
+import { asNonEmptyText } from './guards';
+import { PaymentsApi } from './payments-api';
+import { offerUnpaidDrafts } from './payments';
+import type { Id, UserRecord } from './records';
 import {
   clearStoredSessionNow,
   onSessionEnded,
@@ -52,16 +53,6 @@ export type SyncWhen = (run: () => void) => void;
 
 const START: SessionState = { user: null, token: null, loading: true, initializing: true };
 
-/**
- * An unpaid draft that belongs in the payment cart: a paid event, or a free one with a
- * commercial purpose (which pays a publication charge). `es_gratuito` must be the number the
- * service sends; text such as "0" does not count.
- */
-export function needsPaymentDraft(event: unknown): boolean {
-  if (!isRecord(event) || event.status !== 'draft') return false;
-  return event.es_gratuito === 0 || (event.es_gratuito === 1 && event.proposito === 'comercial');
-}
-
 export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
   const deps: SessionDeps = {
     auth: AuthApi,
@@ -86,28 +77,9 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
   });
 
   async function syncCart(username: string): Promise<void> {
-    // Background work: nothing here is ever reported to the user.
+    // Background work: nothing here is ever reported to the user, refusals and failures alike.
     if (!username) return;
-    let events: unknown[];
-    try {
-      events = await deps.myEvents(username);
-    } catch {
-      return;
-    }
-    // The price flag is compared as sent (text "0" is not a paid event), so the rule reads the
-    // raw entry and the guard only gives the identifier.
-    const drafts = events.filter(needsPaymentDraft);
-    // A reply listing more drafts than any cart holds is damaged: nothing is added on its word.
-    if (drafts.length > MOST_CART_ENTRIES) return;
-    for (const raw of drafts) {
-      const id = readEvent(raw)?.id_evento;
-      if (id === undefined) continue;
-      try {
-        await deps.cartAdd(id);
-      } catch {
-        // Already in the cart or already paid, most likely; the next one still goes in.
-      }
-    }
+    await offerUnpaidDrafts(deps, username).catch(() => undefined);
   }
 
   const startSync = (user: UserRecord | null, when: SyncWhen = (run) => run()) => {

@@ -17,7 +17,6 @@ import {
   paymentBadge,
   paymentLabel,
   PURPOSES,
-  requiresPayment,
   statusBadge,
   statusLabel,
   truncateAtWord,
@@ -94,18 +93,6 @@ describe('event status', () => {
 });
 
 describe('payment', () => {
-  it.each([
-    ['a paid event', { es_gratuito: 0 }, true],
-    ['a free personal event', { es_gratuito: 1, proposito: 'personal' }, false],
-    ['the text "1" with purpose "personal"', { es_gratuito: '1', proposito: 'personal' }, false],
-    ['a free commercial event', { es_gratuito: 1, proposito: 'comercial' }, true],
-    ['a missing price flag', { proposito: 'benefico' }, true],
-    ['a price flag that is no number', { es_gratuito: 'sí' }, true],
-    ['the text "0"', { es_gratuito: '0' }, true],
-  ] as [string, object, boolean][])('%s requires payment: %s', (_label, event, expected) => {
-    expect(requiresPayment(event)).toBe(expected);
-  });
-
   const paid = { es_gratuito: 0, is_public: 1 };
   it.each([
     [

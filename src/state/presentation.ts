@@ -6,6 +6,7 @@
 import { API_BASE } from '../config';
 import { pageOrigin } from '../platform/http';
 import { asNumber, asText, isRecord } from '../service/guards';
+import { requiresPayment } from '../service/payments';
 import type { EventRecord, TicketRecord } from '../service/records';
 import { attributeCatalog, type CatalogAttribute } from './attribute-catalog';
 import { currentLanguage, localeFor, translate } from './i18n';
@@ -105,12 +106,7 @@ const PAYMENT_BADGES: Record<string, BadgeStyle> = {
   refunded: 'info',
 };
 
-/** A paid event (or one whose price flag is missing), or a free one with a commercial purpose. */
-export function requiresPayment(event: EventLike): boolean {
-  const free = asNumber(event?.es_gratuito);
-  return free === null || free === 0 || event?.proposito === 'comercial';
-}
-
+/** Whether the event pays is the payments module's label rule (a missing price flag pays). */
 export function paymentLabel(event: EventLike): string {
   if (asNumber(event?.is_public) === 0) return translate('payment.private');
   if (!requiresPayment(event)) return translate('payment.notRequired');

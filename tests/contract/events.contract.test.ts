@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { AuthApi } from '../../src/service/auth-api';
 import { EventsApi, type EventBody } from '../../src/service/events-api';
+import { refusedForPayment } from '../../src/service/payments';
 import {
   demoForEachTest,
   failure,
@@ -178,7 +179,7 @@ describe('authoring', () => {
   it('refuses publication of an unpaid paid event with a message about payment', async () => {
     await signIn(ORGANISER);
     const error = await failure(EventsApi.publish(seededId('Festival Ritmos del Sur')));
-    expect(error.message.toLowerCase()).toMatch(/pago|pagar/);
+    expect(refusedForPayment(error)).toBe(true);
   });
 
   it('sends a free event of an account under review to review', async () => {

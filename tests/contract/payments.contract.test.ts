@@ -4,7 +4,7 @@ import { AuthApi } from '../../src/service/auth-api';
 import { EventsApi } from '../../src/service/events-api';
 import { PaymentsApi } from '../../src/service/payments-api';
 import { PricesApi } from '../../src/service/prices-api';
-import { needsPaymentDraft } from '../../src/service/session-store';
+import { needsPaymentDraft, refusedAsPaid } from '../../src/service/payments';
 import { demoForEachTest, failure, ORGANISER, seededId, type Json } from './harness';
 
 const demo = demoForEachTest();
@@ -56,6 +56,7 @@ describe('PaymentsApi', () => {
       PaymentsApi.cartAdd(seededId('Taller Privado de Fotografía Nocturna')),
     );
     expect(error.message.toLowerCase()).toContain('pagado');
+    expect(refusedAsPaid(error)).toBe(true);
   });
 
   it('removes and adds again', async () => {

@@ -14,7 +14,7 @@ import {
 } from '../../service/records';
 import { makeEvent, makeUser, ORGANISER_USERNAME } from '../../service/test-records';
 import { deferred } from '../test-support';
-import { asksForPayment, createEventCreateScreen, type EventCreateDeps } from './event-create';
+import { createEventCreateScreen, type EventCreateDeps } from './event-create';
 import { quietFormDeps } from './test-support';
 
 // The real toasts and alerts need the screen kit; every test hands in its own.
@@ -335,16 +335,6 @@ describe('publishing at once as a paid event', () => {
       errorText: 'eventForm.errPrecioNoConfigurado',
       form: { proposito: 'comercial' },
     });
-  });
-
-  it.each([
-    ['Requiere pago', true],
-    ['Debes PAGAR primero', true],
-    ['Falta el pagos', true],
-    ['El evento ya fue pagado', false],
-    ['Error al publicar', false],
-  ])('reads "%s" as asking for payment: %s', (message, asks) => {
-    expect(asksForPayment(message)).toBe(asks);
   });
 });
 

@@ -11,6 +11,7 @@ import { paths } from '../../shell/paths';
 import { showAlert } from '../../shell/feedback';
 import { nativeBridge, type NativeBridge } from '../../platform/native';
 import { EventsApi, type EventBody } from '../../service/events-api';
+import { COMMERCIAL_PURPOSE, refusedForPayment } from '../../service/payments';
 import { PaymentsApi } from '../../service/payments-api';
 import type { EventRecord, Id } from '../../service/records';
 import type { NavigateOptions } from '../../shell/router-types';
@@ -89,11 +90,6 @@ const defaultDeps = (): Omit<EventCreateDeps, keyof FormDeps> => ({
   bridge: nativeBridge,
   uploadTimeoutMs: UPLOAD_TIMEOUT_MS,
 });
-
-/** A refused publication that asks for payment first: the service says "pago" or "pagar". */
-export function asksForPayment(message: string): boolean {
-  return /pag(o|ar)/i.test(message);
-}
 
 /** Every save ends by replacing this screen, so going back never returns to the filled form. */
 const REPLACE: NavigateOptions = { reloadCurrent: true };
@@ -282,7 +278,7 @@ export function createEventCreateScreen(
       } catch (error) {
         const message = screenMessage(error, 'eventForm.errPublish', t);
         patch({ resultStatus: 'draft' });
-        if (asksForPayment(message)) {
+        if (refusedForPayment(error)) {
           await d.payments.cartAdd(id).catch(() => undefined);
           d.navigate(paths.cart(), REPLACE);
           if (posterFailure) tell(outcome('draft', posterFailure, ''));
@@ -309,7 +305,7 @@ export function createEventCreateScreen(
     saveEvent,
     /** Publishes a free event at once by making it a commercial (paid) one. */
     publishAsPaid(): Promise<void> {
-      form.setField('proposito', 'comercial');
+      form.setField('proposito', COMMERCIAL_PURPOSE);
       return saveEvent('active');
     },
     copyShareLink: actions.copyLink,

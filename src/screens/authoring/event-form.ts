@@ -5,6 +5,7 @@
 import { asNumber, asRecord, asText, isRecord } from '../../service/guards';
 import type { EventBody } from '../../service/events-api';
 import type { CountryRecord, EventRecord, PriceRecord } from '../../service/records';
+import { formPriceFlag, paysCommercialCharge, type PriceFlag } from '../../service/payments';
 import { eventDescription, parseLooseDate, PURPOSES } from '../../state/presentation';
 import { fallbackCurrencyOf, HOME_CURRENCY } from '../../state/home-market';
 
@@ -143,6 +144,13 @@ export function toggleAttribute(selection: readonly number[], id: number): numbe
 /** Free events have a purpose; paid ones have tickets (and, on the create screen, a layout). */
 export const isFree = (form: EventForm): boolean => form.es_gratuito === '1';
 
+/** The form's choice of price as the payment rules read it. */
+const priceFlagOf = (form: EventForm): PriceFlag => (isFree(form) ? 'free' : 'paid');
+
+/** A free event with a commercial purpose: it cannot be saved while its charge is unknown. */
+export const owesCommercialCharge = (form: EventForm): boolean =>
+  paysCommercialCharge(priceFlagOf(form), form.proposito);
+
 /** The purposes that publish a free event at once when it is made a paid one. */
 export function offersPaidPublish(form: EventForm): boolean {
   return isFree(form) && ['benefico', 'comunitario', 'personal'].includes(form.proposito);
@@ -235,14 +243,13 @@ export function eventToForm(
 ): FormValues {
   const duration = durationFromRange(record.hora_inicio_evento, record.hora_fin_evento);
   const isPublic = textOrEmpty(record.is_public);
-  const freeValue = record.es_gratuito;
   const pais = record.pais_evento ?? '';
   const form: EventForm = {
     nombre_evento: record.nombre_evento ?? '',
     clasificacion_evento: record.clasificacion_evento ?? '',
     is_public: isPublic === '' ? '1' : isPublic,
-    // Only a stored 0 is a paid event; anything else is read as free, the form's default.
-    es_gratuito: freeValue === 0 ? '0' : '1',
+    // The form's own reading of the price flag (see the payment rules): only 0 is paid.
+    es_gratuito: formPriceFlag(record.es_gratuito) === 'paid' ? '0' : '1',
     proposito: record.proposito ?? '',
     edad_minima: textOrEmpty(record.edad_minima),
     lugar_evento: record.lugar_evento ?? '',
@@ -322,7 +329,7 @@ export function fieldFails(
 ): boolean {
   const { form } = values;
   if (name === 'proposito') {
-    return isFree(form) && form.proposito === 'comercial' && !fee.configured;
+    return owesCommercialCharge(form) && !fee.configured;
   }
   const ticket = TICKET_FIELD.exec(name);
   if (ticket) {

@@ -8,6 +8,7 @@ import { paths } from '../../shell/paths';
 import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
 import { asText, isRecord } from '../../service/guards';
 import { EventsApi, type PageParams } from '../../service/events-api';
+import { requiresPayment } from '../../service/payments';
 import type { EventRecord, Page } from '../../service/records';
 import { sessionStore } from '../../service/session-store';
 import { currentLanguage, language, localeFor, translate } from '../../state/i18n';
@@ -19,7 +20,6 @@ import {
   formatEventDate,
   paymentBadge,
   paymentLabel,
-  requiresPayment,
   statusLabel,
   type BadgeStyle,
 } from '../../state/presentation';

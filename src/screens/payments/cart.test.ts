@@ -14,7 +14,7 @@ import {
 import { makeEvent, makeUser, ORGANISER_USERNAME } from '../../service/test-records';
 import { deferred } from '../test-support';
 import { createCartScreen, type CartDeps } from './cart';
-import { EMBED_WAIT_MS } from './payment-flow';
+import { EMBED_WAIT_MS, IDLE_PAYMENT } from './payment-flow';
 import { fakeScreenDeps, latest } from './test-support';
 
 const PAST = '2020-01-01T10:00:00';
@@ -434,11 +434,11 @@ describe('going to pay', () => {
       [{ billing_name: 'Carlos Méndez', billing_nit: '', billing_email: 'carlos@nalo.gt' }],
     ]);
     expect(t.state()).toMatchObject({ submitting: false, errorText: '' });
-    expect(t.state().payment).toMatchObject({
-      paymentStarted: true,
-      awaitingPayment: true,
-      paymentId: 'pay_9',
-      checkoutUrl: 'https://pay.example.com/c/9',
+    expect(t.state().payment).toEqual({
+      phase: 'showing',
+      payment: { paymentId: 'pay_9', checkoutUrl: 'https://pay.example.com/c/9' },
+      status: '',
+      polling: false,
     });
     expect(t.state().totals).toEqual([{ amount: 100, currency: 'GTQ' }]);
     await vi.advanceTimersByTimeAsync(EMBED_WAIT_MS);
@@ -476,7 +476,7 @@ describe('going to pay', () => {
     await settled();
     await t.screen.goToPay();
     expect(t.state().errorText).toBe(message);
-    expect(t.state().payment.paymentStarted).toBe(false);
+    expect(t.state().payment).toEqual(IDLE_PAYMENT);
     expect(t.state().submitting).toBe(false);
   });
 
@@ -488,12 +488,12 @@ describe('going to pay', () => {
     await settled();
     await t.screen.goToPay();
     await vi.advanceTimersByTimeAsync(EMBED_WAIT_MS);
-    expect(t.state().payment).toMatchObject({ embedFailed: true, awaitingPayment: false });
+    expect(t.state().payment).toMatchObject({ phase: 'embedFailed' });
     t.screen.payOutside();
-    expect(t.state().payment.paymentStatus).toBe('failed');
+    expect(t.state().payment).toMatchObject({ phase: 'done', status: 'failed' });
 
     t.screen.retry();
-    expect(t.state().payment).toMatchObject({ paymentStarted: false, paymentStatus: '' });
+    expect(t.state().payment).toEqual(IDLE_PAYMENT);
     expect(t.state().loading).toBe(true);
     await settled();
     expect(t.api.myEvents).toHaveBeenCalledTimes(2);
@@ -511,7 +511,7 @@ describe('going to pay', () => {
     expect(t.api.status).toHaveBeenCalledTimes(polls);
     t.screen.entered();
     await settled();
-    expect(t.state().payment.paymentStarted).toBe(false);
+    expect(t.state().payment).toEqual(IDLE_PAYMENT);
     expect(t.api.myEvents).toHaveBeenCalledTimes(2);
   });
 });

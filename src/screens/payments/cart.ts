@@ -5,11 +5,10 @@
 import { writable, type Readable } from 'svelte/store';
 import { paths } from '../../shell/paths';
 import { EventsApi } from '../../service/events-api';
+import { offerUnpaidDrafts } from '../../service/payments';
 import { MOST_CART_ENTRIES, PaymentsApi } from '../../service/payments-api';
-import { isApiError } from '../../service/request-core';
-import { readEvent, type CartItemRecord, type EventRecord } from '../../service/records';
+import type { CartItemRecord } from '../../service/records';
 import { announce } from '../../platform/announce';
-import { needsPaymentDraft } from '../../service/session-store';
 import { screenMessage } from '../../state/screen-message';
 import { createListEngine, type ListPage } from '../list-engine';
 import {
@@ -27,11 +26,13 @@ import {
   type CartItem,
   type MoneyTotal,
 } from './cart-items';
-import { createPaymentFlow, IDLE_PAYMENT, type PaymentFlowState } from './payment-flow';
+import {
+  createPaymentFlow,
+  IDLE_PAYMENT,
+  paymentStarted,
+  type PaymentFlowState,
+} from './payment-flow';
 import { defaultPaymentScreenDeps, type PaymentScreenDeps } from './screen-deps';
-
-/** A refusal of `cartAdd` that says the event is paid already; not an error. */
-const ALREADY_PAID = /pagado/i;
 
 export interface CartState {
   isSignedIn: boolean;
@@ -78,9 +79,6 @@ interface CartPage extends ListPage<CartItem, number> {
   held: Set<number>;
 }
 
-/** The message of a refusal, as the service wrote it; empty when it is not the service's. */
-const refusalText = (error: unknown) => (isApiError(error) ? error.message : '');
-
 export function createCartScreen(overrides: Partial<CartDeps> = {}) {
   const d: CartDeps = { ...defaultDeps(), ...overrides };
   const t = d.translate;
@@ -117,32 +115,16 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
   let held = new Set<number>();
 
   async function fetchCart(): Promise<CartPage> {
-    const own = await d.events.myEvents(current.username);
-    // The rule reads the entries as sent (a price flag sent as text is no paid event).
-    const pending = own
-      .filter(needsPaymentDraft)
-      .map((raw) => readEvent(raw))
-      .filter(
-        (event): event is EventRecord & { id_evento: number } =>
-          event !== null && event.id_evento !== undefined,
-      );
-
-    if (pending.length > MOST_CART_ENTRIES)
-      throw new Error('More unpaid drafts than a cart holds.');
-    const failures: CartAddFailure[] = [];
-    for (const event of pending) {
-      const id = event.id_evento;
-      try {
-        await d.payments.cartAdd(id);
-      } catch (error) {
-        if (ALREADY_PAID.test(refusalText(error))) continue;
-        failures.push({
-          id_evento: id,
-          nombre_evento: event.nombre_evento ?? '',
-          error: screenMessage(error, 'cart.errAdd', t),
-        });
-      }
-    }
+    // The same offer the session store makes after sign-in; here its refusals are shown.
+    const { drafts: pending, refused } = await offerUnpaidDrafts(
+      { myEvents: d.events.myEvents, cartAdd: d.payments.cartAdd },
+      current.username,
+    );
+    const failures: CartAddFailure[] = refused.map(({ event, error }) => ({
+      id_evento: event.id_evento,
+      nombre_evento: event.nombre_evento ?? '',
+      error: screenMessage(error, 'cart.errAdd', t),
+    }));
 
     const cart = await d.payments.cart();
     // A cart without a list of items is no cart: said as a failed load, nothing is changed.
@@ -273,37 +255,29 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
   }
 
   async function goToPay(): Promise<void> {
-    if (current.submitting || current.payment.paymentStarted) return;
+    if (current.submitting || paymentStarted(current.payment)) return;
     const refused = checkBeforePaying();
     if (refused) {
       refuse(refused);
       return;
     }
     update({ errorText: '' });
-    update({ submitting: true });
-    try {
-      const { billing_name, billing_nit, billing_email } = current.billing;
-      const payment = await d.payments.checkout({ billing_name, billing_nit, billing_email });
-      // Without its id the payment could never be confirmed: no payment is started then.
-      if (!payment || payment.payment_id === undefined) {
-        throw new Error('The payment reply names no payment.');
-      }
-      const currency = payment.currency?.trim() || current.currency;
-      const amount = payment.amount;
-      // Without an amount the total worked out from the items stays.
-      update({
-        currency,
-        totals: typeof amount === 'number' ? [{ amount, currency }] : current.totals,
-      });
-      void flow.start({
-        paymentId: payment.payment_id,
-        checkoutUrl: payment.redirect_url ?? '',
-      });
-    } catch (error) {
-      update({ errorText: screenMessage(error, 'cart.errCheckout', t) });
-    } finally {
-      update({ submitting: false });
-    }
+    const { billing_name, billing_nit, billing_email } = current.billing;
+    await flow.goToPay({
+      // All three billing fields go, as typed.
+      create: () => d.payments.checkout({ billing_name, billing_nit, billing_email }),
+      created: (payment) => {
+        const currency = payment.currency?.trim() || current.currency;
+        const amount = payment.amount;
+        // Without an amount the total worked out from the items stays.
+        update({
+          currency,
+          totals: typeof amount === 'number' ? [{ amount, currency }] : current.totals,
+        });
+      },
+      busy: (submitting) => update({ submitting }),
+      failed: (error) => update({ errorText: screenMessage(error, 'cart.errCheckout', t) }),
+    });
   }
 
   /** Back to the form, and the cart loaded again. */

@@ -9,7 +9,7 @@ import {
 } from '../../service/records';
 import { makeEvent, makeUser, ORGANISER_USERNAME } from '../../service/test-records';
 import { createCheckoutScreen, type CheckoutDeps } from './checkout';
-import { EMBED_WAIT_MS } from './payment-flow';
+import { EMBED_WAIT_MS, IDLE_PAYMENT } from './payment-flow';
 import { fakeScreenDeps, latest } from './test-support';
 
 beforeEach(() => vi.useFakeTimers());
@@ -111,7 +111,7 @@ describe('the checkout of one event', () => {
     ]);
     expect(t.state()).toMatchObject({ amount: 50, currency: 'GTQ', submitting: false });
     await vi.advanceTimersByTimeAsync(EMBED_WAIT_MS);
-    expect(t.state().payment.paymentStatus).toBe('completed');
+    expect(t.state().payment).toMatchObject({ phase: 'done', status: 'completed' });
     t.screen.viewEvent();
     expect(t.navigate).toHaveBeenCalledWith('/event/57/');
   });
@@ -129,7 +129,7 @@ describe('the checkout of one event', () => {
     await settled();
     await t.screen.goToPay();
     expect(t.state()).toMatchObject({ errorText: 'checkout.errCreate', submitting: false });
-    expect(t.state().payment.paymentStarted).toBe(false);
+    expect(t.state().payment).toEqual(IDLE_PAYMENT);
   });
 
   it('retry goes back to the form with the event and the last amount, fetching nothing', async () => {
@@ -137,10 +137,10 @@ describe('the checkout of one event', () => {
     await settled();
     await t.screen.goToPay();
     await vi.advanceTimersByTimeAsync(EMBED_WAIT_MS);
-    expect(t.state().payment.paymentStatus).toBe('failed');
+    expect(t.state().payment).toMatchObject({ phase: 'done', status: 'failed' });
     t.screen.retry();
     expect(t.state()).toMatchObject({ amount: 50 });
-    expect(t.state().payment.paymentStarted).toBe(false);
+    expect(t.state().payment).toEqual(IDLE_PAYMENT);
     expect(t.state().event?.id_evento).toBe(57);
     expect(t.api.show).toHaveBeenCalledTimes(1);
   });

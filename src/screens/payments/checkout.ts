@@ -10,7 +10,12 @@ import { type EventRecord } from '../../service/records';
 import { screenMessage } from '../../state/screen-message';
 import { EMPTY_BILLING, prefillBilling, type BillingField, type BillingFields } from './billing';
 import { DEFAULT_CURRENCY } from './cart-items';
-import { createPaymentFlow, IDLE_PAYMENT, type PaymentFlowState } from './payment-flow';
+import {
+  createPaymentFlow,
+  IDLE_PAYMENT,
+  paymentStarted,
+  type PaymentFlowState,
+} from './payment-flow';
 import { defaultPaymentScreenDeps, type PaymentScreenDeps } from './screen-deps';
 
 export interface CheckoutState {
@@ -82,30 +87,21 @@ export function createCheckoutScreen(eventId: string, overrides: Partial<Checkou
   }
 
   async function goToPay(): Promise<void> {
-    if (current.submitting || current.payment.paymentStarted || !current.event) return;
-    update({ submitting: true, errorText: '' });
-    try {
+    const event = current.event;
+    if (current.submitting || paymentStarted(current.payment) || !event) return;
+    update({ errorText: '' });
+    await flow.goToPay({
       // The event's own identifier, a number as the service gives it; empty billing fields are
       // left out of the request.
-      const id = current.event.id_evento ?? eventId;
-      const payment = await d.payments.initiate(id, current.billing);
-      // Without its id the payment could never be confirmed: no payment is started then.
-      if (!payment || payment.payment_id === undefined) {
-        throw new Error('The payment reply names no payment.');
-      }
-      update({
-        amount: typeof payment.amount === 'number' ? payment.amount : null,
-        currency: payment.currency?.trim() || DEFAULT_CURRENCY,
-      });
-      void flow.start({
-        paymentId: payment.payment_id,
-        checkoutUrl: payment.redirect_url ?? '',
-      });
-    } catch (error) {
-      update({ errorText: screenMessage(error, 'checkout.errCreate', t) });
-    } finally {
-      update({ submitting: false });
-    }
+      create: () => d.payments.initiate(event.id_evento ?? eventId, current.billing),
+      created: (payment) =>
+        update({
+          amount: typeof payment.amount === 'number' ? payment.amount : null,
+          currency: payment.currency?.trim() || DEFAULT_CURRENCY,
+        }),
+      busy: (submitting) => update({ submitting }),
+      failed: (error) => update({ errorText: screenMessage(error, 'checkout.errCreate', t) }),
+    });
   }
 
   const unsubscribeSession = d.session.subscribe((session) => {

@@ -64,7 +64,7 @@ describe('starting a payment', () => {
   it('shows the checkout only after the wait, then polls at once and every interval', async () => {
     const t = setup();
     void t.flow.start({ paymentId: 'pay_1', checkoutUrl: URL_OK });
-    expect(t.flow.get()).toMatchObject({ paymentStarted: true, awaitingPayment: true });
+    expect(t.flow.get()).toMatchObject({ phase: 'showing', payment: { paymentId: 'pay_1' } });
     await vi.advanceTimersByTimeAsync(EMBED_WAIT_MS - 1);
     expect(t.embed.load).not.toHaveBeenCalled();
     expect(t.status).not.toHaveBeenCalled();
@@ -72,7 +72,7 @@ describe('starting a payment', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(t.callbacks()).toMatchObject({ url: URL_OK, development: false });
     expect(t.status).toHaveBeenCalledTimes(1);
-    expect(t.flow.get()).toMatchObject({ pollingActive: true, paymentStatus: 'pending' });
+    expect(t.flow.get()).toMatchObject({ phase: 'awaiting', polling: true, status: 'pending' });
 
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3);
     expect(t.status).toHaveBeenCalledTimes(4);
@@ -86,7 +86,7 @@ describe('starting a payment', () => {
       },
     });
     await started(t);
-    expect(t.flow.get()).toMatchObject({ embedFailed: true, awaitingPayment: false });
+    expect(t.flow.get()).toMatchObject({ phase: 'embedFailed' });
     expect(t.logError).toHaveBeenCalledWith('Recurrente embed error', expect.any(Error));
     expect(paymentBlocks(t.flow.get())).toMatchObject({ embedError: true, checkout: false });
     expect(t.status).toHaveBeenCalledTimes(1);
@@ -96,7 +96,7 @@ describe('starting a payment', () => {
     const t = setup();
     await started(t);
     t.callbacks().onUnavailable!();
-    expect(t.flow.get()).toMatchObject({ embedFailed: true, awaitingPayment: false });
+    expect(t.flow.get()).toMatchObject({ phase: 'embedFailed' });
     expect(t.logError).toHaveBeenCalledTimes(1);
   });
 
@@ -116,15 +116,15 @@ describe('what the checkout page says', () => {
     t.callbacks().onSuccess();
     await settle();
     // The page said success, the service not yet.
-    expect(t.flow.get().paymentStatus).toBe('pending');
+    expect(t.flow.get()).toMatchObject({ phase: 'awaiting', status: 'pending' });
     expect(paymentBlocks(t.flow.get()).success).toBe(false);
 
     t.callbacks().onSuccess();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.flow.get()).toMatchObject({
-      paymentStatus: 'completed',
-      awaitingPayment: false,
-      pollingActive: false,
+      phase: 'done',
+      status: 'completed',
+      checkoutShown: false,
     });
     expect(paymentBlocks(t.flow.get()).success).toBe(true);
     const calls = t.status.mock.calls.length;
@@ -136,11 +136,7 @@ describe('what the checkout page says', () => {
     const t = setup();
     await started(t);
     t.callbacks().onFailure();
-    expect(t.flow.get()).toMatchObject({
-      paymentStatus: 'failed',
-      awaitingPayment: false,
-      pollingActive: false,
-    });
+    expect(t.flow.get()).toMatchObject({ phase: 'done', status: 'failed', checkoutShown: false });
     expect(paymentBlocks(t.flow.get())).toMatchObject({ failure: true, checkout: false });
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3);
     expect(t.status).toHaveBeenCalledTimes(1);
@@ -151,20 +147,20 @@ describe('what the checkout page says', () => {
     await started(t);
     expect(paymentBlocks(t.flow.get()).waiting).toBe(true);
     t.callbacks().onPaymentInProgress();
-    expect(t.flow.get().paymentStatus).toBe('pending');
+    expect(t.flow.get()).toMatchObject({ status: 'pending' });
     expect(paymentBlocks(t.flow.get()).waiting).toBe(false);
   });
 });
 
 describe('polling', () => {
   it.each<[string, unknown, Record<string, unknown>, boolean]>([
-    ['completed', said('completed'), { awaitingPayment: false, pollingActive: false }, true],
-    ['failed', said('failed'), { awaitingPayment: true, pollingActive: false }, true],
-    ['expired', said('expired'), { awaitingPayment: true, pollingActive: false }, true],
-    ['cancelled', said('cancelled'), { awaitingPayment: true, pollingActive: false }, true],
-    ['refunded', said('refunded'), { pollingActive: true }, false],
-    ['a reply without a status', { status: 'success', data: {} }, { pollingActive: true }, false],
-    ['a reply without data', { status: 'success' }, { pollingActive: true }, false],
+    ['completed', said('completed'), { phase: 'done', checkoutShown: false }, true],
+    ['failed', said('failed'), { phase: 'done', checkoutShown: true }, true],
+    ['expired', said('expired'), { phase: 'done', checkoutShown: true }, true],
+    ['cancelled', said('cancelled'), { phase: 'done', checkoutShown: true }, true],
+    ['refunded', said('refunded'), { phase: 'awaiting', polling: true }, false],
+    ['a reply without a status', { status: 'success', data: {} }, { polling: true }, false],
+    ['a reply without data', { status: 'success' }, { polling: true }, false],
   ])('after %s', async (_name, reply, fields, stops) => {
     const t = setup({ statuses: [reply] });
     await started(t);
@@ -176,22 +172,26 @@ describe('polling', () => {
   it('shows the waiting line while the status is unknown', async () => {
     const t = setup({ statuses: [{ status: 'success', data: {} }] });
     await started(t);
-    expect(t.flow.get().paymentStatus).toBe('');
+    expect(t.flow.get()).toMatchObject({ status: '' });
     expect(paymentBlocks(t.flow.get())).toMatchObject({ checkout: true, waiting: true });
   });
 
   it('stays silent when a poll fails and asks again at the next interval', async () => {
     const t = setup({ statuses: [new Error('offline'), said('pending')] });
     await started(t);
-    expect(t.flow.get()).toMatchObject({ paymentStatus: '', pollingActive: false });
+    expect(t.flow.get()).toMatchObject({ status: '', polling: false });
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     expect(t.status).toHaveBeenCalledTimes(2);
-    expect(t.flow.get()).toMatchObject({ paymentStatus: 'pending', pollingActive: true });
+    expect(t.flow.get()).toMatchObject({ status: 'pending', polling: true });
   });
 
   it('runs one timer however often polling is started', async () => {
     const first = deferred<unknown>();
-    const t = setup();
+    const t = setup({
+      load: () => {
+        throw new Error('blocked');
+      },
+    });
     t.status.mockImplementationOnce(async () => dataOf(await first.promise, readPaymentStatus));
     const run = t.flow.start({ paymentId: 'pay_1', checkoutUrl: URL_OK });
     await vi.advanceTimersByTimeAsync(EMBED_WAIT_MS);
@@ -212,13 +212,14 @@ describe('polling', () => {
     t.status.mockImplementationOnce(async () => dataOf(await late.promise, readPaymentStatus));
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     t.callbacks().onFailure();
-    expect(t.flow.get().paymentStatus).toBe('failed');
+    expect(t.flow.get()).toMatchObject({ phase: 'done', status: 'failed' });
 
     late.resolve(said('pending'));
     await settle();
-    expect(t.flow.get().paymentStatus).toBe('pending');
+    // Open again, with the checkout back where it was.
+    expect(t.flow.get()).toMatchObject({ phase: 'awaiting', status: 'pending' });
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
-    expect(t.flow.get()).toMatchObject({ paymentStatus: 'failed', pollingActive: false });
+    expect(t.flow.get()).toMatchObject({ phase: 'done', status: 'failed' });
   });
 
   it('drops a reply to an older poll than one already shown', async () => {
@@ -229,10 +230,10 @@ describe('polling', () => {
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     t.callbacks().onSuccess();
     await settle();
-    expect(t.flow.get().paymentStatus).toBe('completed');
+    expect(t.flow.get()).toMatchObject({ phase: 'done', status: 'completed' });
     older.resolve(said('pending'));
     await settle();
-    expect(t.flow.get().paymentStatus).toBe('completed');
+    expect(t.flow.get()).toMatchObject({ phase: 'done', status: 'completed' });
   });
 });
 
@@ -247,9 +248,10 @@ describe('paying outside the app', () => {
     await started(t);
     t.flow.payOutside();
     expect(t.openOutside).toHaveBeenCalledWith(URL_OK);
-    expect(t.flow.get()).toMatchObject({ embedFailed: false, awaitingPayment: true });
+    expect(t.flow.get()).toMatchObject({ phase: 'outside' });
+    expect(paymentBlocks(t.flow.get())).toMatchObject({ checkout: true, embedError: false });
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
-    expect(t.flow.get().paymentStatus).toBe('completed');
+    expect(t.flow.get()).toMatchObject({ phase: 'done', status: 'completed' });
   });
 
   it.each([
@@ -265,20 +267,26 @@ describe('paying outside the app', () => {
     await started(t, url);
     t.flow.payOutside();
     expect(t.openOutside).not.toHaveBeenCalled();
-    expect(t.flow.get()).toMatchObject({ paymentStatus: 'failed', embedFailed: true });
-    expect(paymentBlocks(t.flow.get()).failure).toBe(true);
+    expect(t.flow.get()).toMatchObject({ phase: 'done', status: 'failed' });
+    // The retry is the one offer left; paying outside again could not go anywhere either.
+    expect(paymentBlocks(t.flow.get())).toMatchObject({ failure: true, embedError: false });
     const polls = t.status.mock.calls.length;
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2);
     expect(t.status).toHaveBeenCalledTimes(polls);
-    expect(t.flow.get().paymentStatus).toBe('failed');
+    expect(t.flow.get()).toMatchObject({ phase: 'done', status: 'failed' });
   });
 
   it('offers the button again when nothing could be opened', async () => {
-    const t = setup({ open: () => Promise.reject(new Error('no browser')) });
+    const t = setup({
+      load: () => {
+        throw new Error('blocked');
+      },
+      open: () => Promise.reject(new Error('no browser')),
+    });
     await started(t);
     t.flow.payOutside();
     await settle();
-    expect(t.flow.get()).toMatchObject({ embedFailed: true, awaitingPayment: false });
+    expect(t.flow.get()).toMatchObject({ phase: 'embedFailed' });
   });
 });
 
@@ -291,18 +299,12 @@ describe('reset and the end of the screen', () => {
     t.status.mockImplementationOnce(async () => dataOf(await late.promise, readPaymentStatus));
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     t.flow.reset();
-    expect(t.flow.get()).toMatchObject({
-      paymentStarted: false,
-      paymentStatus: '',
-      paymentId: null,
-      checkoutUrl: '',
-      awaitingPayment: false,
-    });
+    expect(t.flow.get()).toEqual({ phase: 'idle' });
     expect(t.embed.unload).toHaveBeenCalled();
     late.resolve(said('completed'));
     oldCallbacks.onFailure();
     await settle();
-    expect(t.flow.get().paymentStatus).toBe('');
+    expect(t.flow.get()).toEqual({ phase: 'idle' });
     expect(vi.getTimerCount()).toBe(0);
   });
 

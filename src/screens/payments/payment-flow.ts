@@ -2,10 +2,12 @@
 // provider's checkout shown in the app, the outside payment when it cannot be, and the status
 // poll that decides the outcome. Only the service's status says a payment completed; the page's
 // messages at most ask for a poll. One poll timer at most; everything is released in `destroy()`.
+// Where the payment stands is one value of `PaymentFlowState` (payment-states.ts), changed only
+// through its named transitions.
 //
 // Use:
 //   const flow = createPaymentFlow({}, (payment) => update({ payment }));
-//   void flow.start({ paymentId, checkoutUrl });   // after the service created the payment
+//   await flow.goToPay({ create, created, busy, failed });   // "Ir a Pagar" of either screen
 //   <div id={CHECKOUT_CONTAINER_ID} {@attach flow.checkoutArea}></div>
 //   flow.payOutside(); flow.reset(); flow.destroy();
 
@@ -24,69 +26,27 @@ import {
   type SetTimer,
 } from '../../platform/timers';
 import { PaymentsApi } from '../../service/payments-api';
-import type { Id } from '../../service/records';
+import type { Id, PaymentRecord } from '../../service/records';
 import { translate } from '../../state/i18n';
+import {
+  IDLE_PAYMENT,
+  isFinalStatus,
+  paymentTransitions as go,
+  type PaymentFlowState,
+  type StartedPayment,
+} from './payment-states';
 
-/** The statuses after which nothing changes any more; the poll stops at them. */
-export const FINAL_STATUSES: readonly string[] = Object.freeze([
-  'completed',
-  'failed',
-  'expired',
-  'cancelled',
-]);
-
-/** The statuses shown as a payment that did not go through. */
-const FAILED_STATUSES: readonly string[] = ['failed', 'expired', 'cancelled'];
+export {
+  FINAL_STATUSES,
+  IDLE_PAYMENT,
+  paymentBlocks,
+  paymentStarted,
+  type PaymentFlowState,
+} from './payment-states';
 
 /** Time for the checkout area to be on screen before the checkout is shown in it. */
 export const EMBED_WAIT_MS = 100;
 export const POLL_INTERVAL_MS = 5000;
-
-export interface PaymentFlowState {
-  /** The screen has left its form and shows the payment view. */
-  paymentStarted: boolean;
-  /** The checkout area is shown. */
-  awaitingPayment: boolean;
-  /** The checkout could not be shown inside the app. */
-  embedFailed: boolean;
-  /** The last poll gave a status that is not final. */
-  pollingActive: boolean;
-  /** The last known status, as the service (or the page) said it; empty while unknown. */
-  paymentStatus: string;
-  paymentId: Id | null;
-  /** The provider's checkout page for this payment. */
-  checkoutUrl: string;
-}
-
-export const IDLE_PAYMENT: PaymentFlowState = Object.freeze({
-  paymentStarted: false,
-  awaitingPayment: false,
-  embedFailed: false,
-  pollingActive: false,
-  paymentStatus: '',
-  paymentId: null,
-  checkoutUrl: '',
-});
-
-/** Which blocks the payment view shows. */
-export interface PaymentBlocks {
-  embedError: boolean;
-  checkout: boolean;
-  waiting: boolean;
-  success: boolean;
-  failure: boolean;
-}
-
-export function paymentBlocks(state: PaymentFlowState): PaymentBlocks {
-  const checkout = !state.embedFailed && state.awaitingPayment;
-  return {
-    embedError: state.embedFailed,
-    checkout,
-    waiting: checkout && state.pollingActive && state.paymentStatus === '',
-    success: state.paymentStatus === 'completed',
-    failure: FAILED_STATUSES.includes(state.paymentStatus),
-  };
-}
 
 export interface PaymentFlowDeps {
   status: (paymentId: Id) => Promise<string>;
@@ -113,9 +73,16 @@ export const defaultPaymentFlowDeps = (): PaymentFlowDeps => ({
   logError: (message, error) => console.error(message, error),
 });
 
-export interface PaymentStart {
-  paymentId: Id | null;
-  checkoutUrl: string;
+/** One request that creates a payment, as a screen makes it. */
+export interface PaymentRequest {
+  /** Asks the service for the payment; null when the reply names none. */
+  create: () => Promise<PaymentRecord | null>;
+  /** What the screen keeps of the created payment (its amount, its currency) before it starts. */
+  created: (payment: PaymentRecord) => void;
+  /** The request is on its way (the screen's busy button). */
+  busy: (on: boolean) => void;
+  /** The request failed, or named no payment: the screen says why; the form stays. */
+  failed: (error: unknown) => void;
 }
 
 export function createPaymentFlow(
@@ -126,8 +93,9 @@ export function createPaymentFlow(
 
   let current: PaymentFlowState = IDLE_PAYMENT;
   const store = writable<PaymentFlowState>(current);
-  function set(change: Partial<PaymentFlowState>): void {
-    current = { ...current, ...change };
+  function set(next: PaymentFlowState): void {
+    if (next === current) return;
+    current = next;
     store.set(current);
     onChange?.(current);
   }
@@ -162,8 +130,10 @@ export function createPaymentFlow(
     pollRun++;
     polling = false;
     clearPollTimer();
-    if (current.pollingActive) set({ pollingActive: false });
+    set(go.pollingStopped(current));
   }
+
+  const paymentId = (): Id | null => (current.phase === 'idle' ? null : current.payment.paymentId);
 
   /** Polls every interval from now on, until polling stops. */
   function repeat(run: number): void {
@@ -179,7 +149,7 @@ export function createPaymentFlow(
 
   /** Asks the service once; true when it gave a final status. A failed request changes nothing. */
   async function poll(): Promise<boolean> {
-    const id = current.paymentId;
+    const id = paymentId();
     if (id === null) return false;
     const mine = generation;
     const sent = ++sentPolls;
@@ -191,12 +161,11 @@ export function createPaymentFlow(
     }
     if (!live(mine) || sent < appliedPoll) return false;
     appliedPoll = sent;
-    if (FINAL_STATUSES.includes(status)) {
-      set({ paymentStatus: status, ...(status === 'completed' ? { awaitingPayment: false } : {}) });
+    set(go.polled(current, status));
+    if (isFinalStatus(status)) {
       stopPolling();
       return true;
     }
-    set({ paymentStatus: status, pollingActive: true });
     // A late reply that the payment is still open, after polling stopped on the page's word:
     // the service has the last say, so keep asking until it gives a final one.
     if (!polling) {
@@ -208,7 +177,7 @@ export function createPaymentFlow(
 
   /** Polls at once, then every interval until a final status; nothing while polling runs. */
   async function startPolling(): Promise<void> {
-    if (polling || current.paymentId === null || destroyed) return;
+    if (polling || paymentId() === null || destroyed) return;
     polling = true;
     const run = ++pollRun;
     const final = await poll();
@@ -218,7 +187,7 @@ export function createPaymentFlow(
 
   function embedFailed(error: unknown): void {
     d.logError('Recurrente embed error', error);
-    set({ embedFailed: true, awaitingPayment: false });
+    set(go.embedFailed(current));
   }
 
   function wait(ms: number): Promise<void> {
@@ -242,60 +211,57 @@ export function createPaymentFlow(
     const whileCurrent = (act: () => void) => () => {
       if (live(mine)) act();
     };
+    const payment = current.phase === 'idle' ? null : current.payment;
+    if (!payment) return;
     try {
       embed.load({
-        url: current.checkoutUrl,
+        url: payment.checkoutUrl,
         development: false,
         // The page's word of success is not the service's: it only asks for the status.
         onSuccess: whileCurrent(() => void poll()),
         onFailure: whileCurrent(() => {
-          set({ paymentStatus: 'failed', awaitingPayment: false });
+          set(go.pageFailed(current));
           stopPolling();
         }),
-        onPaymentInProgress: whileCurrent(() => set({ paymentStatus: 'pending' })),
+        onPaymentInProgress: whileCurrent(() => set(go.inProgress(current))),
         onUnavailable: whileCurrent(() =>
           embedFailed(new Error('The checkout page did not arrive in time.')),
         ),
       });
-      set({ embedFailed: false });
+      set(go.shown(current));
     } catch (error) {
       embedFailed(error);
     }
   }
 
   /** Leaves the form for the payment view: the checkout after a short wait, then the poll. */
-  async function start(payment: PaymentStart): Promise<void> {
+  async function start(payment: StartedPayment): Promise<void> {
     const mine = ++generation;
     cancelWait?.();
     stopPolling();
     embed.unload();
-    set({
-      ...IDLE_PAYMENT,
-      paymentId: payment.paymentId,
-      checkoutUrl: payment.checkoutUrl,
-      paymentStarted: true,
-      awaitingPayment: true,
-    });
+    set(go.start(payment));
     await showCheckout(mine);
     if (live(mine)) await startPolling();
   }
 
   /** Pays in the in-app browser or a new window; the poll tells how it went. */
   function payOutside(): void {
-    const url = current.checkoutUrl.trim();
+    if (current.phase !== 'embedFailed') return;
+    const url = current.payment.checkoutUrl.trim();
     // Only a checkout page on one of the provider's origins is opened. Nothing can be paid from
     // here then, so the poll stops too: its word "pending" would take the failure off the screen.
     if (!d.isCheckoutAddress(url)) {
       if (url !== '') refuseLink(url);
-      set({ paymentStatus: 'failed' });
+      set(go.noCheckoutAddress(current));
       stopPolling();
       return;
     }
     const mine = generation;
-    set({ embedFailed: false, awaitingPayment: true, paymentStarted: true });
+    set(go.payOutside(current));
     const notOpened = () => {
       // Offer the button again.
-      if (live(mine)) set({ embedFailed: true, awaitingPayment: false });
+      if (live(mine)) set(go.outsideNotOpened(current));
     };
     // Opened at once, inside the tap, so the browser lets the window open.
     try {
@@ -312,12 +278,39 @@ export function createPaymentFlow(
     cancelWait?.();
     stopPolling();
     embed.unload();
-    set({ ...IDLE_PAYMENT });
+    set(go.reset());
+  }
+
+  // One payment request at a time, and none once a payment is under way.
+  let creating = false;
+
+  /**
+   * "Go to pay" of both screens: asks the service for the payment and, once it names one, starts
+   * it. A reply without the payment's id starts nothing: it could never be confirmed.
+   */
+  async function goToPay(request: PaymentRequest): Promise<void> {
+    if (creating || current.phase !== 'idle' || destroyed) return;
+    creating = true;
+    request.busy(true);
+    try {
+      const payment = await request.create();
+      if (!payment || payment.payment_id === undefined) {
+        throw new Error('The payment reply names no payment.');
+      }
+      request.created(payment);
+      void start({ paymentId: payment.payment_id, checkoutUrl: payment.redirect_url ?? '' });
+    } catch (error) {
+      request.failed(error);
+    } finally {
+      creating = false;
+      request.busy(false);
+    }
   }
 
   return {
     subscribe: store.subscribe as Readable<PaymentFlowState>['subscribe'],
     get: (): PaymentFlowState => current,
+    goToPay,
     start,
     poll,
     payOutside,
