@@ -1,39 +1,13 @@
-// Start-up order: damaged stored values are mended; the diagnostics log restores itself and the
-// update gate starts "unknown";
-// the request core and the session store come next; then the text catalogue and the language,
-// the attribute catalogue and the route table; only then is the root layout mounted.
+// The app's entry. The phases of the start-up and their order are in startup.ts; the first two
+// run while the modules are still being evaluated, so they are the first imports here. The rest
+// are the screen kit, the route table and the root layout that startup.ts mounts.
 import './storage-check';
-import '../diagnostics/log';
-import '../shell/update-gate';
-import '../service/request-core';
-import '../service/session-store';
-// Before anything heavier: the first screen's own requests go out now.
 import './first-start';
-import { initI18n } from '../state/i18n';
-import '../state/attribute-catalog';
-import './routes';
 import '../shell/framework7';
+import './routes';
 import './app.css';
 import { mount } from 'svelte';
-import { pageDocument } from '../platform/page';
-import { applyBrandColor } from '../platform/theme';
-import { PRIMARY_COLOR } from '../config';
 import RootLayout from './RootLayout.svelte';
-import { sessionStore } from '../service/session-store';
-import { eraseKeptOnSignOut } from '../state/kept-sign-out';
-import { firstScreen } from '../shell/first-screen';
-import { registerAppWorker } from '../platform/app-worker';
+import { runKitStartup, startApp } from './startup';
 
-initI18n();
-applyBrandColor(PRIMARY_COLOR);
-// What the phone kept for a user goes when they sign out.
-eraseKeptOnSignOut(sessionStore);
-// The plain browser's worker keeps the app's files for a start without a connection; it waits
-// for the first screen, whose requests go first.
-firstScreen.after(() => void registerAppWorker());
-
-// Built in a task of its own: the first screen's requests asked for above are sent first.
-setTimeout(() => {
-  const target = pageDocument()?.getElementById('app');
-  if (target) mount(RootLayout, { target });
-}, 0);
+startApp((target) => mount(RootLayout, { target, props: { startKit: runKitStartup } }));

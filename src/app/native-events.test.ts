@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { flush } from '../test-support';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../platform/test-support';
 import type { DeepLinks } from '../shell/deep-links';
@@ -76,8 +77,6 @@ function setup(
   const kit = { views: { main: { router }, current: { router } } };
   return { shell, router, log, deepLinks, checkVersion, events, kit, startReminders };
 }
-
-const flush = () => new Promise((done) => setTimeout(done, 0));
 
 afterEach(() => {
   document.body.innerHTML = '';

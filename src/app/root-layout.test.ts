@@ -1,12 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import {
-  createSignOutFromMenu,
-  isDebugUser,
-  LOGIN_RETRY_DELAY_MS,
-  runStartup,
-  type StartupDeps,
-} from './root-layout';
+import { createSignOutFromMenu, isDebugUser, LOGIN_RETRY_DELAY_MS } from './root-layout';
 import type { ShellRouter } from '../shell/router-types';
 
 describe('isDebugUser', () => {
@@ -90,79 +84,5 @@ describe('signOutFromMenu', () => {
     const { signOut, order } = setup(null);
     signOut();
     expect(order.at(-1)).toBe('reload');
-  });
-});
-
-describe('runStartup', () => {
-  function deps(native: boolean, order: string[]): StartupDeps {
-    return {
-      isNative: () => native,
-      initNativeEvents: () => order.push('native'),
-      startDiagnostics: () => order.push('diagnostics'),
-      onBeforePageLeaves: () => order.push('keyboard'),
-      dismissKeyboard: () => undefined,
-      freezeSeen: () => true,
-      setFreezeFlag: (flag) => order.push(`freeze ${flag}`),
-      initSession: async () => {
-        order.push('session');
-      },
-      resolvePendingEventCode: () => order.push('pending'),
-      checkForUpdate: async () => {
-        order.push('version');
-        return { required: true, info: { version: '1.08' } };
-      },
-      setGate: (state) => order.push(`gate ${state}`),
-    };
-  }
-
-  it('runs the steps in order inside the shell, and skips the native ones in a browser', async () => {
-    const native: string[] = [];
-    await runStartup({}, deps(true, native));
-    await Promise.resolve();
-    expect(native).toEqual([
-      'native',
-      'diagnostics',
-      'keyboard',
-      'freeze true',
-      'session',
-      'pending',
-      'version',
-      'gate required',
-    ]);
-    const web: string[] = [];
-    await runStartup({}, deps(false, web));
-    await Promise.resolve();
-    expect(web).not.toContain('native');
-    expect(web).not.toContain('pending');
-  });
-
-  it('in a plain browser opens the event link of the address once the session is known', async () => {
-    const order: string[] = [];
-    const d = { ...deps(false, order), openAddressLink: () => void order.push('address') };
-    await runStartup({}, d);
-    await Promise.resolve();
-    expect(order.slice(order.indexOf('session'))).toEqual([
-      'session',
-      'address',
-      'version',
-      'gate required',
-    ]);
-    const shell: string[] = [];
-    await runStartup(
-      {},
-      { ...deps(true, shell), openAddressLink: () => void shell.push('address') },
-    );
-    expect(shell).not.toContain('address');
-  });
-
-  it('opens the gate when the version check fails', async () => {
-    const order: string[] = [];
-    const d = deps(false, order);
-    d.checkForUpdate = async () => {
-      throw new Error('boom');
-    };
-    await runStartup({}, d);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(order.at(-1)).toBe('gate ok');
   });
 });

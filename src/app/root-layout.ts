@@ -1,5 +1,5 @@
-// Pieces of the root layout that hold rules rather than markup: the sign-out from the menu and
-// the start-up order. The debug allow-list test lives with the diagnostics, which use it too.
+// Pieces of the root layout that hold rules rather than markup: the sign-out from the menu. The
+// debug allow-list test lives with the diagnostics, which use it too.
 
 import { diagnosticsLog } from '../diagnostics/log';
 import { logAddress, logAddresses } from '../diagnostics/log-address';
@@ -65,52 +65,4 @@ export function createSignOutFromMenu(
     if (router) navigateToLogin(router, LOGIN_RETRIES, d);
     else d.reload();
   };
-}
-
-export interface StartupDeps {
-  isNative: () => boolean;
-  /** May load the native events' code first: only the shell needs it. */
-  initNativeEvents: (app: unknown) => unknown;
-  startDiagnostics: (app: unknown) => void;
-  onBeforePageLeaves: (app: unknown, handler: () => void) => void;
-  dismissKeyboard: () => void;
-  freezeSeen: () => boolean;
-  setFreezeFlag: (flag: boolean) => void;
-  initSession: () => Promise<unknown>;
-  resolvePendingEventCode: () => unknown;
-  /** A plain browser: the event code of the address the app was opened at, if any. */
-  openAddressLink?: () => void;
-  checkForUpdate: () => Promise<{ required: boolean; info: unknown }>;
-  setGate: (state: 'ok' | 'required', info: unknown) => void;
-  /** Holds work back until the first screen is up (at once when it already is). */
-  afterFirstScreen?: (work: () => void) => void;
-}
-
-/** What the root layout runs once the screen kit is ready, in this order. */
-export async function runStartup(app: unknown, d: StartupDeps): Promise<void> {
-  if (d.isNative()) {
-    try {
-      await d.initNativeEvents(app);
-    } catch {
-      // Without its native events (their code failed to load) the shell still shows the app.
-    }
-  }
-  d.startDiagnostics(app);
-  d.onBeforePageLeaves(app, d.dismissKeyboard);
-  d.setFreezeFlag(d.freezeSeen());
-  try {
-    await d.initSession();
-  } catch {
-    // The restore never fails on purpose; a surprise still must not stop the start-up.
-  }
-  if (d.isNative()) d.resolvePendingEventCode();
-  else d.openAddressLink?.();
-  // The first screen does not wait for the version: the check goes out once it is up.
-  const later = d.afterFirstScreen ?? ((work: () => void) => work());
-  later(() => {
-    void d
-      .checkForUpdate()
-      .then((result) => d.setGate(result.required && result.info ? 'required' : 'ok', result.info))
-      .catch(() => d.setGate('ok', null));
-  });
 }

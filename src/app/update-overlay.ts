@@ -2,7 +2,8 @@
 // its retry runs the full check again; the overlay goes away only when that check finds no update
 // required. Nothing else dismisses it.
 
-import { writable, type Readable } from 'svelte/store';
+import { createState } from '../controller-state';
+import type { Readable } from 'svelte/store';
 import { nativeBridge } from '../platform/native';
 import { isWebAddress, openOutside, refuseLink } from '../platform/outside-links';
 import {
@@ -48,10 +49,8 @@ export function createUpdateOverlay(
     if (url !== '' && !isSecureDownload(url)) refuseLink(url);
   };
   reportUnsafe(info);
-  let current: UpdateOverlayState = { info, checking: false };
-  const state = writable(current);
-  const patch = (change: Partial<UpdateOverlayState>) =>
-    state.set((current = { ...current, ...change }));
+  const state = createState<UpdateOverlayState>({ info, checking: false });
+  const patch = (change: Partial<UpdateOverlayState>) => void state.patch(change);
 
   return {
     state: { subscribe: state.subscribe } as Readable<UpdateOverlayState>,
@@ -61,7 +60,7 @@ export function createUpdateOverlay(
       return isSecureDownload(url) ? url : '';
     },
     async openDownload(): Promise<void> {
-      const url = current.info?.download_url ?? '';
+      const url = state.get().info?.download_url ?? '';
       if (!isSecureDownload(url)) {
         refuseLink(url);
         return;
@@ -73,12 +72,12 @@ export function createUpdateOverlay(
       }
     },
     async retry(): Promise<void> {
-      if (current.checking) return;
+      if (state.get().checking) return;
       patch({ checking: true });
       const result = await d.check().catch((): CheckResult => ({ required: false, info: null }));
       patch({ checking: false });
       if (result.required && result.info) {
-        if (result.info.download_url !== current.info?.download_url) reportUnsafe(result.info);
+        if (result.info.download_url !== state.get().info?.download_url) reportUnsafe(result.info);
         patch({ info: result.info });
       } else d.gate.set('ok', result.info);
     },

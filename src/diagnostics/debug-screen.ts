@@ -2,7 +2,8 @@
 // the live router snapshot (every 2000 ms while allowed), the log, and the three actions: reset
 // the router, copy a report, clear the log.
 
-import { get, writable, type Readable } from 'svelte/store';
+import { createState } from '../controller-state';
+import type { Readable } from 'svelte/store';
 import { buildReport } from './debug-report';
 import type { DiagnosticEntry, DiagnosticsState } from './log';
 import type { RouterSnapshot } from './watchdog';
@@ -41,7 +42,7 @@ export interface DebugScreenDeps {
 }
 
 export function createDebugScreen(d: DebugScreenDeps) {
-  const state = writable<DebugScreenState>({
+  const state = createState<DebugScreenState>({
     access: 'undecided',
     entries: [],
     snapshot: d.snapshot(),
@@ -50,14 +51,14 @@ export function createDebugScreen(d: DebugScreenDeps) {
   let timer: unknown = null;
   let destroyed = false;
 
-  const refresh = () => state.update((s) => ({ ...s, snapshot: d.snapshot() }));
+  const refresh = () => state.patch({ snapshot: d.snapshot() });
 
-  const stopLog = d.log.subscribe((log) => state.update((s) => ({ ...s, entries: log.events })));
+  const stopLog = d.log.subscribe((log) => state.patch({ entries: log.events }));
 
   const stopSession = d.session.subscribe((session) => {
     if (access !== 'undecided' || session.initializing || destroyed) return;
     access = d.isDebugUser(session.user) ? 'allowed' : 'denied';
-    state.update((s) => ({ ...s, access }));
+    state.patch({ access });
     if (access === 'allowed') {
       refresh();
       timer = d.setInterval(refresh, SNAPSHOT_REFRESH_MS);
@@ -86,7 +87,7 @@ export function createDebugScreen(d: DebugScreenDeps) {
     },
     async copyReport(): Promise<void> {
       if (!allowed()) return;
-      const { snapshot, entries } = get(state);
+      const { snapshot, entries } = state.get();
       const report = buildReport(snapshot, entries, d.now());
       const copied = await d.copy(report).catch(() => false);
       d.alert(d.translate(copied ? 'debug.copied' : 'debug.copyFail'));

@@ -4,7 +4,7 @@
 // ./console-capture, router events through ./router-logging. Writes come from anywhere at any
 // time, so nothing here may throw towards the caller. Imports nothing above the platform layer.
 
-import { writable } from 'svelte/store';
+import { createState } from '../controller-state';
 import { KEY } from '../platform/device-keys';
 import { localStore, type SyncStore } from '../platform/storage';
 import { cut, isObject, plainText, toLoggable } from './loggable';
@@ -164,7 +164,7 @@ export function createDiagnosticsLog(
     lastFreezeAt: freeze ? freeze.at : null,
   });
 
-  const inner = writable<DiagnosticsState>(state());
+  const inner = createState<DiagnosticsState>(state());
   const publish = () => inner.set(state());
 
   return {

@@ -6,7 +6,7 @@
 // is heard from again or the browser says the network is back. A refusal of the service is
 // never answered from a copy: the screen shows it as it always did.
 
-import { writable, type Readable } from 'svelte/store';
+import { createState, readOnly } from '../controller-state';
 import { announce as announceText } from '../platform/announce';
 import { objectUrlOf, releaseObjectUrl } from '../platform/object-urls';
 import { isNoReply, whenReachable } from '../service/reachability';
@@ -78,7 +78,7 @@ export function createKeptScreen(
   overrides: Partial<KeptScreenDeps> = {},
 ) {
   const d: KeptScreenDeps = { ...defaultDeps(), ...overrides };
-  const store = writable<KeptScreenState>({ savedAt: null, unavailable: false });
+  const store = createState<KeptScreenState>({ savedAt: null, unavailable: false });
   let announced = false;
   let stopWaiting: (() => void) | null = null;
   let destroyed = false;
@@ -105,7 +105,7 @@ export function createKeptScreen(
   }
 
   return {
-    state: { subscribe: store.subscribe } as Readable<KeptScreenState>,
+    state: readOnly(store),
 
     /** The service answered: the screen is live again. */
     live(): void {

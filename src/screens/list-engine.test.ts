@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import type { VisibilityWatch } from '../platform/visibility';
 import { createListEngine, type ListPage, type ListState } from './list-engine';
-import { deferred, flush } from './test-support';
+import { deferred, fakeVisibilityWatch, flush } from './test-support';
 
 interface Row {
   id?: unknown;
@@ -19,35 +18,13 @@ const page = (ids: unknown[], next: number, hasMore = true): Page => ({
 });
 const idsOf = (list: readonly Row[]) => list.map((row) => row.id);
 
-/** A fake watch: the test says when the marker comes into the area. */
-function fakeWatch() {
-  const watches: { target: Element; root: Element | null; margin: number; stopped: boolean }[] = [];
-  const entered: (() => void)[] = [];
-  const watch: VisibilityWatch = (target, onEnter, { root, marginPx }) => {
-    const entry = { target, root, margin: marginPx, stopped: false };
-    watches.push(entry);
-    entered.push(() => {
-      if (!entry.stopped) onEnter();
-    });
-    return () => {
-      entry.stopped = true;
-    };
-  };
-  return {
-    watch,
-    live: () => watches.filter((w) => !w.stopped),
-    all: () => watches,
-    enter: () => entered.forEach((fn) => fn()),
-  };
-}
-
 /** A list whose fetch answers from a function of the cursor; offset cursors, 0 first. */
 function setup(
   fetch: (cursor: number) => Promise<Page | null>,
   extra: Partial<Parameters<typeof createListEngine<Row, number>>[0]> = {},
 ) {
   const calls: number[] = [];
-  const watch = fakeWatch();
+  const watch = fakeVisibilityWatch();
   const list = createListEngine<Row, number>({
     first: 0,
     fetch: (cursor) => {
@@ -314,7 +291,7 @@ describe('the load-more marker', () => {
     expect(t.watch.live()).toHaveLength(0);
     await t.list.reload();
     expect(t.watch.live()).toEqual([
-      { target: marker, root: scroller, margin: 500, stopped: false },
+      expect.objectContaining({ target: marker, root: scroller, margin: 500, stopped: false }),
     ]);
 
     t.watch.enter();

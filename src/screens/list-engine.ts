@@ -13,14 +13,17 @@
 //     },
 //     key: (row) => row.id,
 //     failureText: (error) => screenMessage(error, 'notifications.errLoad'),
-//     onChange: (state) => patch({ notifications: state.rows, page: state.cursor, ...listFlags(state) }),
 //   });
+//   // The view reads the engine's own state (rows, loading, errorText, hasMore…); a screen keeps
+//   // only its own fields beside it, and `onChange` for what it works out from the rows.
+//   return { state: readOnly(ownState), list: readOnly(list) };
 //   list.reload();              // the first page; again after a search or a sign-in
 //   list.loadMore();            // the next one, from a button; a marker in the view asks by itself:
 //   <div {@attach list.marker}></div>
 //   list.destroy();             // the watch goes, and replies that come later change nothing
 
-import { writable, type Readable } from 'svelte/store';
+import type { Readable } from 'svelte/store';
+import { createState } from '../controller-state';
 import { watchVisibility, type VisibilityWatch } from '../platform/visibility';
 import { PAGE_SIZE } from '../service/paging';
 import type { Page } from '../service/records';
@@ -37,12 +40,6 @@ export const PAGE_SCROLLER = '.page-content';
 /** A page of a page-numbered list: the next number follows while it is not the reply's last. */
 export function numberedPage<Row>(page: number, reply: Page<Row>): ListPage<Row, number> {
   return { rows: reply.rows, next: page + 1, hasMore: page < reply.lastPage };
-}
-
-/** The list's flags under the names every list screen's state gives them. */
-export function listFlags(state: ListState<unknown, unknown>) {
-  const { errorText, loading, loadingMore, hasMore } = state;
-  return { errorText, loading, loadingMore, hasMore };
 }
 
 /** The scrolling content of the page an element is on; null outside a page. */
@@ -142,17 +139,22 @@ export function createListEngine<
   const marginPx = options.marginPx ?? LOOK_AHEAD_PX;
   const scrollRoot = options.scrollRoot ?? pageScroller;
 
-  let current: ListState<Row, Cursor> = {
-    rows: [],
-    loading: options.loading ?? true,
-    loadingMore: false,
-    errorText: '',
-    hasMore: false,
-    empty: true,
-    cursor: options.first,
-    next: options.first,
-  };
-  const store = writable(current);
+  const state = createState<ListState<Row, Cursor>>(
+    {
+      rows: [],
+      loading: options.loading ?? true,
+      loadingMore: false,
+      errorText: '',
+      hasMore: false,
+      empty: true,
+      cursor: options.first,
+      next: options.first,
+    },
+    {
+      derive: (next) => ({ ...next, empty: next.rows.length === 0 }),
+      onChange: (next) => options.onChange?.(next),
+    },
+  );
 
   // Every reload starts a generation; replies of an older one are dropped, so a next page that
   // was on its way when the search changed cannot append to the new results.
@@ -162,13 +164,7 @@ export function createListEngine<
   let marker: Element | null = null;
   let stopWatch: (() => void) | null = null;
 
-  function set(change: Partial<ListState<Row, Cursor>>): void {
-    const next = { ...current, ...change };
-    next.empty = next.rows.length === 0;
-    current = next;
-    store.set(next);
-    options.onChange?.(next);
-  }
+  const set = (change: Partial<ListState<Row, Cursor>>): void => void state.patch(change);
 
   /** `rows` without those whose key is shown in `shown` or comes earlier in `rows` itself. */
   function fresh(rows: readonly Row[], shown: readonly Row[]): Row[] {
@@ -198,7 +194,7 @@ export function createListEngine<
 
   /** One watch while more pages exist and the marker is in the page; none during a reload. */
   function syncWatch(): void {
-    if (destroyed || reloading || !current.hasMore || !marker) {
+    if (destroyed || reloading || !state.get().hasMore || !marker) {
       dropWatch();
       return;
     }
@@ -223,7 +219,7 @@ export function createListEngine<
     const fetch = reloadOptions.fetch ?? options.fetch;
     const mine = ++generation;
     const run = runOf(mine);
-    const before = current;
+    const before = state.get();
     reloading = true;
     dropWatch();
     // A next page on its way is stale now; its flag goes with it.
@@ -272,11 +268,11 @@ export function createListEngine<
 
   /** Appends the next page while more exist, none is on its way and no reload runs. */
   async function loadMore(): Promise<void> {
-    if (destroyed || reloading || current.loadingMore || !current.hasMore) return;
+    if (destroyed || reloading || state.get().loadingMore || !state.get().hasMore) return;
     if (options.canLoadMore && !options.canLoadMore()) return;
     const run = runOf(generation);
-    const previous = current.cursor;
-    const cursor = current.next;
+    const previous = state.get().cursor;
+    const cursor = state.get().next;
     const shows = options.showMoreFailures === true;
     set({ loadingMore: true, cursor, ...(shows ? { errorText: '' } : {}) });
     let page: Page | null = null;
@@ -290,7 +286,7 @@ export function createListEngine<
     if (page) {
       options.onPage?.(page, cursor);
       set({
-        rows: [...current.rows, ...fresh(page.rows, current.rows)],
+        rows: [...state.get().rows, ...fresh(page.rows, state.get().rows)],
         next: page.next,
         hasMore: page.hasMore,
         loadingMore: false,
@@ -308,16 +304,16 @@ export function createListEngine<
   }
 
   return {
-    subscribe: store.subscribe as Readable<ListState<Row, Cursor>>['subscribe'],
+    subscribe: state.subscribe as Readable<ListState<Row, Cursor>>['subscribe'],
     /** The state now, without subscribing. */
-    get: (): ListState<Row, Cursor> => current,
+    get: state.get,
     /** A reload's first page is on its way. */
     isReloading: (): boolean => reloading,
     reload,
     loadMore,
     /** Changes shown rows in place (a notification marked read); the order stays the list's. */
     updateRows(change: (rows: readonly Row[]) => Row[]): void {
-      if (!destroyed) set({ rows: change(current.rows) });
+      if (!destroyed) set({ rows: change(state.get().rows) });
     },
     /** The view hands in the load-more marker while it is shown, and null once it is gone. */
     setMarker,

@@ -1,7 +1,8 @@
 // The floating scroll button of the event lists: it tracks whether the list is at its top and
 // jumps down to where the user was, or back up.
 
-import { writable, type Readable } from 'svelte/store';
+import type { Readable } from 'svelte/store';
+import { createState } from '../controller-state';
 
 export const AT_TOP_PX = 10;
 export const FIRST_JUMP_PX = 300;
@@ -34,8 +35,7 @@ export interface ScrollTracker extends Readable<ScrollState> {
 }
 
 export function createScrollTracker(): ScrollTracker {
-  const state = writable<ScrollState>({ atTop: true, lastScrollOffset: 0 });
-  let current: ScrollState = { atTop: true, lastScrollOffset: 0 };
+  const state = createState<ScrollState>({ atTop: true, lastScrollOffset: 0 });
   let scroller: Scroller | null = null;
   // While the button's own smooth scroll runs up to the top, the offsets it passes through are
   // not where the user was; the way back down must go to where the user left off.
@@ -50,9 +50,9 @@ export function createScrollTracker(): ScrollTracker {
     if (atTop || offset > lastSeen) goingUp = false;
     lastSeen = offset;
     const keep = atTop || goingUp;
-    const next = { atTop, lastScrollOffset: keep ? current.lastScrollOffset : offset };
-    if (next.atTop === current.atTop && next.lastScrollOffset === current.lastScrollOffset) return;
-    current = next;
+    const next = { atTop, lastScrollOffset: keep ? state.get().lastScrollOffset : offset };
+    if (next.atTop === state.get().atTop && next.lastScrollOffset === state.get().lastScrollOffset)
+      return;
     state.set(next);
   }
 
@@ -74,8 +74,8 @@ export function createScrollTracker(): ScrollTracker {
     detach,
     tap() {
       if (!scroller) return;
-      const top = current.atTop ? current.lastScrollOffset || FIRST_JUMP_PX : 0;
-      goingUp = !current.atTop;
+      const top = state.get().atTop ? state.get().lastScrollOffset || FIRST_JUMP_PX : 0;
+      goingUp = !state.get().atTop;
       scroller.scrollTo({ top, behavior: 'smooth' });
     },
   };

@@ -1,24 +1,50 @@
 // Helpers for the screens' unit tests; imported by tests only.
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
+import type { VisibilityWatch } from '../platform/visibility';
+import type { PageEventData } from './list-screen';
+
+export { deferred, flush, type Deferred } from '../test-support';
+
+/** A fake visibility watch: the test says when the marker comes into the area. */
+export function fakeVisibilityWatch() {
+  const watches: {
+    target: Element;
+    root: Element | null | undefined;
+    margin: number;
+    onEnter: () => void;
+    stopped: boolean;
+  }[] = [];
+  const watch: VisibilityWatch = (target, onEnter, { root, marginPx }) => {
+    const entry = { target, root, margin: marginPx, onEnter, stopped: false };
+    watches.push(entry);
+    return () => {
+      entry.stopped = true;
+    };
+  };
+  const live = () => watches.filter((entry) => !entry.stopped);
+  return {
+    watch,
+    /** Every watch started, stopped ones too. */
+    all: () => watches,
+    live,
+    /** The marker comes into the area of every watch still running. */
+    enter: () => live().forEach((entry) => entry.onEnter()),
+  };
 }
 
-/** A promise with its resolver and rejecter outside, to hold a reply until the test lets it go. */
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
+/** A fake page router: it keeps the handlers a list screen puts on its page events. */
+export function fakePageRouter(url: string) {
+  return {
+    url,
+    handlers: new Map<string, (page: PageEventData) => void>(),
+    on(event: string, handler: (page: PageEventData) => void) {
+      this.handlers.set(event, handler);
+    },
+    off(event: string) {
+      this.handlers.delete(event);
+    },
+  };
 }
-
-/** Lets every reply that is already settled run its continuations. */
-export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A per-run store in memory, with its map for the test to look into. */
 export function memoryRunStore(values: Record<string, string> = {}) {

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { flush } from '../test-support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthReply } from './auth-api';
 import { ApiError } from './request-core';
@@ -59,7 +60,6 @@ function storeWith({ myEvents = vi.fn(async () => ({ data: [] })), ...deps }: St
 }
 
 /** Lets background work that waits on nothing but resolved promises run to its end. */
-const settle = () => new Promise((done) => setTimeout(done, 0));
 
 const signedOut: SessionState = { user: null, token: null, loading: false, initializing: false };
 
@@ -106,7 +106,7 @@ describe('start-up restore', () => {
       ends ? null : user,
     );
     for (const run of later) run();
-    await settle();
+    await flush();
     expect(sent[0]).toMatchObject({ path: '/auth/refresh', body: '{"token":"old"}' });
     // Refused: the session is over, on the device and in the state. No reply: it stays.
     expect(store.get()).toEqual(
@@ -209,7 +209,7 @@ describe('the restored user, asked of the service once the first screen is up', 
     between?.(store);
     if (store.get().user === null) generation += 1;
     for (const run of later) run();
-    await settle();
+    await flush();
     return { store, auth };
   }
 
@@ -297,7 +297,7 @@ describe('sign-in, registration and sign-out', () => {
       primer_apellido: 'López',
       terminos: '1',
     });
-    await settle();
+    await flush();
     expect(store.get()).toEqual({ user, token: 'abc', loading: false, initializing: false });
     expect(myEvents).not.toHaveBeenCalled();
     expect(cartAdd).not.toHaveBeenCalled();
@@ -364,7 +364,7 @@ describe('cart sync', () => {
     const store = storeWith({ auth, myEvents, cartAdd });
     await store.login('50255550123', 'x');
     await vi.waitFor(() => expect(cartAdd).toHaveBeenCalledTimes(2));
-    await settle();
+    await flush();
     expect(cartAdd.mock.calls).toEqual([[12], [13]]);
   });
 

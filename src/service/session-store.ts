@@ -2,7 +2,7 @@
 // registration and sign-out. Requests read the stored token, not this state. Signed in takes a
 // user and a token: a stored user record alone (damaged storage, an edited value) is no session.
 
-import { writable } from 'svelte/store';
+import { createState } from '../controller-state';
 import { AuthApi, namesUser, type AuthReply, type RegisterFields } from './auth-api';
 import { EventsApi } from './events-api';
 import { asNonEmptyText } from './guards';
@@ -64,12 +64,8 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
     ...overrides,
   };
 
-  let current: SessionState = START;
-  const state = writable<SessionState>(current);
-  const set = (next: SessionState) => {
-    current = next;
-    state.set(next);
-  };
+  const state = createState<SessionState>(START);
+  const set = state.set;
   // A user without a token is no one signed in.
   const signedIn = (user: UserRecord | null, token: string | null) =>
     set({ user: token ? user : null, token, loading: false, initializing: false });
@@ -77,7 +73,7 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
 
   // The service refused to renew the session: the stored one is gone already; so is the user.
   deps.onEnded(() => {
-    if (current.user || current.token) signedOut();
+    if (state.get().user || state.get().token) signedOut();
   });
 
   async function syncCart(username: string): Promise<void> {
@@ -93,7 +89,7 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
     // refused by the service, or signed out of (and maybe into another account).
     const asked = deps.generation();
     when(() => {
-      if (deps.generation() !== asked || current.user?.username !== username) return;
+      if (deps.generation() !== asked || state.get().user?.username !== username) return;
       void syncCart(username);
     });
   };
@@ -120,12 +116,12 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
   function confirmUser(when: SyncWhen): void {
     const asked = deps.generation();
     when(() => {
-      if (deps.generation() !== asked || !current.token) return;
+      if (deps.generation() !== asked || !state.get().token) return;
       void deps.auth
         .me()
         .then((user) => {
-          if (deps.generation() !== asked || !current.user || !namesUser(user)) return;
-          set({ ...current, user });
+          if (deps.generation() !== asked || !state.get().user || !namesUser(user)) return;
+          set({ ...state.get(), user });
         })
         .catch(() => undefined);
     });
@@ -178,7 +174,7 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
 
   async function refreshMe(): Promise<UserRecord | null> {
     const user = await deps.auth.me();
-    set({ ...current, user });
+    set({ ...state.get(), user });
     return user;
   }
 
@@ -201,7 +197,7 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
 
   return {
     subscribe: state.subscribe,
-    get: (): SessionState => current,
+    get: state.get,
     init,
     login,
     register,

@@ -49,11 +49,4 @@ export function restoreHttp(): void {
   setHttpClient(null);
 }
 
-/** A promise with its resolver outside, to hold a reply until the test lets it go. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
+export { deferred } from '../test-support';

@@ -1,3 +1,4 @@
+import { flush } from '../test-support';
 import { describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../diagnostics/test-support';
 import { KEY } from '../platform/device-keys';
@@ -94,8 +95,6 @@ function setup(replies: { show?: () => Promise<unknown>; resolveCode?: () => Pro
   links.attach({ alert: (text) => alerts.push(text), currentRouter: () => router });
   return { links, data, log, alerts, navigate, router, events };
 }
-
-const flush = () => new Promise((done) => setTimeout(done, 0));
 
 describe('openEventCode', () => {
   it.each([

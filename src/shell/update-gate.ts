@@ -3,7 +3,8 @@
 // Every failure of a check counts as "no update required", so a service that is down never locks
 // anyone out.
 
-import { writable, type Readable } from 'svelte/store';
+import type { Readable } from 'svelte/store';
+import { createState } from '../controller-state';
 import { INSTALLED_VERSION } from '../config';
 import { isNative, nativeBridge } from '../platform/native';
 import { AppApi } from '../service/app-api';
@@ -30,9 +31,7 @@ export interface CheckResult {
 
 export const THROTTLE_MS = 60_000;
 
-const gate = writable<UpdateGateValue>({ state: 'unknown', info: null });
-let current: UpdateGateValue = { state: 'unknown', info: null };
-gate.subscribe((value) => (current = value));
+const gate = createState<UpdateGateValue>({ state: 'unknown', info: null });
 
 export interface UpdateGate extends Readable<UpdateGateValue> {
   get(): UpdateGateValue;
@@ -41,12 +40,12 @@ export interface UpdateGate extends Readable<UpdateGateValue> {
 
 export const updateGate: UpdateGate = {
   subscribe: gate.subscribe,
-  get: () => current,
+  get: gate.get,
   set: (state, info = null) => gate.set({ state, info }),
 };
 
 export function isUpdateRequired(): boolean {
-  return current.state === 'required';
+  return gate.get().state === 'required';
 }
 
 /** "v. 1.07" → [1, 7]; anything that does not begin with a digit (after a "v." prefix) → null. */

@@ -2,7 +2,8 @@
 // start, replaced by the service's list once fetched, and cached on the device for the installed
 // version only (an update may change the list, so an older cache is ignored).
 
-import { writable, type Readable } from 'svelte/store';
+import type { Readable } from 'svelte/store';
+import { createState } from '../controller-state';
 import { INSTALLED_VERSION } from '../config';
 import { KEY } from '../platform/device-keys';
 import { localStore, type SyncStore } from '../platform/storage';
@@ -119,7 +120,7 @@ export function createAttributeCatalog(deps: AttributeCatalogDeps): AttributeCat
     return cached() ?? BUILT_IN_ATTRIBUTES;
   }
 
-  const state = writable<readonly CatalogAttribute[]>(snapshot());
+  const state = createState<readonly CatalogAttribute[]>(snapshot());
 
   async function load(): Promise<readonly CatalogAttribute[]> {
     try {

@@ -324,6 +324,8 @@ test.describe('inside the Android shell', () => {
       'Share',
       'SplashScreen',
     ]);
+    // Before the page exists, so the splash's timer cannot have started earlier.
+    const opened = Date.now();
     await openInShell(page, native);
     for (const [plugin, event] of [
       ['App', 'backButton'],
@@ -342,10 +344,11 @@ test.describe('inside the Android shell', () => {
     await native.nextCall('Keyboard', 'setResizeMode', { mode: 'native' });
     await native.nextCall('Keyboard', 'setScroll', { isDisabled: true });
     await native.nextCall('Keyboard', 'setAccessoryBarVisible', { isVisible: false });
-    // The splash goes 2 s after the events are wired, whatever the first screen is doing.
-    const wired = native.callsTo('App', 'addListener')[0].at;
+    // The splash goes 2 s after start, whatever the first screen is doing. The timer starts with
+    // the app's code; the first listener reaches the native side only after its plugin's module
+    // is loaded, so it is no anchor for the 2 s.
     const hidden = await native.nextCall('SplashScreen', 'hide');
-    expect(hidden.at - wired).toBeGreaterThanOrEqual(1900);
+    expect(hidden.at - opened).toBeGreaterThanOrEqual(2000);
     expect(native.callsTo('SplashScreen', 'hide')).toHaveLength(1);
   });
 

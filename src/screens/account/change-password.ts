@@ -2,7 +2,8 @@
 // the current password, the new one under the account rule and its confirmation; home shortly
 // after success.
 
-import { writable, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
+import type { Readable } from 'svelte/store';
 import { navigateSafely } from '../../shell/navigation';
 import { paths } from '../../shell/paths';
 import type { NavigateOptions } from '../../shell/router-types';
@@ -78,7 +79,7 @@ export function createChangePassword(overrides: Partial<ChangePasswordDeps> = {}
 
   // The controller's own copy is the truth: a session change is delivered from inside the
   // session store's notification, where reading another store back could see a stale value.
-  let current: ChangePasswordState = {
+  const store = createState<ChangePasswordState>({
     signedIn: false,
     username: '',
     fromTemporary,
@@ -86,11 +87,9 @@ export function createChangePassword(overrides: Partial<ChangePasswordDeps> = {}
     error: null,
     success: null,
     saving: false,
-  };
-  const store = writable<ChangePasswordState>(current);
+  });
   const patch = (change: Partial<ChangePasswordState>) => {
-    current = { ...current, ...change };
-    store.set(current);
+    store.patch(change);
   };
 
   let destroyed = false;
@@ -116,16 +115,20 @@ export function createChangePassword(overrides: Partial<ChangePasswordDeps> = {}
   }
 
   async function save(): Promise<void> {
-    if (current.saving) return;
+    if (store.get().saving) return;
     patch({ error: null, success: null });
-    const failed = changePasswordCheck(current);
+    const failed = changePasswordCheck(store.get());
     if (failed) {
       patch({ error: { key: failed } });
       return;
     }
     patch({ saving: true });
     try {
-      await deps.changePassword(current.current, current.password, current.confirmation);
+      await deps.changePassword(
+        store.get().current,
+        store.get().password,
+        store.get().confirmation,
+      );
       deps.runStore.remove(KEY.tempPassword);
       if (destroyed) return;
       patch({ success: { key: 'auth.successChanged' }, ...EMPTY_FIELDS });

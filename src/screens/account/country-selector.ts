@@ -2,7 +2,8 @@
 // whether its list is open and what the search box holds. The sign-in and registration screens
 // each build one.
 
-import { get, writable, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
+import { get, type Readable } from 'svelte/store';
 import { firstScreen } from '../../shell/first-screen';
 import { CountriesApi } from '../../service/countries-api';
 import type { CountryRecord } from '../../service/records';
@@ -74,7 +75,7 @@ export function createCountrySelector(overrides: Partial<CountrySelectorDeps> = 
   let lang = get(deps.language);
 
   const initial = BUILT_IN_COUNTRIES;
-  const store = writable<CountrySelectorState>({
+  const store = createState<CountrySelectorState>({
     countries: initial,
     selected: defaultCountry(initial),
     open: false,
@@ -84,10 +85,12 @@ export function createCountrySelector(overrides: Partial<CountrySelectorDeps> = 
   let destroyed = false;
 
   const update = (change: Partial<Omit<CountrySelectorState, 'matches'>>) =>
-    store.update((s) => {
-      const next = { ...s, ...change };
-      return { ...next, matches: matchCountries(next.countries, next.search, lang) };
-    });
+    store.set(
+      ((next) => ({ ...next, matches: matchCountries(next.countries, next.search, lang) }))({
+        ...store.get(),
+        ...change,
+      }),
+    );
   // Another language names the countries otherwise: the open list's matches follow.
   const stopLanguage = deps.language.subscribe((next) => {
     if (next === lang) return;
@@ -106,7 +109,7 @@ export function createCountrySelector(overrides: Partial<CountrySelectorDeps> = 
     }
     if (destroyed || countries.length === 0) return;
     const gt = countries.find((c) => c.codigo === DEFAULT_COUNTRY_CODE);
-    const { selected } = get(store);
+    const { selected } = store.get();
     // Without Guatemala the choice stays, as the service's entry of the same code when there is
     // one, so that its id is the service's.
     const kept = countries.find((c) => c.codigo === selected.codigo) ?? selected;
@@ -115,9 +118,9 @@ export function createCountrySelector(overrides: Partial<CountrySelectorDeps> = 
 
   return {
     state: { subscribe: store.subscribe } as Readable<CountrySelectorState>,
-    get: (): CountrySelectorState => get(store),
+    get: (): CountrySelectorState => store.get(),
     load,
-    toggle: () => update({ open: !get(store).open }),
+    toggle: () => update({ open: !store.get().open }),
     /** Closes the list and empties the search, as a tap outside it does. */
     close: () => update({ open: false, search: '' }),
     setSearch: (search: string) => update({ search }),

@@ -1,7 +1,8 @@
 // The forgot-password screen: an e-mail address, the request that mails a temporary password with
 // a cancellation code, and the view that says it was sent.
 
-import { get, writable, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
+import type { Readable } from 'svelte/store';
 import { navigateSafely } from '../../shell/navigation';
 import { paths } from '../../shell/paths';
 import { PasswordApi } from '../../service/password-api';
@@ -35,17 +36,16 @@ export function createForgotPassword(overrides: Partial<ForgotPasswordDeps> = {}
     ...overrides,
   };
 
-  const store = writable<ForgotPasswordState>({
+  const store = createState<ForgotPasswordState>({
     email: '',
     error: null,
     sending: false,
     sent: false,
   });
-  const patch = (change: Partial<ForgotPasswordState>) =>
-    store.update((s) => ({ ...s, ...change }));
+  const patch = (change: Partial<ForgotPasswordState>) => store.patch(change);
 
   async function send(): Promise<void> {
-    const { email, sending } = get(store);
+    const { email, sending } = store.get();
     if (sending) return;
     if (email === '') {
       patch({ error: { key: 'auth.errEmail' } });

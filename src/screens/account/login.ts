@@ -1,7 +1,8 @@
 // The sign-in screen: phone number with its country prefix, password, and where a successful
 // sign-in leads (home, or the change of a temporary password).
 
-import { derived, get, writable, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
+import { derived, type Readable } from 'svelte/store';
 import { takeAfterSignIn } from '../../shell/address-bar';
 import { dismissKeyboard as realDismissKeyboard } from '../../shell/keyboard';
 import { navigateSafely } from '../../shell/navigation';
@@ -53,13 +54,13 @@ export function createLogin(overrides: Partial<LoginDeps> = {}) {
   };
 
   const selector = createCountrySelector({ listCountries: deps.listCountries });
-  const form = writable<LoginForm>({ phone: '', password: '', error: null, submitting: false });
-  const patch = (change: Partial<LoginForm>) => form.update((f) => ({ ...f, ...change }));
+  const form = createState<LoginForm>({ phone: '', password: '', error: null, submitting: false });
+  const patch = (change: Partial<LoginForm>) => form.patch(change);
 
   const state: Readable<LoginState> = derived([form, selector.state], ([f, s]) => ({ ...f, ...s }));
 
   async function submit(): Promise<void> {
-    const current = get(form);
+    const current = form.get();
     // The enter key can fire again while a sign-in is on its way.
     if (current.submitting) return;
     patch({ error: null });

@@ -1,7 +1,8 @@
 // The registration screen: names, the phone number with its country prefix (the account's user
 // name), an optional e-mail, the password under the account rule, and its confirmation.
 
-import { derived, get, writable, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
+import { derived, type Readable } from 'svelte/store';
 import { dismissKeyboard as realDismissKeyboard } from '../../shell/keyboard';
 import { navigateSafely } from '../../shell/navigation';
 import { paths } from '../../shell/paths';
@@ -103,7 +104,7 @@ export function createRegistration(overrides: Partial<RegistrationDeps> = {}) {
   };
 
   const selector = createCountrySelector({ listCountries: deps.listCountries });
-  const form = writable<RegistrationForm>({
+  const form = createState<RegistrationForm>({
     firstName: '',
     lastName: '',
     phone: '',
@@ -114,7 +115,7 @@ export function createRegistration(overrides: Partial<RegistrationDeps> = {}) {
     fieldErrors: {},
     submitting: false,
   });
-  const patch = (change: Partial<RegistrationForm>) => form.update((f) => ({ ...f, ...change }));
+  const patch = (change: Partial<RegistrationForm>) => form.patch(change);
   let destroyed = false;
 
   const state: Readable<RegistrationState> = derived([form, selector.state], ([f, s]) => ({
@@ -130,11 +131,11 @@ export function createRegistration(overrides: Partial<RegistrationDeps> = {}) {
   };
 
   function setField(field: TextField, value: string): void {
-    form.update((f) => ({ ...f, [field]: value, fieldErrors: withoutErrorsOf(f, field) }));
+    form.set({ ...form.get(), [field]: value, fieldErrors: withoutErrorsOf(form.get(), field) });
   }
 
   async function submit(): Promise<void> {
-    const current = get(form);
+    const current = form.get();
     // A second tap while the first is on its way sends nothing.
     if (current.submitting) return;
     patch({ error: null, fieldErrors: {} });
@@ -168,7 +169,7 @@ export function createRegistration(overrides: Partial<RegistrationDeps> = {}) {
     /** Another country makes another number: what the service said of the old one is void. */
     chooseCountry: (country: CountryOption) => {
       selector.choose(country);
-      form.update((f) => ({ ...f, fieldErrors: withoutErrorsOf(f, 'phone') }));
+      form.patch({ fieldErrors: withoutErrorsOf(form.get(), 'phone') });
     },
     submit,
     destroy: () => {

@@ -2,7 +2,8 @@
 // from the mail (or brings it along through a mailed link) and the service restores the previous
 // password. A code that can no longer be used ends in a notice rather than an error.
 
-import { get, writable, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
+import type { Readable } from 'svelte/store';
 import { KEY } from '../../platform/device-keys';
 import { runStore as realRunStore, type SyncStore } from '../../platform/storage';
 import { PasswordApi } from '../../service/password-api';
@@ -56,17 +57,17 @@ export function createResetCancel(overrides: Partial<ResetCancelDeps> = {}) {
   const brought = deps.runStore.get(KEY.cancelCode);
   if (brought !== null) deps.runStore.remove(KEY.cancelCode);
 
-  const store = writable<ResetCancelState>({
+  const store = createState<ResetCancelState>({
     code: brought ?? '',
     error: null,
     notice: null,
     success: null,
     sending: false,
   });
-  const patch = (change: Partial<ResetCancelState>) => store.update((s) => ({ ...s, ...change }));
+  const patch = (change: Partial<ResetCancelState>) => store.patch(change);
 
   async function send(): Promise<void> {
-    const { code, sending, notice, success } = get(store);
+    const { code, sending, notice, success } = store.get();
     if (sending || notice !== null || success !== null) return;
     patch({ error: null });
     const trimmed = code.trim();

@@ -1,7 +1,8 @@
 // The settings screen: who is signed in, links to the organiser's screens, the inbox and the
 // change of password, and the sign-out.
 
-import { writable, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
+import type { Readable } from 'svelte/store';
 import { navigateSafely } from '../../shell/navigation';
 import { paths } from '../../shell/paths';
 import { displayName } from '../../state/display-name';
@@ -64,7 +65,7 @@ export function createSettings(overrides: Partial<SettingsDeps> = {}) {
     ...overrides,
   };
 
-  const store = writable<SettingsState>({ profile: null });
+  const store = createState<SettingsState>({ profile: null });
   const unsubscribe = deps.session.subscribe(({ user }) =>
     store.set({ profile: user ? profileOf(user) : null }),
   );

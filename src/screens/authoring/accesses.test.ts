@@ -1,6 +1,5 @@
 import { get, writable } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
-import type { NativeBridge } from '../../platform/native';
 import { ApiError } from '../../service/request-core';
 import type { SessionState } from '../../service/session-store';
 import { makeUser } from '../../service/test-records';
@@ -29,7 +28,6 @@ function setup(reply: () => Promise<{ data?: unknown }>, overrides: Partial<Acce
     }),
     navigate: vi.fn(),
     translate: (key) => key,
-    bridge: () => ({ platform: () => 'web' }) as unknown as NativeBridge,
     ...overrides,
   });
   return { screen, events };

@@ -2,10 +2,10 @@
 // organiser's block and restore of each person. A row changes only once the service accepted the
 // change; a refusal shows the service's message and leaves the row as it was.
 
-import { writable, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
+import type { Readable } from 'svelte/store';
 import { navigateSafely } from '../../shell/navigation';
 import { paths } from '../../shell/paths';
-import { nativeBridge, type NativeBridge } from '../../platform/native';
 import { EventsApi } from '../../service/events-api';
 import type { AccessRecord, Id } from '../../service/records';
 import { sessionStore, type SessionState } from '../../service/session-store';
@@ -67,7 +67,6 @@ export interface AccessesDeps {
   session: Readable<SessionState>;
   navigate: (url: string) => void;
   translate: (key: string) => string;
-  bridge: () => NativeBridge;
 }
 
 const defaultDeps = (): AccessesDeps => ({
@@ -75,23 +74,20 @@ const defaultDeps = (): AccessesDeps => ({
   session: sessionStore,
   navigate: (url) => navigateSafely(url),
   translate: (key) => translate(key),
-  bridge: nativeBridge,
 });
 
 export function createAccessesScreen(eventId: string, overrides: Partial<AccessesDeps> = {}) {
   const d: AccessesDeps = { ...defaultDeps(), ...overrides };
 
-  let current: AccessesState = {
+  const store = createState<AccessesState>({
     eventId,
     signedIn: false,
     loading: true,
     errorText: '',
     entries: [],
-  };
-  const store = writable(current);
+  });
   const patch = (change: Partial<AccessesState>) => {
-    current = { ...current, ...change };
-    store.set(current);
+    store.patch(change);
   };
 
   // The list's own error line changes only with a load; a row's refusal is written beside it and
@@ -144,7 +140,6 @@ export function createAccessesScreen(eventId: string, overrides: Partial<Accesse
 
   return {
     state: { subscribe: store.subscribe } as Readable<AccessesState>,
-    showBackLink: d.bridge().platform() !== 'android',
     /** Loads the list at once, signed in or not; the service answers for whom it is. */
     start: loadAccesses,
     loadAccesses,

@@ -4,7 +4,8 @@
 // paid for ends on the cart. A save that goes only part of the way says what was saved and what
 // was not, and the event it created is never created a second time from this screen.
 
-import { derived, writable, type Readable } from 'svelte/store';
+import { derived, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
 import { navigateSafely } from '../../shell/navigation';
 import { paths } from '../../shell/paths';
 import { showAlert } from '../../shell/feedback';
@@ -101,7 +102,7 @@ export function createEventCreateScreen(
   const form = createEventFormController(d);
   const t = (key: string, options?: TranslateOptions) => d.translate(key, options);
 
-  let own: CreateFields = {
+  const own = createState<CreateFields>({
     saving: false,
     savingMode: null,
     createdId: null,
@@ -112,15 +113,13 @@ export function createEventCreateScreen(
     copied: false,
     createdUnknown: false,
     upload: null,
-  };
-  const ownStore = writable(own);
+  });
   let destroyed = false;
   const patch = (change: Partial<CreateFields>) => {
     if (destroyed) return;
-    own = { ...own, ...change };
-    ownStore.set(own);
+    own.patch(change);
   };
-  const state = derived([form.state, ownStore], ([f, c]) => ({ ...f, ...c }));
+  const state = derived([form.state, own], ([f, c]) => ({ ...f, ...c }));
 
   // The file that reached the service, so that a second save does not send it again.
   let uploadedPoster: File | null = null;
@@ -134,7 +133,7 @@ export function createEventCreateScreen(
         descripcion_evento: form.get().form.descripcion_evento,
       }) as EventRecord,
     d,
-    () => own.createdCard?.share_url ?? '',
+    () => own.get().createdCard?.share_url ?? '',
   );
 
   async function copyFromEvent(id: string): Promise<void> {
@@ -164,7 +163,7 @@ export function createEventCreateScreen(
   async function start(): Promise<void> {
     await form.loadReferences();
     if (copyId !== null && copyId !== '') await copyFromEvent(copyId);
-    if (!own.copied) await form.location.restoreInitialPosition();
+    if (!own.get().copied) await form.location.restoreInitialPosition();
   }
 
   /** The new event's id and card from the created record; null when it names no event. */
@@ -182,10 +181,11 @@ export function createEventCreateScreen(
 
   /** Creates the event, or, when this screen created it already, updates it with the form. */
   async function createOrUpdate(): Promise<string | null> {
-    if (own.createdId !== null) {
-      const card = cardOf(await d.events.update(own.createdId, form.body('update')));
+    const { createdId } = own.get();
+    if (createdId !== null) {
+      const card = cardOf(await d.events.update(createdId, form.body('update')));
       if (card) patch({ createdCard: card });
-      return own.createdId;
+      return own.get().createdId;
     }
     const created = readCreated(await d.events.create(form.body('create')));
     if (!created) return null;
@@ -228,7 +228,7 @@ export function createEventCreateScreen(
   /** Ends on the popup (a private event with its card) or on the new event's detail. */
   function finish(id: string, posterFailure: string | null, report: string): void {
     const isPrivate = form.get().form.is_public === '0';
-    if (isPrivate && own.createdCard) {
+    if (isPrivate && own.get().createdCard) {
       patch({
         popupOpen: true,
         popupNotice: posterFailure ? t('eventForm.outcomeNoPoster', { reason: posterFailure }) : '',
@@ -240,8 +240,8 @@ export function createEventCreateScreen(
   }
 
   async function saveEvent(mode: SaveMode): Promise<void> {
-    if (own.saving) return;
-    if (own.createdUnknown) {
+    if (own.get().saving) return;
+    if (own.get().createdUnknown) {
       form.setError(t('eventForm.errCreatedUnknown'));
       return;
     }
@@ -252,7 +252,7 @@ export function createEventCreateScreen(
       try {
         id = await createOrUpdate();
       } catch (error) {
-        const fallback = own.createdId === null ? 'eventForm.errCreate' : 'eventForm.errSave';
+        const fallback = own.get().createdId === null ? 'eventForm.errCreate' : 'eventForm.errSave';
         form.setError(screenMessage(error, fallback, t));
         return;
       }
@@ -301,7 +301,6 @@ export function createEventCreateScreen(
     state: state as Readable<EventCreateState>,
     form,
     /** Android's hardware back button serves instead of a back link. */
-    showBackLink: d.bridge().platform() !== 'android',
     start,
     saveEvent,
     /** Publishes a free event at once by making it a commercial (paid) one. */
@@ -314,7 +313,8 @@ export function createEventCreateScreen(
     /** "View event": the popup closes and the new event opens in place of this screen. */
     closeCreatedPopup(): void {
       patch({ popupOpen: false, createdCard: null });
-      if (own.createdId !== null) d.navigate(paths.event(own.createdId), REPLACE);
+      const { createdId } = own.get();
+      if (createdId !== null) d.navigate(paths.event(createdId), REPLACE);
     },
     /** Escape or the back button: the popup closes and the form stays, its event created. */
     dismissPopup(): void {

@@ -1,7 +1,6 @@
 import { get } from 'svelte/store';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KEY } from '../../platform/device-keys';
-import type { NativeBridge } from '../../platform/native';
 import { ApiError } from '../../service/request-core';
 import type { EventBody } from '../../service/events-api';
 import {
@@ -79,7 +78,6 @@ function setup(options: Options = {}) {
     events,
     navigate,
     alert,
-    bridge: () => ({ platform: () => 'android' }) as unknown as NativeBridge,
     ...quietFormDeps(options.user === undefined ? ORGANISER : options.user),
     store,
     readPosition: async () => ({ ok: true, position: { lat: 15, lng: -91 } }),
@@ -107,7 +105,6 @@ describe('opening an event to edit', () => {
       attributes: [3],
       tickets: [{ nombre: 'General', precio: '50' }],
     });
-    expect(screen.showBackLink).toBe(false);
     expect(map.setPosition).toHaveBeenCalledWith(14.7, -90.4);
     expect(JSON.parse(data.get(KEY.lastPosition) ?? '{}')).toEqual({ lat: '14.7', lng: '-90.4' });
   });

@@ -2,12 +2,12 @@
 // edited values and, when a new poster was picked, uploads it. Editing never publishes, never
 // touches the cart and never shows the private-event popup.
 
-import { derived, writable, type Readable } from 'svelte/store';
+import { derived, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
 import { navigateSafely } from '../../shell/navigation';
 import { paths } from '../../shell/paths';
 import { showAlert } from '../../shell/feedback';
 import type { NavigateOptions } from '../../shell/router-types';
-import { nativeBridge, type NativeBridge } from '../../platform/native';
 import { EventsApi, type EventBody } from '../../service/events-api';
 import { asNumber } from '../../service/guards';
 import type { EventRecord, Id } from '../../service/records';
@@ -50,7 +50,6 @@ export interface EventEditDeps extends FormDeps {
   };
   navigate: (url: string, options?: NavigateOptions) => void;
   alert: (text: string, title?: string) => unknown;
-  bridge: () => NativeBridge;
   uploadTimeoutMs: number;
 }
 
@@ -59,7 +58,6 @@ const defaultDeps = (): EventEditDeps => ({
   events: EventsApi,
   navigate: (url, options) => navigateSafely(url, options),
   alert: (text, title) => showAlert(text, title),
-  bridge: nativeBridge,
   uploadTimeoutMs: UPLOAD_TIMEOUT_MS,
 });
 
@@ -68,7 +66,7 @@ export function createEventEditScreen(eventId: string, overrides: Partial<EventE
   const form = createEventFormController(d);
   const t = (key: string, options?: TranslateOptions) => d.translate(key, options);
 
-  let own: EditFields = {
+  const own = createState<EditFields>({
     eventId,
     owner: false,
     loading: true,
@@ -76,15 +74,13 @@ export function createEventEditScreen(eventId: string, overrides: Partial<EventE
     saving: false,
     currentPoster: '',
     upload: null,
-  };
-  const ownStore = writable(own);
+  });
   let destroyed = false;
   const patch = (change: Partial<EditFields>) => {
     if (destroyed) return;
-    own = { ...own, ...change };
-    ownStore.set(own);
+    own.patch(change);
   };
-  const state = derived([form.state, ownStore], ([f, e]) => ({ ...f, ...e }));
+  const state = derived([form.state, own], ([f, e]) => ({ ...f, ...e }));
 
   async function loadEventForEdit(): Promise<void> {
     patch({ loading: true, loadFailed: false });
@@ -120,7 +116,7 @@ export function createEventEditScreen(eventId: string, overrides: Partial<EventE
   async function saveEventChanges(): Promise<void> {
     // One save at a time: a second tap would send the edit and the poster twice and open the
     // detail screen twice.
-    if (own.saving) return;
+    if (own.get().saving) return;
     if (!form.validate()) return;
     patch({ saving: true });
     try {
@@ -154,7 +150,6 @@ export function createEventEditScreen(eventId: string, overrides: Partial<EventE
   return {
     state: state as Readable<EventEditState>,
     form,
-    showBackLink: d.bridge().platform() !== 'android',
     start,
     loadEventForEdit,
     saveEventChanges,

@@ -2,7 +2,8 @@
 // when a screen opens (classifications, countries, attributes, the publication fee), the location
 // block, the picked images and the error line. The screens add their own load and save on top.
 
-import { writable, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
+import type { Readable } from 'svelte/store';
 import { localStore, type SyncStore } from '../../platform/storage';
 import {
   FORM_POSITION_TIMEOUT_MS,
@@ -123,7 +124,7 @@ export function createEventFormController(overrides: Partial<FormDeps> = {}) {
   const d: FormDeps = { ...defaultFormDeps(), ...overrides };
 
   // The controller's own copy is the truth; the store tells the view.
-  let current: FormState = {
+  const store = createState<FormState>({
     ...emptyValues(),
     fee: { ...DEFAULT_FEE },
     classifications: [],
@@ -139,24 +140,24 @@ export function createEventFormController(overrides: Partial<FormDeps> = {}) {
     locationError: '',
     poster: emptySlot(),
     layout: emptySlot(),
-  };
-  const store = writable(current);
+  });
   let destroyed = false;
   let map: MapHandle | null = null;
 
   function patch(change: Partial<FormState>): void {
     if (destroyed) return;
-    current = { ...current, ...change };
+    let next = { ...store.get(), ...change };
     // A marked field loses its mark as soon as what is typed there passes its check.
-    if (current.invalid.length > 0 && !('invalid' in change)) {
-      const still = current.invalid.filter((name) => fieldFails(current, current.fee, name));
-      if (still.length !== current.invalid.length) current = { ...current, invalid: still };
+    if (next.invalid.length > 0 && !('invalid' in change)) {
+      const still = next.invalid.filter((name) => fieldFails(next, next.fee, name));
+      if (still.length !== next.invalid.length) next = { ...next, invalid: still };
     }
-    store.set(current);
+    store.set(next);
   }
-  const patchForm = (change: Partial<EventForm>) => patch({ form: { ...current.form, ...change } });
+  const patchForm = (change: Partial<EventForm>) =>
+    patch({ form: { ...store.get().form, ...change } });
 
-  const location = createLocationBlock({ get: () => current, patch, patchForm, map: () => map }, d);
+  const location = createLocationBlock({ get: store.get, patch, patchForm, map: () => map }, d);
 
   const stopSession = d.session.subscribe((session) => {
     patch({
@@ -180,9 +181,9 @@ export function createEventFormController(overrides: Partial<FormDeps> = {}) {
     } catch {
       // As with the classifications.
     }
-    if (current.signedIn) {
+    if (store.get().signedIn) {
       try {
-        patch({ fee: readPublishingFee(await d.prices.mine(), current.fee) });
+        patch({ fee: readPublishingFee(await d.prices.mine(), store.get().fee) });
       } catch {
         // The defaults stay in force.
       }
@@ -202,7 +203,7 @@ export function createEventFormController(overrides: Partial<FormDeps> = {}) {
     // No file (the picker was closed): the image already picked stays.
     if (!file) return;
     const mine = ++picks[slot];
-    patch({ [slot]: { ...current[slot], busy: true, problem: '' } });
+    patch({ [slot]: { ...store.get()[slot], busy: true, problem: '' } });
     let prepared: PreparedImage;
     try {
       prepared = await d.prepareImage(file, { scale: slot === 'poster' });
@@ -210,7 +211,7 @@ export function createEventFormController(overrides: Partial<FormDeps> = {}) {
       prepared = { ok: false, problem: 'decode' };
     }
     if (destroyed || mine !== picks[slot]) return;
-    const now = current[slot];
+    const now = store.get()[slot];
     if (!prepared.ok) {
       // The image picked before stays; this one is not sent.
       patch({
@@ -229,7 +230,7 @@ export function createEventFormController(overrides: Partial<FormDeps> = {}) {
 
   return {
     state: { subscribe: store.subscribe } as Readable<FormState>,
-    get: (): FormState => current,
+    get: store.get,
     patch,
     loadReferences,
     fill,
@@ -247,13 +248,13 @@ export function createEventFormController(overrides: Partial<FormDeps> = {}) {
       );
     },
     toggleAttribute(id: number): void {
-      patch({ attributes: toggleAttribute(current.attributes, id) });
+      patch({ attributes: toggleAttribute(store.get().attributes, id) });
     },
     addTicketRow(): void {
-      patch({ tickets: addTicketRow(current.tickets) });
+      patch({ tickets: addTicketRow(store.get().tickets) });
     },
     setTicket(index: number, field: keyof TicketRow, value: string): void {
-      patch({ tickets: setTicketField(current.tickets, index, field, value) });
+      patch({ tickets: setTicketField(store.get().tickets, index, field, value) });
     },
     pickPoster: (file: File | null | undefined) => pick('poster', file),
     pickLayout: (file: File | null | undefined) => pick('layout', file),
@@ -263,7 +264,7 @@ export function createEventFormController(overrides: Partial<FormDeps> = {}) {
      * focus to the first of them. True when the form may be sent.
      */
     validate(): boolean {
-      const problem = checkEventForm(current, current.fee);
+      const problem = checkEventForm(store.get(), store.get().fee);
       patch({
         errorText: problem ? d.translate(problem.key) : '',
         invalid: problem ? problem.fields : [],
@@ -271,7 +272,7 @@ export function createEventFormController(overrides: Partial<FormDeps> = {}) {
       if (problem) d.focus(problem.fields[0]);
       return problem === null;
     },
-    body: (mode: 'create' | 'update'): EventBody => buildEventBody(current, mode),
+    body: (mode: 'create' | 'update'): EventBody => buildEventBody(store.get(), mode),
     setError(text: string): void {
       patch({ errorText: text });
     },
@@ -280,8 +281,8 @@ export function createEventFormController(overrides: Partial<FormDeps> = {}) {
     attachMap(handle: MapHandle | null): void {
       map = handle;
       // A position applied while the map was still loading is shown once it is there.
-      const lat = asNumber(current.form.lat);
-      const lng = asNumber(current.form.lng);
+      const lat = asNumber(store.get().form.lat);
+      const lng = asNumber(store.get().form.lng);
       if (handle && lat !== null && lng !== null) handle.setPosition(lat, lng);
     },
 
@@ -290,7 +291,7 @@ export function createEventFormController(overrides: Partial<FormDeps> = {}) {
       map = null;
       stopSession();
       stopAttributes();
-      for (const slot of [current.poster, current.layout]) {
+      for (const slot of [store.get().poster, store.get().layout]) {
         if (slot.picked) d.preview.release(slot.picked.preview);
       }
     },

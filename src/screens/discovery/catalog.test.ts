@@ -17,7 +17,7 @@ import {
   type CatalogDeps,
 } from './catalog';
 import { mediaOrigin } from '../../state/presentation';
-import { flush } from '../test-support';
+import { fakeVisibilityWatch, flush } from '../test-support';
 
 const NOW = new Date(2024, 5, 15, 12, 0).getTime();
 
@@ -46,7 +46,7 @@ function setup(
     if (reply instanceof Error) throw reply;
     return reply ?? { data: [] };
   });
-  const watches: { element: Element; onEnter: () => void; margin: number; dropped: boolean }[] = [];
+  const visibility = fakeVisibilityWatch();
   const navigate = vi.fn();
   let locale = options.locale ?? 'es-GT';
   const deps: Partial<CatalogDeps> = {
@@ -58,19 +58,25 @@ function setup(
     translate: (key) => key,
     navigate,
     now: () => NOW,
-    watch: (element, onEnter, { marginPx: margin }) => {
-      const watch = { element, onEnter, margin, dropped: false };
-      watches.push(watch);
-      return () => (watch.dropped = true);
-    },
+    watch: visibility.watch,
   };
   const screen = createCatalogScreen(deps);
   const state = () => get(screen.state);
+  const shown = () => get(screen.list);
   const switchLanguage = (code: string, next: string) => {
     locale = next;
     language.set(code);
   };
-  return { screen, state, userEvents, watches, navigate, session, switchLanguage };
+  return {
+    screen,
+    state,
+    shown,
+    userEvents,
+    watches: visibility.all(),
+    navigate,
+    session,
+    switchLanguage,
+  };
 }
 
 describe('the filter', () => {
@@ -162,41 +168,42 @@ describe('one card', () => {
 
 describe('loading pages', () => {
   it("asks for the signed-in user's events, 20 a page", async () => {
-    const { userEvents, state } = setup({ 1: { data: [ev(1)] } });
-    expect(state().loading).toBe(true);
+    const { userEvents, state, shown } = setup({ 1: { data: [ev(1)] } });
+    expect(shown().loading).toBe(true);
     await flush();
     expect(userEvents).toHaveBeenCalledWith('50255550111', { page: 1, per_page: 20 });
-    expect(state()).toMatchObject({ userName: '50255550111', loading: false, hasMore: false });
+    expect(state()).toMatchObject({ userName: '50255550111' });
+    expect(shown()).toMatchObject({ loading: false, hasMore: false });
   });
 
   it('loads page 2 when the end of the list comes into view, then stops', async () => {
-    const { state, watches, userEvents, screen } = setup({
+    const { state, watches, userEvents, screen, shown } = setup({
       1: { data: [ev(1), ev(2)], meta: { last_page: 2 } },
       2: { data: [ev(3)], meta: { last_page: 2 } },
     });
     await flush();
-    expect(state().hasMore).toBe(true);
+    expect(shown().hasMore).toBe(true);
     const marker = {} as Element;
     const drop = screen.watchSentinel(marker);
-    expect(watches[0]).toMatchObject({ element: marker, margin: 200 });
+    expect(watches[0]).toMatchObject({ target: marker, margin: 200 });
     watches[0].onEnter();
     await flush();
     expect(state().cards.map((card) => card.id)).toEqual([1, 2, 3]);
-    expect(state()).toMatchObject({ hasMore: false, page: 2, loadingMore: false });
+    expect(shown()).toMatchObject({ hasMore: false, cursor: 2, loadingMore: false });
     watches[0].onEnter();
     await flush();
     expect(userEvents).toHaveBeenCalledTimes(2);
     drop();
-    expect(watches[0].dropped).toBe(true);
+    expect(watches[0].stopped).toBe(true);
   });
 
   it.each([
     ['no meta', { data: [ev(1)] }],
     ['a last page of 1', { data: [ev(1)], meta: { last_page: 1 } }],
   ])('a reply with %s is the only page', async (_label, reply) => {
-    const { state, screen, userEvents } = setup({ 1: reply });
+    const { screen, userEvents, shown } = setup({ 1: reply });
     await flush();
-    expect(state().hasMore).toBe(false);
+    expect(shown().hasMore).toBe(false);
     await screen.loadMore();
     expect(userEvents).toHaveBeenCalledTimes(1);
   });
@@ -206,10 +213,10 @@ describe('loading pages', () => {
       1: { data: [ev(1)], meta: { last_page: 3 } },
       2: new ApiError('Error de conexión.', 0, null, 'NETWORK'),
     };
-    const { state, screen, userEvents } = setup(pages);
+    const { state, screen, userEvents, shown } = setup(pages);
     await flush();
     await screen.loadMore();
-    expect(state()).toMatchObject({ page: 1, hasMore: true, errorText: '', loadingMore: false });
+    expect(shown()).toMatchObject({ cursor: 1, hasMore: true, errorText: '', loadingMore: false });
     pages[2] = { data: [ev(2)], meta: { last_page: 3 } };
     await screen.loadMore();
     expect(userEvents.mock.calls.map(([, params]) => params.page)).toEqual([1, 2, 2]);
@@ -219,14 +226,14 @@ describe('loading pages', () => {
   it('shows the failure of the first page, or its own text when the failure has none', async () => {
     const failed = setup({ 1: new ApiError('Usuario no encontrado', 404) });
     await flush();
-    expect(failed.state()).toMatchObject({ errorText: 'Usuario no encontrado', loading: false });
+    expect(failed.shown()).toMatchObject({ errorText: 'Usuario no encontrado', loading: false });
     const bare = setup({ 1: new Error('') });
     await flush();
-    expect(bare.state().errorText).toBe('catalog.errLoadEvents');
+    expect(bare.shown().errorText).toBe('catalog.errLoadEvents');
   });
 
   it('filters new pages as they arrive', async () => {
-    const { state, screen } = setup({
+    const { state, screen, shown } = setup({
       1: { data: [ev(1, { lugar_evento: 'Xela' }), ev(2)], meta: { last_page: 2 } },
       2: { data: [ev(3, { lugar_evento: 'Xela centro' }), ev(4)], meta: { last_page: 2 } },
     });
@@ -235,13 +242,13 @@ describe('loading pages', () => {
     expect(state().cards.map((card) => card.id)).toEqual([1]);
     await screen.loadMore();
     expect(state().cards.map((card) => card.id)).toEqual([1, 3]);
-    expect(state().events).toHaveLength(4);
+    expect(shown().rows).toHaveLength(4);
     screen.setFilter('');
     expect(state().cards).toHaveLength(4);
   });
 
   it('waits for a sign-in, then loads once for that user', async () => {
-    const { state, session, userEvents } = setup({ 1: { data: [] } }, { user: null });
+    const { state, session, userEvents, shown } = setup({ 1: { data: [] } }, { user: null });
     await flush();
     expect(state()).toMatchObject({ isSignedIn: false, userName: '' });
     session.set({ user: makeUser({ username: 'org' }) });
@@ -249,7 +256,8 @@ describe('loading pages', () => {
     await flush();
     expect(userEvents).toHaveBeenCalledTimes(1);
     expect(userEvents).toHaveBeenCalledWith('org', { page: 1, per_page: 20 });
-    expect(state()).toMatchObject({ isSignedIn: true, events: [], loading: false, errorText: '' });
+    expect(state()).toMatchObject({ isSignedIn: true });
+    expect(shown()).toMatchObject({ rows: [], loading: false, errorText: '' });
   });
 });
 
@@ -280,7 +288,7 @@ describe('the screen', () => {
     paging.screen.watchSentinel({} as Element);
     expect(paging.watches).toHaveLength(1);
     paging.screen.destroy();
-    expect(paging.watches[0].dropped).toBe(true);
+    expect(paging.watches[0].stopped).toBe(true);
 
     const { screen, session, userEvents } = setup({ 1: { data: [] } }, { user: null });
     screen.destroy();

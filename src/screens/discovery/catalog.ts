@@ -1,7 +1,8 @@
 // The organiser's own events: pages of 20 loaded as the list is scrolled, each with its status,
 // payment state and unique visits, narrowed by a filter that runs on the loaded list only.
 
-import { writable, type Readable } from 'svelte/store';
+import { createState, readOnly } from '../../controller-state';
+import type { Readable } from 'svelte/store';
 import { navigateSafely } from '../../shell/navigation';
 import { paths } from '../../shell/paths';
 import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
@@ -22,7 +23,7 @@ import {
   statusLabel,
   type BadgeStyle,
 } from '../../state/presentation';
-import { createListEngine, listFlags, numberedPage, PAGE_SIZE } from '../list-engine';
+import { createListEngine, numberedPage, PAGE_SIZE } from '../list-engine';
 
 /** The events whose name or place holds the text, ignoring case (accents are not folded). */
 export function filterEvents(events: readonly EventRecord[], text: string): EventRecord[] {
@@ -77,19 +78,15 @@ export function catalogCard(event: EventRecord, now: number, locale: string): Ca
   };
 }
 
+/** The screen's own fields; the list's are the engine's (`list`). */
 export interface CatalogState {
   isSignedIn: boolean;
   userName: string;
-  events: EventRecord[];
   filterText: string;
+  /** The engine's rows that pass the filter. */
   shownEvents: EventRecord[];
   /** The shown events as the cards draw them, in the current language. */
   cards: CatalogCard[];
-  errorText: string;
-  loading: boolean;
-  loadingMore: boolean;
-  hasMore: boolean;
-  page: number;
 }
 
 export interface CatalogDeps {
@@ -120,23 +117,16 @@ export function createCatalogScreen(overrides: Partial<CatalogDeps> = {}) {
 
   // The controller's own copy is the truth: a store notified from inside another store's
   // notification (the session's) delivers late, so reading it back would see stale values.
-  let current: CatalogState = {
+  const state = createState<CatalogState>({
     isSignedIn: false,
     userName: '',
-    events: [],
     filterText: '',
     shownEvents: [],
     cards: [],
-    errorText: '',
-    loading: true,
-    loadingMore: false,
-    hasMore: false,
-    page: 1,
-  };
-  const state = writable<CatalogState>(current);
+  });
+  let rows: readonly EventRecord[] = [];
 
   function publish(next: CatalogState): void {
-    current = next;
     state.set(next);
   }
 
@@ -146,10 +136,10 @@ export function createCatalogScreen(overrides: Partial<CatalogDeps> = {}) {
     return { ...next, cards: next.shownEvents.map((event) => catalogCard(event, now, locale)) };
   }
 
-  function update(change: Partial<CatalogState>): void {
-    const next = { ...current, ...change };
-    if (change.events !== undefined || change.filterText !== undefined) {
-      next.shownEvents = filterEvents(next.events, next.filterText);
+  function update(change: Partial<CatalogState>, rowsChanged = false): void {
+    const next = { ...state.get(), ...change };
+    if (rowsChanged || change.filterText !== undefined) {
+      next.shownEvents = filterEvents([...rows], next.filterText);
       publish(withCards(next));
     } else {
       publish(next);
@@ -159,18 +149,18 @@ export function createCatalogScreen(overrides: Partial<CatalogDeps> = {}) {
   const list = createListEngine<EventRecord, number>({
     first: 1,
     fetch: async (page) => {
-      const reply = await d.userEvents(current.userName, { page, per_page: PAGE_SIZE });
+      const reply = await d.userEvents(state.get().userName, { page, per_page: PAGE_SIZE });
       return numberedPage(page, reply);
     },
     key: (event) => event.id_evento,
     failureText: (error) => screenMessage(error, 'catalog.errLoadEvents', d.translate),
     watch: d.watch,
-    onChange: (list) =>
-      update({
-        ...(list.rows !== current.events ? { events: list.rows } : {}),
-        page: list.cursor,
-        ...listFlags(list),
-      }),
+    // The filter and the cards follow the rows; the rest of the list is read from the engine.
+    onChange: (list) => {
+      if (list.rows === rows) return;
+      rows = list.rows;
+      update({}, true);
+    },
   });
   // Silent on failure: the next time the end of the list comes into view asks for the same page.
   const loadMore = list.loadMore;
@@ -179,13 +169,15 @@ export function createCatalogScreen(overrides: Partial<CatalogDeps> = {}) {
     const user = isRecord(session.user) ? session.user : null;
     update({ isSignedIn: !!session.user, userName: user ? asText(user.username) : '' });
     // A session change while the first page is on its way does not ask for it twice.
-    if (session.user && current.events.length === 0 && !list.isReloading()) void list.reload();
+    if (session.user && list.get().rows.length === 0 && !list.isReloading()) void list.reload();
   });
   // Status and payment texts, dates and digit grouping follow the language.
-  const unsubscribeLanguage = d.language.subscribe(() => publish(withCards(current)));
+  const unsubscribeLanguage = d.language.subscribe(() => publish(withCards(state.get())));
 
   return {
-    state: { subscribe: state.subscribe } as Readable<CatalogState>,
+    state: readOnly(state),
+    /** The list as the engine keeps it: rows, loading, failure, the page, more pages. */
+    list: readOnly(list),
     setFilter: (text: string) => update({ filterText: text }),
     loadMore,
     /** The load-more marker, as an attachment: watched while it is in the page. */

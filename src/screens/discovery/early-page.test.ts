@@ -93,3 +93,44 @@ describe('the first feed page asked for at start-up', () => {
     }
   });
 });
+
+describe('the feed in front of the service', () => {
+  it('takes the early page for its first request only, and asks the service for every later one', async () => {
+    const { askFirstPageEarly, withEarlyPage } = await fresh();
+    const { cercanos, deps: d } = deps();
+    askFirstPageEarly({ username: 'ana' }, d);
+    const asked = await vi.waitFor(() => {
+      expect(cercanos).toHaveBeenCalledTimes(1);
+      return cercanos.mock.calls[0][0];
+    });
+    const later = { ...page, has_more: true } as ServiceEnvelope;
+    const api = { cercanos: vi.fn(async (_q: NearbyFeedParams) => later), resolveCode: vi.fn() };
+    const feed = withEarlyPage(
+      api as never,
+      () => 'ana',
+      () => 1000,
+    );
+    await expect(feed.cercanos(asked)).resolves.toBe(page);
+    expect(api.cercanos).not.toHaveBeenCalled();
+    await expect(feed.cercanos({ ...asked, offset: 20 })).resolves.toBe(later);
+    expect(api.cercanos).toHaveBeenCalledWith({ ...asked, offset: 20 });
+  });
+
+  it('asks the service when the first request differs from the early one', async () => {
+    const { askFirstPageEarly, withEarlyPage } = await fresh();
+    const { cercanos, deps: d } = deps();
+    askFirstPageEarly({ username: 'ana' }, d);
+    const asked = await vi.waitFor(() => {
+      expect(cercanos).toHaveBeenCalledTimes(1);
+      return cercanos.mock.calls[0][0];
+    });
+    const api = { cercanos: vi.fn(async (_q: NearbyFeedParams) => page), resolveCode: vi.fn() };
+    const feed = withEarlyPage(
+      api as never,
+      () => 'ana',
+      () => 1000,
+    );
+    await feed.cercanos({ ...asked, search: 'feria' } as NearbyFeedParams);
+    expect(api.cercanos).toHaveBeenCalledTimes(1);
+  });
+});

@@ -15,7 +15,8 @@ import {
 } from '../../platform/position';
 import { localStore } from '../../platform/storage';
 import { EventsApi, type NearbyFeedParams } from '../../service/events-api';
-import type { EventRecord, Page, UserRecord } from '../../service/records';
+import { storedUserNow } from '../../service/session';
+import type { CodeInfoRecord, EventRecord, Page, UserRecord } from '../../service/records';
 import { createPreferences } from '../../state/preferences';
 import { buildFeedQuery, type FeedPreferences } from './feed-query';
 
@@ -77,4 +78,30 @@ export async function takeEarlyPage(
   if (!found || found.user !== user || now - found.at > EARLY_PAGE_MAX_AGE_MS) return null;
   const asked = await found.query;
   return asked && JSON.stringify(asked) === JSON.stringify(query) ? { reply: found.reply } : null;
+}
+
+/**
+ * The feed's service calls with the early first page in front: the first nearby request takes
+ * that page when it went out for the signed-in user with this very query; every later one, and a
+ * first one that differs, goes to the service.
+ */
+export interface NearbySource {
+  cercanos(params: NearbyFeedParams): Promise<Page<EventRecord>>;
+  resolveCode(code: string): Promise<CodeInfoRecord | null>;
+}
+
+export function withEarlyPage(
+  api: NearbySource,
+  user: () => string | undefined = () => storedUserNow()?.username,
+  now: () => number = () => Date.now(),
+): NearbySource {
+  let first = true;
+  return {
+    async cercanos(query: NearbyFeedParams): Promise<Page<EventRecord>> {
+      const early = first ? await takeEarlyPage(query, user(), now()) : null;
+      first = false;
+      return early?.reply ?? api.cercanos(query);
+    },
+    resolveCode: (code: string) => api.resolveCode(code),
+  };
 }

@@ -5,9 +5,8 @@ import { pageOf, readEvents, type ServiceEnvelope } from '../../service/records'
 import { makeEvents } from '../../service/test-records';
 import type { Position } from '../../platform/native';
 import { createFavorites, type FavoritesDeps } from './favorites';
-import type { VisibilityWatch } from '../../platform/visibility';
 import type { PageEventData } from '../list-screen';
-import { deferred } from '../test-support';
+import { deferred, fakePageRouter, fakeVisibilityWatch } from '../test-support';
 
 const events = (from: number, count: number) => makeEvents(from, count);
 
@@ -24,24 +23,8 @@ function setup(
   position: () => Promise<Position> = async () => ({ lat: 14.6, lng: -90.5 }),
 ) {
   const calls: ListCall[] = [];
-  const watches: { onEnter: () => void; stopped: boolean }[] = [];
-  const watch: VisibilityWatch = (_target, onEnter) => {
-    const watch = { onEnter, stopped: false };
-    watches.push(watch);
-    return () => {
-      watch.stopped = true;
-    };
-  };
-  const router = {
-    url: '/favorites/',
-    handlers: new Map<string, (page: PageEventData) => void>(),
-    on(event: string, handler: (page: PageEventData) => void) {
-      this.handlers.set(event, handler);
-    },
-    off(event: string) {
-      this.handlers.delete(event);
-    },
-  };
+  const visibility = fakeVisibilityWatch();
+  const router = fakePageRouter('/favorites/');
   const deps: Partial<FavoritesDeps> = {
     favorites: {
       // The stand-in answers as the service does; it is read as the service object reads it.
@@ -53,21 +36,22 @@ function setup(
     navigate: vi.fn(),
     getPosition: position,
     translate: (key) => `t:${key}`,
-    watch,
+    watch: visibility.watch,
     router,
   };
   const screen = createFavorites(deps);
   screen.setSentinel({} as Element);
-  const live = () => watches.filter((w) => !w.stopped);
+  const live = visibility.live;
   return {
     screen,
     deps,
     calls,
     router,
     state: () => get(screen.state),
+    list: () => get(screen.list),
     live,
     enter: async () => {
-      live().forEach((w) => w.onEnter());
+      visibility.enter();
       await vi.advanceTimersByTimeAsync(0);
     },
     entered: (page: PageEventData = { name: 'favorites' }) =>
@@ -93,14 +77,14 @@ describe('paging', () => {
   it('moves the offset by what arrived and needs both has_more and a full page to go on', async () => {
     const t = setup(async (offset) => (offset === 0 ? reply(1, 20, true) : reply(21, 7, true)));
     await t.screen.start();
-    expect(t.state()).toMatchObject({ offset: 20, hasMore: true, loading: false });
+    expect(t.list()).toMatchObject({ next: 20, hasMore: true, loading: false });
     await t.enter();
     expect(t.calls.map((c) => c.slice(0, 2))).toEqual([
       [0, 20],
       [20, 20],
     ]);
-    expect(t.state()).toMatchObject({ offset: 27, hasMore: false, loadingMore: false });
-    expect(t.state().events).toHaveLength(27);
+    expect(t.list()).toMatchObject({ next: 27, hasMore: false, loadingMore: false });
+    expect(t.list().rows).toHaveLength(27);
     expect(t.live()).toHaveLength(0);
     t.screen.destroy();
   });
@@ -112,7 +96,7 @@ describe('paging', () => {
   ])('a full page with %s ends paging', async (_name, page) => {
     const t = setup(async () => page);
     await t.screen.start();
-    expect(t.state()).toMatchObject({ offset: 20, hasMore: false });
+    expect(t.list()).toMatchObject({ next: 20, hasMore: false });
     expect(t.live()).toHaveLength(0);
     t.screen.destroy();
   });
@@ -129,10 +113,10 @@ describe('paging', () => {
     });
     await t.screen.start();
     await t.enter();
-    expect(t.state()).toMatchObject({ offset: 20, errorText: 't:common.errNetwork' });
+    expect(t.list()).toMatchObject({ next: 20, errorText: 't:common.errNetwork' });
     await t.enter();
     expect(t.calls.map((c) => c[0])).toEqual([0, 20, 20]);
-    expect(t.state()).toMatchObject({ offset: 40, errorText: '', hasMore: true });
+    expect(t.list()).toMatchObject({ next: 40, errorText: '', hasMore: true });
     t.screen.destroy();
   });
 
@@ -147,14 +131,14 @@ describe('paging', () => {
     expect(t.calls).toHaveLength(2);
     second.resolve(reply(21, 3, false));
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.state().events).toHaveLength(23);
+    expect(t.list().rows).toHaveLength(23);
     t.screen.destroy();
   });
 
   it('renders what it can from a malformed reply', async () => {
     const t = setup(async () => ({ data: [{ id_evento: '4' }, 'x', null] }) as ServiceEnvelope);
     await t.screen.start();
-    expect(t.state()).toMatchObject({ events: [{ id_evento: 4 }], offset: 1, hasMore: false });
+    expect(t.list()).toMatchObject({ rows: [{ id_evento: 4 }], next: 1, hasMore: false });
     t.screen.destroy();
   });
 });
@@ -204,7 +188,7 @@ describe('failures', () => {
     await t.screen.start();
     // The app takes the user to sign in when the session ends; the screen does not.
     expect(t.deps.navigate).not.toHaveBeenCalled();
-    expect(t.state()).toMatchObject({ errorText: text, loading: false });
+    expect(t.list()).toMatchObject({ errorText: text, loading: false });
     t.screen.destroy();
   });
 
@@ -217,7 +201,7 @@ describe('failures', () => {
     });
     await t.screen.start();
     expect(t.deps.navigate).not.toHaveBeenCalled();
-    expect(t.state()).toMatchObject({ errorText: text, loading: false, events: [] });
+    expect(t.list()).toMatchObject({ errorText: text, loading: false, rows: [] });
     t.screen.destroy();
   });
 });
@@ -230,12 +214,12 @@ describe('returning to the page', () => {
       return reply(1, 3, false);
     });
     await t.screen.start();
-    expect(t.state().errorText).toBe('Caído');
+    expect(t.list().errorText).toBe('Caído');
     fail = false;
     t.back();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.calls).toHaveLength(2);
-    expect(t.state()).toMatchObject({ errorText: '', loading: false });
+    expect(t.list()).toMatchObject({ errorText: '', loading: false });
     t.back();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.calls).toHaveLength(2);
@@ -275,7 +259,7 @@ describe('returning to the page', () => {
     first.resolve(reply(1, 20, true));
     await vi.advanceTimersByTimeAsync(0);
     expect(t.calls).toHaveLength(1);
-    expect(t.state()).toMatchObject({ offset: 20, hasMore: true });
+    expect(t.list()).toMatchObject({ next: 20, hasMore: true });
     t.screen.destroy();
   });
 

@@ -1,7 +1,7 @@
 // The user's favourite events: a read-only list paged by offset, where the offset moves only by
 // what actually arrived, so a failed page is asked for again with the same offset.
 
-import { writable, type Readable } from 'svelte/store';
+import { createState, readOnly } from '../../controller-state';
 import { navigateSafely } from '../../shell/navigation';
 import { paths } from '../../shell/paths';
 import {
@@ -17,18 +17,13 @@ import { translate } from '../../state/i18n';
 import type { ReminderSync } from '../../state/reminder-sync';
 import { withReminders } from '../../state/reminder-preference';
 import { screenMessage } from '../../state/screen-message';
-import { createListEngine, listFlags, PAGE_SIZE } from '../list-engine';
+import { createListEngine, PAGE_SIZE } from '../list-engine';
 import { createListWiring, type PageEventSource } from '../list-screen';
 import type { Scroller } from '../scroll-top';
 import { eventRoute } from './event-card';
 
+/** The screen's own fields; the list's are the engine's (`list`). */
 export interface FavoritesState {
-  events: EventRecord[];
-  errorText: string;
-  loading: boolean;
-  loadingMore: boolean;
-  offset: number;
-  hasMore: boolean;
   position: Position | null;
   scrollButtonVisible: boolean;
 }
@@ -62,17 +57,10 @@ export const defaultFavoritesDeps = (): FavoritesDeps => ({
 
 export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
   const deps: FavoritesDeps = { ...defaultFavoritesDeps(), ...overrides };
-  let current: FavoritesState = {
-    events: [],
-    errorText: '',
-    loading: true,
-    loadingMore: false,
-    offset: 0,
-    hasMore: false,
+  const state = createState<FavoritesState>({
     position: null,
     scrollButtonVisible: true,
-  };
-  const state = writable<FavoritesState>(current);
+  });
   const wiring = createListWiring({
     pageName: 'favorites',
     router: deps.router,
@@ -84,7 +72,7 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
   const list = createListEngine<EventRecord, number>({
     first: 0,
     fetch: async (offset) => {
-      const { position } = current;
+      const { position } = state.get();
       const reply = await deps.favorites.list(offset, PAGE_SIZE, position?.lat, position?.lng);
       const { rows } = reply;
       return {
@@ -98,7 +86,6 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
     failureText: (error) => screenMessage(error, 'favorites.errLoad', deps.translate),
     showMoreFailures: true,
     watch: deps.watch,
-    onChange: (list) => patch({ events: list.rows, offset: list.next, ...listFlags(list) }),
   });
 
   let destroyed = false;
@@ -106,15 +93,14 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
   let away = false;
 
   function patch(changes: Partial<FavoritesState>): void {
-    current = { ...current, ...changes };
-    state.set(current);
+    state.patch(changes);
   }
 
   async function loadFirst(): Promise<void> {
     await list.reload();
     // Each load of the favourites plans the phone's reminders again, over all of them (a date
     // changed, an event called off, a favourite made on another device).
-    if (!destroyed && current.errorText === '') deps.withReminders((sync) => sync.refresh());
+    if (!destroyed && list.get().errorText === '') deps.withReminders((sync) => sync.refresh());
   }
 
   /** Pull to refresh: the list from its first page, then the gesture ends. */
@@ -137,7 +123,8 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
     if (!away) return;
     away = false;
     // Only an empty list is tried again; a first load still on its way is not asked twice.
-    if (current.events.length === 0 && !current.loading) void loadFirst();
+    const shown = list.get();
+    if (shown.rows.length === 0 && !shown.loading) void loadFirst();
   }
 
   function onFavoritesLeft(): void {
@@ -157,7 +144,9 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
   }
 
   return {
-    state: { subscribe: state.subscribe } as Readable<FavoritesState>,
+    state: readOnly(state),
+    /** The list as the engine keeps it: rows, loading, failure, more pages. */
+    list: readOnly(list),
     scroll: wiring.scroll,
     start,
     nextPage,

@@ -49,7 +49,7 @@ export function placeEvents(events: readonly EventRecord[]): PlacedEvents {
 
 /** What the map reads of the feed's state. */
 export interface FeedSource {
-  events: EventRecord[];
+  events: readonly EventRecord[];
   position: Position | null;
   loading: boolean;
   loadingMore: boolean;

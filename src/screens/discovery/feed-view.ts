@@ -2,7 +2,7 @@
 // fetched only once the map has been asked for, and then kept, so going back and forth between
 // the two views does not build the map again.
 
-import { writable, type Readable } from 'svelte/store';
+import { createState, readOnly } from '../../controller-state';
 import type { FeedView } from '../../state/preferences';
 import * as preferences from '../../state/preferences';
 
@@ -21,12 +21,12 @@ export interface FeedViewPrefs {
 
 export function createFeedView(prefs: FeedViewPrefs = preferences) {
   const view = prefs.getFeedView();
-  const state = writable<FeedViewState>({ view, mapOpened: view === 'map' });
+  const state = createState<FeedViewState>({ view, mapOpened: view === 'map' });
   return {
-    state: { subscribe: state.subscribe } as Readable<FeedViewState>,
+    state: readOnly(state),
     show(next: FeedView): void {
       prefs.setFeedView(next);
-      state.update((now) => ({ view: next, mapOpened: now.mapOpened || next === 'map' }));
+      state.patch({ view: next, mapOpened: state.get().mapOpened || next === 'map' });
     },
   };
 }

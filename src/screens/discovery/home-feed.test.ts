@@ -8,10 +8,8 @@ import { makeEvent, makeEvents } from '../../service/test-records';
 import type { Position } from '../../platform/native';
 import { accessCodeOf, createHomeFeed, type HomeFeedDeps } from './home-feed';
 import { buildFeedQuery, FALLBACK_POSITION } from './feed-query';
-import type { VisibilityWatch } from '../../platform/visibility';
-import type { PageEventData } from '../list-screen';
 import type { Scroller } from '../scroll-top';
-import { deferred } from '../test-support';
+import { deferred, fakePageRouter, fakeVisibilityWatch } from '../test-support';
 
 // The real toasts and alerts need the screen kit; the tests hand in their own.
 vi.mock('../../shell/feedback', () => ({ showToast: vi.fn(), showAlert: vi.fn() }));
@@ -24,23 +22,6 @@ const page = (from: number, count: number, hasMore: unknown = true): ServiceEnve
   has_more: hasMore as boolean,
 });
 
-/** A fake visibility watch: the test says when the marker enters the area. */
-function fakeObserver() {
-  const watches: { onEnter: () => void; stopped: boolean }[] = [];
-  const observe: VisibilityWatch = (_target, onEnter) => {
-    const watch = { onEnter, stopped: false };
-    watches.push(watch);
-    return () => {
-      watch.stopped = true;
-    };
-  };
-  return {
-    observe,
-    live: () => watches.filter((w) => !w.stopped),
-    enter: () => watches.filter((w) => !w.stopped).forEach((w) => w.onEnter()),
-  };
-}
-
 interface Setup {
   cercanos?: (params: NearbyFeedParams) => Promise<ServiceEnvelope>;
   resolveCode?: (code: string) => Promise<ServiceEnvelope>;
@@ -49,10 +30,7 @@ interface Setup {
   attributes?: string[];
   radius?: () => number;
   prefsChanged?: boolean;
-  native?: boolean;
   routerUrl?: string;
-  /** The first page the start-up asked for, if any. */
-  early?: Promise<ServiceEnvelope>;
 }
 
 function setup(options: Setup = {}) {
@@ -61,17 +39,8 @@ function setup(options: Setup = {}) {
     options.resolveCode ?? (async () => ({ code_info: { status: 'not_found' } })),
   );
   let prefsChanged = options.prefsChanged ?? false;
-  const router = {
-    url: options.routerUrl ?? '/',
-    handlers: new Map<string, (page: PageEventData) => void>(),
-    on(event: string, handler: (page: PageEventData) => void) {
-      this.handlers.set(event, handler);
-    },
-    off(event: string) {
-      this.handlers.delete(event);
-    },
-  };
-  const observer = fakeObserver();
+  const router = fakePageRouter(options.routerUrl ?? '/');
+  const observer = fakeVisibilityWatch();
   const deps: Partial<HomeFeedDeps> = {
     // The stand-ins answer as the service does; they are read as the service object reads them.
     events: {
@@ -90,20 +59,13 @@ function setup(options: Setup = {}) {
     },
     navigate: vi.fn(),
     getPosition: vi.fn(options.position ?? (async () => ({ lat: 14.6, lng: -90.5 }))),
-    loadAttributes: vi.fn(),
     checkVersion: vi.fn(),
-    prepareFormats: vi.fn(),
-    opensWaitingLinks: () => options.native ?? false,
-    resolvePendingEventCode: vi.fn(),
     openBrowser: vi.fn(),
     toast: vi.fn(),
     translate: (key: string) => `t:${key}`,
-    watch: observer.observe,
+    watch: observer.watch,
     router,
-    firstPageShown: vi.fn(),
-    takeEarlyPage: vi.fn(async () =>
-      options.early ? { reply: options.early.then((reply) => pageOf(reply, readEvents)) } : null,
-    ),
+    moments: { started: vi.fn(), firstPageAsked: vi.fn(), firstPageShown: vi.fn() },
   };
   const feed = createHomeFeed(deps);
   // The view hands in the marker whenever it is shown; a fixed element stands in for it.
@@ -116,6 +78,7 @@ function setup(options: Setup = {}) {
     router,
     observer,
     state: () => get(feed.state),
+    list: () => get(feed.list),
     setPrefsChanged: () => (prefsChanged = true),
   };
 }
@@ -204,7 +167,7 @@ describe('accessCodeOf', () => {
 
 describe('the access-code shortcut', () => {
   it('opens a granted event, empties the search and loads the unfiltered feed behind it', async () => {
-    const { feed, deps, cercanos, resolveCode, state } = setup({
+    const { feed, deps, cercanos, resolveCode, state, list } = setup({
       resolveCode: async () => ({ code_info: { status: 'granted', id_evento: 42 } }),
     });
     await feed.start();
@@ -216,8 +179,9 @@ describe('the access-code shortcut', () => {
     // Coming back shows the feed, not the code over an empty list.
     expect(cercanos).toHaveBeenCalledTimes(1);
     expect(cercanos.mock.calls[0][0]).not.toHaveProperty('search');
-    expect(state()).toMatchObject({ searchText: '', loading: false, loadingMore: false });
-    expect(state().events).toHaveLength(20);
+    expect(state()).toMatchObject({ searchText: '' });
+    expect(list()).toMatchObject({ loading: false, loadingMore: false });
+    expect(list().rows).toHaveLength(20);
     feed.destroy();
   });
 
@@ -250,7 +214,7 @@ describe('the access-code shortcut', () => {
       },
     ],
   ])('falls through to the feed search, silently, on %s', async (_name, resolveCode) => {
-    const { feed, deps, cercanos, state } = setup({ resolveCode });
+    const { feed, deps, cercanos, list } = setup({ resolveCode });
     await feed.start();
     cercanos.mockClear();
     feed.setSearch('abc123');
@@ -258,7 +222,7 @@ describe('the access-code shortcut', () => {
     expect(deps.navigate).not.toHaveBeenCalled();
     expect(cercanos).toHaveBeenCalledTimes(1);
     expect(cercanos.mock.calls[0][0].search).toBe('abc123');
-    expect(state().events).toHaveLength(20);
+    expect(list().rows).toHaveLength(20);
     feed.destroy();
   });
 
@@ -316,22 +280,6 @@ describe('start-up and the position', () => {
     feed.destroy();
   });
 
-  it('builds the date formats while the first page is on its way, not before it is asked', async () => {
-    const load = deferred<ServiceEnvelope>();
-    const { feed, deps, cercanos } = setup({ cercanos: () => load.promise });
-    let askedFirst = false;
-    vi.mocked(deps.prepareFormats!).mockImplementation(() => {
-      askedFirst = cercanos.mock.calls.length === 1;
-    });
-    void feed.start();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(deps.prepareFormats).toHaveBeenCalledTimes(1);
-    expect(askedFirst).toBe(true);
-    load.resolve(page(1, 3, false));
-    await vi.advanceTimersByTimeAsync(0);
-    feed.destroy();
-  });
-
   it('asks for the position with the 5000 ms limit', async () => {
     const { feed, deps } = setup();
     await feed.start();
@@ -339,35 +287,28 @@ describe('start-up and the position', () => {
     feed.destroy();
   });
 
-  it('loads the attribute catalogue without waiting, and opens a waiting link only in the shell', async () => {
-    for (const native of [true, false]) {
-      const load = deferred<ServiceEnvelope>();
-      const { feed, deps } = setup({ native, cercanos: () => load.promise });
-      void feed.start();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(deps.loadAttributes).toHaveBeenCalledTimes(1);
-      expect(deps.resolvePendingEventCode).not.toHaveBeenCalled();
-      load.resolve(page(1, 3, false));
-      await vi.advanceTimersByTimeAsync(0);
-      expect(deps.resolvePendingEventCode).toHaveBeenCalledTimes(native ? 1 : 0);
-      feed.destroy();
-    }
+  it('hands the map the rows the list shows, with the position they were asked for', async () => {
+    const { feed, list } = setup();
+    await feed.start();
+    const source = get(feed.mapSource);
+    expect(source.events).toBe(list().rows);
+    expect(source).toMatchObject({ position: { lat: 14.6, lng: -90.5 }, loading: false });
+    feed.destroy();
   });
 
-  it('takes the first page asked for at start-up, and asks the service for every later one', async () => {
-    const { feed, deps, cercanos, observer, state } = setup({
-      early: Promise.resolve(page(1, 20)),
-    });
-    await feed.start();
-    expect(deps.takeEarlyPage).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(deps.takeEarlyPage!).mock.calls[0][0]).toMatchObject({ offset: 0 });
-    expect(cercanos).not.toHaveBeenCalled();
-    expect(state().events).toHaveLength(20);
-    observer.enter();
+  it('tells the start-up it started, then that its first page went out, before the reply', async () => {
+    const load = deferred<ServiceEnvelope>();
+    const { feed, deps, cercanos } = setup({ cercanos: () => load.promise });
+    const moments = deps.moments!;
+    void feed.start();
+    expect(moments.started).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(cercanos).toHaveBeenCalledTimes(1);
-    expect(cercanos.mock.calls[0][0]).toMatchObject({ offset: 20 });
-    expect(deps.takeEarlyPage).toHaveBeenCalledTimes(1);
+    expect(moments.firstPageAsked).toHaveBeenCalledTimes(1);
+    expect(moments.firstPageShown).not.toHaveBeenCalled();
+    load.resolve(page(1, 3, false));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(moments.firstPageShown).toHaveBeenCalledWith(true);
     feed.destroy();
   });
 
@@ -379,20 +320,21 @@ describe('start-up and the position', () => {
     await feed.start();
     observer.enter();
     await vi.advanceTimersByTimeAsync(0);
-    expect(deps.firstPageShown).toHaveBeenCalledTimes(1);
+    expect(deps.moments!.firstPageShown).toHaveBeenCalledTimes(1);
+    expect(deps.moments!.firstPageShown).toHaveBeenCalledWith(true);
     feed.destroy();
   });
 
   it('shows the first load as loading with an empty list, then the events', async () => {
     const load = deferred<ServiceEnvelope>();
-    const { feed, state } = setup({ cercanos: () => load.promise });
+    const { feed, list } = setup({ cercanos: () => load.promise });
     void feed.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(state()).toMatchObject({ loading: true, events: [], errorText: '' });
+    expect(list()).toMatchObject({ loading: true, rows: [], errorText: '' });
     load.resolve(page(1, 20));
     await vi.advanceTimersByTimeAsync(0);
-    expect(state()).toMatchObject({ loading: false, hasMore: true });
-    expect(state().events.map((e) => e.id_evento)).toEqual(events(1, 20).map((e) => e.id_evento));
+    expect(list()).toMatchObject({ loading: false, hasMore: true });
+    expect(list().rows.map((e) => e.id_evento)).toEqual(events(1, 20).map((e) => e.id_evento));
     feed.destroy();
   });
 });
@@ -405,21 +347,21 @@ describe('malformed and failed replies', () => {
     ['a list with non-records', { data: [null, 3, 'x', [1], { id_evento: '7' }] }, 1],
     ['a reply that is not an object', null, 0],
   ])('renders what it can from %s', async (_name, reply, count) => {
-    const { feed, state } = setup({ cercanos: async () => reply as ServiceEnvelope });
+    const { feed, list } = setup({ cercanos: async () => reply as ServiceEnvelope });
     await feed.start();
-    expect(state()).toMatchObject({ loading: false, errorText: '', hasMore: false });
-    expect(state().events).toHaveLength(count);
+    expect(list()).toMatchObject({ loading: false, errorText: '', hasMore: false });
+    expect(list().rows).toHaveLength(count);
     feed.destroy();
   });
 
   it('reads an id sent as text as a number', async () => {
-    const { feed, state } = setup({
+    const { feed, list } = setup({
       cercanos: async () => ({
         data: [{ id_evento: '7' }, { id_evento: 'x', nombre_evento: 'N' }],
       }),
     });
     await feed.start();
-    expect(state().events).toEqual([{ id_evento: 7 }, { nombre_evento: 'N' }]);
+    expect(list().rows).toEqual([{ id_evento: 7 }, { nombre_evento: 'N' }]);
     feed.destroy();
   });
 
@@ -433,30 +375,30 @@ describe('malformed and failed replies', () => {
     ['the screen text when the failure has none', new ApiError('', 500), 't:home.errLoadEvents'],
     ['the screen text for a thrown non-error', 'boom', 't:home.errLoadEvents'],
   ])('shows %s', async (_name, failure, text) => {
-    const { feed, state } = setup({
+    const { feed, list } = setup({
       cercanos: async () => {
         throw failure;
       },
     });
     await feed.start();
-    expect(state()).toMatchObject({ errorText: text, loading: false, events: [] });
+    expect(list()).toMatchObject({ errorText: text, loading: false, rows: [] });
     feed.destroy();
   });
 
   it('clears the error on the next reload', async () => {
     let fail = true;
-    const { feed, state } = setup({
+    const { feed, list } = setup({
       cercanos: async () => {
         if (fail) throw new ApiError('Caído', 503);
         return page(1, 2, false);
       },
     });
     await feed.start();
-    expect(state().errorText).toBe('Caído');
+    expect(list().errorText).toBe('Caído');
     fail = false;
     await feed.reloadFeed();
-    expect(state()).toMatchObject({ errorText: '' });
-    expect(state().events).toHaveLength(2);
+    expect(list()).toMatchObject({ errorText: '' });
+    expect(list().rows).toHaveLength(2);
     feed.destroy();
   });
 });
@@ -464,7 +406,7 @@ describe('malformed and failed replies', () => {
 describe('paging', () => {
   it('asks for offsets 20 and 40, and again 20 after a failed second page', async () => {
     let failNext = false;
-    const { feed, cercanos, observer, state } = setup({
+    const { feed, cercanos, observer, list } = setup({
       cercanos: async (params) => {
         if (failNext) {
           failNext = false;
@@ -479,15 +421,15 @@ describe('paging', () => {
     failNext = true;
     observer.enter();
     await vi.advanceTimersByTimeAsync(0);
-    expect(state()).toMatchObject({ offset: 0, loadingMore: false, errorText: '' });
-    expect(state().events).toHaveLength(20);
+    expect(list()).toMatchObject({ cursor: 0, loadingMore: false, errorText: '' });
+    expect(list().rows).toHaveLength(20);
 
     observer.enter();
     await vi.advanceTimersByTimeAsync(0);
     observer.enter();
     await vi.advanceTimersByTimeAsync(0);
     expect(cercanos.mock.calls.map((c) => c[0].offset)).toEqual([0, 20, 20, 40]);
-    expect(state().events.map((e) => e.id_evento)).toEqual(events(1, 60).map((e) => e.id_evento));
+    expect(list().rows.map((e) => e.id_evento)).toEqual(events(1, 60).map((e) => e.id_evento));
     feed.destroy();
   });
 
@@ -497,66 +439,31 @@ describe('paging', () => {
     ['the number 1', 1],
     ['missing', undefined],
   ])('stops when has_more is %s', async (_name, hasMore) => {
-    const { feed, observer, state } = setup({
+    const { feed, observer, list } = setup({
       cercanos: async () => ({ data: events(1, 20), has_more: hasMore as boolean }),
     });
     await feed.start();
-    expect(state().hasMore).toBe(false);
+    expect(list().hasMore).toBe(false);
     expect(observer.live()).toHaveLength(0);
     feed.destroy();
   });
 
-  it('never runs two next pages at once', async () => {
-    const second = deferred<ServiceEnvelope>();
-    const { feed, cercanos, observer } = setup({
-      cercanos: async (params) => (params.offset === 0 ? page(1, 20) : second.promise),
-    });
-    await feed.start();
-    observer.enter();
-    observer.enter();
-    void feed.loadMoreFeed();
-    expect(cercanos).toHaveBeenCalledTimes(2);
-    second.resolve(page(21, 5, false));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(get(feed.state).events).toHaveLength(25);
-    feed.destroy();
-  });
-
   it('does not show an event twice when a page repeats one', async () => {
-    const { feed, observer, state } = setup({
+    const { feed, observer, list } = setup({
       cercanos: async (params) => (params.offset === 0 ? page(1, 20) : page(20, 20, false)),
     });
     await feed.start();
     observer.enter();
     await vi.advanceTimersByTimeAsync(0);
-    const ids = state().events.map((e) => e.id_evento);
+    const ids = list().rows.map((e) => e.id_evento);
     expect(ids).toHaveLength(39);
     expect(new Set(ids).size).toBe(39);
     feed.destroy();
   });
 
-  it('drops a next page that was running when the search changed', async () => {
-    const stalePage = deferred<ServiceEnvelope>();
-    const { feed, observer, state } = setup({
-      cercanos: async (params) => {
-        if (params.search === 'rock') return page(500, 3, false);
-        return params.offset === 0 ? page(1, 20) : stalePage.promise;
-      },
-    });
-    await feed.start();
-    observer.enter();
-    feed.setSearch('rock');
-    await vi.advanceTimersByTimeAsync(400);
-    stalePage.resolve(page(21, 20));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(state().events.map((e) => e.id_evento)).toEqual([500, 501, 502]);
-    expect(state()).toMatchObject({ offset: 0, hasMore: false, loadingMore: false });
-    feed.destroy();
-  });
-
   it('stops paging when a reload that emptied the list fails', async () => {
     let fail = false;
-    const { feed, observer, state } = setup({
+    const { feed, observer, list } = setup({
       cercanos: async () => {
         if (fail) throw new ApiError('Caído', 503);
         return page(1, 20);
@@ -565,7 +472,7 @@ describe('paging', () => {
     await feed.start();
     fail = true;
     await feed.reloadFeed();
-    expect(state()).toMatchObject({ events: [], hasMore: false, errorText: 'Caído' });
+    expect(list()).toMatchObject({ rows: [], hasMore: false, errorText: 'Caído' });
     expect(observer.live()).toHaveLength(0);
     feed.destroy();
   });
@@ -602,14 +509,14 @@ describe('search', () => {
 
 describe('pull-to-refresh', () => {
   it('keeps the indicator for 700 ms on a fast service, then says the list was updated', async () => {
-    const { feed, deps, cercanos, state } = setup();
+    const { feed, deps, cercanos, list } = setup();
     await feed.start();
     const done = vi.fn();
     const refreshing = feed.refreshFeed(done);
     await vi.advanceTimersByTimeAsync(0);
     expect(cercanos).toHaveBeenCalledTimes(2);
     // The list stays on screen while it reloads.
-    expect(state().loading).toBe(false);
+    expect(list().loading).toBe(false);
     expect(deps.checkVersion).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(699);
     expect(done).not.toHaveBeenCalled();
@@ -626,7 +533,7 @@ describe('pull-to-refresh', () => {
 
   it('ends at once on a slow service and says nothing when the reload failed', async () => {
     let slowFailure = false;
-    const { feed, deps, state } = setup({
+    const { feed, deps, list } = setup({
       cercanos: async () => {
         if (!slowFailure) return page(1, 20);
         await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -642,8 +549,8 @@ describe('pull-to-refresh', () => {
     expect(done).toHaveBeenCalledTimes(1);
     expect(deps.toast).not.toHaveBeenCalled();
     // The old list stays, with the error above it.
-    expect(state()).toMatchObject({ errorText: 'Caído' });
-    expect(state().events).toHaveLength(20);
+    expect(list()).toMatchObject({ errorText: 'Caído' });
+    expect(list().rows).toHaveLength(20);
     feed.destroy();
   });
 
@@ -736,7 +643,7 @@ describe('destroy', () => {
 
   it('drops a reply that arrives after it', async () => {
     const load = deferred<ServiceEnvelope>();
-    const { feed, state, deps } = setup({ cercanos: () => load.promise, native: true });
+    const { feed, state, deps } = setup({ cercanos: () => load.promise });
     void feed.start();
     await vi.advanceTimersByTimeAsync(0);
     const before = state();
@@ -744,7 +651,8 @@ describe('destroy', () => {
     load.resolve(page(1, 20));
     await vi.advanceTimersByTimeAsync(0);
     expect(state()).toBe(before);
-    expect(deps.resolvePendingEventCode).not.toHaveBeenCalled();
+    // The start-up hears the feed was closed: nothing waiting for the feed opens now.
+    expect(deps.moments!.firstPageShown).toHaveBeenCalledWith(false);
   });
 });
 

@@ -2,14 +2,13 @@
 // that also opens private events by their access code, endless paging by offset, pull-to-refresh
 // and a reload when the user comes back after changing the filters.
 
-import { writable, type Readable } from 'svelte/store';
+import { derived, type Readable } from 'svelte/store';
+import { createState, readOnly } from '../../controller-state';
 import { checkForUpdateThrottled } from '../../shell/update-gate';
-import { firstScreen } from '../../shell/first-screen';
 import { navigateSafely } from '../../shell/navigation';
 import { paths } from '../../shell/paths';
-import { codeWaitingThisRun } from '../../shell/address-bar';
 import { showToast, type ToastOptions } from '../../shell/feedback';
-import { isNative } from '../../platform/native';
+import { feedMoments, type FeedMoments } from '../../shell/feed-moments';
 import { openOutside } from '../../platform/outside-links';
 import {
   devicePosition,
@@ -27,24 +26,16 @@ import {
 import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
 import { EventsApi, type NearbyFeedParams } from '../../service/events-api';
 import type { CodeInfoRecord, EventRecord, Page } from '../../service/records';
-import { forThisSession, storedUserNow } from '../../service/session';
-import { attributeCatalog } from '../../state/attribute-catalog';
-import { prepareDateFormats } from '../../state/presentation';
 import { translate } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
 import * as preferences from '../../state/preferences';
-import { takeEarlyPage } from './early-page';
+import { withEarlyPage } from './early-page';
 import { buildFeedQuery, FALLBACK_POSITION, type FeedPreferences } from './feed-query';
-import {
-  createListEngine,
-  listFlags,
-  PAGE_SIZE,
-  type FetchRun,
-  type ListPage,
-} from '../list-engine';
+import { createListEngine, PAGE_SIZE, type FetchRun, type ListPage } from '../list-engine';
 import { createListWiring, type PageEventSource } from '../list-screen';
 import type { Scroller } from '../scroll-top';
 import { eventRoute } from './event-card';
+import type { FeedSource } from './feed-map';
 
 export const SEARCH_DELAY_MS = 400;
 export const PREFS_RELOAD_DELAY_MS = 60;
@@ -52,14 +43,9 @@ export const REFRESH_MIN_MS = 700;
 export const REFRESH_POLL_MS = 100;
 export const LIST_UPDATED_TOAST_MS = 1800;
 
+/** The screen's own fields; the list's are the engine's (`list`). */
 export interface HomeFeedState {
-  events: EventRecord[];
-  errorText: string;
-  loading: boolean;
-  loadingMore: boolean;
   searchText: string;
-  offset: number;
-  hasMore: boolean;
   position: Position | null;
   scrollButtonVisible: boolean;
 }
@@ -72,12 +58,8 @@ export interface HomeFeedDeps {
   prefs: FeedPreferences;
   navigate: (url: string) => void;
   getPosition: GetPosition;
-  loadAttributes: () => unknown;
+  /** A pull to refresh also asks whether this version may still be used. */
   checkVersion: () => unknown;
-  /** Whether a link may be waiting for this sign-in: always in the shell, in a plain browser
-   * only when this run opened an event address that waited. */
-  opensWaitingLinks: () => boolean;
-  resolvePendingEventCode: () => unknown;
   openBrowser: (url: string) => unknown;
   toast: (text: string, options: ToastOptions) => void;
   translate: (key: string) => string;
@@ -85,40 +67,26 @@ export interface HomeFeedDeps {
   router: PageEventSource | null;
   setTimer: SetTimer;
   clearTimer: ClearTimer;
-  /** Builds the formatters the cards use, ahead of the first cards. */
-  prepareFormats: () => void;
-  /** The first page is in (or failed): the start-up's waiting work may go. */
-  firstPageShown: () => void;
-  /** The first page asked for at start-up, when it went out with this query (taken once). */
-  takeEarlyPage: (query: NearbyFeedParams) => Promise<{ reply: Promise<Page<EventRecord>> } | null>;
+  /** Tells the start-up how far the feed got; the start-up decides what follows. */
+  moments: FeedMoments;
   now: () => number;
 }
 
 export const defaultHomeFeedDeps = (): HomeFeedDeps => ({
-  events: EventsApi,
+  // The very first request may have gone out at start-up already, for this same query.
+  events: withEarlyPage(EventsApi),
   prefs: preferences,
   navigate: (url) => navigateSafely(url),
   // The first lookup takes the position asked for during the start-up, if any.
   getPosition: (options) => takeEarlyPosition() ?? devicePosition(options),
-  // Once the first screen is up (the cards draw with the cached or built-in list meanwhile), unless
-  // the session ended meanwhile: the catalogue asks as the user.
-  loadAttributes: () => firstScreen.after(forThisSession(() => void attributeCatalog.load())),
   checkVersion: () => checkForUpdateThrottled(),
-  opensWaitingLinks: () => isNative() || codeWaitingThisRun(),
-  // The link code is fetched only when a link may be waiting.
-  resolvePendingEventCode: () =>
-    import('../../shell/deep-links')
-      .then((links) => links.deepLinks.resolvePendingEventCode())
-      .catch(() => false),
   openBrowser: (url) => openOutside(url),
   toast: showToast,
   translate: (key) => translate(key),
   watch: watchVisibility,
   router: null,
   setTimer: defaultSetTimer,
-  prepareFormats: prepareDateFormats,
-  firstPageShown: () => firstScreen.shown(),
-  takeEarlyPage: (query) => takeEarlyPage(query, storedUserNow()?.username),
+  moments: feedMoments,
   clearTimer: defaultClearTimer,
   now: () => Date.now(),
 });
@@ -134,18 +102,11 @@ export function accessCodeOf(searchText: string): string | null {
 
 export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
   const deps: HomeFeedDeps = { ...defaultHomeFeedDeps(), ...overrides };
-  let current: HomeFeedState = {
-    events: [],
-    errorText: '',
-    loading: true,
-    loadingMore: false,
+  const state = createState<HomeFeedState>({
     searchText: '',
-    offset: 0,
-    hasMore: false,
     position: null,
     scrollButtonVisible: true,
-  };
-  const state = writable<HomeFeedState>(current);
+  });
   const wiring = createListWiring({
     pageName: 'home',
     router: deps.router,
@@ -153,15 +114,10 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
     left: () => patch({ scrollButtonVisible: false }),
   });
 
-  let firstRequest = true;
-
   /** One page of the feed; the offset moves by a whole page whatever came. */
   async function feedPage(offset: number): Promise<ListPage<EventRecord, number>> {
-    const query = buildFeedQuery({ ...current, offset }, deps.prefs);
-    // The very first request may have gone out at start-up already, for this same query.
-    const early = firstRequest ? await deps.takeEarlyPage(query) : null;
-    firstRequest = false;
-    const reply = await (early?.reply ?? deps.events.cercanos(query));
+    const query = buildFeedQuery({ ...state.get(), offset }, deps.prefs);
+    const reply = await deps.events.cercanos(query);
     return { rows: reply.rows, next: offset + PAGE_SIZE, hasMore: reply.hasMore };
   }
 
@@ -171,7 +127,6 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
     key: (event) => event.id_evento,
     failureText: (error) => screenMessage(error, 'home.errLoadEvents', deps.translate),
     watch: deps.watch,
-    onChange: (list) => patch({ events: list.rows, offset: list.cursor, ...listFlags(list) }),
   });
 
   let destroyed = false;
@@ -181,8 +136,7 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
   const sleeps = new Set<unknown>();
 
   function patch(changes: Partial<HomeFeedState>): void {
-    current = { ...current, ...changes };
-    state.set(current);
+    state.patch(changes);
   }
 
   function sleep(ms: number): Promise<void> {
@@ -206,7 +160,7 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
    * feed rather than an empty list under the code.
    */
   async function firstPage(offset: number, run: FetchRun) {
-    const code = accessCodeOf(current.searchText);
+    const code = accessCodeOf(state.get().searchText);
     if (code !== null) {
       try {
         const info = await deps.events.resolveCode(code);
@@ -237,7 +191,8 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
   async function refreshFeed(done: () => void = () => undefined): Promise<void> {
     const startedAt = deps.now();
     try {
-      while (!destroyed && (current.loading || current.loadingMore)) await sleep(REFRESH_POLL_MS);
+      while (!destroyed && (list.get().loading || list.get().loadingMore))
+        await sleep(REFRESH_POLL_MS);
       if (destroyed) return;
       patch({ position: await locate() });
       await reloadFeed(true);
@@ -249,7 +204,7 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
     } finally {
       done();
     }
-    if (!destroyed && current.errorText === '') {
+    if (!destroyed && list.get().errorText === '') {
       deps.toast(deps.translate('home.listUpdated'), {
         position: 'bottom',
         closeTimeout: LIST_UPDATED_TOAST_MS,
@@ -282,34 +237,31 @@ export function createHomeFeed(overrides: Partial<HomeFeedDeps> = {}) {
   async function start(scroller?: Scroller | null): Promise<void> {
     if (started || destroyed) return;
     started = true;
-    // Background: the cards draw with the cached or built-in attributes meanwhile.
-    void Promise.resolve()
-      .then(() => deps.loadAttributes())
-      .catch(() => undefined);
+    deps.moments.started();
     const position = await locate();
     if (destroyed) return;
     patch({ position });
     const loading = reloadFeed(false);
-    // While the first page is on its way: the first date formatter of a locale takes long to
-    // build, and the cards would otherwise build it before they can be drawn.
-    deps.setTimer(() => {
-      if (!destroyed) deps.prepareFormats();
-    }, 0);
+    deps.moments.firstPageAsked();
     await loading;
-    deps.firstPageShown();
+    deps.moments.firstPageShown(!destroyed);
     if (destroyed) return;
-    if (deps.opensWaitingLinks()) {
-      try {
-        deps.resolvePendingEventCode();
-      } catch {
-        // A pending link that cannot be opened must not stop the feed.
-      }
-    }
     wiring.attach(scroller);
   }
 
   return {
-    state: { subscribe: state.subscribe } as Readable<HomeFeedState>,
+    state: readOnly(state),
+    /** The list as the engine keeps it: rows, loading, failure, more pages. */
+    list: readOnly(list),
+    /** What the map view reads: the engine's rows and flags, with the feed's position. */
+    mapSource: derived([state, list], ([own, shown]) => ({
+      events: shown.rows,
+      position: own.position,
+      loading: shown.loading,
+      loadingMore: shown.loadingMore,
+      hasMore: shown.hasMore,
+      errorText: shown.errorText,
+    })) as Readable<FeedSource>,
     scroll: wiring.scroll,
     start,
     reloadFeed,

@@ -5,6 +5,7 @@ import type { EventRecord, Page } from '../../service/records';
 import type { KeptCopies } from '../../state/kept-copies';
 import { createKeptScreen } from '../kept-screen';
 import { keptFavoritesDeps, keptFeedDeps } from './kept-lists';
+import { flush } from '../test-support';
 
 const noReply = () => new ApiError('Error de conexión.', 0, null, 'NETWORK');
 const query = (changes: Partial<NearbyFeedParams> = {}): NearbyFeedParams => ({
@@ -37,8 +38,6 @@ function setUp() {
   return { kept, copies, saved };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('the feed as kept', () => {
   it('keeps the plain first page and stands in for it alone', async () => {
     const { kept, saved } = setUp();
@@ -50,12 +49,11 @@ describe('the feed as kept', () => {
     });
     const deps = keptFeedDeps(kept, {
       events: { cercanos, resolveCode: vi.fn() },
-      takeEarlyPage: async () => null,
     });
     expect(await deps.events.cercanos(query())).toBe(live);
     await deps.events.cercanos(query({ offset: 20 }));
     await deps.events.cercanos(query({ search: 'feria' }));
-    await settle();
+    await flush();
     expect(saved).toEqual([['ana', 'feed', [{ id_evento: 1 }]]]);
 
     fail = true;
@@ -73,13 +71,45 @@ describe('the feed as kept', () => {
   });
 
   it('stands in for the first page asked for at start-up too', async () => {
+    vi.resetModules();
+    const { askFirstPageEarly, withEarlyPage } = await import('./early-page');
+    const failing = vi.fn(async (_query: NearbyFeedParams): Promise<Page<EventRecord>> => {
+      throw noReply();
+    });
+    askFirstPageEarly(
+      { username: 'ana' },
+      {
+        events: { cercanos: failing },
+        prefs: {
+          getClassifications: () => ['A'],
+          getAttributeFilter: () => ['1'],
+          getRadius: () => 50,
+        },
+        position: {
+          getPosition: async () => ({ lat: 14.6, lng: -90.5 }),
+          setTimer: (fn: () => void, ms: number) => setTimeout(fn, ms),
+          clearTimer: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+        },
+        now: () => 1000,
+      },
+    );
+    const asked = await vi.waitFor(() => {
+      expect(failing).toHaveBeenCalledTimes(1);
+      return failing.mock.calls[0][0];
+    });
+    const service = vi.fn();
     const { kept } = setUp();
     const deps = keptFeedDeps(kept, {
-      events: { cercanos: vi.fn(), resolveCode: vi.fn() },
-      takeEarlyPage: async () => ({ reply: Promise.reject(noReply()) }),
+      events: withEarlyPage(
+        { cercanos: service, resolveCode: vi.fn() },
+        () => 'ana',
+        () => 1000,
+      ),
     });
-    const early = await deps.takeEarlyPage(query());
-    expect((await early!.reply).rows).toEqual([{ id_evento: 7, nombre_evento: 'Guardado' }]);
+    expect((await deps.events.cercanos(asked)).rows).toEqual([
+      { id_evento: 7, nombre_evento: 'Guardado' },
+    ]);
+    expect(service).not.toHaveBeenCalled();
   });
 });
 
@@ -94,7 +124,7 @@ describe('the favourites as kept', () => {
     const deps = keptFavoritesDeps(kept, { list });
     await deps.favorites.list(0, 20);
     await deps.favorites.list(20, 20);
-    await settle();
+    await flush();
     expect(saved).toEqual([
       ['ana', 'favorites', [{ id_evento: 1 }], false],
       ['ana', 'favorites', [{ id_evento: 21 }], true],

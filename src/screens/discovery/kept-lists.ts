@@ -22,10 +22,11 @@ function keptList(kept: KeptScreen, kind: ListKind) {
 /** Only the plain first page is kept and stood in for; a search or a next page is not. */
 const isFirstPage = (query: NearbyFeedParams) => query.offset === 0 && !query.search;
 
+/** The feed's service calls, the early first page among them (it comes through `events`). */
 export function keptFeedDeps(
   kept: KeptScreen,
-  base: Pick<HomeFeedDeps, 'events' | 'takeEarlyPage'>,
-): Pick<HomeFeedDeps, 'events' | 'takeEarlyPage'> {
+  base: Pick<HomeFeedDeps, 'events'>,
+): Pick<HomeFeedDeps, 'events'> {
   const guard = async (query: NearbyFeedParams, reply: Promise<Page<EventRecord>>) => {
     if (!isFirstPage(query)) return reply;
     try {
@@ -39,10 +40,6 @@ export function keptFeedDeps(
   };
   return {
     events: { ...base.events, cercanos: (query) => guard(query, base.events.cercanos(query)) },
-    takeEarlyPage: async (query) => {
-      const early = await base.takeEarlyPage(query);
-      return early ? { reply: guard(query, early.reply) } : null;
-    },
   };
 }
 

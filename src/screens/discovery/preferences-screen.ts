@@ -2,7 +2,8 @@
 // Every choice is written through at once; there is no save step. The first adult classification
 // a user picks waits for the age check.
 
-import { writable, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
+import type { Readable } from 'svelte/store';
 import { showAlert } from '../../shell/feedback';
 import { applyTheme, THEMES, themeOf } from '../../platform/theme';
 import { sessionStore } from '../../service/session-store';
@@ -141,7 +142,7 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
   const radius = prefs.getRadius();
   // The controller's own copy is the truth: a store notified from inside another store's
   // notification delivers late, so reading it back would see stale values.
-  let current: PreferencesState = {
+  const state = createState<PreferencesState>({
     theme: prefs.getTheme(),
     language: '',
     attributes: [],
@@ -157,8 +158,7 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
     latestBirthDate: formatCalendarDate(latestAdultBirthDate(calendarDateOf(d.now()))),
     reminder: d.reminderChoice.get(),
     reminderNote: d.native() ? 'none' : 'web',
-  };
-  const state = writable<PreferencesState>(current);
+  });
 
   function withOptions(next: PreferencesState): PreferencesState {
     const selected = new Set(next.selectedAttributes);
@@ -170,8 +170,7 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
   }
 
   function update(change: Partial<PreferencesState>): void {
-    current = withOptions({ ...current, ...change });
-    state.set(current);
+    state.set(withOptions({ ...state.get(), ...change }));
   }
 
   // Labels depend on the language, so the options are rebuilt when it changes. A regional code
@@ -199,7 +198,7 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
   }
 
   function setReminder(value: ReminderChoice): void {
-    if (value === current.reminder) return;
+    if (value === state.get().reminder) return;
     update({ reminder: value });
     d.reminderChoice.set(value);
     // The phone follows at once; the first reminder to schedule asks for the permission.
@@ -212,7 +211,7 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
   }
 
   function toggleClassification(code: string): void {
-    const selected = current.selectedClasses.includes(code);
+    const selected = state.get().selectedClasses.includes(code);
     if (ADULT_CLASSES.includes(code) && !selected) {
       if (!d.signedIn()) {
         d.alert(d.translate('preferences.errNeedLogin'));
@@ -225,8 +224,8 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
     }
     storeClasses(
       selected
-        ? current.selectedClasses.filter((item) => item !== code)
-        : [...current.selectedClasses, code],
+        ? state.get().selectedClasses.filter((item) => item !== code)
+        : [...state.get().selectedClasses, code],
     );
   }
 
@@ -240,7 +239,7 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
 
   function verifyAge(): void {
     // The birth date only decides this check; it is never stored or sent.
-    const birth = parseCalendarDate(current.birthDate);
+    const birth = parseCalendarDate(state.get().birthDate);
     if (!birth) {
       d.alert(d.translate('preferences.errBirthdate'));
       return;
@@ -251,18 +250,18 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
       return;
     }
     prefs.markAgeVerified();
-    const pending = current.pendingClass;
+    const pending = state.get().pendingClass;
     closeModal();
-    if (pending && !current.selectedClasses.includes(pending)) {
-      storeClasses([...current.selectedClasses, pending]);
+    if (pending && !state.get().selectedClasses.includes(pending)) {
+      storeClasses([...state.get().selectedClasses, pending]);
     }
   }
 
   function toggleAttribute(id: string | number): void {
     const key = String(id);
-    const list = current.selectedAttributes.includes(key)
-      ? current.selectedAttributes.filter((item) => item !== key)
-      : [...current.selectedAttributes, key];
+    const list = state.get().selectedAttributes.includes(key)
+      ? state.get().selectedAttributes.filter((item) => item !== key)
+      : [...state.get().selectedAttributes, key];
     update({ selectedAttributes: list });
     prefs.setAttributeFilter(list);
   }
@@ -270,7 +269,7 @@ export function createPreferencesScreen(overrides: Partial<PreferencesScreenDeps
   function setRadius(value: number | string): void {
     const next = Number(value);
     // A slider reports its value also when it did not move; only a real step is a change.
-    if (!Number.isFinite(next) || next === current.radius) return;
+    if (!Number.isFinite(next) || next === state.get().radius) return;
     update({ radius: next, radiusText: `${next} km` });
     prefs.setRadius(next);
   }

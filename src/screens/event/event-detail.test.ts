@@ -18,7 +18,7 @@ import {
 } from '../../service/records';
 import { makeEvent, makeRating, makeUser, ORGANISER_USERNAME } from '../../service/test-records';
 import { createEventDetail } from './event-detail';
-import { deferred } from '../test-support';
+import { deferred, fakeVisibilityWatch, flush } from '../test-support';
 
 // The real toasts and alerts need the screen kit; every test hands in its own.
 vi.mock('../../shell/feedback', () => ({ showAlert: vi.fn(), showToast: vi.fn() }));
@@ -45,7 +45,6 @@ interface Options {
   pages?: Record<number, unknown>;
   myRating?: RatingRecord | null;
   favourite?: boolean;
-  platform?: string;
 }
 
 function setup(options: Options = {}) {
@@ -86,9 +85,9 @@ function setup(options: Options = {}) {
   );
   const bridge = {
     isNative: () => false,
-    platform: () => options.platform ?? 'web',
+    platform: () => 'web',
   };
-  const watches: { element: Element; margin: number; onEnter: () => void; stopped: boolean }[] = [];
+  const visibility = fakeVisibilityWatch();
   // The stand-ins answer as the service does; they are read as the service objects read them.
   const deps = {
     events: {
@@ -115,20 +114,16 @@ function setup(options: Options = {}) {
     toast: vi.fn(),
     translate: (key: string, opts?: Record<string, unknown>) =>
       opts ? `${key} ${JSON.stringify(opts)}` : key,
-    watch: (element: Element, onEnter: () => void, { marginPx: margin }: { marginPx: number }) => {
-      const entry = { element, margin, onEnter, stopped: false };
-      watches.push(entry);
-      return () => {
-        entry.stopped = true;
-      };
-    },
+    watch: visibility.watch,
   };
   const screen = createEventDetail('7', deps);
   const state = () => get(screen.state);
-  const activeWatch = () => watches.filter((w) => !w.stopped);
+  const shown = () => get(screen.ratings.list);
+  const activeWatch = visibility.live;
   return {
     screen,
     state,
+    shown,
     calls,
     events,
     ratingsApi,
@@ -147,12 +142,11 @@ async function started(options: Options = {}) {
 }
 
 /** Lets pending promise callbacks (background work) run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('load sequence', () => {
   it('loads the event, then the ratings, the own rating and the favourite, then counts a visit', async () => {
     const { state, calls } = await started({ favourite: true });
-    await settle();
+    await flush();
     // The session handler's own-rating fetch runs first, beside the sequence.
     expect(calls).toEqual([
       'myRating 7',
@@ -177,7 +171,7 @@ describe('load sequence', () => {
     ['the organiser', ORGANISER, true, 0],
   ])('%s: owner %s, %i visit(s) registered', async (_who, user, owner, visits) => {
     const { state, events } = await started({ user });
-    await settle();
+    await flush();
     expect(state().isOwner).toBe(owner);
     expect(events.registerVisit).toHaveBeenCalledTimes(visits);
   });
@@ -208,7 +202,7 @@ describe('load sequence', () => {
     const s = setup();
     s.events.show.mockRejectedValueOnce(error);
     await s.screen.start();
-    await settle();
+    await flush();
     expect(s.state()).toMatchObject({ errorText: text, loading: false, event: null });
     expect(s.events.ratings).not.toHaveBeenCalled();
     expect(s.favorites.status).not.toHaveBeenCalled();
@@ -219,7 +213,7 @@ describe('load sequence', () => {
     const s = setup();
     s.events.ratings.mockRejectedValueOnce(new ApiError('Sin calificaciones', 500));
     await s.screen.start();
-    await settle();
+    await flush();
     expect(s.state().errorText).toBe('Sin calificaciones');
     expect(s.state().event?.id_evento).toBe(7);
     expect(s.favorites.status).not.toHaveBeenCalled();
@@ -242,7 +236,7 @@ describe('load sequence', () => {
     s.events.registerVisit.mockRejectedValueOnce(new ApiError('x', 500));
     s.favorites.status.mockRejectedValueOnce(new ApiError('y', 500));
     await s.screen.start();
-    await settle();
+    await flush();
     expect(s.state()).toMatchObject({ errorText: '', isFavourite: false });
   });
 
@@ -250,7 +244,7 @@ describe('load sequence', () => {
     const s = setup();
     s.deps.attributes.load.mockRejectedValueOnce(new Error('offline'));
     await s.screen.start();
-    await settle();
+    await flush();
     expect(s.deps.attributes.load).toHaveBeenCalledTimes(1);
     expect(s.state().errorText).toBe('');
   });
@@ -319,8 +313,8 @@ describe('ratings paging', () => {
     await reload;
     stale.resolve(page(21, 10, { total: 30 }));
     await next;
-    expect(s.state().ratings).toHaveLength(20);
-    expect(s.state().page).toBe(1);
+    expect(s.shown().rows).toHaveLength(20);
+    expect(s.shown().cursor).toBe(1);
   });
 
   it('a reload drops the sentinel watch until its first page is in; destroy stops it and the session subscription', async () => {
@@ -374,7 +368,7 @@ describe('own rating and submission', () => {
     s.screen.ratings.selectStars(4);
     s.screen.ratings.setComment('typing');
     s.session.set(sessionWith({ ...VISITOR }));
-    await settle();
+    await flush();
     expect(s.state()).toMatchObject({ selectedStars: '4', commentText: 'typing' });
     expect(s.state().ownRating?.id_rating).toBe(555);
   });
@@ -400,10 +394,10 @@ describe('own rating and submission', () => {
 
   it('a successful submission reloads the whole screen, counting one more visit', async () => {
     const s = await started();
-    await settle();
+    await flush();
     s.screen.ratings.setComment('genial');
     await s.screen.ratings.submit();
-    await settle();
+    await flush();
     expect(s.events.show).toHaveBeenCalledTimes(2);
     expect(s.events.registerVisit).toHaveBeenCalledTimes(2);
     expect(s.state()).toMatchObject({ submitting: false, commentText: '' });
@@ -436,16 +430,6 @@ describe('own rating and submission', () => {
     const s = await started();
     for (const value of [0, 6, 2.5, Number.NaN]) s.screen.ratings.selectStars(value);
     expect(s.state().selectedStars).toBe('5');
-  });
-});
-
-describe('back link', () => {
-  it.each([
-    ['android', false],
-    ['ios', true],
-    ['web', true],
-  ])('on %s shown: %s', (platform, shown) => {
-    expect(setup({ platform }).screen.showBackLink).toBe(shown);
   });
 });
 

@@ -3,7 +3,8 @@
 // copy, share, outside links) are their own pieces; the screen hosts them. Owns its session
 // subscription and releases it, and the ratings block's watch, in `destroy()`.
 
-import { derived, get, writable, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
+import { derived, type Readable } from 'svelte/store';
 import { navigateSafely } from '../../shell/navigation';
 import { paths } from '../../shell/paths';
 import { showToast, type ToastOptions } from '../../shell/feedback';
@@ -77,7 +78,7 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
   const d: EventDetailDeps = { ...defaultDeps(), ...overrides };
   const t = (key: string) => d.translate(key);
 
-  const own = writable<DetailFields>({
+  const own = createState<DetailFields>({
     eventId,
     event: null,
     loading: true,
@@ -89,8 +90,8 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
     favouriteBusy: false,
     viewerOpen: false,
   });
-  const fields = (): DetailFields => get(own);
-  const patch = (changes: Partial<DetailFields>) => own.update((s) => ({ ...s, ...changes }));
+  const fields = own.get;
+  const patch = (changes: Partial<DetailFields>) => own.patch(changes);
 
   let unsubscribeSession: (() => void) | null = null;
   let sequenceRunning = false;
@@ -200,8 +201,6 @@ export function createEventDetail(eventId: string, overrides: Partial<EventDetai
 
   return {
     state: state as Readable<EventDetailState>,
-    /** Android's hardware back button serves instead of a back link. */
-    showBackLink: d.bridge().platform() !== 'android',
     start,
     load,
     ratings,

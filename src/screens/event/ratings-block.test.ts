@@ -1,12 +1,11 @@
 import { get } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
-import type { VisibilityWatch } from '../../platform/visibility';
 import { ApiError } from '../../service/request-core';
 import type { Dict } from '../../service/guards';
 import { pageOf, readRatingList } from '../../service/records';
 import { makeRating } from '../../service/test-records';
 import { createRatingsBlock, RATINGS_LOOK_AHEAD_PX, type RatingsHost } from './ratings-block';
-import { deferred, flush } from '../test-support';
+import { fakeVisibilityWatch, flush } from '../test-support';
 
 const rating = makeRating;
 
@@ -21,14 +20,7 @@ function setup(pages: Record<number, unknown>) {
     async (_id: string | number, params?: { page?: number }) =>
       (pages[params?.page ?? 1] ?? { data: [] }) as Dict,
   );
-  const watches: { margin: number; onEnter: () => void; stopped: boolean }[] = [];
-  const watch: VisibilityWatch = (_element, onEnter, { marginPx }) => {
-    const entry = { margin: marginPx, onEnter, stopped: false };
-    watches.push(entry);
-    return () => {
-      entry.stopped = true;
-    };
-  };
+  const visibility = fakeVisibilityWatch();
   const host: RatingsHost = {
     username: () => '',
     signedIn: () => false,
@@ -42,13 +34,14 @@ function setup(pages: Record<number, unknown>) {
     events: { ratings: async (id, params) => pageOf(await ratings(id, params), readRatingList) },
     ratingsApi: { create: vi.fn(), update: vi.fn(), myRating: vi.fn() },
     translate: (key) => key,
-    watch,
+    watch: visibility.watch,
   });
   return {
     block,
     ratings,
     state: () => get(block.state),
-    activeWatch: () => watches.filter((w) => !w.stopped),
+    shown: () => get(block.list),
+    activeWatch: visibility.live,
   };
 }
 
@@ -60,7 +53,8 @@ describe('ratings paging', () => {
       3: page(41, 5, { total: 45 }),
     });
     await s.block.loadFirst();
-    expect(s.state()).toMatchObject({ total: 45, hasMoreRatings: true, page: 1 });
+    expect(s.state()).toMatchObject({ total: 45 });
+    expect(s.shown()).toMatchObject({ hasMore: true, cursor: 1 });
 
     s.block.setSentinel({} as Element);
     expect(s.activeWatch()).toHaveLength(1);
@@ -68,39 +62,34 @@ describe('ratings paging', () => {
 
     s.activeWatch()[0].onEnter();
     await flush();
-    expect(s.state()).toMatchObject({ page: 2, hasMoreRatings: true, loadingMoreRatings: false });
-    expect(s.state().ratings).toHaveLength(40);
+    expect(s.shown()).toMatchObject({ cursor: 2, hasMore: true, loadingMore: false });
+    expect(s.shown().rows).toHaveLength(40);
 
     s.activeWatch()[0].onEnter();
     await flush();
-    expect(s.state()).toMatchObject({ page: 3, hasMoreRatings: false, loadingMoreRatings: false });
-    expect(s.state().ratings).toHaveLength(45);
+    expect(s.shown()).toMatchObject({ cursor: 3, hasMore: false, loadingMore: false });
+    expect(s.shown().rows).toHaveLength(45);
   });
 
   it('without a total counts what is loaded, reading a page object, and never pages on', async () => {
     const s = setup({ 1: { data: page(1, 12) } });
     await s.block.loadFirst();
-    expect(s.state()).toMatchObject({ total: 12, hasMoreRatings: false, average: '4.0' });
+    expect(s.state()).toMatchObject({ total: 12, average: '4.0' });
+    expect(s.shown()).toMatchObject({ hasMore: false });
     await s.block.loadNext();
     expect(s.ratings).toHaveBeenCalledTimes(1);
   });
 
-  it('does not ask for a page while one is loading, and retries a failed page', async () => {
+  it('asks for a failed page again by its number, and ends at the total', async () => {
     const s = setup({ 1: page(1, 20, { total: 30 }), 2: page(21, 10, { total: 30 }) });
     await s.block.loadFirst();
-    const slow = deferred<Dict>();
-    s.ratings.mockReturnValueOnce(slow.promise);
-    const first = s.block.loadNext();
-    expect(s.state().loadingMoreRatings).toBe(true);
+    s.ratings.mockRejectedValueOnce(new ApiError('timeout', 0));
     await s.block.loadNext();
-    expect(s.ratings).toHaveBeenCalledTimes(2);
-    slow.reject(new ApiError('timeout', 0));
-    await first;
-    expect(s.state()).toMatchObject({ page: 1, loadingMoreRatings: false });
+    expect(s.shown()).toMatchObject({ cursor: 1, loadingMore: false });
 
     await s.block.loadNext();
     expect(s.ratings).toHaveBeenLastCalledWith('7', { page: 2, per_page: 20 });
-    expect(s.state().ratings).toHaveLength(30);
+    expect(s.shown().rows).toHaveLength(30);
   });
 
   it('shows a rating once when a new one shifts it onto the next page', async () => {
@@ -112,7 +101,7 @@ describe('ratings paging', () => {
     });
     await s.block.loadFirst();
     await s.block.loadNext();
-    const ids = s.state().ratings.map((r) => r.id_rating);
+    const ids = s.shown().rows.map((r) => r.id_rating);
     expect(ids).toHaveLength(39);
     expect(new Set(ids).size).toBe(39);
   });

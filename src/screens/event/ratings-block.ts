@@ -3,7 +3,7 @@
 // screen hosts it: it says who is signed in, whether its load sequence runs, and reloads as a
 // whole after a submission.
 
-import { writable, type Readable } from 'svelte/store';
+import { createState, readOnly } from '../../controller-state';
 import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
 import { EventsApi } from '../../service/events-api';
 import { RatingsApi, type RatingInput } from '../../service/ratings-api';
@@ -16,13 +16,10 @@ import { averageOf, isByUser, ratingId, ratingTotal, ratingValue } from './ratin
 /** The ratings' look-ahead: their marker is watched further below the screen than a list's. */
 export const RATINGS_LOOK_AHEAD_PX = 500;
 
+/** The block's own fields; the list's are the engine's (`list`). */
 export interface RatingsState {
-  ratings: RatingRecord[];
   total: number;
   average: string | null;
-  page: number;
-  hasMoreRatings: boolean;
-  loadingMoreRatings: boolean;
   ownRating: RatingRecord | null;
   selectedStars: string;
   commentText: string;
@@ -69,27 +66,22 @@ export function createRatingsBlock(
 ) {
   const d: RatingsDeps = { ...defaultRatingsDeps(), ...overrides };
 
-  let current: RatingsState = {
-    ratings: [],
+  const store = createState<RatingsState>({
     total: 0,
     average: null,
-    page: 1,
-    hasMoreRatings: false,
-    loadingMoreRatings: false,
     ownRating: null,
     selectedStars: '5',
     commentText: '',
     submitting: false,
     submitError: '',
-  };
-  const store = writable<RatingsState>(current);
+  });
   const patch = (changes: Partial<RatingsState>) => {
-    current = { ...current, ...changes };
-    store.set(current);
+    store.patch(changes);
   };
 
   // The reply's own total; when it gives none, the number loaded stands in.
   let replyTotal = 0;
+  let averaged: readonly RatingRecord[] = [];
 
   const list = createListEngine<RatingRecord, number, RatingsPage>({
     first: 1,
@@ -114,16 +106,14 @@ export function createRatingsBlock(
     },
     watch: d.watch,
     marginPx: RATINGS_LOOK_AHEAD_PX,
-    onChange: (list) =>
-      patch({
-        ...(list.rows !== current.ratings
-          ? { ratings: list.rows, average: averageOf(list.rows) }
-          : {}),
-        total: replyTotal > 0 ? replyTotal : list.rows.length,
-        page: list.cursor,
-        hasMoreRatings: list.hasMore,
-        loadingMoreRatings: list.loadingMore,
-      }),
+    // The total and the average follow the rows; the rest of the list is read from the engine.
+    onChange: (list) => {
+      const total = replyTotal > 0 ? replyTotal : list.rows.length;
+      if (list.rows === averaged && total === store.get().total) return;
+      const average = list.rows === averaged ? store.get().average : averageOf(list.rows);
+      averaged = list.rows;
+      patch({ total, average });
+    },
   });
 
   function fillForm(rating: RatingRecord): void {
@@ -133,7 +123,7 @@ export function createRatingsBlock(
   /** The signed-in user's rating among those loaded; with `fill`, the form takes it. */
   function findOwn(fill: boolean): void {
     const username = host.username();
-    const own = current.ratings.find((rating) => isByUser(rating, username)) ?? null;
+    const own = list.get().rows.find((rating) => isByUser(rating, username)) ?? null;
     patch({ ownRating: own });
     if (fill && own) fillForm(own);
   }
@@ -155,7 +145,7 @@ export function createRatingsBlock(
       patch({ ownRating: null });
       return;
     }
-    const own = current.ownRating;
+    const own = store.get().ownRating;
     if (fill || !own || String(own.id_rating ?? '') !== String(data.id_rating ?? '')) {
       patch({ ownRating: data });
       if (fill) fillForm(data);
@@ -177,10 +167,10 @@ export function createRatingsBlock(
   }
 
   async function submit(): Promise<void> {
-    if (current.submitting) return;
+    if (store.get().submitting) return;
     patch({ submitting: true, submitError: '' });
     host.setError('');
-    const { selectedStars, commentText, ownRating } = current;
+    const { selectedStars, commentText, ownRating } = store.get();
     const body: RatingInput = { rating: Number(selectedStars), comentario: commentText };
     try {
       const id = ratingId(ownRating);
@@ -202,7 +192,9 @@ export function createRatingsBlock(
   }
 
   return {
-    state: { subscribe: store.subscribe } as Readable<RatingsState>,
+    state: readOnly(store),
+    /** The ratings as the engine keeps them: rows, the page, more pages. */
+    list: readOnly(list),
     loadFirst,
     /** The next page, when the marker came into view; silent on failure. */
     loadNext: list.loadMore,

@@ -19,10 +19,7 @@ import { makeNotification, makeUser } from '../../service/test-records';
 const note = makeNotification;
 
 /** A service whose pages are answered from a table; a page set to an error fails. */
-function setup(
-  pages: Record<number, ServiceEnvelope | Error>,
-  options: { user?: unknown; platform?: string } = {},
-) {
+function setup(pages: Record<number, ServiceEnvelope | Error>, options: { user?: unknown } = {}) {
   const session = writable<{ user: unknown }>({
     user: 'user' in options ? options.user : makeUser({ username: 'ana' }),
   });
@@ -42,11 +39,12 @@ function setup(
     session,
     translate: (key) => key,
     navigate,
-    platform: () => options.platform ?? 'web',
   };
   const screen = createNotificationsScreen(deps);
   const state = () => get(screen.state);
-  return { screen, state, list, markRead, navigate, session };
+  const shown = () => get(screen.list);
+  const items = () => get(screen.items);
+  return { screen, state, shown, items, list, markRead, navigate, session };
 }
 
 describe('rules of one card', () => {
@@ -83,26 +81,21 @@ describe('rules of one card', () => {
 
 describe('loading pages', () => {
   it('loads the first page for a signed-in user and pages on with the button until the last', async () => {
-    const { screen, state, list } = setup({
+    const { screen, list, shown, items } = setup({
       1: { data: [note(1), note(2)], meta: { last_page: 3 } },
       2: { data: [note(3)], meta: { last_page: 3 } },
       3: { data: [note(4)], meta: { last_page: 3 } },
     });
-    expect(state().loading).toBe(true);
+    expect(shown().loading).toBe(true);
     await flush();
     expect(list).toHaveBeenCalledWith({ page: 1, per_page: 20 });
-    expect(state()).toMatchObject({ loading: false, hasMore: true, page: 1 });
+    expect(shown()).toMatchObject({ loading: false, hasMore: true, cursor: 1 });
     await screen.loadMore();
-    expect(state().hasMore).toBe(true);
+    expect(shown().hasMore).toBe(true);
     await screen.loadMore();
     expect(list.mock.calls.map(([params]) => params.page)).toEqual([1, 2, 3]);
-    expect(state().items.map((item) => item.title)).toEqual([
-      'Aviso 1',
-      'Aviso 2',
-      'Aviso 3',
-      'Aviso 4',
-    ]);
-    expect(state().hasMore).toBe(false);
+    expect(items().map((item) => item.title)).toEqual(['Aviso 1', 'Aviso 2', 'Aviso 3', 'Aviso 4']);
+    expect(shown().hasMore).toBe(false);
     await screen.loadMore();
     expect(list).toHaveBeenCalledTimes(3);
   });
@@ -112,30 +105,31 @@ describe('loading pages', () => {
     ['meta without a last page', { data: [note(1)], meta: {} }],
     ['a last page of 1', { data: [note(1)], meta: { last_page: 1 } }],
   ])('a reply with %s is the only page', async (_label, reply) => {
-    const { state } = setup({ 1: reply as ServiceEnvelope });
+    const { shown, items } = setup({ 1: reply as ServiceEnvelope });
     await flush();
-    expect(state().hasMore).toBe(false);
-    expect(state().items).toHaveLength(1);
+    expect(shown().hasMore).toBe(false);
+    expect(items()).toHaveLength(1);
   });
 
   it('reads a reply without data, or with junk in it, as what it can', async () => {
-    const { state } = setup({
+    const { items } = setup({
       1: { data: [note(1), null, 'x', 7] as unknown as NotificationRecord[] },
     });
     await flush();
-    expect(state().items.map((item) => item.id)).toEqual([1]);
+    expect(items().map((item) => item.id)).toEqual([1]);
     const empty = setup({ 1: { status: 'success' } });
     await flush();
-    expect(empty.state()).toMatchObject({ items: [], errorText: '', loading: false });
+    expect(empty.shown()).toMatchObject({ errorText: '', loading: false });
+    expect(empty.items()).toEqual([]);
   });
 
   it('shows the failure of the first page, or its own text when the failure has none', async () => {
     const failed = setup({ 1: new ApiError('Error de conexión.', 0, null, 'NETWORK') });
     await flush();
-    expect(failed.state()).toMatchObject({ errorText: 'common.errNetwork', loading: false });
+    expect(failed.shown()).toMatchObject({ errorText: 'common.errNetwork', loading: false });
     const bare = setup({ 1: new ApiError('', 500) });
     await flush();
-    expect(bare.state().errorText).toBe('notifications.errLoad');
+    expect(bare.shown().errorText).toBe('notifications.errLoad');
   });
 
   it('keeps the button after a failed next page and asks for the same page again', async () => {
@@ -143,28 +137,14 @@ describe('loading pages', () => {
       1: { data: [note(1)], meta: { last_page: 2 } },
       2: new ApiError('Error del servidor', 500),
     };
-    const { screen, state, list } = setup(pages);
+    const { screen, list, shown } = setup(pages);
     await flush();
     await screen.loadMore();
-    expect(state()).toMatchObject({ page: 1, hasMore: true, loadingMore: false, errorText: '' });
+    expect(shown()).toMatchObject({ cursor: 1, hasMore: true, loadingMore: false, errorText: '' });
     pages[2] = { data: [note(2)], meta: { last_page: 2 } };
     await screen.loadMore();
     expect(list.mock.calls.map(([params]) => params.page)).toEqual([1, 2, 2]);
-    expect(state()).toMatchObject({ page: 2, hasMore: false });
-  });
-
-  it('asks for one next page at a time', async () => {
-    const { screen, state, list } = setup({ 1: { data: [note(1)], meta: { last_page: 5 } } });
-    await flush();
-    const slow = deferred<ServiceEnvelope>();
-    list.mockImplementationOnce(() => slow.promise);
-    const first = screen.loadMore();
-    expect(state().loadingMore).toBe(true);
-    await screen.loadMore();
-    expect(list).toHaveBeenCalledTimes(2);
-    slow.resolve({ data: [note(2)], meta: { last_page: 5 } });
-    await first;
-    expect(state()).toMatchObject({ loadingMore: false, page: 2 });
+    expect(shown()).toMatchObject({ cursor: 2, hasMore: false });
   });
 
   it('waits for a sign-in, then loads once', async () => {
@@ -192,26 +172,21 @@ describe('loading pages', () => {
     expect(list).not.toHaveBeenCalled();
     expect(state().isSignedIn).toBe(false);
   });
-
-  it('leaves the back link out on Android only', () => {
-    expect(setup({}, { platform: 'android' }).state().showBack).toBe(false);
-    expect(setup({}, { platform: 'ios' }).state().showBack).toBe(true);
-  });
 });
 
 describe('marking read', () => {
   it('turns a card read only after the service confirmed it', async () => {
-    const { screen, state, markRead } = setup({ 1: { data: [note(1), note(2)] } });
+    const { screen, markRead, shown, items } = setup({ 1: { data: [note(1), note(2)] } });
     await flush();
     const confirm = deferred<unknown>();
     markRead.mockImplementationOnce(() => confirm.promise);
     const marking = screen.markRead(2);
     expect(markRead).toHaveBeenCalledWith(2);
-    expect(state().items[1].read).toBe(false);
+    expect(items()[1].read).toBe(false);
     confirm.resolve({});
     await marking;
-    expect(state().items.map((item) => item.read)).toEqual([false, true]);
-    expect(state().notifications[1].status).toBe('read');
+    expect(items().map((item) => item.read)).toEqual([false, true]);
+    expect(shown().rows[1].status).toBe('read');
   });
 
   it('sends nothing for a read card, nor twice while the first request runs', async () => {
@@ -227,22 +202,22 @@ describe('marking read', () => {
   });
 
   it('leaves the card unread after a failure so another tap tries again', async () => {
-    const { screen, state, markRead } = setup({ 1: { data: [note(1)] } });
+    const { screen, markRead, shown, items } = setup({ 1: { data: [note(1)] } });
     await flush();
     markRead.mockRejectedValueOnce(new ApiError('Error del servidor', 500));
     await screen.markRead(1);
-    expect(state().items[0].read).toBe(false);
-    expect(state().errorText).toBe('');
+    expect(items()[0].read).toBe(false);
+    expect(shown().errorText).toBe('');
     await screen.markRead(1);
     expect(markRead).toHaveBeenCalledTimes(2);
-    expect(state().items[0].read).toBe(true);
+    expect(items()[0].read).toBe(true);
   });
 
   it('reads any status but "read" as unread', async () => {
-    const { state } = setup({
+    const { items } = setup({
       1: { data: [note(1, { status: 'unread' }), note(2, { status: 'READ' }), note(3)] },
     });
     await flush();
-    expect(state().items.map((item) => item.read)).toEqual([false, false, false]);
+    expect(items().map((item) => item.read)).toEqual([false, false, false]);
   });
 });

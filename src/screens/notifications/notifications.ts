@@ -1,10 +1,10 @@
 // The notification inbox: pages of 20 as the service orders them, a button for the next page, and
 // a tap that marks an unread notification read once the service has confirmed it.
 
-import { writable, type Readable } from 'svelte/store';
+import { createState, readOnly } from '../../controller-state';
+import { derived, type Readable } from 'svelte/store';
 import { navigateSafely } from '../../shell/navigation';
 import { paths } from '../../shell/paths';
-import { nativeBridge } from '../../platform/native';
 import { asText } from '../../service/guards';
 import { NotificationsApi } from '../../service/notifications-api';
 import type { Id, NotificationRecord, Page } from '../../service/records';
@@ -12,7 +12,7 @@ import { sessionStore } from '../../service/session-store';
 import { translate } from '../../state/i18n';
 import { screenMessage } from '../../state/screen-message';
 import { formatTimestamp } from '../../state/presentation';
-import { createListEngine, listFlags, numberedPage, PAGE_SIZE } from '../list-engine';
+import { createListEngine, numberedPage, PAGE_SIZE } from '../list-engine';
 export const READ_STATUS = 'read';
 
 const ICONS: Record<string, string> = {
@@ -64,18 +64,9 @@ function itemOf(record: NotificationRecord): NotificationItem {
   };
 }
 
+/** The screen's own fields; the list's are the engine's (`list`). */
 export interface NotificationsState {
   isSignedIn: boolean;
-  notifications: NotificationRecord[];
-  /** The notifications as the cards show them. */
-  items: NotificationItem[];
-  errorText: string;
-  loading: boolean;
-  loadingMore: boolean;
-  hasMore: boolean;
-  page: number;
-  /** Android has its own back button, so the bar carries no back link there. */
-  showBack: boolean;
 }
 
 export interface NotificationsDeps {
@@ -86,7 +77,6 @@ export interface NotificationsDeps {
   session: Readable<{ user: unknown }>;
   translate: (key: string) => string;
   navigate: (url: string) => void;
-  platform: () => string;
 }
 
 const defaultDeps = (): NotificationsDeps => ({
@@ -94,33 +84,12 @@ const defaultDeps = (): NotificationsDeps => ({
   session: sessionStore,
   translate: (key) => translate(key),
   navigate: (url) => navigateSafely(url),
-  platform: () => nativeBridge().platform(),
 });
 
 export function createNotificationsScreen(overrides: Partial<NotificationsDeps> = {}) {
   const d: NotificationsDeps = { ...defaultDeps(), ...overrides };
 
-  // The controller's own copy is the truth: a store notified from inside another store's
-  // notification (the session's) delivers late, so reading it back would see stale values.
-  let current: NotificationsState = {
-    isSignedIn: false,
-    notifications: [],
-    items: [],
-    errorText: '',
-    loading: true,
-    loadingMore: false,
-    hasMore: false,
-    page: 1,
-    showBack: d.platform() !== 'android',
-  };
-  const state = writable<NotificationsState>(current);
-
-  function update(change: Partial<NotificationsState>): void {
-    const next = { ...current, ...change };
-    if (change.notifications) next.items = change.notifications.map(itemOf);
-    current = next;
-    state.set(next);
-  }
+  const state = createState<NotificationsState>({ isSignedIn: false });
 
   const marking = new Set<Id>();
 
@@ -133,12 +102,16 @@ export function createNotificationsScreen(overrides: Partial<NotificationsDeps> 
     },
     key: (record) => record.id,
     failureText: (error) => screenMessage(error, 'notifications.errLoad', d.translate),
-    onChange: (list) =>
-      update({
-        ...(list.rows !== current.notifications ? { notifications: list.rows } : {}),
-        page: list.cursor,
-        ...listFlags(list),
-      }),
+  });
+  /** The notifications as the cards show them, worked out again only when the rows change. */
+  let shownRows: readonly NotificationRecord[] | null = null;
+  let shownItems: NotificationItem[] = [];
+  const items = derived(list, ({ rows }) => {
+    if (rows !== shownRows) {
+      shownRows = rows;
+      shownItems = rows.map(itemOf);
+    }
+    return shownItems;
   });
   // Silent on failure: the button stays and asks for the same page again.
   const loadMore = list.loadMore;
@@ -146,7 +119,7 @@ export function createNotificationsScreen(overrides: Partial<NotificationsDeps> 
   /** Marks an unread notification read; the card changes only once the service confirmed it. */
   async function markRead(id: Id | undefined): Promise<void> {
     if (id === undefined || marking.has(id)) return;
-    const record = current.notifications.find((n) => n.id === id);
+    const record = list.get().rows.find((n) => n.id === id);
     if (!record || isRead(record)) return;
     marking.add(id);
     try {
@@ -161,15 +134,18 @@ export function createNotificationsScreen(overrides: Partial<NotificationsDeps> 
 
   const unsubscribeSession = d.session.subscribe((session) => {
     const isSignedIn = !!session.user;
-    update({ isSignedIn });
+    state.patch({ isSignedIn });
     // Session changes can arrive while the first page is still on its way; one request is enough.
-    if (isSignedIn && current.notifications.length === 0 && !list.isReloading()) {
+    if (isSignedIn && list.get().rows.length === 0 && !list.isReloading()) {
       void list.reload();
     }
   });
 
   return {
-    state: { subscribe: state.subscribe } as Readable<NotificationsState>,
+    state: readOnly(state),
+    /** The list as the engine keeps it: rows, loading, failure, the page, more pages. */
+    list: readOnly(list),
+    items,
     loadMore,
     markRead,
     login: () => d.navigate(paths.login()),

@@ -2,7 +2,8 @@
 // time it loads, the checks before paying, and the payment of the whole cart through the shared
 // payment flow. The list loads through the list engine as a single page.
 
-import { writable, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
+import type { Readable } from 'svelte/store';
 import { paths } from '../../shell/paths';
 import { EventsApi } from '../../service/events-api';
 import { offerUnpaidDrafts } from '../../service/payments';
@@ -51,8 +52,6 @@ export interface CartState {
   /** Ids of the items whose removal is on its way. */
   removing: number[];
   payment: PaymentFlowState;
-  /** Android has its own back button, so the bar carries no back link there. */
-  showBack: boolean;
   /**
    * The last refused "Ir a Pagar": where its reason shows (the expired warning, or the error
    * block) and a count, so that each refused tap brings that reason into view again.
@@ -85,7 +84,7 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
   const d: CartDeps = { ...defaultDeps(), ...overrides };
   const t = d.translate;
 
-  let current: CartState = {
+  const state = createState<CartState>({
     isSignedIn: false,
     username: '',
     loading: true,
@@ -98,17 +97,14 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
     currency: DEFAULT_CURRENCY,
     removing: [],
     payment: IDLE_PAYMENT,
-    showBack: d.platform() !== 'android',
     refusal: null,
-  };
-  const state = writable<CartState>(current);
+  });
 
   function update(change: Partial<CartState>): void {
-    const next = { ...current, ...change };
+    const next = { ...state.get(), ...change };
     if (('items' in change || 'currency' in change) && !('totals' in change)) {
       next.totals = cartTotals(next.items, next.currency);
     }
-    current = next;
     state.set(next);
   }
 
@@ -121,7 +117,7 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
     // The same offer the session store makes after sign-in; here its refusals are shown.
     const { drafts: pending, refused } = await offerUnpaidDrafts(
       { myEvents: d.events.myEvents, cartAdd: d.payments.cartAdd },
-      current.username,
+      state.get().username,
     );
     const failures: CartAddFailure[] = refused.map(({ event, error }) => ({
       id_evento: event.id_evento,
@@ -184,7 +180,7 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
       update({ failures: page.failures, currency: page.currency });
     },
     onChange: (list) => {
-      if (list.rows !== current.items) update({ items: list.rows });
+      if (list.rows !== state.get().items) update({ items: list.rows });
     },
   });
 
@@ -207,14 +203,14 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
     list.updateRows((rows) => rows.filter((row) => row.id_evento !== id));
 
   async function remove(id: number | undefined): Promise<void> {
-    if (id === undefined || current.removing.includes(id)) return;
+    if (id === undefined || state.get().removing.includes(id)) return;
     update({ errorText: '' });
     // An entry of ours for an ended event the service's cart does not hold: nothing to ask.
     if (!held.has(id)) {
       dropRow(id);
       return;
     }
-    update({ removing: [...current.removing, id] });
+    update({ removing: [...state.get().removing, id] });
     try {
       await d.payments.cartRemove(id);
       held.delete(id);
@@ -222,23 +218,23 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
     } catch (error) {
       update({ errorText: screenMessage(error, 'cart.errRemove', t) });
     } finally {
-      update({ removing: current.removing.filter((busy) => busy !== id) });
+      update({ removing: state.get().removing.filter((busy) => busy !== id) });
     }
   }
 
   function dismiss(id: number): void {
-    update({ failures: current.failures.filter((failure) => failure.id_evento !== id) });
+    update({ failures: state.get().failures.filter((failure) => failure.id_evento !== id) });
   }
 
   function setBilling(field: BillingField, value: string): void {
-    update({ billing: { ...current.billing, [field]: value } });
+    update({ billing: { ...state.get().billing, [field]: value } });
   }
 
   /** The checks before paying, in order; the first that fails stops with its key. */
   function checkBeforePaying(): string | null {
-    if (current.items.some((item) => item._expired)) return 'cart.errExpiredItems';
-    if (!current.items.some((item) => !item._expired)) return 'cart.errEmpty';
-    if (billingNameMissing(current.billing)) return 'cart.errBillingName';
+    if (state.get().items.some((item) => item._expired)) return 'cart.errExpiredItems';
+    if (!state.get().items.some((item) => !item._expired)) return 'cart.errEmpty';
+    if (billingNameMissing(state.get().billing)) return 'cart.errBillingName';
     return null;
   }
 
@@ -252,30 +248,30 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
   function refuse(key: string): void {
     const text = t(key);
     const where = key === 'cart.errExpiredItems' ? 'warning' : 'error';
-    const repeated = where === 'error' && current.errorText === text;
+    const repeated = where === 'error' && state.get().errorText === text;
     update({ errorText: where === 'error' ? text : '', refusal: { where, seq: ++refusals } });
     if (where === 'warning' || repeated) d.announce(text);
   }
 
   async function goToPay(): Promise<void> {
-    if (current.submitting || paymentStarted(current.payment)) return;
+    if (state.get().submitting || paymentStarted(state.get().payment)) return;
     const refused = checkBeforePaying();
     if (refused) {
       refuse(refused);
       return;
     }
     update({ errorText: '' });
-    const { billing_name, billing_nit, billing_email } = current.billing;
+    const { billing_name, billing_nit, billing_email } = state.get().billing;
     await flow.goToPay({
       // All three billing fields go, as typed.
       create: () => d.payments.checkout({ billing_name, billing_nit, billing_email }),
       created: (payment) => {
-        const currency = payment.currency?.trim() || current.currency;
+        const currency = payment.currency?.trim() || state.get().currency;
         const amount = payment.amount;
         // Without an amount the total worked out from the items stays.
         update({
           currency,
-          totals: typeof amount === 'number' ? [{ amount, currency }] : current.totals,
+          totals: typeof amount === 'number' ? [{ amount, currency }] : state.get().totals,
         });
       },
       busy: (submitting) => update({ submitting }),
@@ -299,7 +295,7 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
   function entered(): void {
     if (!away) return;
     away = false;
-    if (current.isSignedIn) void load();
+    if (state.get().isSignedIn) void load();
   }
 
   let loadedOnce = false;
@@ -307,7 +303,7 @@ export function createCartScreen(overrides: Partial<CartDeps> = {}) {
     const { user } = session;
     update({ isSignedIn: !!user, username: user?.username ?? '' });
     if (!user) return;
-    update({ billing: prefillBilling(current.billing, user) });
+    update({ billing: prefillBilling(state.get().billing, user) });
     if (!loadedOnce) {
       loadedOnce = true;
       void load();

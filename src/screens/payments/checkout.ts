@@ -2,7 +2,8 @@
 // for that event alone and the shared payment flow. A retry keeps the event and the amount of
 // the last payment; nothing is fetched again.
 
-import { writable, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
+import type { Readable } from 'svelte/store';
 import { paths } from '../../shell/paths';
 import { EventsApi } from '../../service/events-api';
 import { PaymentsApi } from '../../service/payments-api';
@@ -30,7 +31,6 @@ export interface CheckoutState {
   currency: string;
   billing: BillingFields;
   payment: PaymentFlowState;
-  showBack: boolean;
 }
 
 export interface CheckoutDeps extends PaymentScreenDeps {
@@ -48,7 +48,7 @@ export function createCheckoutScreen(eventId: string, overrides: Partial<Checkou
   const d: CheckoutDeps = { ...defaultDeps(), ...overrides };
   const t = d.translate;
 
-  let current: CheckoutState = {
+  const state = createState<CheckoutState>({
     eventId,
     isSignedIn: false,
     event: null,
@@ -59,12 +59,9 @@ export function createCheckoutScreen(eventId: string, overrides: Partial<Checkou
     currency: DEFAULT_CURRENCY,
     billing: { ...EMPTY_BILLING },
     payment: IDLE_PAYMENT,
-    showBack: d.platform() !== 'android',
-  };
-  const state = writable<CheckoutState>(current);
+  });
   function update(change: Partial<CheckoutState>): void {
-    current = { ...current, ...change };
-    state.set(current);
+    state.patch(change);
   }
 
   const flow = createPaymentFlow(d.flow, (payment) => update({ payment }));
@@ -85,17 +82,17 @@ export function createCheckoutScreen(eventId: string, overrides: Partial<Checkou
   }
 
   function setBilling(field: BillingField, value: string): void {
-    update({ billing: { ...current.billing, [field]: value } });
+    update({ billing: { ...state.get().billing, [field]: value } });
   }
 
   async function goToPay(): Promise<void> {
-    const event = current.event;
-    if (current.submitting || paymentStarted(current.payment) || !event) return;
+    const event = state.get().event;
+    if (state.get().submitting || paymentStarted(state.get().payment) || !event) return;
     update({ errorText: '' });
     await flow.goToPay({
       // The event's own identifier, a number as the service gives it; empty billing fields are
       // left out of the request.
-      create: () => d.payments.initiate(event.id_evento ?? eventId, current.billing),
+      create: () => d.payments.initiate(event.id_evento ?? eventId, state.get().billing),
       created: (payment) =>
         update({
           amount: typeof payment.amount === 'number' ? payment.amount : null,
@@ -109,7 +106,7 @@ export function createCheckoutScreen(eventId: string, overrides: Partial<Checkou
   const unsubscribeSession = d.session.subscribe((session) => {
     const { user } = session;
     update({ isSignedIn: !!user });
-    if (user) update({ billing: prefillBilling(current.billing, user) });
+    if (user) update({ billing: prefillBilling(state.get().billing, user) });
   });
   void fetchEvent();
 

@@ -11,7 +11,8 @@
 //   <div id={CHECKOUT_CONTAINER_ID} {@attach flow.checkoutArea}></div>
 //   flow.payOutside(); flow.reset(); flow.destroy();
 
-import { writable, type Readable } from 'svelte/store';
+import { createState } from '../../controller-state';
+import type { Readable } from 'svelte/store';
 import {
   checkoutAddress,
   createCheckoutEmbed,
@@ -91,13 +92,11 @@ export function createPaymentFlow(
 ) {
   const d: PaymentFlowDeps = { ...defaultPaymentFlowDeps(), ...overrides };
 
-  let current: PaymentFlowState = IDLE_PAYMENT;
-  const store = writable<PaymentFlowState>(current);
+  const store = createState<PaymentFlowState>(IDLE_PAYMENT);
   function set(next: PaymentFlowState): void {
-    if (next === current) return;
-    current = next;
-    store.set(current);
-    onChange?.(current);
+    if (next === store.get()) return;
+    store.set(next);
+    onChange?.(next);
   }
 
   let area: HTMLElement | null = null;
@@ -130,10 +129,13 @@ export function createPaymentFlow(
     pollRun++;
     polling = false;
     clearPollTimer();
-    set(go.pollingStopped(current));
+    set(go.pollingStopped(store.get()));
   }
 
-  const paymentId = (): Id | null => (current.phase === 'idle' ? null : current.payment.paymentId);
+  const paymentId = (): Id | null => {
+    const now = store.get();
+    return now.phase === 'idle' ? null : now.payment.paymentId;
+  };
 
   /** Polls every interval from now on, until polling stops. */
   function repeat(run: number): void {
@@ -161,7 +163,7 @@ export function createPaymentFlow(
     }
     if (!live(mine) || sent < appliedPoll) return false;
     appliedPoll = sent;
-    set(go.polled(current, status));
+    set(go.polled(store.get(), status));
     if (isFinalStatus(status)) {
       stopPolling();
       return true;
@@ -187,7 +189,7 @@ export function createPaymentFlow(
 
   function embedFailed(error: unknown): void {
     d.logError('Recurrente embed error', error);
-    set(go.embedFailed(current));
+    set(go.embedFailed(store.get()));
   }
 
   function wait(ms: number): Promise<void> {
@@ -211,7 +213,8 @@ export function createPaymentFlow(
     const whileCurrent = (act: () => void) => () => {
       if (live(mine)) act();
     };
-    const payment = current.phase === 'idle' ? null : current.payment;
+    const now = store.get();
+    const payment = now.phase === 'idle' ? null : now.payment;
     if (!payment) return;
     try {
       embed.load({
@@ -220,15 +223,15 @@ export function createPaymentFlow(
         // The page's word of success is not the service's: it only asks for the status.
         onSuccess: whileCurrent(() => void poll()),
         onFailure: whileCurrent(() => {
-          set(go.pageFailed(current));
+          set(go.pageFailed(store.get()));
           stopPolling();
         }),
-        onPaymentInProgress: whileCurrent(() => set(go.inProgress(current))),
+        onPaymentInProgress: whileCurrent(() => set(go.inProgress(store.get()))),
         onUnavailable: whileCurrent(() =>
           embedFailed(new Error('The checkout page did not arrive in time.')),
         ),
       });
-      set(go.shown(current));
+      set(go.shown(store.get()));
     } catch (error) {
       embedFailed(error);
     }
@@ -247,21 +250,22 @@ export function createPaymentFlow(
 
   /** Pays in the in-app browser or a new window; the poll tells how it went. */
   function payOutside(): void {
-    if (current.phase !== 'embedFailed') return;
-    const url = current.payment.checkoutUrl.trim();
+    const now = store.get();
+    if (now.phase !== 'embedFailed') return;
+    const url = now.payment.checkoutUrl.trim();
     // Only a checkout page on one of the provider's origins is opened. Nothing can be paid from
     // here then, so the poll stops too: its word "pending" would take the failure off the screen.
     if (!d.isCheckoutAddress(url)) {
       if (url !== '') refuseLink(url);
-      set(go.noCheckoutAddress(current));
+      set(go.noCheckoutAddress(store.get()));
       stopPolling();
       return;
     }
     const mine = generation;
-    set(go.payOutside(current));
+    set(go.payOutside(store.get()));
     const notOpened = () => {
       // Offer the button again.
-      if (live(mine)) set(go.outsideNotOpened(current));
+      if (live(mine)) set(go.outsideNotOpened(store.get()));
     };
     // Opened at once, inside the tap, so the browser lets the window open.
     try {
@@ -289,7 +293,7 @@ export function createPaymentFlow(
    * it. A reply without the payment's id starts nothing: it could never be confirmed.
    */
   async function goToPay(request: PaymentRequest): Promise<void> {
-    if (creating || current.phase !== 'idle' || destroyed) return;
+    if (creating || store.get().phase !== 'idle' || destroyed) return;
     creating = true;
     request.busy(true);
     try {
@@ -309,7 +313,7 @@ export function createPaymentFlow(
 
   return {
     subscribe: store.subscribe as Readable<PaymentFlowState>['subscribe'],
-    get: (): PaymentFlowState => current,
+    get: store.get,
     goToPay,
     start,
     poll,

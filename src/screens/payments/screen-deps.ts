@@ -2,7 +2,6 @@
 
 import type { Readable } from 'svelte/store';
 import { navigateSafely } from '../../shell/navigation';
-import { nativeBridge } from '../../platform/native';
 import type { UserRecord } from '../../service/records';
 import { sessionStore } from '../../service/session-store';
 import { translate } from '../../state/i18n';
@@ -12,7 +11,6 @@ export interface PaymentScreenDeps {
   session: Readable<{ user: UserRecord | null }>;
   translate: (key: string) => string;
   navigate: (url: string) => void;
-  platform: () => string;
   flow: Partial<PaymentFlowDeps>;
 }
 
@@ -20,6 +18,5 @@ export const defaultPaymentScreenDeps = (): PaymentScreenDeps => ({
   session: sessionStore,
   translate: (key) => translate(key),
   navigate: (url) => navigateSafely(url),
-  platform: () => nativeBridge().platform(),
   flow: {},
 });

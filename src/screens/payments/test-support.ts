@@ -18,7 +18,6 @@ export function fakeScreenDeps(status: PaymentFlowDeps['status'], user: UserReco
     session,
     translate: (key) => key,
     navigate,
-    platform: () => 'web',
     flow: {
       status,
       embed: () => embed,
