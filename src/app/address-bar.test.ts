@@ -148,3 +148,106 @@ describe('closeOverlaysOnBack', () => {
     expect(pushed).toEqual([]);
   });
 });
+
+describe('closeOverlaysOnBack with entries of its own', () => {
+  // A browser history of one document: Back and Forward report the entry they land on.
+  function setup() {
+    const entries: { url: string; state: unknown }[] = [
+      { url: '/event/5/', state: { 'view-main': { url: '/event/5/' } } },
+    ];
+    let at = 0;
+    let handler: (state: unknown) => boolean = () => false;
+    let changed: () => void = () => undefined;
+    const heard: boolean[] = [];
+    const move = (by: number) => {
+      at += by;
+      heard.push(handler(entries[at].state));
+    };
+    const location = {
+      address: () => entries[at].url,
+      historyState: () => entries[at].state,
+      replaceState: (state: unknown) => (entries[at] = { ...entries[at], state }),
+      pushAddress: (url: string, state: unknown) => {
+        entries.splice(at + 1, Infinity, { url, state });
+        at += 1;
+      },
+      goBack: () => move(-1),
+      onHistoryMove: (h: (state: unknown) => boolean) => {
+        handler = h;
+        return () => undefined;
+      },
+    } as unknown as PageLocation;
+    let open = false;
+    const close = vi.fn(() => {
+      open = false;
+      changed();
+    });
+    const router = { url: '/event/5/', history: ['/event/5/'], view: { id: 'view-main' } };
+    closeOverlaysOnBack({
+      router: () => router as unknown as ShellRouter,
+      openOverlay: () => (open ? { kind: 'popup', close } : null),
+      location,
+      watchOverlays: (c) => {
+        changed = c;
+        return () => undefined;
+      },
+    });
+    const show = () => {
+      open = true;
+      changed();
+    };
+    return {
+      push: (url: string, state: unknown) => location.pushAddress(url, state),
+      entries,
+      at: () => at,
+      move,
+      heard,
+      show,
+      close,
+      setOpen: (v: boolean) => (open = v),
+      changed: () => changed(),
+      router,
+    };
+  }
+
+  it('adds one entry for an open overlay, and Back takes it off and closes the overlay', () => {
+    const h = setup();
+    h.show();
+    h.changed();
+    expect(h.entries).toHaveLength(2);
+    expect(h.entries[1].url).toBe('/event/5/');
+    h.move(-1);
+    expect(h.close).toHaveBeenCalledOnce();
+    // The router never hears of it, and the overlay's own close takes nothing more back.
+    expect(h.heard).toEqual([true]);
+    expect(h.at()).toBe(0);
+    // Forward onto the spent entry reads as the screen; the next overlay reuses it.
+    h.move(1);
+    expect(h.heard).toEqual([true, false]);
+    h.show();
+    expect(h.entries).toHaveLength(2);
+  });
+
+  it('takes its entry back when the overlay closes another way, unheard by the router', () => {
+    const h = setup();
+    h.show();
+    h.setOpen(false);
+    h.changed();
+    expect(h.at()).toBe(0);
+    expect(h.heard).toEqual([true]);
+    expect(h.close).not.toHaveBeenCalled();
+  });
+
+  it('leaves the entry where a screen opened from the overlay stands on it, and cleans copied marks', () => {
+    const h = setup();
+    h.show();
+    const mark = (h.entries[1].state as Record<string, unknown>).naloOverlay;
+    // The router adds its entry over ours, copying the state it last heard.
+    h.router.url = '/favorites/';
+    h.push('/favorites/', { 'view-main': { url: '/favorites/' }, naloOverlay: mark });
+    h.setOpen(false);
+    h.changed();
+    expect(h.entries).toHaveLength(3);
+    expect(h.entries[2].state).toEqual({ 'view-main': { url: '/favorites/' } });
+  });
+});

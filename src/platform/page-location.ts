@@ -17,6 +17,12 @@ export interface PageLocation {
   historyLength(): number | null;
   /** Adds an entry with `url` and `state` after the current one, loading nothing. */
   pushAddress(url: string, state: unknown): void;
+  /** The state stored with the current entry (null for none). */
+  historyState(): unknown;
+  /** Puts `state` in place of the current entry's, keeping its address. */
+  replaceState(state: unknown): void;
+  /** Moves one entry back, as the browser's Back does; its move is heard by `onHistoryMove`. */
+  goBack(): void;
   /**
    * Hears the browser's Back and Forward (the address moved to another entry) before the page
    * router does. When `handle` answers true it dealt with the move itself and the router never
@@ -51,6 +57,15 @@ const browserLocation: PageLocation = {
   },
   pushAddress(url, state) {
     globalThis.history.pushState(state, '', url);
+  },
+  historyState() {
+    return (globalThis.history?.state as unknown) ?? null;
+  },
+  replaceState(state) {
+    globalThis.history.replaceState(state, '');
+  },
+  goBack() {
+    globalThis.history.back();
   },
   onHistoryMove(handle) {
     // Heard in the capture phase: at the window that comes before every listener of the bubble

@@ -24,6 +24,23 @@ export function listenOnPage<K extends keyof DocumentEventMap>(
   return () => doc?.removeEventListener(type, listener, capture);
 }
 
+/**
+ * Calls `changed` after the page's elements change (added, removed, or a class or modal mark
+ * set); returns the call that stops. Nothing is reported where there is no page.
+ */
+export function watchPageChanges(changed: () => void): () => void {
+  const root = pageDocument()?.documentElement;
+  if (!root || typeof MutationObserver === 'undefined') return () => undefined;
+  const observer = new MutationObserver(() => changed());
+  observer.observe(root, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class', 'aria-modal'],
+  });
+  return () => observer.disconnect();
+}
+
 /** A size watch on elements, or null where the browser has none. */
 export const sizeWatch = (onResize: ResizeObserverCallback): ResizeObserver | null =>
   typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onResize);

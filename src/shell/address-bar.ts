@@ -161,27 +161,97 @@ export interface BackOverOverlayDeps {
   /** What lies over the screen, in the order the back button closes it (overlays.ts). */
   openOverlay: () => OpenOverlay | null;
   location: PageLocation;
+  /** Calls back whenever what lies over the screen may have changed; returns the stop. */
+  watchOverlays?: (changed: () => void) => () => void;
   root?: string;
 }
 
 type HistoryState = Record<string, { url?: unknown } | undefined>;
 
+/** The key that marks the history entry an open overlay adds over its screen. */
+export const OVERLAY_ENTRY = 'naloOverlay';
+
 /**
  * The browser's Back with an overlay open closes that overlay, as the phone's back button does,
- * and the screen under it stays, its address too. Left to the router, Back would change the screen
- * beneath an overlay that belongs to it, and the overlay would stay on screen for good.
+ * and the screen under it stays, its address too. An overlay on the first screen of a page has
+ * nothing of ours behind it: Back would leave the page. So an open overlay adds an entry of its
+ * own (same address, marked), Back takes it off and closes the overlay, and an overlay closed any
+ * other way takes its entry back with it, so that no dead entries pile up.
  */
 export function closeOverlaysOnBack(d: BackOverOverlayDeps): () => void {
-  return d.location.onHistoryMove((state) => {
+  // The entries this run added, each with the screen it lies over. The router copies the state it
+  // last heard into the entries it adds; only an entry whose screen is still that one is ours.
+  const added = new Map<string, unknown>();
+  let serial = 0;
+  let onOwnEntry = false;
+  let takingBack = false;
+  const viewIdOf = (router: ShellRouter | null) => router?.view?.id ?? 'view-main';
+  const stateOf = (state: unknown): HistoryState =>
+    state && typeof state === 'object' ? (state as HistoryState) : {};
+  const markOf = (state: unknown) => (stateOf(state) as Record<string, unknown>)[OVERLAY_ENTRY];
+  const isOwn = (state: unknown, viewId: string) => {
+    const mark = markOf(state);
+    return (
+      typeof mark === 'string' && added.has(mark) && added.get(mark) === stateOf(state)[viewId]?.url
+    );
+  };
+
+  const follow = () => {
+    if (takingBack) return;
+    const router = d.router();
+    if (!router) return;
+    const viewId = viewIdOf(router);
+    const state = d.location.historyState();
+    onOwnEntry = isOwn(state, viewId);
+    if (!onOwnEntry && markOf(state) !== undefined) {
+      // An entry of the router that copied a mark, or one left from an earlier run: not ours.
+      const { [OVERLAY_ENTRY]: _mark, ...rest } = stateOf(state) as Record<string, unknown>;
+      d.location.replaceState(rest);
+    }
+    const open = d.openOverlay() !== null;
+    if (open && !onOwnEntry) {
+      serial += 1;
+      const mark = `${serial}`;
+      added.set(mark, router.url);
+      d.location.pushAddress(d.location.address(), {
+        ...(stateOf(d.location.historyState()) as Record<string, unknown>),
+        [viewId]: { url: router.url },
+        [OVERLAY_ENTRY]: mark,
+      });
+      onOwnEntry = true;
+    } else if (!open && onOwnEntry) {
+      // Closed by its button, Escape or a tap outside: its entry goes too, unheard by the router.
+      takingBack = true;
+      onOwnEntry = false;
+      d.location.goBack();
+    }
+  };
+
+  const stopMoves = d.location.onHistoryMove((state) => {
+    if (takingBack) {
+      takingBack = false;
+      follow();
+      return true;
+    }
     const router = d.router();
     if (!router) return false;
-    const viewId = router.view?.id ?? 'view-main';
-    const saved = state && typeof state === 'object' ? (state as HistoryState) : {};
+    const viewId = viewIdOf(router);
+    const wasOnOwnEntry = onOwnEntry;
+    onOwnEntry = isOwn(state, viewId);
+    // Onto an entry of ours by Forward, or one left under a screen opened from its overlay: it
+    // holds the router's own state for the screen beneath, so the router reads it as that screen.
+    if (onOwnEntry) return false;
+    const saved = stateOf(state);
     // The router reads an entry without a state of its own as its first page.
     const moved = saved[viewId]?.url ?? router.history[0];
+    const overlay = d.openOverlay();
+    if (wasOnOwnEntry && moved === router.url) {
+      // Back off an overlay's own entry: the overlay closes, the screen stays.
+      overlay?.close();
+      return true;
+    }
     // The router's own back (a back link) has already moved it: that entry is its own.
     if (moved === router.url) return false;
-    const overlay = d.openOverlay();
     if (!overlay) return false;
     overlay.close();
     d.location.pushAddress(historyRoot(d.root) + router.url, {
@@ -190,4 +260,9 @@ export function closeOverlaysOnBack(d: BackOverOverlayDeps): () => void {
     });
     return true;
   });
+  const stopWatch = d.watchOverlays?.(follow) ?? (() => undefined);
+  return () => {
+    stopWatch();
+    stopMoves();
+  };
 }

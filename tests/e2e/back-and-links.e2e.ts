@@ -22,6 +22,26 @@ freshDemoForEachTest();
 
 const pathOf = (url: string) => new URL(url).pathname;
 
+const OVERLAYS: { name: string; path: string; open: (page: Page) => Promise<Locator> }[] = [
+  {
+    name: 'the age check',
+    path: '/preferences/',
+    open: async (page) => {
+      await currentPage(page)
+        .locator('.nalo-prefs-section button.nalo-chip', { hasText: /^C$/ })
+        .click();
+      return currentPage(page).getByRole('dialog');
+    },
+  },
+  {
+    name: 'the side menu',
+    path: '/notifications/',
+    open: async (page) => {
+      await openMenu(page);
+      return page.locator('.panel-left.panel-in');
+    },
+  },
+];
 test.describe("the browser's Back with an overlay open", () => {
   test('closes the poster viewer and keeps the address on the event', async ({ page }) => {
     const event = await addEvent(page.request, {
@@ -64,26 +84,6 @@ test.describe("the browser's Back with an overlay open", () => {
     await expect(currentPage(page).locator('.nalo-event-card').first()).toBeVisible();
   });
 
-  const OVERLAYS: { name: string; path: string; open: (page: Page) => Promise<Locator> }[] = [
-    {
-      name: 'the age check',
-      path: '/preferences/',
-      open: async (page) => {
-        await currentPage(page)
-          .locator('.nalo-prefs-section button.nalo-chip', { hasText: /^C$/ })
-          .click();
-        return currentPage(page).getByRole('dialog');
-      },
-    },
-    {
-      name: 'the side menu',
-      path: '/notifications/',
-      open: async (page) => {
-        await openMenu(page);
-        return page.locator('.panel-left.panel-in');
-      },
-    },
-  ];
   for (const overlay of OVERLAYS) {
     test(`closes ${overlay.name} and keeps the address on its screen`, async ({ page }) => {
       await openSignedIn(page, undefined, overlay.path);
@@ -101,6 +101,72 @@ test.describe("the browser's Back with an overlay open", () => {
       expect(pathOf(page.url())).toBe('/');
     });
   }
+});
+
+test.describe("the browser's Back with an overlay open on a page's first screen", () => {
+  const POSTER = {
+    nombre_evento: 'Afiche tecleado',
+    afiche_evento: 'media/posters/festival-jazz.svg',
+  };
+  const viewer = async (page: Page) => {
+    await currentPage(page).locator('.nalo-poster').click();
+    return page.locator('.nalo-viewer-stage');
+  };
+  const FIRST_SCREENS: { name: string; path: string; open: (page: Page) => Promise<Locator> }[] = [
+    { name: 'the poster viewer', path: 'event', open: viewer },
+    ...OVERLAYS,
+  ];
+
+  /** The feed's load, then `path` typed in the address bar: a page whose history starts there. */
+  async function typed(page: Page, baseURL: string | undefined, path: string): Promise<string> {
+    const at =
+      path === 'event' ? `/event/${(await addEvent(page.request, POSTER)).id_evento}/` : path;
+    await storeSession(page, await signInViaApi(page.request, USERS.ordinary));
+    await page.goto(`${baseURL}/`);
+    await waitForRoute(page, '/');
+    await page.goto(`${baseURL}${at}`);
+    await waitForRoute(page, at);
+    await expect(page.locator('.view-main.router-transition')).toHaveCount(0);
+    return at;
+  }
+
+  for (const overlay of FIRST_SCREENS) {
+    test(`closes ${overlay.name} and stays on the typed address`, async ({ page, baseURL }) => {
+      const at = await typed(page, baseURL, overlay.path);
+      const shown = await overlay.open(page);
+      await expect(shown).toBeVisible();
+      await page.goBack();
+      await expect(shown).toBeHidden();
+      expect(pathOf(page.url())).toBe(at);
+      expect(await routerUrl(page)).toBe(at);
+      // A second Back goes where it would have gone with no overlay: the feed's load.
+      await page.goBack();
+      await waitForRoute(page, '/');
+      expect(pathOf(page.url())).toBe('/');
+    });
+  }
+
+  test('an overlay closed by its button leaves no entry behind', async ({ page, baseURL }) => {
+    const at = await typed(page, baseURL, 'event');
+    for (const close of ['button', 'Escape']) {
+      const stage = await viewer(page);
+      const button = page.getByRole('button', { name: 'Cerrar' });
+      await expect(button).toBeFocused();
+      if (close === 'Escape') await page.keyboard.press('Escape');
+      else await button.click();
+      await expect(stage).toBeHidden();
+      expect(pathOf(page.url())).toBe(at);
+    }
+    await page.goBack();
+    await waitForRoute(page, '/');
+    expect(pathOf(page.url())).toBe('/');
+    // Forward comes back to the screen, with nothing over it, and Back leaves it once more.
+    await page.goForward();
+    await waitForRoute(page, at);
+    await expect(page.locator('.nalo-viewer-stage')).toBeHidden();
+    await page.goBack();
+    await waitForRoute(page, '/');
+  });
 });
 
 test.describe('an address that names another host', () => {
