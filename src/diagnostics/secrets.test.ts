@@ -21,6 +21,8 @@ describe('scrubText', () => {
     ['a password after a space', 'password Maria#2025 rechazada', 'password [oculto] rechazada'],
     ['a token after a space', 'ERROR token 9f8e7d6c5b4a', 'ERROR token [oculto]'],
     ['a contraseña after a space', 'contraseña Temporal#7731', 'contraseña [oculto]'],
+    ['a password of plain lowercase letters', 'password hunter', 'password [oculto]'],
+    ['a contraseña of plain letters', 'login: contraseña secreto.', 'login: contraseña [oculto]'],
   ])('masks %s', (_label, text, masked) => {
     expect(scrubText(text)).toBe(masked);
   });
@@ -32,6 +34,9 @@ describe('scrubText', () => {
     'el token expiró',
     'token refresh falló',
     'La contraseña actual es incorrecta',
+    'Usuario o contraseña incorrectos.',
+    'Token expirado',
+    'cambio de contraseña pendiente -> /favorites/',
     'unit=5',
   ])('leaves ordinary text alone: %s', (text) => {
     expect(scrubText(text)).toBe(text);

@@ -28,10 +28,102 @@ const NAMED_SECRET = new RegExp(
   'gi',
 );
 
-// `password Maria#2025`: a secret's name, a space, and its value. A plain lowercase word after the
-// name is the sentence going on ("el token expiró"), not a value.
+// `password Maria#2025`: a secret's name, a space, and its value. Only a word that messages put
+// after such a name ("el token expiró", "contraseña actual") is the sentence going on; any other
+// word may be the value itself (a password of plain lowercase letters included), so it is masked.
 const SPACED_SECRET = new RegExp(`(?<![\\w-])(${SECRET_WORD})(\\s+)([^\\s,;]+)`, 'gi');
-const SENTENCE_WORD = /^[a-záéíóúüñ]+[.,:;!?)]*$/;
+const SENTENCE_WORDS = new Set([
+  // Spanish
+  'actual',
+  'anterior',
+  'temporal',
+  'nueva',
+  'nuevo',
+  'incorrecta',
+  'incorrecto',
+  'incorrectas',
+  'incorrectos',
+  'inválida',
+  'inválido',
+  'invalida',
+  'invalido',
+  'expirado',
+  'expirada',
+  'expiró',
+  'vencido',
+  'vencida',
+  'pendiente',
+  'debe',
+  'fue',
+  'es',
+  'no',
+  'ha',
+  'se',
+  'de',
+  'del',
+  'y',
+  'o',
+  'para',
+  'por',
+  'con',
+  'sin',
+  'al',
+  'requerido',
+  'requerida',
+  'obligatorio',
+  'obligatoria',
+  'actualizado',
+  'actualizada',
+  'cambiado',
+  'cambiada',
+  'guardado',
+  'guardada',
+  'renovado',
+  'rechazado',
+  'rechazada',
+  'falló',
+  'enviado',
+  'enviada',
+  // English
+  'is',
+  'was',
+  'has',
+  'had',
+  'not',
+  'and',
+  'or',
+  'of',
+  'for',
+  'with',
+  'to',
+  'the',
+  'a',
+  'in',
+  'on',
+  'after',
+  'when',
+  'expired',
+  'invalid',
+  'refresh',
+  'refreshed',
+  'failed',
+  'missing',
+  'required',
+  'changed',
+  'reset',
+  'incorrect',
+  'wrong',
+  'renewed',
+  'stored',
+  'cleared',
+  'temporary',
+  'rejected',
+]);
+
+/** Whether the word after a secret's name carries the sentence on rather than a value. */
+function continuesSentence(word: string): boolean {
+  return SENTENCE_WORDS.has(word.replace(/[.,:;!?)]+$/, '').toLowerCase());
+}
 
 // A text that ends with a secret's name (`'token'`, `'password:'`): the value is what follows it.
 const NAMES_WHAT_FOLLOWS = new RegExp(`(?<![\\w-])(?:${SECRET_WORD})["']?\\s*[:=]?\\s*$`, 'i');
@@ -77,9 +169,7 @@ export function scrubText(text: string): string {
       return `${quote}${name}${quote}${sep}${mask}`;
     })
     .replace(SPACED_SECRET, (whole, name: string, space: string, value: string) =>
-      SENTENCE_WORD.test(value) || value === HIDDEN_VALUE
-        ? whole
-        : `${name}${space}${HIDDEN_VALUE}`,
+      continuesSentence(value) || value === HIDDEN_VALUE ? whole : `${name}${space}${HIDDEN_VALUE}`,
     );
 }
 
