@@ -81,7 +81,7 @@ export function readReport(json: unknown): LighthouseRun {
   const element = asRecord(asRecord(audits['largest-contentful-paint-element']).details);
   // Lighthouse 12 nests the node in a table inside a list.
   const findNode = (at: unknown, depth = 0): Record<string, unknown> | null => {
-    if (depth > 4 || !at || typeof at !== 'object') return null;
+    if (depth > 8 || !at || typeof at !== 'object') return null;
     const record = asRecord(at);
     if (record.type === 'node') return record;
     for (const value of Array.isArray(at) ? at : Object.values(record)) {
