@@ -146,7 +146,12 @@ async function startChromium(): Promise<OwnChromium> {
   const stop = () =>
     new Promise<void>((resolve) => {
       const done = () => {
-        rmSync(profile, { recursive: true, force: true });
+        // Chromium's helpers may still be writing into the profile for a moment.
+        try {
+          rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+        } catch {
+          // a left-over folder in the system's temporary files
+        }
         resolve();
       };
       if (child.exitCode !== null || child.signalCode !== null) return done();
@@ -296,8 +301,12 @@ export async function measureLighthouse(
       signIn: screenOf(url, screens.signIn.done, screens.signIn.reason),
       feed: screenOf(url, screens.feed.done, screens.feed.reason),
     };
-    if (result.feed.lcpElement) {
-      ctx.note(`Lighthouse, home feed: the largest paint was ${result.feed.lcpElement}`);
+    for (const [name, screen] of [
+      ['sign-in', result.signIn],
+      ['home feed', result.feed],
+    ] as const) {
+      if (screen.lcpElement)
+        ctx.note(`Lighthouse, ${name}: the largest paint was ${screen.lcpElement}`);
     }
     return result;
   } finally {
