@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { readReport } from './lighthouse';
+import { describe, expect, it, vi } from 'vitest';
+import type { BenchContext } from './context';
+import { measureLighthouse, readReport } from './lighthouse';
+import { run } from './process';
+
+vi.mock('./process', () => ({ run: vi.fn(), freePort: vi.fn() }));
 
 // The parts of a Lighthouse 12 JSON report the benchmark reads.
 function report(overrides: Record<string, unknown> = {}) {
@@ -56,5 +60,28 @@ describe('Lighthouse report', () => {
   it('leaves out a timing the report lacks', () => {
     const json = report({ audits: { 'first-contentful-paint': { numericValue: 'x' } } });
     expect(readReport(json)).toMatchObject({ fcp: null, lcp: null, lcpElement: null });
+  });
+});
+
+describe('Lighthouse section', () => {
+  it('gives n/a with the reason when Lighthouse cannot be fetched, without building', async () => {
+    vi.mocked(run).mockResolvedValue({ code: 1, output: 'npm error network request failed' });
+    const notes: string[] = [];
+    const demoBuild = vi.fn();
+    const ctx = {
+      root: '/nowhere',
+      options: { runs: 5 },
+      note: (text: string) => notes.push(text),
+      log: () => undefined,
+    } as unknown as BenchContext;
+    const result = await measureLighthouse(ctx, demoBuild);
+    expect(result.signIn).toMatchObject({ score: null, reason: expect.stringMatching(/network/) });
+    expect(result.feed.reason).toBe(result.signIn.reason);
+    expect(demoBuild).not.toHaveBeenCalled();
+    expect(notes).toEqual([
+      expect.stringMatching(
+        /^Lighthouse: n\/a \(lighthouse@12\.\d+\.\d+ could not be fetched: npm error network/,
+      ),
+    ]);
   });
 });

@@ -228,20 +228,34 @@ async function lighthouseOnce(
   }
 }
 
+function unmeasured(ctx: BenchContext, reason: string): LighthouseResult {
+  ctx.note(`Lighthouse: n/a (${reason})`);
+  return {
+    version: null,
+    runs: ctx.options.runs,
+    signIn: screenOf(null, [], reason),
+    feed: screenOf(null, [], reason),
+  };
+}
+
+/** Both screens, or n/a with the reason: a Lighthouse that cannot run never fails the benchmark. */
 export async function measureLighthouse(
   ctx: BenchContext,
   demoBuild: (checkoutOrigin: string) => Promise<string | { failed: string }>,
 ): Promise<LighthouseResult> {
+  try {
+    return await lighthouseScreens(ctx, demoBuild);
+  } catch (error) {
+    return unmeasured(ctx, errorText(error));
+  }
+}
+
+async function lighthouseScreens(
+  ctx: BenchContext,
+  demoBuild: (checkoutOrigin: string) => Promise<string | { failed: string }>,
+): Promise<LighthouseResult> {
   const runs = ctx.options.runs;
-  const none = (reason: string): LighthouseResult => {
-    ctx.note(`Lighthouse: n/a (${reason})`);
-    return {
-      version: null,
-      runs,
-      signIn: screenOf(null, [], reason),
-      feed: screenOf(null, [], reason),
-    };
-  };
+  const none = (reason: string) => unmeasured(ctx, reason);
   ctx.log(`Lighthouse: fetching ${LIGHTHOUSE} through npx`);
   const fetched = await run(ctx.root, 'npx', ['-y', LIGHTHOUSE, '--version'], {
     timeoutMs: FETCH_TIMEOUT_MS,
