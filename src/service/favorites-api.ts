@@ -32,6 +32,15 @@ export const FavoritesApi = {
     pageOf(await apiGet('/favorites', { params: { offset, limit, lat, lng } }), readEvents),
 };
 
+/**
+ * Whether more favourites follow a page asked for with `PAGE_SIZE`: the service says so and the
+ * page came full. A short page ends the list whatever `has_more` says, so a service that keeps
+ * saying more while sending less cannot keep the list asking.
+ */
+export function moreFavoritesAfter(page: Page<unknown>): boolean {
+  return page.hasMore && page.rows.length >= PAGE_SIZE;
+}
+
 /** The most pages `allFavorites` reads: a list that never ends must not keep the phone busy. */
 export const MAX_FAVORITE_PAGES = 50;
 
@@ -47,14 +56,15 @@ export async function allFavorites(
   const seen = new Set<number>();
   let offset = 0;
   for (let page = 0; page < maxPages; page += 1) {
-    const { rows, hasMore } = await list(offset, PAGE_SIZE);
+    const reply = await list(offset, PAGE_SIZE);
+    const { rows } = reply;
     for (const event of rows) {
       if (event.id_evento === undefined || seen.has(event.id_evento)) continue;
       seen.add(event.id_evento);
       events.push(event);
     }
     offset += rows.length;
-    if (!hasMore || rows.length < PAGE_SIZE) break;
+    if (!moreFavoritesAfter(reply)) break;
   }
   return events;
 }

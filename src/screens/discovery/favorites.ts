@@ -11,7 +11,7 @@ import {
   type PositionDeps,
 } from '../../platform/position';
 import { watchVisibility, type VisibilityWatch } from '../../platform/visibility';
-import { FavoritesApi } from '../../service/favorites-api';
+import { FavoritesApi, moreFavoritesAfter } from '../../service/favorites-api';
 import type { EventRecord, Page } from '../../service/records';
 import { translate } from '../../state/i18n';
 import type { ReminderSync } from '../../state/reminder-sync';
@@ -74,11 +74,10 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
     fetch: async (offset) => {
       const { position } = state.get();
       const reply = await deps.favorites.list(offset, PAGE_SIZE, position?.lat, position?.lng);
-      const { rows } = reply;
       return {
-        rows,
-        next: offset + rows.length,
-        hasMore: reply.hasMore && rows.length === PAGE_SIZE,
+        rows: reply.rows,
+        next: offset + reply.rows.length,
+        hasMore: moreFavoritesAfter(reply),
       };
     },
     key: (event) => event.id_evento,
