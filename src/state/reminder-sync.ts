@@ -5,6 +5,7 @@
 // time a reminder would be scheduled, and a refusal is remembered rather than asked at every start.
 
 import { writable, type Readable } from 'svelte/store';
+import { readOnly } from '../controller-state';
 import { KEY } from '../platform/device-keys';
 import {
   localNotifications,
@@ -197,7 +198,7 @@ export function createReminderSync(overrides: Partial<ReminderSyncDeps> = {}) {
   }
 
   return {
-    access: { subscribe: access.subscribe } as Readable<ReminderAccess>,
+    access: readOnly(access),
     /**
      * Starts following the session and the taps on reminders (once, inside the shell); a tapped
      * reminder opens its event with `openEvent`.
