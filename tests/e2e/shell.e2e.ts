@@ -529,19 +529,27 @@ test.describe('inside the Android shell', () => {
     await native.emit('App', 'appStateChange', { isActive: true });
     await expect.poll(checks).toBe(2);
 
+    // The shell's events reach the app in order: once a link sent after them is written down
+    // as ignored, the app has answered them too, and any check they started is on its way.
+    const answered = async () => {
+      const before = (await logged(page, 'appUrlOpen')).length;
+      await native.emit('App', 'appUrlOpen', { url: 'https://example.com/turno' });
+      await expect.poll(async () => (await logged(page, 'appUrlOpen')).length).toBe(before + 1);
+    };
+
     // Within the minute a newer version goes unseen.
     await setAppVersion(page.request, { version: '1.08' });
     await page.clock.fastForward(50_000);
     await native.emit('App', 'appStateChange', { isActive: false });
     await native.emit('App', 'appStateChange', { isActive: true });
-    await page.waitForTimeout(500);
+    await answered();
     expect(await checks()).toBe(2);
     await expect(overlay(page)).toHaveCount(0);
 
     // A minute after the last check, the next return to the foreground checks and finds it.
     await page.clock.fastForward(10_000);
     await native.emit('App', 'appStateChange', { isActive: false });
-    await page.waitForTimeout(500);
+    await answered();
     expect(await checks()).toBe(2);
     await native.emit('App', 'appStateChange', { isActive: true });
     await expect.poll(checks).toBe(3);
