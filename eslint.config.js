@@ -216,6 +216,21 @@ const noPluginPromise = {
         if (isExecutorResolve(callee) && holds(node.arguments[0]) === 'plugin') {
           context.report({ node, messageId: 'returned' });
         }
+        // A local function handed to `then` or `catch` by name settles the promise as well.
+        const method = methodOf(node);
+        const callbacks =
+          method === 'then'
+            ? node.arguments.slice(0, 2)
+            : method === 'catch'
+              ? node.arguments.slice(0, 1)
+              : [];
+        for (const callback of callbacks) {
+          if (callback.type !== 'Identifier') continue;
+          const fn = functionOf(findVariable(callback, callback.name)?.defs[0]);
+          if (fn && returnedValues(fn).some((value) => holds(value) === 'plugin')) {
+            context.report({ node: callback, messageId: 'returned' });
+          }
+        }
       },
       AwaitExpression(node) {
         if (holds(node.argument) === 'plugin') context.report({ node, messageId: 'awaited' });

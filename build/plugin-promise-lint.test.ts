@@ -70,6 +70,10 @@ describe('plugin objects never become the value of a promise', () => {
       `import { App } from '@capacitor/app';\nexport const app = () => Promise.resolve().then(() => { return App; });`,
     ],
     [
+      'a local function handed to then by name',
+      `import { App } from '@capacitor/app';\nconst pick = () => App;\nexport const app = () => Promise.resolve().then(pick);`,
+    ],
+    [
       'a catch callback',
       `import { App } from '@capacitor/app';\nexport const app = (p: Promise<unknown>) => p.catch(() => App);`,
     ],
@@ -122,6 +126,10 @@ describe('plugin objects never become the value of a promise', () => {
     [
       'a then callback handing back what a plugin call gives',
       `import { App } from '@capacitor/app';\nexport const url = () => Promise.resolve().then(() => { return App.getLaunchUrl(); });`,
+    ],
+    [
+      'a local function handed to then by name that calls the plugin',
+      `import { App } from '@capacitor/app';\nconst exit = () => App.exitApp();\nexport const later = () => Promise.resolve().then(exit);`,
     ],
     [
       'a promise executor resolving with a plain value',
