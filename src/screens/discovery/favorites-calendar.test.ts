@@ -5,6 +5,7 @@ import type { SyncStore } from '../../platform/storage';
 import { fakeBridge } from '../../platform/test-support';
 import { makeEvent } from '../../service/test-records';
 import { DAY_MS } from '../../state/reminders';
+import { createEventActions } from '../event-actions';
 import { createFavoritesCalendar } from './favorites-calendar';
 
 // The real toasts and alerts need the screen kit; every test hands in its own.
@@ -75,6 +76,29 @@ describe('all favourites into the calendar', () => {
     await s.calendar.addAll();
     expect(s.bridge.createCalendarEntry).toHaveBeenCalledTimes(1);
     expect(s.toast).toHaveBeenLastCalledWith('favorites.calendarNothingNew', expect.anything());
+  });
+
+  it('leaves out a favourite already added from its own screen', async () => {
+    const s = setup(true, memoryStore({ [KEY.calendarAdded]: 'no es una lista' }));
+    const detail = createEventActions(() => ev(3, 5 * DAY_MS), {
+      bridge: () => s.bridge,
+      store: s.store,
+      toast: vi.fn(),
+      alert: vi.fn(),
+      translate: (key) => key,
+      publicWebAddress: 'https://nalo.gt',
+    });
+    await detail.addToCalendar();
+    await s.calendar.addAll();
+    expect(
+      (s.bridge.createCalendarEntry.mock.calls as unknown as [{ title: string }][]).map(
+        ([entry]) => entry.title,
+      ),
+    ).toEqual(['NALO: Evento 3', 'NALO: Evento 1']);
+    expect(s.toast).toHaveBeenLastCalledWith(
+      'favorites.calendarAllAdded {"n":1}',
+      expect.anything(),
+    );
   });
 
   it('inside the shell adds nothing when the calendar permission is refused', async () => {
