@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { KEY } from '../../platform/device-keys';
 import type { SyncStore } from '../../platform/storage';
 import { fakeBridge } from '../../platform/test-support';
+import { ApiError } from '../../service/request-core';
 import { makeEvent } from '../../service/test-records';
 import { DAY_MS } from '../../state/reminders';
 import { createEventActions } from '../event-actions';
@@ -99,6 +100,31 @@ describe('all favourites into the calendar', () => {
       'favorites.calendarAllAdded {"n":1}',
       expect.anything(),
     );
+  });
+
+  it('says a failure without reply as the connection, and tries again at the next tap', async () => {
+    const favorites = vi
+      .fn<() => Promise<ReturnType<typeof ev>[]>>()
+      .mockRejectedValueOnce(new ApiError('Error de conexión', 0, null, 'NETWORK'))
+      .mockResolvedValueOnce([ev(1, DAY_MS)]);
+    const shell = fakeBridge({ native: true });
+    const alert = vi.fn();
+    const toast = vi.fn();
+    const calendar = createFavoritesCalendar({
+      bridge: () => shell.bridge,
+      favorites,
+      store: memoryStore(),
+      alert,
+      toast,
+      translate: (key) => key,
+      now: () => NOW,
+      loaded: vi.fn(),
+    });
+    await calendar.addAll();
+    expect(alert).toHaveBeenCalledWith('common.errNetwork');
+    expect(shell.bridge.checkCalendarPermission).not.toHaveBeenCalled();
+    await calendar.addAll();
+    expect(shell.bridge.createCalendarEntry).toHaveBeenCalledOnce();
   });
 
   it('inside the shell adds nothing when the calendar permission is refused', async () => {
