@@ -195,7 +195,7 @@ export function readAddedEvents(store: SyncStore): Set<number> {
 
 export interface PhoneCalendar {
   bridge: NativeBridge;
-  /** Where the events already put there are kept (`nalo_calendar_added`). */
+  /** Where the events already put there are kept (`KEY.calendarAdded`). */
   store: SyncStore;
   publicWebAddress: string;
 }
