@@ -1,6 +1,6 @@
 // Favourite events.
 
-import { PAGE_SIZE } from './paging';
+import { everyPage, offsetPage, PAGE_SIZE } from './paging';
 import { apiGet, apiPost, segment } from './request-core';
 import {
   dataOf,
@@ -32,39 +32,23 @@ export const FavoritesApi = {
     pageOf(await apiGet('/favorites', { params: { offset, limit, lat, lng } }), readEvents),
 };
 
-/**
- * Whether more favourites follow a page asked for with `PAGE_SIZE`: the service says so and the
- * page came full. A short page ends the list whatever `has_more` says, so a service that keeps
- * saying more while sending less cannot keep the list asking.
- */
-export function moreFavoritesAfter(page: Page<unknown>): boolean {
-  return page.hasMore && page.rows.length >= PAGE_SIZE;
-}
-
 /** The most pages `allFavorites` reads: a list that never ends must not keep the phone busy. */
 export const MAX_FAVORITE_PAGES = 50;
 
 /**
  * Every favourite of the user, page after page of the same endpoint, until the service says there
- * is no more (or sends a short page). An event on two pages counts once.
+ * is no more (or sends a short page). An event on two pages counts once; one without an id is
+ * no favourite anything can be done with.
  */
 export async function allFavorites(
   list: (offset: number, limit: number) => Promise<Page<EventRecord>> = FavoritesApi.list,
   maxPages = MAX_FAVORITE_PAGES,
 ): Promise<EventRecord[]> {
-  const events: EventRecord[] = [];
-  const seen = new Set<number>();
-  let offset = 0;
-  for (let page = 0; page < maxPages; page += 1) {
-    const reply = await list(offset, PAGE_SIZE);
-    const { rows } = reply;
-    for (const event of rows) {
-      if (event.id_evento === undefined || seen.has(event.id_evento)) continue;
-      seen.add(event.id_evento);
-      events.push(event);
-    }
-    offset += rows.length;
-    if (!moreFavoritesAfter(reply)) break;
-  }
-  return events;
+  const events = await everyPage<EventRecord, number>({
+    first: 0,
+    fetch: async (offset) => offsetPage(offset, await list(offset, PAGE_SIZE)),
+    key: (event) => event.id_evento,
+    maxPages,
+  });
+  return events.filter((event) => event.id_evento !== undefined);
 }
