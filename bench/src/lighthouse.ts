@@ -123,9 +123,9 @@ interface OwnChromium {
 }
 
 /** A headless Chromium with a fresh profile and a debugging port, as Lighthouse drives one. */
-async function startChromium(): Promise<OwnChromium> {
+async function startChromium(folder: string): Promise<OwnChromium> {
   const executable = (findChromium as () => string | null)() ?? '/usr/bin/chromium';
-  const profile = mkdtempSync(join(tmpdir(), 'nalo-bench-lh-'));
+  const profile = mkdtempSync(join(folder, 'profile-'));
   const child: ChildProcess = spawn(
     executable,
     [
@@ -150,7 +150,7 @@ async function startChromium(): Promise<OwnChromium> {
         try {
           rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
         } catch {
-          // a left-over folder in the system's temporary files
+          // the section's folder goes once every Chromium is long gone
         }
         resolve();
       };
@@ -191,12 +191,13 @@ async function storeSession(port: number, origin: string, session: StoredSession
 
 async function lighthouseOnce(
   ctx: BenchContext,
+  folder: string,
   url: string,
   session: StoredSession | null,
   origin: string,
 ): Promise<LighthouseRun> {
-  const browser = await startChromium();
-  const out = mkdtempSync(join(tmpdir(), 'nalo-bench-lh-report-'));
+  const browser = await startChromium(folder);
+  const out = mkdtempSync(join(folder, 'report-'));
   try {
     if (session) await storeSession(browser.port, origin, session);
     const report = join(out, 'report.json');
@@ -243,15 +244,24 @@ export async function measureLighthouse(
   ctx: BenchContext,
   demoBuild: (checkoutOrigin: string) => Promise<string | { failed: string }>,
 ): Promise<LighthouseResult> {
+  // Profiles and reports of every run, removed at the end.
+  const folder = mkdtempSync(join(tmpdir(), 'nalo-bench-lh-'));
   try {
-    return await lighthouseScreens(ctx, demoBuild);
+    return await lighthouseScreens(ctx, folder, demoBuild);
   } catch (error) {
     return unmeasured(ctx, errorText(error));
+  } finally {
+    try {
+      rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch {
+      // left in the system's temporary files; never a reason to fail the benchmark
+    }
   }
 }
 
 async function lighthouseScreens(
   ctx: BenchContext,
+  folder: string,
   demoBuild: (checkoutOrigin: string) => Promise<string | { failed: string }>,
 ): Promise<LighthouseResult> {
   const runs = ctx.options.runs;
@@ -301,7 +311,7 @@ async function lighthouseScreens(
         ctx.log(`Lighthouse, ${name === 'signIn' ? 'sign-in' : 'home feed'}: run ${i + 1}/${runs}`);
         try {
           const session = name === 'feed' ? await signIn(origin, BENCH_USER, password!) : null;
-          screen.done.push(await lighthouseOnce(ctx, url, session, origin));
+          screen.done.push(await lighthouseOnce(ctx, folder, url, session, origin));
         } catch (error) {
           screen.reason = errorText(error);
           if (screen.done.length === 0) ctx.note(`Lighthouse, ${name}: n/a (${screen.reason})`);
