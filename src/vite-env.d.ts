@@ -26,6 +26,11 @@ declare module 'virtual:nalo-kit-modal' {
   export default Modal;
 }
 
+declare module 'virtual:nalo-kit-later-parts' {
+  /** Fetches the kit's parts that the first screen does without (its router's way back). */
+  export function loadLaterKitParts(): Promise<void>;
+}
+
 declare module 'virtual:nalo-icon-sprite' {
   /** The start of each glyph's symbol id in the page's sprite. */
   export const SYMBOL_PREFIX: string;
