@@ -5,6 +5,8 @@ import { contentPolicy } from './build/content-policy.ts';
 import { iconSprite } from './build/icon-sprite.ts';
 import { dropKitHasSelectors, narrowKitSiblingRules, screenKit } from './build/screen-kit.ts';
 import { textCatalogue } from './build/text-catalogue.ts';
+import { textKit } from './build/text-kit.ts';
+import { readFileSync } from 'node:fs';
 import { ICON_GLYPHS } from './src/state/icon-glyphs.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -79,6 +81,12 @@ export default defineConfig({
     ...screenKit({ primaryColor }),
     iconSprite(ICON_GLYPHS),
     svelte(),
+    // The catalogue's texts are all in the bundle and format no value: i18next without its loader.
+    textKit({
+      catalogues: ['es', 'en'].map((lang) =>
+        JSON.parse(readFileSync(here(`./src/state/locales/${lang}.json`), 'utf8')),
+      ),
+    }),
     textCatalogue({
       localesDir: here('./src/state/locales'),
       registry: here('./src/state/text-registry.ts'),
