@@ -74,12 +74,23 @@ function appWorker(): Plugin[] {
   });
 }
 
+// The glyphs the page itself carries: those of the feed, a returning user's first screen (its bar,
+// search, list or map, cards with their attribute glyphs, offline bar and scroll button). The
+// others come in a file of their own (build/icon-sprite.ts); build/icon-sprite.test.ts checks
+// that the feed names no glyph outside this list.
+export const FEED_GLYPHS = [
+  ...['bars', 'chevron-left', 'user', 'search', 'list', 'map', 'arrow-up', 'exclamation-circle'],
+  ...['calendar', 'location-dot', 'map-location', 'car', 'arrow-right', 'tag'],
+  ...['umbrella', 'sun', 'volume-high', 'parking', 'egg', 'moon', 'music', 'users', 'dog'],
+  ...['vial', 'star', 'heart', 'ticket'],
+];
+
 export default defineConfig({
   css: { postcss: { plugins: [dropKitHasSelectors, narrowKitSiblingRules] } },
   plugins: [
     pageRoot(),
     ...screenKit({ primaryColor }),
-    iconSprite(ICON_GLYPHS),
+    iconSprite(ICON_GLYPHS, { inPage: FEED_GLYPHS }),
     svelte(),
     // The catalogue's texts are all in the bundle and format no value: i18next without its loader.
     textKit({

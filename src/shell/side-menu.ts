@@ -4,6 +4,7 @@
 
 import type { Component } from 'svelte';
 import { get, writable, type Readable } from 'svelte/store';
+import { withLaterIcons } from './later-icons';
 
 export type SideMenuComponent = Component<{
   displayName?: string;
@@ -49,4 +50,6 @@ export function createSideMenuLoader(deps: SideMenuDeps) {
   };
 }
 
-export const sideMenu = createSideMenuLoader({ load: () => import('./SideMenu.svelte') });
+export const sideMenu = createSideMenuLoader({
+  load: () => withLaterIcons(import('./SideMenu.svelte')),
+});
