@@ -114,6 +114,8 @@ export default defineConfig({
     // The kit and Svelte's runtime need a browser of this generation anyway (Android's WebView
     // updates itself); lowering their class syntax further only added helpers to every start.
     target: 'baseline-widely-available',
+    // Browsers of that generation preload modules themselves: no stand-in for it at every start.
+    modulePreload: { polyfill: false },
     sourcemap: false,
     // The first screen's size is watched by `npm run bench` against its own budget.
     chunkSizeWarningLimit: 800,
