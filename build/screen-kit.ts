@@ -121,9 +121,7 @@ function kitGlobalsFilledOnce(): Plugin {
 }
 
 // The kit's core as `framework7/lite` has it, less the modules for what this app never shows or
-// does: tool bars and sub-navbars (their styles are left out too, see below), service workers,
-// and the status bar's (it drives only Cordova's or Capacitor's status bar plugin, which the
-// shell does not install, so it never did anything here).
+// does: tool bars and sub-navbars (their styles are left out too, see below) and service workers.
 // The modal base is not here either: the dialogs, toasts and popups bring it when they load.
 const LITE_ID = '\0nalo-framework7-lite';
 const LITE_MODULES: [name: string, path: string][] = [
@@ -136,6 +134,7 @@ const LITE_MODULES: [name: string, path: string][] = [
   ['RouterModule', 'modules/router/router.js'],
   ['HistoryModule', 'modules/history/history.js'],
   ['StoreModule', 'modules/store/store.js'],
+  ['Statusbar', 'components/statusbar/statusbar.js'],
   ['View', 'components/view/view.js'],
   ['Navbar', 'components/navbar/navbar.js'],
   ['TouchRipple', 'components/touch-ripple/touch-ripple.js'],
