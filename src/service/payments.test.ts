@@ -1,14 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeEvent } from './test-records';
-import {
-  formPriceFlag,
-  needsPaymentDraft,
-  offerUnpaidDrafts,
-  refusedAsPaid,
-  refusedForPayment,
-  requiresPayment,
-} from './payments';
+import { formPriceFlag, refusedAsPaid, refusedForPayment, requiresPayment } from './payments';
 import { ApiError } from './request-core';
+import { needsPaymentDraft, offerUnpaidDrafts } from './cart-sync';
 
 describe('which events pay, for each decision', () => {
   // Each row: the event, whether the cart sync offers it (as a draft), whether its payment label

@@ -1,7 +1,6 @@
-// The payment rules: which events pay to be published, what a refusal of the service says about
-// payment, and the cart sync that offers an organiser's unpaid drafts to the payment cart. The
-// session store (in the background, after sign-in) and the cart screen (loudly, on every load)
-// run the same sync; the labels, the catalogue's badge and the event form read the same rules.
+// The payment rules: which events pay to be published and what a refusal of the service says about
+// payment. The cart sync (./cart-sync) applies them; the labels, the catalogue's badge and the
+// event form read the same rules.
 //
 // The price flag `es_gratuito` (1 free, 0 paid) is read in three ways, each for its own decision:
 //
@@ -17,10 +16,9 @@
 // Beyond the flag, one rule: a paid event pays, and so does a free one with the purpose
 // "comercial" (it pays a publication charge).
 
-import { asNumber, isRecord } from './guards';
+import { asNumber } from './guards';
 import { isApiError } from './request-core';
-import { MOST_CART_ENTRIES } from './payments-api';
-import { readEvent, type EventRecord, type Id } from './records';
+import type { EventRecord } from './records';
 
 /** The purpose of a free event that pays a publication charge. */
 export const COMMERCIAL_PURPOSE = 'comercial';
@@ -38,13 +36,6 @@ export function paysCommercialCharge(flag: PriceFlag, purpose: unknown): boolean
   return flag === 'free' && purpose === COMMERCIAL_PURPOSE;
 }
 
-/** The flag as the cart sync reads it: only the numbers 0 and 1 say anything. */
-function cartFlag(value: unknown): PriceFlag | null {
-  if (value === 0) return 'paid';
-  if (value === 1) return 'free';
-  return null;
-}
-
 /** The flag as the payment label reads it: a number other than 0 is free, anything else paid. */
 function labelFlag(value: unknown): PriceFlag {
   const flag = asNumber(value);
@@ -54,16 +45,6 @@ function labelFlag(value: unknown): PriceFlag {
 /** The flag as the event form reads a stored event: only 0 is paid; the rest is the default. */
 export function formPriceFlag(value: unknown): PriceFlag {
   return asNumber(value) === 0 ? 'paid' : 'free';
-}
-
-/**
- * What the cart sync offers: an own draft that pays to be published. The flag is compared as
- * sent (see the table above), so this reads the raw entry of a reply, not a read record.
- */
-export function needsPaymentDraft(event: unknown): boolean {
-  if (!isRecord(event) || event.status !== 'draft') return false;
-  const flag = cartFlag(event.es_gratuito);
-  return flag !== null && paysToPublish(flag, event.proposito);
 }
 
 /** What the payment label and badge say: whether the event pays (a missing flag pays). */
@@ -89,53 +70,4 @@ export function refusedAsPaid(error: unknown): boolean {
  */
 export function refusedForPayment(error: unknown): boolean {
   return /pag(o|ar)/i.test(serviceMessage(error));
-}
-
-// ---------------------------------------------------------------------------------------------
-// The cart sync
-
-export interface CartSyncDeps {
-  /** The organiser's own events, as the service sent them. */
-  myEvents: (username: string) => Promise<unknown[]>;
-  cartAdd: (id_evento: Id) => Promise<unknown>;
-}
-
-/** An own draft that pays to be published, read, with the identifier the cart needs. */
-export type UnpaidDraft = EventRecord & { id_evento: number };
-
-/** A draft the service would not put into the cart, and why (a refusal, or another failure). */
-export interface CartRefusal {
-  event: UnpaidDraft;
-  error: unknown;
-}
-
-export interface CartOffer {
-  /** The unpaid drafts, in the order of the own events. */
-  drafts: UnpaidDraft[];
-  /** Those the cart refused, other than for being paid already. */
-  refused: CartRefusal[];
-}
-
-/**
- * Offers each unpaid own draft to the cart, one after the other in list order; one refusal does
- * not stop the next. A refusal saying the event is paid already is no refusal. Fails when the
- * own events cannot be had, or when the reply lists more drafts than any cart holds (a damaged
- * reply: nothing is added on its word).
- */
-export async function offerUnpaidDrafts(deps: CartSyncDeps, username: string): Promise<CartOffer> {
-  const own = await deps.myEvents(username);
-  const drafts = own
-    .filter(needsPaymentDraft)
-    .map((raw) => readEvent(raw))
-    .filter((event): event is UnpaidDraft => event !== null && event.id_evento !== undefined);
-  if (drafts.length > MOST_CART_ENTRIES) throw new Error('More unpaid drafts than a cart holds.');
-  const refused: CartRefusal[] = [];
-  for (const event of drafts) {
-    try {
-      await deps.cartAdd(event.id_evento);
-    } catch (error) {
-      if (!refusedAsPaid(error)) refused.push({ event, error });
-    }
-  }
-  return { drafts, refused };
 }

@@ -49,6 +49,9 @@ type StandIns = Partial<Omit<SessionDeps, 'myEvents'>> & {
   myEvents?: (username: string) => Promise<unknown>;
 };
 
+// The cart sync's code arrives on demand; once it has, a sync started before has begun.
+const syncLoaded = () => import('./cart-sync').then(() => new Promise((done) => setTimeout(done)));
+
 function storeWith({ myEvents = vi.fn(async () => ({ data: [] })), ...deps }: StandIns = {}) {
   return createSessionStore({
     auth: fakeAuth(),
@@ -153,6 +156,7 @@ describe('start-up restore', () => {
     const myEvents = vi.fn(() => events.promise);
     const store = storeWith({ myEvents });
     await store.init();
+    await syncLoaded();
     expect(myEvents).toHaveBeenCalledWith('50255550123');
     events.resolve({ data: [] });
   });
@@ -179,6 +183,7 @@ describe('start-up restore', () => {
         expect(store.get()).toEqual(signedOut);
       }
       for (const run of later) run();
+      await syncLoaded();
       expect(myEvents).toHaveBeenCalledTimes(ends ? 0 : 1);
     }
     // Signed out before the first screen was up: nothing to sync either.
@@ -263,6 +268,7 @@ describe('sign-in, registration and sign-out', () => {
     const reply = await store.login('50255550123', 'x');
     expect(reply.temp_password).toBe(true);
     expect(store.get()).toEqual({ user, token: 'abc', loading: false, initializing: false });
+    await syncLoaded();
     expect(myEvents).toHaveBeenCalledWith('50255550123');
     events.resolve({ data: [] });
   });

@@ -6,8 +6,6 @@ import { createState } from '../controller-state';
 import { AuthApi, namesUser, type AuthReply, type RegisterFields } from './auth-api';
 import { EventsApi } from './events-api';
 import { asNonEmptyText } from './guards';
-import { PaymentsApi } from './payments-api';
-import { offerUnpaidDrafts } from './payments';
 import type { Id, UserRecord } from './records';
 import {
   clearStoredSessionNow,
@@ -57,7 +55,8 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
   const deps: SessionDeps = {
     auth: AuthApi,
     myEvents: (username) => EventsApi.myEvents(username),
-    cartAdd: (id) => PaymentsApi.cartAdd(id),
+    // The cart sync runs after the first screen is up: its modules are not part of it.
+    cartAdd: (id) => import('./payments-api').then(({ PaymentsApi }) => PaymentsApi.cartAdd(id)),
     now: () => Date.now(),
     onEnded: onSessionEnded,
     generation: sessionGeneration,
@@ -79,7 +78,9 @@ export function createSessionStore(overrides: Partial<SessionDeps> = {}) {
   async function syncCart(username: string): Promise<void> {
     // Background work: nothing here is ever reported to the user, refusals and failures alike.
     if (!username) return;
-    await offerUnpaidDrafts(deps, username).catch(() => undefined);
+    await import('./cart-sync')
+      .then(({ offerUnpaidDrafts }) => offerUnpaidDrafts(deps, username))
+      .catch(() => undefined);
   }
 
   const startSync = (user: UserRecord | null, when: SyncWhen = (run) => run()) => {

@@ -4,7 +4,8 @@ import { AuthApi } from '../../src/service/auth-api';
 import { EventsApi } from '../../src/service/events-api';
 import { PaymentsApi } from '../../src/service/payments-api';
 import { PricesApi } from '../../src/service/prices-api';
-import { needsPaymentDraft, refusedAsPaid } from '../../src/service/payments';
+import { needsPaymentDraft } from '../../src/service/cart-sync';
+import { refusedAsPaid } from '../../src/service/payments';
 import { demoForEachTest, failure, ORGANISER, seededId, type Json } from './harness';
 
 const demo = demoForEachTest();

@@ -6,7 +6,7 @@ import { createState } from '../../controller-state';
 import type { Readable } from 'svelte/store';
 import { paths } from '../../shell/paths';
 import { EventsApi } from '../../service/events-api';
-import { offerUnpaidDrafts } from '../../service/payments';
+import { offerUnpaidDrafts } from '../../service/cart-sync';
 import { MOST_CART_ENTRIES, PaymentsApi } from '../../service/payments-api';
 import type { CartItemRecord } from '../../service/records';
 import { announce } from '../../platform/announce';
