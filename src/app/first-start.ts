@@ -7,7 +7,6 @@ import { isNative } from '../platform/native';
 import { pageLocation } from '../platform/page-location';
 import { storedUserNow } from '../service/session';
 import { askFirstPageEarly } from '../screens/discovery/early-page';
-import { openCopiesIfOffline } from '../screens/kept-screen';
 import { addressInApp } from '../shell/address-bar';
 import { paths } from '../shell/paths';
 import { loadLaterIcons } from '../shell/later-icons';
@@ -25,7 +24,6 @@ if (!user) {
   void import('../screens/account/LoginPage.svelte').catch(() => undefined);
 } else if (feedFirst) {
   askFirstPageEarly(user);
-  openCopiesIfOffline(user.username);
 }
 // The page carries only the feed's glyphs: any other first screen needs the rest at once.
 if (!feedFirst) void loadLaterIcons();

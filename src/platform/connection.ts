@@ -7,8 +7,3 @@ export function onBackOnline(listener: () => void): () => void {
   target.addEventListener('online', listener);
   return () => target.removeEventListener('online', listener);
 }
-
-/** The browser says there is no network at all; false when it cannot tell. */
-export function browserSaysOffline(): boolean {
-  return globalThis.navigator?.onLine === false;
-}

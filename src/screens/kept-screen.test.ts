@@ -4,13 +4,7 @@ import { ApiError } from '../service/request-core';
 import { makeEvent } from '../service/test-records';
 import type { KeptCopies } from '../state/kept-copies';
 import { flush } from '../test-support';
-import { createKeptScreen, offlineBarText, openCopiesIfOffline } from './kept-screen';
-
-const keptRead = vi.hoisted(() => ({
-  list: vi.fn(async () => null),
-  keepOnly: vi.fn(async () => 0),
-}));
-vi.mock('../state/kept-copies', () => ({ keptCopies: keptRead }));
+import { createKeptScreen, offlineBarText } from './kept-screen';
 
 const noReply = () => new ApiError('Error de conexión.', 0, null, 'NETWORK');
 
@@ -206,27 +200,5 @@ describe('kept posters', () => {
     expect(p.released).toEqual(['blob:2']);
     p.kept.destroy();
     expect(p.released).toEqual(['blob:2', 'blob:1']);
-  });
-});
-
-describe('a start without any network', () => {
-  it.each([
-    ['offline, signed in', false, 'u1', 1],
-    ['online', true, 'u1', 0],
-    ['offline, no user', false, '', 0],
-  ])('%s: the kept feed is read ahead of the screen %i time(s)', async (_, onLine, user, reads) => {
-    keptRead.list.mockClear();
-    vi.stubGlobal('navigator', { onLine });
-    try {
-      openCopiesIfOffline(user);
-      await vi.waitFor(async () => {
-        await import('../state/kept-copies');
-        await flush();
-        expect(keptRead.list).toHaveBeenCalledTimes(reads);
-      });
-      if (reads) expect(keptRead.list).toHaveBeenCalledWith(user, 'feed');
-    } finally {
-      vi.unstubAllGlobals();
-    }
   });
 });

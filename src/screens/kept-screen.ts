@@ -8,7 +8,6 @@
 
 import { createState, readOnly } from '../controller-state';
 import { announce as announceText } from '../platform/announce';
-import { browserSaysOffline } from '../platform/connection';
 import { objectUrlOf, releaseObjectUrl } from '../platform/object-urls';
 import { isNoReply, whenReachable } from '../service/reachability';
 import type { EventRecord } from '../service/records';
@@ -49,18 +48,6 @@ async function openCopies(): Promise<KeptCopies> {
     void keptCopies.keepOnly(user).catch(() => undefined);
   }
   return keptCopies;
-}
-
-/**
- * A start without any network: the feed's request is bound to fail, so the kept copies' code and
- * database are opened now, beside it, and the feed's copy is read once before the screen asks.
- */
-export function openCopiesIfOffline(username: unknown): void {
-  const user = asText(username);
-  if (!user || !browserSaysOffline()) return;
-  void openCopies()
-    .then((copies) => copies.list(user, 'feed'))
-    .catch(() => undefined);
 }
 
 const defaultDeps = (): KeptScreenDeps => ({
