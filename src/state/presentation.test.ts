@@ -4,23 +4,25 @@ import { setLanguage } from './i18n';
 import {
   absoluteMediaUrl,
   CLASSIFICATION_CHIPS,
-  effectiveStatus,
   eventAttributes,
   eventDescription,
-  eventStatusBadge,
   eventTickets,
   formatEventDate,
   formatPrice,
   formatTimestamp,
   mediaOriginFor,
   parseLooseDate,
-  paymentBadge,
-  paymentLabel,
   PURPOSES,
-  statusBadge,
-  statusLabel,
   truncateAtWord,
 } from './presentation';
+import {
+  effectiveStatus,
+  eventStatusBadge,
+  paymentBadge,
+  paymentLabel,
+  statusBadge,
+  statusLabel,
+} from './status-labels';
 
 // The formatting locale follows the active code; a regional one is set through this override.
 const active = vi.hoisted(() => ({ code: null as string | null }));

@@ -1,15 +1,14 @@
-// How service records look on screen, the same everywhere: status and payment badges, dates,
-// prices, descriptions, attributes, tickets and image addresses. Pure functions of a record, the
+// How service records look on screen, the same everywhere: dates, prices, descriptions,
+// attributes, tickets and image addresses (status and payment badges: ./status-labels). Pure functions of a record, the
 // current language and, where a rule needs it, the present moment (passed in for tests).
 // The HTML sanitiser lives in rich-text.ts so that the first screen does not load it.
 
 import { API_BASE } from '../config';
 import { pageOrigin } from '../platform/http';
 import { asNumber, asText, isRecord } from '../service/guards';
-import { requiresPayment } from '../service/payments';
 import type { EventRecord, TicketRecord } from '../service/records';
 import { attributeCatalog, type CatalogAttribute } from './attribute-catalog';
-import { currentLanguage, localeFor, translate } from './i18n';
+import { currentLanguage, localeFor } from './i18n';
 import { HOME_CURRENCY } from './home-market';
 
 export type BadgeStyle =
@@ -26,99 +25,20 @@ export const PURPOSES = Object.freeze([
 /** Audience classifications offered as filter chips, in this order. */
 export const CLASSIFICATION_CHIPS = Object.freeze(['A', 'B13', 'B15', 'C', 'D'] as const);
 
-type EventLike = Partial<EventRecord> | null | undefined;
+export type EventLike = Partial<EventRecord> | null | undefined;
 
 function locale(): string {
   return localeFor(currentLanguage());
 }
 
 /** The standard date parser; anything that does not give a valid moment is null. */
-function parseStandard(value: unknown): Date | null {
+export function parseStandard(value: unknown): Date | null {
   let date: Date;
   if (value instanceof Date) date = new Date(value.getTime());
   else if (typeof value === 'string' && value.trim() !== '') date = new Date(value);
   else if (typeof value === 'number') date = new Date(value);
   else return null;
   return Number.isNaN(date.getTime()) ? null : date;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Status
-
-const STATUS_KEYS: Record<string, string> = {
-  finalized: 'status.finalized',
-  draft: 'status.draft',
-  active: 'status.active',
-  cancelled: 'status.cancelled',
-  expired: 'status.expired',
-  en_revision: 'status.enRevision',
-};
-
-const STATUS_BADGES: Record<string, BadgeStyle> = {
-  finalized: 'danger',
-  draft: 'gray',
-  active: 'success',
-  cancelled: 'danger',
-  expired: 'gray',
-  en_revision: 'warning',
-};
-
-/** "finalized" once the end time has passed, whatever was stored; otherwise the stored status. */
-export function effectiveStatus(event: EventLike, now: number = Date.now()): string {
-  const end = parseStandard(event?.hora_fin_evento);
-  if (end && end.getTime() < now) return 'finalized';
-  return asText(event?.status);
-}
-
-export function statusLabel(event: EventLike, now: number = Date.now()): string {
-  const status = effectiveStatus(event, now);
-  const key = Object.hasOwn(STATUS_KEYS, status) ? STATUS_KEYS[status] : undefined;
-  return key ? translate(key) : status;
-}
-
-export function statusBadge(status: unknown): BadgeStyle {
-  const value = asText(status);
-  return Object.hasOwn(STATUS_BADGES, value) ? STATUS_BADGES[value] : 'gray';
-}
-
-export function eventStatusBadge(event: EventLike, now: number = Date.now()): BadgeStyle {
-  return statusBadge(effectiveStatus(event, now));
-}
-
-// ---------------------------------------------------------------------------------------------
-// Payment
-
-const PAYMENT_KEYS: Record<string, string> = {
-  pending: 'payment.pending',
-  completed: 'payment.completed',
-  failed: 'payment.failed',
-  expired: 'payment.expired',
-  cancelled: 'payment.cancelled',
-  refunded: 'payment.refunded',
-};
-
-const PAYMENT_BADGES: Record<string, BadgeStyle> = {
-  pending: 'warning',
-  completed: 'success',
-  failed: 'danger',
-  expired: 'gray',
-  cancelled: 'gray',
-  refunded: 'info',
-};
-
-/** Whether the event pays is the payments module's label rule (a missing price flag pays). */
-export function paymentLabel(event: EventLike): string {
-  if (asNumber(event?.is_public) === 0) return translate('payment.private');
-  if (!requiresPayment(event)) return translate('payment.notRequired');
-  const status = asText(event?.payment_status);
-  if (status === '') return translate('payment.unpaid');
-  const key = Object.hasOwn(PAYMENT_KEYS, status) ? PAYMENT_KEYS[status] : undefined;
-  return key ? translate(key) : status;
-}
-
-export function paymentBadge(status: unknown): BadgeStyle {
-  const value = asText(status);
-  return Object.hasOwn(PAYMENT_BADGES, value) ? PAYMENT_BADGES[value] : 'gray';
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -15,14 +15,16 @@ import { currentLanguage, language, localeFor, translate } from '../../state/i18
 import { screenMessage } from '../../state/screen-message';
 import {
   absoluteMediaUrl,
-  eventStatusBadge,
   formatCount,
   formatEventDate,
+  type BadgeStyle,
+} from '../../state/presentation';
+import {
+  eventStatusBadge,
   paymentBadge,
   paymentLabel,
   statusLabel,
-  type BadgeStyle,
-} from '../../state/presentation';
+} from '../../state/status-labels';
 import { createListEngine, numberedPage, PAGE_SIZE } from '../list-engine';
 
 /** The events whose name or place holds the text, ignoring case (accents are not folded). */
