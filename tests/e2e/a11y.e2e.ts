@@ -52,7 +52,7 @@ const cardsShown = async (page: Page) => {
 /**
  * The states a payment screen goes through after "go to pay", each from the screen `base` of
  * SCREENS: the payment being created (its request held), its creation refused, the provider's
- * checkout shown in the app, and the end, paid or declined.
+ * checkout shown in the app or refused there, and the end, paid or declined.
  */
 function paymentStates(
   base: string,
@@ -99,6 +99,21 @@ function paymentStates(
         await screen(page);
         await pay(page);
         await expect(checkoutFrame(page).locator('#pay')).toBeVisible();
+      },
+    ],
+    [
+      'with a checkout that cannot be shown in the app',
+      async (page) => {
+        await screen(page);
+        // An address of no origin the build names: paying outside the app is offered at once.
+        await page.route(`**${createPath}`, async (route) => {
+          const response = await route.fetch();
+          const body = (await response.json()) as { data: { redirect_url: string } };
+          body.data.redirect_url = 'https://pay.nalo.test/checkout/pay_1';
+          await route.fulfill({ response, json: body });
+        });
+        await pay(page);
+        await expect(currentPage(page).getByTestId('pay-outside')).toBeVisible();
       },
     ],
     ['paid', paidWith(APPROVED_CARD, 'payment-success')],
