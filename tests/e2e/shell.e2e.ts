@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { KEY } from '../../src/platform/device-keys';
 import { expectAccessible } from './a11y';
-import { expect, test, type NativeShell } from './native-shell';
+import { ANDROID_FAILURES, expect, test, type NativeShell } from './native-shell';
 import {
   addEvent,
   currentPage,
@@ -792,18 +792,22 @@ test.describe('inside the Android shell', () => {
     }
 
     for (const row of [
-      // The Android plugin's words when the user closes the sheet: nothing to tell them.
-      { name: 'a closed share sheet says nothing', message: 'Share canceled', toast: null },
+      // The user closed the sheet: nothing to tell them.
+      {
+        name: 'a closed share sheet says nothing',
+        refusal: ANDROID_FAILURES.shareCanceled,
+        toast: null,
+      },
       {
         name: 'a share that fails says so',
-        message: 'Unable to share',
+        refusal: { error: { message: 'Unable to share' } },
         toast: 'No se pudo compartir',
       },
     ]) {
       test(`${row.name}, and the button shares again`, async ({ page, native }) => {
         const screen = await openOwnEvent(page, native);
         const toasts = await watchToasts(page);
-        native.answer('Share', 'share', { error: { message: row.message } });
+        native.answer('Share', 'share', row.refusal);
         await screen.locator('.button.nalo-share-link').click();
         await native.nextCall('Share', 'share');
         // A copy after it: once its toast is up, the refusal has long been answered.
@@ -831,9 +835,7 @@ test.describe('inside the Android shell', () => {
         await page.evaluate((copies) => {
           document.execCommand = () => copies;
         }, row.copies);
-        native.answer('Clipboard', 'write', {
-          error: { message: 'Writing to the clipboard failed' },
-        });
+        native.answer('Clipboard', 'write', ANDROID_FAILURES.clipboardWriteFailed);
         await screen.locator('.button.nalo-copy-link').click();
         await native.nextCall('Clipboard', 'write');
         await expect(page.locator('.toast').last()).toContainText(row.toast);
@@ -850,9 +852,7 @@ test.describe('inside the Android shell', () => {
       page,
       native,
     }) => {
-      native.answer('Geolocation', 'getCurrentPosition', {
-        error: { message: 'Location permission request was denied.', code: 'OS-PLUG-GLOC-0003' },
-      });
+      native.answer('Geolocation', 'getCurrentPosition', ANDROID_FAILURES.locationDenied);
       await openInShell(page, native, USERS.ordinary);
       await native.nextCall('Geolocation', 'getCurrentPosition');
       await expect(currentPage(page).locator('.nalo-event-card').first()).toBeVisible();
@@ -868,33 +868,17 @@ test.describe('inside the Android shell', () => {
       const screen = currentPage(page);
       const button = screen.getByTestId('get-location');
       // The plugin's own failures, in its words and codes.
-      for (const [code, message, reason] of [
-        [
-          'OS-PLUG-GLOC-0003',
-          'Location permission request was denied.',
-          'permiso denegado o timeout',
-        ],
-        [
-          'OS-PLUG-GLOC-0007',
-          'Location services are not enabled.',
-          'geolocalización no disponible',
-        ],
-        [
-          'OS-PLUG-GLOC-0002',
-          'There was en error trying to obtain the location.',
-          'geolocalización no disponible',
-        ],
-        [
-          'OS-PLUG-GLOC-0010',
-          'Could not obtain location in time. Try with a higher timeout.',
-          'permiso denegado o timeout',
-        ],
-      ]) {
-        native.answer('Geolocation', 'getCurrentPosition', { error: { message, code } });
+      for (const [failure, reason] of [
+        [ANDROID_FAILURES.locationDenied, 'permiso denegado o timeout'],
+        [ANDROID_FAILURES.locationOff, 'geolocalización no disponible'],
+        [ANDROID_FAILURES.locationUnavailable, 'geolocalización no disponible'],
+        [ANDROID_FAILURES.locationTimeout, 'permiso denegado o timeout'],
+      ] as const) {
+        native.answer('Geolocation', 'getCurrentPosition', failure);
         const before = native.callsTo('Geolocation', 'getCurrentPosition').length;
         await button.click();
         await native.nextCall('Geolocation', 'getCurrentPosition', undefined, before);
-        await expect(screen.getByTestId('location-error'), code).toHaveText(
+        await expect(screen.getByTestId('location-error'), failure.error.code).toHaveText(
           `No se pudo obtener tu ubicación: ${reason}`,
         );
         await expect(button).toBeEnabled();
