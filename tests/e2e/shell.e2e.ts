@@ -761,7 +761,7 @@ test.describe('inside the Android shell', () => {
       await native.nextCall('Browser', 'open', { url: 'https://play.example.com/nalo' });
     });
   });
-  test.describe('what the plugins refuse', () => {
+  test.describe('what the plugins refuse, and where the keyboard is hidden', () => {
     /** Records the text of every toast the page shows from now on, however soon it closes. */
     async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
       await page.evaluate(() => {
@@ -909,6 +909,20 @@ test.describe('inside the Android shell', () => {
       await navigateInApp(page, '/notifications/');
       await native.nextCall('Keyboard', 'hide', undefined, before);
       await expect(currentPage(page)).toHaveAttribute('data-name', 'notifications');
+    });
+
+    test("the feed's search hides the keyboard on Enter and keeps what was typed", async ({
+      page,
+      native,
+    }) => {
+      await openInShell(page, native, USERS.ordinary);
+      const search = currentPage(page).getByTestId('home-search');
+      await search.fill('marimba');
+      const before = native.callsTo('Keyboard', 'hide').length;
+      await search.press('Enter');
+      await native.nextCall('Keyboard', 'hide', undefined, before);
+      await expect(search).not.toBeFocused();
+      await expect(search).toHaveValue('marimba');
     });
   });
 });
