@@ -315,6 +315,31 @@ test.describe('a back link with nothing to go back to', () => {
     expect(pathOf(page.url())).toBe('/');
   });
 
+  test('a user the debug screen refuses, at its address, is taken home in its place', async ({
+    page,
+    baseURL,
+  }) => {
+    await storeSession(page, await signInViaApi(page.request, USERS.ordinary));
+    await page.goto(`${baseURL}/debug/`);
+    await waitForRoute(page, '/');
+    await expect(page.locator('.view-main.router-transition')).toHaveCount(0);
+    expect(pathOf(page.url())).toBe('/');
+    await expect(currentPage(page).locator('.nalo-menu-button')).toBeVisible();
+    // The refused screen is not behind home.
+    expect(
+      await page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              Framework7ComponentsApp: {
+                f7: { views: { main: { router: { history: string[] } } } };
+              };
+            }
+          ).Framework7ComponentsApp.f7.views.main.router.history,
+      ),
+    ).toEqual(['/']);
+  });
+
   test('still goes back the way the user came when there is history', async ({ page }) => {
     const event = await addEvent(page.request, { nombre_evento: 'Evento con historial' });
     await openSignedIn(page, USERS.organiser, '/events/');
