@@ -3,7 +3,9 @@
 // menu as soon as it is there.
 
 import type { Component } from 'svelte';
-import { get, writable, type Readable } from 'svelte/store';
+import { get, writable } from 'svelte/store';
+import { readOnly } from '../controller-state';
+import { withLaterIcons } from './later-icons';
 
 export type SideMenuComponent = Component<{
   displayName?: string;
@@ -32,7 +34,7 @@ export function createSideMenuLoader(deps: SideMenuDeps) {
   }
 
   return {
-    component: { subscribe: component.subscribe } as Readable<SideMenuComponent | null>,
+    component: readOnly(component),
     load,
     /** The menu button was tapped: before the menu has arrived, it opens once it does. */
     buttonTapped(): void {
@@ -49,4 +51,6 @@ export function createSideMenuLoader(deps: SideMenuDeps) {
   };
 }
 
-export const sideMenu = createSideMenuLoader({ load: () => import('./SideMenu.svelte') });
+export const sideMenu = createSideMenuLoader({
+  load: () => withLaterIcons(import('./SideMenu.svelte')),
+});
