@@ -364,7 +364,6 @@ function fill(card: Card, build: Builder, event: EventRecord, look: CardLook): v
 export function createCardPool(options: CardPoolOptions) {
   const spare = options.spare ?? SPARE_CARDS;
   const free: Card[] = [];
-  const held = new Set<HTMLElement>();
   const byBlock = new Map<Element, Card[]>();
   const byRoot = new WeakMap<Element, Card>();
   let look: CardLook | null = null;
@@ -459,22 +458,17 @@ export function createCardPool(options: CardPoolOptions) {
     },
 
     /**
-     * Takes `block` in as a page block of the list, until the returned function is called: the
-     * block is going away then, and its cards go back to the pool. They stay in the block, which
-     * leaves the document with them; taking them out one by one would only be more work.
+     * The call to make when `block` goes away: its cards go back to the pool. They stay in the
+     * block, which leaves the document with them; taking them out one by one would only be more
+     * work.
      */
     hold(block: HTMLElement): () => void {
-      held.add(block);
       return () => {
-        held.delete(block);
         const cards = byBlock.get(block);
         byBlock.delete(block);
         for (const card of cards ?? []) release(card);
       };
     },
-
-    /** The page blocks held now. */
-    blocks: (): Iterable<HTMLElement> => held,
 
     /** One listener for the taps of every card in `container`. */
     listen(container: Element): () => void {
