@@ -10,7 +10,7 @@ const RULES = [
   'no-restricted-imports',
   'no-restricted-syntax',
   'no-restricted-globals',
-  'no-restricted-properties',
+  'nalo/no-global-object-reach',
 ];
 
 async function findings(file: string, code: string): Promise<string[]> {
@@ -116,10 +116,58 @@ describe('a browser or native global outside platform/ fails the lint', () => {
       'src/screens/discovery/Probe.svelte',
       `<script lang="ts">\n  const width = window.innerWidth;\n</script>\n<p>{width}</p>\n`,
     ],
+    [
+      'state, through globalThis.window',
+      'src/state/probe.ts',
+      `export const width = () => globalThis.window.innerWidth;`,
+    ],
+    [
+      'the shell, through a cast of globalThis',
+      'src/shell/probe.ts',
+      `export const win = () => (globalThis as unknown as { window: Window }).window;`,
+    ],
+    [
+      'a screen, through a constant holding globalThis',
+      'src/screens/event/probe.ts',
+      `const g = globalThis as unknown as Record<string, Storage>;\nexport const read = () => g['localStorage'].getItem('x');`,
+    ],
+    [
+      'the service, destructured from globalThis',
+      'src/service/probe.ts',
+      `const { fetch: send } = globalThis;\nexport const get = () => send('/api');`,
+    ],
+    ['state, through self', 'src/state/probe.ts', `export const here = () => self.location.href;`],
+    ['the shell, through top', 'src/shell/probe.ts', `export const outer = () => top?.document;`],
+    ['a screen, through parent', 'src/screens/event/probe.ts', `export const up = () => parent;`],
+    [
+      'the service, through frames',
+      'src/service/probe.ts',
+      `export const n = () => frames.length;`,
+    ],
   ])('%s', async (_case, file, code) => {
     const found = await findings(file, code);
-    expect(found.filter((rule) => rule.startsWith('no-restricted-'))).not.toEqual([]);
+    expect(found.filter((rule) => rule !== 'fatal')).not.toEqual([]);
     expect(found).not.toContain('fatal');
+  });
+
+  it.each([
+    [
+      'a parameter named like a global',
+      'src/state/probe.ts',
+      `export const below = (top: number, parent: { top: number }) => top > parent.top;`,
+    ],
+    [
+      'another property of globalThis',
+      'src/state/probe.ts',
+      `export const out = () => globalThis.console;`,
+    ],
+    [
+      'a local object with a window field',
+      'src/shell/probe.ts',
+      `const place = { window: 1 };\nexport const w = () => place.window;`,
+    ],
+  ])('%s passes', async (_case, file, code) => {
+    expect(await findings(file, code)).toEqual([]);
   });
 
   it('passes inside platform/', async () => {

@@ -49,6 +49,54 @@ describe('plugin objects never become the value of a promise', () => {
       'a plugin wrapped in Promise.resolve',
       `import { App } from '@capacitor/app';\nexport const app = () => Promise.resolve(App);`,
     ],
+    [
+      'a then on a factory of the import',
+      `const m = () => import('@capacitor/app');\nexport const app = () => m().then((x) => x.App);`,
+    ],
+    [
+      'a member of an awaited factory call, handed back',
+      `const m = () => import('@capacitor/app');\nexport async function app() { return (await m()).App; }`,
+    ],
+    [
+      'a factory declared as a function, its module kept in a variable',
+      `function m() { return import('@capacitor/share'); }\nexport async function share() { const mod = await m(); return mod.Share; }`,
+    ],
+    [
+      'an async factory that hands back the awaited module',
+      `async function m() { return await import('@capacitor/app'); }\nexport async function app() { const { App } = await m(); return App; }`,
+    ],
+    [
+      'a then callback written as a block',
+      `import { App } from '@capacitor/app';\nexport const app = () => Promise.resolve().then(() => { return App; });`,
+    ],
+    [
+      'a local function handed to then by name',
+      `import { App } from '@capacitor/app';\nconst pick = () => App;\nexport const app = () => Promise.resolve().then(pick);`,
+    ],
+    [
+      'a catch callback',
+      `import { App } from '@capacitor/app';\nexport const app = (p: Promise<unknown>) => p.catch(() => App);`,
+    ],
+    [
+      'a promise executor resolving with it',
+      `import { App } from '@capacitor/app';\nexport const app = () => new Promise((resolve) => resolve(App));`,
+    ],
+    [
+      'a promise executor resolving with it later',
+      `import { App } from '@capacitor/app';\nexport const app = () => new Promise(function (done) { setTimeout(() => done(App)); });`,
+    ],
+    [
+      'a plugin among the values of Promise.all',
+      `import { App } from '@capacitor/app';\nexport const app = () => Promise.all([App, 1]);`,
+    ],
+    [
+      'an awaited plugin',
+      `import { App } from '@capacitor/app';\nexport async function app() { await App; }`,
+    ],
+    [
+      'one branch of a conditional handing it back',
+      `import { App } from '@capacitor/app';\nexport async function app(ok: boolean) { return ok ? App : null; }`,
+    ],
   ])('%s is refused', async (_name, code) => {
     expect(await findings(code)).toContain('nalo/no-plugin-promise');
   });
@@ -70,6 +118,26 @@ describe('plugin objects never become the value of a promise', () => {
     [
       'the core module, which holds no plugin',
       `export const core = () => import('@capacitor/core').then((m) => m.Capacitor);`,
+    ],
+    [
+      'a factory of the module, awaited and the plugin used',
+      `const m = () => import('@capacitor/app');\nexport async function exit() { const { App } = await m(); await App.exitApp(); }`,
+    ],
+    [
+      'a then callback handing back what a plugin call gives',
+      `import { App } from '@capacitor/app';\nexport const url = () => Promise.resolve().then(() => { return App.getLaunchUrl(); });`,
+    ],
+    [
+      'a local function handed to then by name that calls the plugin',
+      `import { App } from '@capacitor/app';\nconst exit = () => App.exitApp();\nexport const later = () => Promise.resolve().then(exit);`,
+    ],
+    [
+      'a promise executor resolving with a plain value',
+      `import { App } from '@capacitor/app';\nexport const ready = () => new Promise((resolve) => resolve(App !== undefined));`,
+    ],
+    [
+      'a local function that hands back another promise',
+      `const later = () => Promise.resolve(1);\nexport const value = () => later().then((n) => n + 1);`,
     ],
   ])('%s passes', async (_name, code) => {
     expect(await findings(code)).toEqual([]);

@@ -26,7 +26,11 @@ export interface Fault {
   path: string;
   status: number | null;
   delayMs: number;
-  /** Each request waits a further random part of this, so a burst's replies come spread out. */
+  /**
+   * Each request waits a further part of this, so a burst's replies come spread out: the n-th
+   * request the fault takes waits `spreadShare(n)` of it, the same parts in the same order on
+   * every run.
+   */
   spreadMs: number;
   /** The route answers as usual, and its reply is held this long before it leaves. */
   lateMs: number;
@@ -46,6 +50,18 @@ export interface Fault {
   client: string | null;
   /** Remaining uses; 0 = until cleared. */
   times: number;
+  /** The requests it has taken so far. */
+  taken: number;
+}
+
+// The golden ratio's fraction: its multiples fall evenly over [0, 1) however many are taken, and
+// two requests in a row get parts far apart, so the replies of a burst leave out of the order
+// they came in, and in that same order every run.
+const GOLDEN_FRACTION = (Math.sqrt(5) - 1) / 2;
+
+/** The share of `spreadMs` the request with this index (0 for the first) waits: in [0, 1). */
+export function spreadShare(index: number): number {
+  return (index * GOLDEN_FRACTION) % 1;
 }
 
 /** The request header that names the test client a request comes from. */
@@ -97,8 +113,8 @@ export class TestTools {
     this.log = [];
   }
 
-  addFault(fault: Omit<Fault, 'id'>): Fault {
-    const full = { ...fault, id: this.nextFault++ };
+  addFault(fault: Omit<Fault, 'id' | 'taken'>): Fault {
+    const full = { ...fault, id: this.nextFault++, taken: 0 };
     this.faults.push(full);
     return full;
   }
@@ -112,6 +128,7 @@ export class TestTools {
         (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : path === f.path),
     );
     if (!fault) return null;
+    fault.taken += 1;
     if (fault.times > 0 && --fault.times === 0) {
       this.faults = this.faults.filter((f) => f !== fault);
     }
@@ -182,7 +199,7 @@ export async function applyFault(
 ): Promise<boolean> {
   const fault = tools.takeFault(request.method, pathOf(request.url), clientOf(request));
   if (!fault) return false;
-  const wait = fault.delayMs + Math.random() * fault.spreadMs;
+  const wait = fault.delayMs + spreadShare(fault.taken - 1) * fault.spreadMs;
   if (wait > 0) await new Promise((done) => setTimeout(done, wait));
   if (fault.lateMs > 0) {
     // The work is done (a refresh retires the old token); only the reply is slow to leave.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { redact } from '../src/testing.js';
+import { redact, spreadShare } from '../src/testing.js';
 import { passwordOf, startServer, USER, type Json, type TestServer } from './helpers.js';
 
 let server: TestServer | null = null;
@@ -162,6 +162,22 @@ describe('test mode', () => {
       '/api/auth/refresh',
       '/api/events/2/visit',
     ]);
+  });
+
+  it('spreads a burst over the whole range, the same way every run', () => {
+    const shares = Array.from({ length: 49 }, (_, i) => spreadShare(i));
+    expect(shares).toEqual(Array.from({ length: 49 }, (_, i) => spreadShare(i)));
+    expect(new Set(shares).size).toBe(49);
+    expect(shares.every((share) => share >= 0 && share < 1)).toBe(true);
+    // Each tenth of the range gets its part of the burst.
+    const tenths = Array.from(
+      { length: 10 },
+      (_, t) => shares.filter((share) => Math.floor(share * 10) === t).length,
+    );
+    expect(Math.min(...tenths)).toBeGreaterThanOrEqual(4);
+    expect(Math.max(...tenths)).toBeLessThanOrEqual(6);
+    // Back to back, two requests wait parts far apart: the replies leave out of arrival order.
+    expect(shares.slice(0, 4).map((share) => Math.round(share * 100))).toEqual([0, 62, 24, 85]);
   });
 
   it('masks secrets at any depth', () => {

@@ -2,8 +2,7 @@
 // its retry runs the full check again; the overlay goes away only when that check finds no update
 // required. Nothing else dismisses it.
 
-import { createState } from '../controller-state';
-import type { Readable } from 'svelte/store';
+import { createState, readOnly } from '../controller-state';
 import { nativeBridge } from '../platform/native';
 import { isWebAddress, openOutside, refuseLink } from '../platform/outside-links';
 import {
@@ -53,7 +52,7 @@ export function createUpdateOverlay(
   const patch = (change: Partial<UpdateOverlayState>) => void state.patch(change);
 
   return {
-    state: { subscribe: state.subscribe } as Readable<UpdateOverlayState>,
+    state: readOnly(state),
     /** The download address when there is one the app may open, else "". */
     downloadUrl: (s: UpdateOverlayState): string => {
       const url = s.info?.download_url ?? '';

@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { captureConsole } from './console-capture';
+import { namesWhatFollows } from './secrets';
 import { memoryLog } from './test-support';
+
+// The masks as they are, counted: how often a call's arguments are read for a secret's name.
+vi.mock('./secrets', async (original) => {
+  const real = await original<typeof import('./secrets')>();
+  return { ...real, namesWhatFollows: vi.fn(real.namesWhatFollows) };
+});
 
 function fakeConsole() {
   return { log: vi.fn(), warn: vi.fn(), info: vi.fn(), error: vi.fn() };
@@ -125,6 +132,18 @@ describe('captureConsole', () => {
       expect(originals.error).toHaveBeenCalledWith('token', '[oculto]');
       expect(originals.warn).toHaveBeenCalledWith('password:', '[oculto]');
       expect(originals.log).toHaveBeenCalledWith('nombre', 'Ana');
+    } finally {
+      uninstall();
+    }
+  });
+
+  it('reads the arguments for secrets once per call, for both the log and the console', () => {
+    const { out, uninstall } = capture();
+    try {
+      vi.mocked(namesWhatFollows).mockClear();
+      (out as unknown as Record<string, (...a: unknown[]) => void>).log('a', 'b', 'c', 'd');
+      // One look at each argument that stands before another.
+      expect(namesWhatFollows).toHaveBeenCalledTimes(3);
     } finally {
       uninstall();
     }

@@ -82,8 +82,8 @@ function maskNamedValues(args: unknown[]): unknown[] {
 }
 
 /** Each value as the console may show it; one that cannot be read is not shown at all. */
-function shownOnConsole(args: unknown[]): unknown[] {
-  return maskNamedValues(args).map((arg) => {
+function shownOnConsole(masked: unknown[]): unknown[] {
+  return masked.map((arg) => {
     try {
       return forConsole(arg);
     } catch {
@@ -92,10 +92,8 @@ function shownOnConsole(args: unknown[]): unknown[] {
   });
 }
 
-function joinArguments(args: unknown[]): string {
-  return maskNamedValues(args)
-    .map((arg) => (typeof arg === 'string' ? arg : describeValue(arg)))
-    .join(' ');
+function joinArguments(masked: unknown[]): string {
+  return masked.map((arg) => (typeof arg === 'string' ? arg : describeValue(arg))).join(' ');
 }
 
 /**
@@ -132,12 +130,14 @@ export function captureConsole(options: CaptureOptions): () => void {
   for (const [level, prefix] of LEVELS) {
     const original = target[level];
     target[level] = (...args: unknown[]) => {
+      // The values that a secret's name introduces, masked once for both the log and the console.
+      const masked = maskNamedValues(args);
       record(() => {
-        const message = prefix + joinArguments(args);
+        const message = prefix + joinArguments(masked);
         log.push('console', message);
         if (level === 'error') banner('console.error', message);
       });
-      original.apply(target, shownOnConsole(args));
+      original.apply(target, shownOnConsole(masked));
     };
   }
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KEY } from '../platform/device-keys';
+import { localStore } from '../platform/storage';
 import { memoryStore } from './test-support';
 import { createDiagnosticsLog } from './log';
 import { redactSecrets, scrubText } from './secrets';
@@ -44,16 +45,41 @@ describe('scrubText', () => {
 });
 
 describe('the stored token', () => {
-  afterEach(() => localStorage.clear());
+  afterEach(() => {
+    localStorage.clear();
+    vi.restoreAllMocks();
+  });
 
   it('is masked wherever it shows, and so is the one it replaced in this run', () => {
-    localStorage.setItem(KEY.token, 'a1b2c3d4e5f6g7h8');
+    localStore.set(KEY.token, 'a1b2c3d4e5f6g7h8');
     expect(scrubText('refresh failed for a1b2c3d4e5f6g7h8')).toBe('refresh failed for [oculto]');
-    localStorage.setItem(KEY.token, 'z9y8x7w6v5u4t3s2');
+    localStore.set(KEY.token, 'z9y8x7w6v5u4t3s2');
     expect(scrubText('viejo a1b2c3d4e5f6g7h8, nuevo z9y8x7w6v5u4t3s2')).toBe(
       'viejo [oculto], nuevo [oculto]',
     );
     expect(redactSecrets({ note: ['z9y8x7w6v5u4t3s2'] })).toEqual({ note: ['[oculto]'] });
+  });
+
+  it('is read from the device once and then followed, also as another window changes it', () => {
+    scrubText('primero');
+    const reads = vi.spyOn(localStore, 'get');
+    localStore.set(KEY.token, 'q1w2e3r4t5y6u7i8');
+    // Another window of the app refreshed the session: only the storage event tells of it.
+    localStorage.setItem(KEY.token, 'm1n2b3v4c5x6z7l8');
+    window.dispatchEvent(
+      new StorageEvent('storage', {
+        key: KEY.token,
+        newValue: 'm1n2b3v4c5x6z7l8',
+        storageArea: localStorage,
+      }),
+    );
+    const readsWhileFollowing = reads.mock.calls.length;
+    for (let i = 0; i < 50; i += 1) scrubText(`entrada ${i}`);
+    expect(reads.mock.calls.length).toBe(readsWhileFollowing);
+    expect(scrubText('q1w2e3r4t5y6u7i8 m1n2b3v4c5x6z7l8')).toBe('[oculto] [oculto]');
+    // Signed out: the token is gone from the device, and still masked for the rest of the run.
+    localStore.remove(KEY.token);
+    expect(scrubText('m1n2b3v4c5x6z7l8')).toBe('[oculto]');
   });
 });
 

@@ -5,7 +5,7 @@
 // a library included).
 
 import { KEY } from '../platform/device-keys';
-import { localStore } from '../platform/storage';
+import { localStore, watchStoredKey } from '../platform/storage';
 import { hideQueryValues } from './log-address';
 
 export const HIDDEN_VALUE = '[oculto]';
@@ -138,11 +138,23 @@ const SHORTEST_TOKEN = 8;
 // The stored token, and those it replaced in this run: a retired token is still no one's to read.
 const knownTokens: string[] = [];
 
-function tokensToHide(): readonly string[] {
-  const stored = localStore.get(KEY.token);
-  if (stored && stored.length >= SHORTEST_TOKEN && !knownTokens.includes(stored)) {
-    knownTokens.push(stored);
+let followingToken = false;
+
+function noteToken(value: string | null): void {
+  if (value && value.length >= SHORTEST_TOKEN && !knownTokens.includes(value)) {
+    knownTokens.push(value);
     if (knownTokens.length > 4) knownTokens.shift();
+  }
+}
+
+// Read from the device once, on the first text masked, then followed as the session writes it (a
+// refresh, a sign-in) or another window of the app does: every log entry and console call is
+// masked, so a read each time would be a storage read on every one of them.
+function tokensToHide(): readonly string[] {
+  if (!followingToken) {
+    followingToken = true;
+    noteToken(localStore.get(KEY.token));
+    watchStoredKey(KEY.token, noteToken);
   }
   return knownTokens;
 }

@@ -57,6 +57,18 @@ interface Trap {
 
 const stack: Trap[] = [];
 let listening: Document | null = null;
+// Told whenever a trap starts or ends: an overlay of our own opened or closed (the Back handling).
+const trapWatchers = new Set<() => void>();
+
+function trapsChanged(): void {
+  for (const watcher of [...trapWatchers]) watcher();
+}
+
+/** Calls `changed` each time a trap starts or ends; returns the call that stops. */
+export function watchTraps(changed: () => void): () => void {
+  trapWatchers.add(changed);
+  return () => trapWatchers.delete(changed);
+}
 
 /** The trap that acts; one whose overlay left the document without releasing it is dropped. */
 function top(): Trap | undefined {
@@ -139,6 +151,7 @@ export function trapFocus(container: HTMLElement, options: FocusTrapOptions = {}
       : options.initialFocus;
   if (canFocus(initial)) focusQuietly(initial);
   else if (!(active instanceof Node && container.contains(active))) focusInside(trap);
+  trapsChanged();
 
   let released = false;
   return {
@@ -152,6 +165,7 @@ export function trapFocus(container: HTMLElement, options: FocusTrapOptions = {}
       const lost = !now || now === doc.body || container.contains(now) || !canFocus(now);
       const back = options.returnFocus ?? trap.opener;
       if (lost && canFocus(back)) focusQuietly(back);
+      trapsChanged();
     },
   };
 }

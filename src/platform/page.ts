@@ -25,20 +25,17 @@ export function listenOnPage<K extends keyof DocumentEventMap>(
 }
 
 /**
- * Calls `changed` after the page's elements change (added, removed, or a class or modal mark
- * set); returns the call that stops. Nothing is reported where there is no page.
+ * Calls `changed` whenever one of the events named bubbles up to the page (heard before any
+ * handler can stop it); returns the call that stops. Nothing is reported where there is no page.
  */
-export function watchPageChanges(changed: () => void): () => void {
-  const root = pageDocument()?.documentElement;
-  if (!root || typeof MutationObserver === 'undefined') return () => undefined;
-  const observer = new MutationObserver(() => changed());
-  observer.observe(root, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ['class', 'aria-modal'],
-  });
-  return () => observer.disconnect();
+export function watchPageEvents(types: readonly string[], changed: () => void): () => void {
+  const doc = pageDocument();
+  if (!doc) return () => undefined;
+  const heard = () => changed();
+  for (const type of types) doc.addEventListener(type, heard, true);
+  return () => {
+    for (const type of types) doc.removeEventListener(type, heard, true);
+  };
 }
 
 /** A size watch on elements, or null where the browser has none. */

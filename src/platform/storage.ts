@@ -19,7 +19,10 @@ export interface AsyncStore {
   remove(key: string): Promise<void>;
 }
 
-function webStore(pick: () => Storage | undefined): ListedStore {
+function webStore(
+  pick: () => Storage | undefined,
+  changed: (key: string) => void = () => undefined,
+): ListedStore {
   return {
     keys() {
       try {
@@ -47,6 +50,7 @@ function webStore(pick: () => Storage | undefined): ListedStore {
         const store = pick();
         if (!store) return false;
         store.setItem(key, value);
+        changed(key);
         return true;
       } catch {
         return false;
@@ -57,6 +61,7 @@ function webStore(pick: () => Storage | undefined): ListedStore {
         const store = pick();
         if (!store) return false;
         store.removeItem(key);
+        changed(key);
         return true;
       } catch {
         return false;
@@ -65,8 +70,51 @@ function webStore(pick: () => Storage | undefined): ListedStore {
   };
 }
 
+type StoredKeyWatcher = (value: string | null) => void;
+const localWatchers = new Map<string, Set<StoredKeyWatcher>>();
+let hearingOtherWindows = false;
+
+/** Tells the watchers of `key` (of every key when null: a store cleared) its value now. */
+function localChanged(key: string | null): void {
+  for (const [watched, watchers] of localWatchers) {
+    if (key !== null && key !== watched) continue;
+    const value = localStore.get(watched);
+    for (const watcher of [...watchers]) watcher(value);
+  }
+}
+
 /** Persistent store (local storage). */
-export const localStore: ListedStore = webStore(() => globalThis.localStorage);
+export const localStore: ListedStore = webStore(() => globalThis.localStorage, localChanged);
+
+function hearOtherWindows(): void {
+  if (hearingOtherWindows) return;
+  hearingOtherWindows = true;
+  const target = globalThis as { addEventListener?: Window['addEventListener'] };
+  target.addEventListener?.('storage', (event: StorageEvent) => {
+    try {
+      if (event.storageArea !== null && event.storageArea !== globalThis.localStorage) return;
+    } catch {
+      return;
+    }
+    localChanged(event.key);
+  });
+}
+
+/**
+ * Calls `changed` with the new value (null once removed) each time `key` of the persistent store is
+ * written or removed, through this store or by another window of the app; returns the stop. Reading
+ * the value once and following it so spares a reader that needs it often a read each time.
+ */
+export function watchStoredKey(key: string, changed: StoredKeyWatcher): () => void {
+  hearOtherWindows();
+  const watchers = localWatchers.get(key) ?? new Set<StoredKeyWatcher>();
+  localWatchers.set(key, watchers);
+  watchers.add(changed);
+  return () => {
+    watchers.delete(changed);
+    if (watchers.size === 0) localWatchers.delete(key);
+  };
+}
 
 /** Per-run store (session storage): gone when the process ends. */
 export const runStore: ListedStore = webStore(() => globalThis.sessionStorage);

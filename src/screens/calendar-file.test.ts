@@ -1,9 +1,19 @@
 // @vitest-environment jsdom
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
+import { KEY } from '../platform/device-keys';
+import type { SyncStore } from '../platform/storage';
+import { fakeBridge } from '../platform/test-support';
 import { makeEvent } from '../service/test-records';
 import { DAY_MS, HOUR_MS } from '../state/reminders';
-import { calendarFile, calendarFileOf, foldLine, icsLead, icsText } from './calendar-file';
+import {
+  addToPhoneCalendar,
+  calendarFile,
+  calendarFileOf,
+  foldLine,
+  icsLead,
+  icsText,
+} from './calendar-file';
 
 const NOW = new Date('2025-06-01T12:00:00Z');
 const ADDRESS = 'https://nalo.gt';
@@ -176,5 +186,76 @@ describe('foldLine and icsText', () => {
 
   it('escapes the characters that would end a value', () => {
     expect(icsText('a;b,c\\d\ne')).toBe('a\\;b\\,c\\\\d\\ne');
+  });
+});
+
+describe('addToPhoneCalendar', () => {
+  function memoryStore(values: Record<string, string> = {}): SyncStore {
+    const map = new Map(Object.entries(values));
+    return {
+      get: (key) => map.get(key) ?? null,
+      set: (key, value) => (map.set(key, value), true),
+      remove: (key) => map.delete(key),
+    };
+  }
+  const event = (id: number, start = '2025-06-10T18:00:00Z') =>
+    makeEvent({ id_evento: id, nombre_evento: `E${id}`, hora_inicio_evento: start });
+  const titles = (bridge: ReturnType<typeof fakeBridge>['bridge']) =>
+    (bridge.createCalendarEntry.mock.calls as unknown as [{ title: string }][]).map(
+      ([entry]) => entry.title,
+    );
+
+  it.each([
+    ['nothing stored', undefined],
+    ['a broken list', '[1,'],
+    ['no list at all', '{"1":true}'],
+    ['a list of other things', '["1", 1.5, null]'],
+  ])('treats %s as none added, adds and records', async (_label, stored) => {
+    const store = memoryStore(stored === undefined ? {} : { [KEY.calendarAdded]: stored });
+    const { bridge } = fakeBridge();
+    const outcome = await addToPhoneCalendar(
+      [event(1), event(2)],
+      { bridge, store, publicWebAddress: ADDRESS },
+      { skipAdded: true },
+    );
+    expect(outcome).toEqual({ permitted: true, added: 2, unreadable: 0 });
+    expect(titles(bridge)).toEqual(['NALO: E1', 'NALO: E2']);
+    expect(JSON.parse(store.get(KEY.calendarAdded)!)).toEqual([1, 2]);
+  });
+
+  it('leaves out what was added only when asked to, and records each one at once', async () => {
+    const store = memoryStore({ [KEY.calendarAdded]: '[1]' });
+    const { bridge } = fakeBridge();
+    const to = { bridge, store, publicWebAddress: ADDRESS };
+    await addToPhoneCalendar([event(1)], to, { skipAdded: false });
+    expect(titles(bridge)).toEqual(['NALO: E1']);
+    expect(store.get(KEY.calendarAdded)).toBe('[1]');
+    // The second entry fails: the first stays recorded, so it is not put there twice later.
+    bridge.createCalendarEntry.mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error());
+    await expect(
+      addToPhoneCalendar([event(1), event(2), event(3), event(4, 'pronto')], to, {
+        skipAdded: true,
+      }),
+    ).rejects.toThrow();
+    expect(JSON.parse(store.get(KEY.calendarAdded)!)).toEqual([1, 2]);
+    expect(
+      await addToPhoneCalendar([event(2), event(3), event(4, 'pronto')], to, { skipAdded: true }),
+    ).toEqual({ permitted: true, added: 1, unreadable: 1 });
+  });
+
+  it('asks for the permission once for all, and adds nothing without it', async () => {
+    const { bridge } = fakeBridge();
+    bridge.checkCalendarPermission.mockResolvedValue('prompt');
+    bridge.requestCalendarPermission.mockResolvedValue('denied');
+    const store = memoryStore();
+    const outcome = await addToPhoneCalendar([event(1), event(2)], {
+      bridge,
+      store,
+      publicWebAddress: ADDRESS,
+    });
+    expect(outcome).toEqual({ permitted: false });
+    expect(bridge.requestCalendarPermission).toHaveBeenCalledOnce();
+    expect(bridge.createCalendarEntry).not.toHaveBeenCalled();
+    expect(store.get(KEY.calendarAdded)).toBeNull();
   });
 });

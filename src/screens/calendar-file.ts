@@ -1,6 +1,11 @@
-// The event as a calendar file (iCalendar, RFC 5545) for a plain browser, where there is no phone
-// calendar to write to: its name, start, end, place and link, which any calendar app imports.
+// The event in a calendar: inside the shell as entries of the phone's calendar, which the device
+// remembers so that none is put there twice; in a plain browser, where there is no phone calendar
+// to write to, as a calendar file (iCalendar, RFC 5545): its name, start, end, place and link,
+// which any calendar app imports.
 
+import { KEY } from '../platform/device-keys';
+import type { NativeBridge } from '../platform/native';
+import type { SyncStore } from '../platform/storage';
 import { asText } from '../service/guards';
 import type { EventRecord } from '../service/records';
 import { eventDescription, parseLooseDate, truncateAtWord } from '../state/presentation';
@@ -176,4 +181,78 @@ export function calendarFileOf(
     .map((event) => eventLines(event, webAddress, now, options))
     .filter((lines): lines is string[] => lines !== null);
   return blocks.length === 0 ? null : wrap(blocks, name);
+}
+
+/** The events already in the phone's calendar; a damaged list counts as none. */
+export function readAddedEvents(store: SyncStore): Set<number> {
+  try {
+    const parsed: unknown = JSON.parse(store.get(KEY.calendarAdded) ?? '[]');
+    return new Set(Array.isArray(parsed) ? parsed.filter((id) => Number.isInteger(id)) : []);
+  } catch {
+    return new Set();
+  }
+}
+
+export interface PhoneCalendar {
+  bridge: NativeBridge;
+  /** Where the events already put there are kept (`KEY.calendarAdded`). */
+  store: SyncStore;
+  publicWebAddress: string;
+}
+
+export interface PhoneCalendarOptions {
+  /** Leaves out the events already put there (adding all favourites); one the user asked for
+   * by itself is put there again. */
+  skipAdded?: boolean;
+}
+
+export type PhoneCalendarOutcome =
+  | { permitted: false }
+  | {
+      permitted: true;
+      /** Entries made. */
+      added: number;
+      /** Events left out because their start cannot be read. */
+      unreadable: number;
+    };
+
+/**
+ * Puts the events into the phone's calendar, after one permission check (and request) for all:
+ * "NALO: " and the name, the span of `eventSpan`, the calendar link as notes. Each one put there
+ * is recorded at once, so a failure half-way (which rejects) never puts the first ones there twice
+ * later. Inside the native shell only.
+ */
+export async function addToPhoneCalendar(
+  events: readonly EventRecord[],
+  to: PhoneCalendar,
+  options: PhoneCalendarOptions = {},
+): Promise<PhoneCalendarOutcome> {
+  const { bridge, store } = to;
+  let permission = await bridge.checkCalendarPermission();
+  if (permission !== 'granted') permission = await bridge.requestCalendarPermission();
+  if (permission !== 'granted') return { permitted: false };
+  const added = readAddedEvents(store);
+  let count = 0;
+  let unreadable = 0;
+  for (const event of events) {
+    const id = event.id_evento;
+    if (options.skipAdded && id !== undefined && added.has(id)) continue;
+    const span = eventSpan(event);
+    if (!span) {
+      unreadable += 1;
+      continue;
+    }
+    await bridge.createCalendarEntry({
+      title: `NALO: ${asText(event.nombre_evento)}`,
+      startDate: span.start.getTime(),
+      endDate: span.end.getTime(),
+      notes: calendarLink(event, to.publicWebAddress),
+    });
+    count += 1;
+    if (id !== undefined && Number.isInteger(id) && !added.has(id)) {
+      added.add(id);
+      store.set(KEY.calendarAdded, JSON.stringify([...added]));
+    }
+  }
+  return { permitted: true, added: count, unreadable };
 }

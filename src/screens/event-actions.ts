@@ -5,14 +5,14 @@ import { PUBLIC_WEB_ADDRESS } from '../config';
 import { showAlert, showToast, type ToastOptions } from '../shell/feedback';
 import { copyText, type CopyText } from '../platform/clipboard';
 import { nativeBridge, type NativeBridge } from '../platform/native';
+import { localStore, type SyncStore } from '../platform/storage';
 import { asText, isRecord } from '../service/guards';
 import type { EventRecord } from '../service/records';
 import { translate, type TranslateOptions } from '../state/i18n';
-import { parseLooseDate } from '../state/presentation';
 import { screenMessage } from '../state/screen-message';
 import { saveTextFile } from '../platform/files';
-import { calendarFile, ONE_HOUR_MS } from './calendar-file';
-import { calendarLink, eventLink, shareText } from './event-links';
+import { addToPhoneCalendar, calendarFile, ONE_HOUR_MS } from './calendar-file';
+import { eventLink, shareText } from './event-links';
 import { openOutside } from '../platform/outside-links';
 import { reminderPreference } from '../state/reminder-preference';
 import { reminderLeads } from '../state/reminders';
@@ -35,6 +35,8 @@ export interface EventActionsDeps {
   now: () => Date;
   /** The user's reminders before an event, as the alarms of a calendar file. */
   alarmLeads: () => readonly number[];
+  /** Where the events put into the phone's calendar are remembered. */
+  store: SyncStore;
 }
 
 export const defaultEventActionsDeps = (): EventActionsDeps => ({
@@ -47,6 +49,7 @@ export const defaultEventActionsDeps = (): EventActionsDeps => ({
   saveFile: (name, text, type) => saveTextFile(name, text, type),
   now: () => new Date(),
   alarmLeads: () => reminderLeads(reminderPreference.get()),
+  store: localStore,
 });
 
 const BOTTOM = (closeTimeout: number): ToastOptions => ({ position: 'bottom', closeTimeout });
@@ -88,22 +91,18 @@ export function createEventActions(
       return;
     }
     try {
-      let permission = await bridge.checkCalendarPermission();
-      if (permission !== 'granted') permission = await bridge.requestCalendarPermission();
-      if (permission !== 'granted') {
+      // Put there again when asked for again (the user may have deleted it from the calendar);
+      // recorded, so that adding all favourites leaves it out.
+      const outcome = await addToPhoneCalendar(
+        [shown],
+        { bridge, store: d.store, publicWebAddress: d.publicWebAddress },
+        { skipAdded: false },
+      );
+      if (!outcome.permitted) {
         void d.alert(t('eventDetail.calendarPermission'));
         return;
       }
-      const start = parseLooseDate(shown.hora_inicio_evento);
-      if (!start) throw new Error('');
-      const end = parseLooseDate(shown.hora_fin_evento);
-      const startDate = start.getTime();
-      await bridge.createCalendarEntry({
-        title: `NALO: ${shown.nombre_evento ?? ''}`,
-        startDate,
-        endDate: end ? end.getTime() : startDate + ONE_HOUR_MS,
-        notes: calendarLink(shown, d.publicWebAddress),
-      });
+      if (outcome.added === 0) throw new Error('');
       d.toast(t('eventDetail.calendarAdded'), BOTTOM(2000));
     } catch (error) {
       void d.alert(screenMessage(error, 'eventDetail.calendarError', t));

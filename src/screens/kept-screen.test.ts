@@ -1,7 +1,9 @@
 import { get } from 'svelte/store';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../service/request-core';
+import { makeEvent } from '../service/test-records';
 import type { KeptCopies } from '../state/kept-copies';
+import { flush } from '../test-support';
 import { createKeptScreen, offlineBarText } from './kept-screen';
 
 const noReply = () => new ApiError('Error de conexión.', 0, null, 'NETWORK');
@@ -111,5 +113,69 @@ describe('the bar', () => {
       texts[language].replace('{{date}}', String(options?.date));
     const savedAt = new Date(2027, 0, 3, 12, 30).getTime();
     expect(offlineBarText(savedAt, language, t).replace(/\s/g, ' ')).toBe(text);
+  });
+});
+
+describe('kept posters', () => {
+  function posters() {
+    const released: string[] = [];
+    let made = 0;
+    const waits: ((blob: Blob) => void)[] = [];
+    let hold = false;
+    let failing = false;
+    const copies = {
+      poster: (_user: string, _address: string) =>
+        hold ? new Promise<Blob>((resolve) => waits.push(resolve)) : Promise.resolve(new Blob()),
+    } as unknown as KeptCopies;
+    const kept = createKeptScreen(
+      { reload: vi.fn() },
+      {
+        copies: async () => {
+          if (failing) throw new Error('no database');
+          return copies;
+        },
+        user: () => 'ana',
+        announce: vi.fn(),
+        whenReachable: vi.fn(() => () => undefined),
+        posterUrl: () => `blob:${(made += 1)}`,
+        releaseUrl: (url) => released.push(url),
+      },
+    );
+    const events = [makeEvent({ id_evento: 1, afiche_evento: 'media/a.jpg' })];
+    return {
+      kept,
+      released,
+      show: () => kept.withPosters(events),
+      hold: (on: boolean) => (hold = on),
+      fail: (on: boolean) => (failing = on),
+      letGo: () => waits.splice(0).forEach((resolve) => resolve(new Blob())),
+    };
+  }
+
+  it('releases what a retry replaced, keeps what a failed one did not, and the rest with the screen', async () => {
+    const p = posters();
+    expect((await p.show())[0].afiche_evento).toBe('blob:1');
+    await p.show();
+    await p.show();
+    expect(p.released).toEqual(['blob:1', 'blob:2']);
+    p.fail(true);
+    await expect(p.show()).rejects.toThrow();
+    expect(p.released).toEqual(['blob:1', 'blob:2']);
+    p.kept.destroy();
+    expect(p.released).toEqual(['blob:1', 'blob:2', 'blob:3']);
+  });
+
+  it('releases at once what a call made for an answer a later one stood in for', async () => {
+    const p = posters();
+    p.hold(true);
+    const early = p.show();
+    await flush();
+    p.hold(false);
+    expect((await p.show())[0].afiche_evento).toBe('blob:1');
+    p.letGo();
+    await early;
+    expect(p.released).toEqual(['blob:2']);
+    p.kept.destroy();
+    expect(p.released).toEqual(['blob:2', 'blob:1']);
   });
 });

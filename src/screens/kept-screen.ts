@@ -82,7 +82,16 @@ export function createKeptScreen(
   let announced = false;
   let stopWaiting: (() => void) | null = null;
   let destroyed = false;
-  const urls: string[] = [];
+  // The addresses of the kept posters the screen shows: those of the latest call to finish (a
+  // retry replaces the whole list or event). A call that finishes after a later one did made
+  // addresses for an answer the screen drops, so it releases them itself.
+  let shownPosters: string[] = [];
+  let postersAsked = 0;
+  let postersShown = 0;
+
+  function release(urls: readonly string[]): void {
+    for (const url of urls) d.releaseUrl(url);
+  }
 
   function waitForService(): void {
     if (stopWaiting || destroyed) return;
@@ -168,28 +177,50 @@ export function createKeptScreen(
       }
     },
 
-    /** Events whose posters show from the kept bytes (released with the screen). */
+    /**
+     * Events whose posters show from the kept bytes. The addresses are released once a later
+     * call's answer stands in for these, and with the screen.
+     */
     async withPosters(events: readonly EventRecord[]): Promise<EventRecord[]> {
       const user = d.user();
       if (!user) return [...events];
-      const copies = await d.copies();
-      return Promise.all(
-        events.map(async (event) => {
-          const address = absoluteMediaUrl(event.afiche_evento);
-          const blob = address ? await copies.poster(user, address).catch(() => null) : null;
-          if (!blob || destroyed) return event;
-          const url = d.posterUrl(blob);
-          urls.push(url);
-          return { ...event, afiche_evento: url };
-        }),
-      );
+      postersAsked += 1;
+      const call = postersAsked;
+      const urls: string[] = [];
+      let shown: EventRecord[];
+      try {
+        const copies = await d.copies();
+        shown = await Promise.all(
+          events.map(async (event) => {
+            const address = absoluteMediaUrl(event.afiche_evento);
+            const blob = address ? await copies.poster(user, address).catch(() => null) : null;
+            if (!blob || destroyed) return event;
+            const url = d.posterUrl(blob);
+            urls.push(url);
+            return { ...event, afiche_evento: url };
+          }),
+        );
+      } catch (error) {
+        // No answer to show: what the screen shows stays as it is.
+        release(urls);
+        throw error;
+      }
+      if (destroyed || call < postersShown) {
+        release(urls);
+      } else {
+        release(shownPosters);
+        shownPosters = urls;
+        postersShown = call;
+      }
+      return shown;
     },
 
     destroy(): void {
       destroyed = true;
       stopWaiting?.();
       stopWaiting = null;
-      for (const url of urls.splice(0)) d.releaseUrl(url);
+      release(shownPosters);
+      shownPosters = [];
     },
   };
 }

@@ -25,11 +25,11 @@
 import type { Readable } from 'svelte/store';
 import { createState } from '../controller-state';
 import { watchVisibility, type VisibilityWatch } from '../platform/visibility';
-import { PAGE_SIZE } from '../service/paging';
+import { offsetPage, PAGE_SIZE, rowKey, type ListPage } from '../service/paging';
 import type { Page } from '../service/records';
 
-/** The service's page of 20 rows, by which every list pages. */
-export { PAGE_SIZE };
+/** The service's page of 20 rows, by which every list pages; the rule of offset-paged lists. */
+export { offsetPage, PAGE_SIZE };
 
 /** How far below the visible area the load-more marker already asks for the next page. */
 export const LOOK_AHEAD_PX = 200;
@@ -48,13 +48,7 @@ export function pageScroller(element: Element): Element | null {
 }
 
 /** One page as the list's fetch reads it. */
-export interface ListPage<Row, Cursor> {
-  rows: readonly Row[];
-  /** Where the page after this one starts (the next offset, the next page number). */
-  next: Cursor;
-  /** Whether that page is to be asked for; the list's own rule. */
-  hasMore: boolean;
-}
+export type { ListPage };
 
 export interface ListState<Row, Cursor> {
   /** In the order the pages came, each row once. */
@@ -125,11 +119,6 @@ export interface ReloadOptions<Page, Cursor> {
 }
 
 /** The text form of a key; values that cannot tell rows apart give none. */
-function keyText(value: unknown): string | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : undefined;
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
 export function createListEngine<
   Row,
   Cursor,
@@ -172,12 +161,12 @@ export function createListEngine<
     if (!key) return [...rows];
     const seen = new Set<string>();
     for (const row of shown) {
-      const k = keyText(key(row));
+      const k = rowKey(key(row));
       if (k !== undefined) seen.add(k);
     }
     const kept: Row[] = [];
     for (const row of rows) {
-      const k = keyText(key(row));
+      const k = rowKey(key(row));
       if (k !== undefined) {
         if (seen.has(k)) continue;
         seen.add(k);

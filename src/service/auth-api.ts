@@ -1,8 +1,8 @@
 // Sign-in operations, and what they write to the stored session.
 
 import { asRecord } from './guards';
-import { apiGet, apiPost } from './request-core';
-import { readUser, type UserRecord } from './records';
+import { apiGet, apiPost, dropReply } from './request-core';
+import { dataOf, readUser, type UserRecord } from './records';
 import {
   readStoredUser,
   readToken,
@@ -39,7 +39,8 @@ export function namesUser(user: UserRecord | null): user is UserRecord {
   );
 }
 
-const dataOf = (reply: unknown): unknown => asRecord(reply).data;
+/** The payload as sent, for the checks whose answer the caller reads. */
+const asSent = (data: unknown): unknown => data;
 
 export const AuthApi = {
   login: async (username: string, password: string): Promise<AuthReply> =>
@@ -57,34 +58,31 @@ export const AuthApi = {
    */
   me: async (): Promise<UserRecord | null> => {
     const asked = sessionGeneration();
-    const user = readUser(asRecord(dataOf(await apiGet('/auth/me'))).user);
+    const user = dataOf(await apiGet('/auth/me'), (data) => readUser(asRecord(data).user));
     if (namesUser(user)) await storeUserOf(asked, user);
     return user;
   },
 
   checkUsername: async (username: string): Promise<unknown> =>
-    dataOf(await apiGet('/auth/check-username', { params: { username }, auth: false })),
+    dataOf(await apiGet('/auth/check-username', { params: { username }, auth: false }), asSent),
 
   checkEmail: async (email: string): Promise<unknown> =>
-    dataOf(await apiGet('/auth/check-email', { params: { email }, auth: false })),
+    dataOf(await apiGet('/auth/check-email', { params: { email }, auth: false }), asSent),
 
   validatePhone: async (phone: string, country_code: string): Promise<unknown> =>
-    dataOf(await apiPost('/auth/validate-phone', { phone, country_code }, { auth: false })),
+    dataOf(await apiPost('/auth/validate-phone', { phone, country_code }, { auth: false }), asSent),
 
   /** A new token for the stored one, at start-up; a 401 here is final, never refreshed again. */
   refresh: (): Promise<AuthReply> => refreshForRestore(),
 
-  changePassword: async (
-    current: string,
-    password: string,
-    confirmation: string,
-  ): Promise<void> => {
-    await apiPost('/auth/change-password', {
-      current_password: current,
-      password,
-      password_confirmation: confirmation,
-    });
-  },
+  changePassword: (current: string, password: string, confirmation: string): Promise<void> =>
+    dropReply(
+      apiPost('/auth/change-password', {
+        current_password: current,
+        password,
+        password_confirmation: confirmation,
+      }),
+    ),
 
   /** The stored user; missing, damaged or non-object JSON gives null. */
   getStoredUser: (): Promise<UserRecord | null> => readStoredUser(),

@@ -2,7 +2,7 @@
 
 import type { TransferOptions } from '../platform/http';
 import { asList } from './guards';
-import { apiGet, apiPost, apiPut, segment, type QueryParams } from './request-core';
+import { apiGet, apiPost, apiPut, dropReply, segment, type QueryParams } from './request-core';
 import { PAGE_SIZE } from './paging';
 import {
   dataOf,
@@ -80,9 +80,6 @@ const events = async (reply: Promise<unknown>): Promise<Page<EventRecord>> =>
   pageOf(await reply, readEvents);
 const eventStatus = async (reply: Promise<unknown>): Promise<string | undefined> =>
   readEnvelope(await reply).event_status;
-const done = async (reply: Promise<unknown>): Promise<void> => {
-  await reply;
-};
 
 export const EventsApi = {
   list: (params: QueryParams = {}) => events(get('/events', params)),
@@ -117,7 +114,7 @@ export const EventsApi = {
   cancel: (id: Id) => eventStatus(post(`${event(id)}/cancel`, {})),
   /** `transfer` reports the upload's progress and bounds its time. */
   uploadImage: (id: Id, file: Blob, transfer?: TransferOptions) =>
-    done(apiPost(`${event(id)}/image`, posterForm(file), { transfer })),
+    dropReply(apiPost(`${event(id)}/image`, posterForm(file), { transfer })),
   userEvents: (username: string, params?: PageParams) =>
     events(get(`/users/${segment(username)}/events`, pageQuery(params))),
   /**
@@ -132,10 +129,10 @@ export const EventsApi = {
   accesses: async (id: Id): Promise<AccessRecord[]> =>
     dataOf(await get(`${event(id)}/accesses`), readAccessRecords),
   blockAccess: (id: Id, username: string) =>
-    done(post(`${event(id)}/accesses/${segment(username)}/block`, {})),
+    dropReply(post(`${event(id)}/accesses/${segment(username)}/block`, {})),
   unblockAccess: (id: Id, username: string) =>
-    done(post(`${event(id)}/accesses/${segment(username)}/unblock`, {})),
-  registerVisit: (id: Id) => done(post(`${event(id)}/visit`, {})),
+    dropReply(post(`${event(id)}/accesses/${segment(username)}/unblock`, {})),
+  registerVisit: (id: Id) => dropReply(post(`${event(id)}/visit`, {})),
 };
 
 function posterForm(file: Blob): FormData {

@@ -1,6 +1,6 @@
 // Favourite events.
 
-import { PAGE_SIZE } from './paging';
+import { everyPage, offsetPage, PAGE_SIZE } from './paging';
 import { apiGet, apiPost, segment } from './request-core';
 import {
   dataOf,
@@ -37,24 +37,18 @@ export const MAX_FAVORITE_PAGES = 50;
 
 /**
  * Every favourite of the user, page after page of the same endpoint, until the service says there
- * is no more (or sends a short page). An event on two pages counts once.
+ * is no more (or sends a short page). An event on two pages counts once; one without an id is
+ * no favourite anything can be done with.
  */
 export async function allFavorites(
   list: (offset: number, limit: number) => Promise<Page<EventRecord>> = FavoritesApi.list,
   maxPages = MAX_FAVORITE_PAGES,
 ): Promise<EventRecord[]> {
-  const events: EventRecord[] = [];
-  const seen = new Set<number>();
-  let offset = 0;
-  for (let page = 0; page < maxPages; page += 1) {
-    const { rows, hasMore } = await list(offset, PAGE_SIZE);
-    for (const event of rows) {
-      if (event.id_evento === undefined || seen.has(event.id_evento)) continue;
-      seen.add(event.id_evento);
-      events.push(event);
-    }
-    offset += rows.length;
-    if (!hasMore || rows.length < PAGE_SIZE) break;
-  }
-  return events;
+  const events = await everyPage<EventRecord, number>({
+    first: 0,
+    fetch: async (offset) => offsetPage(offset, await list(offset, PAGE_SIZE)),
+    key: (event) => event.id_evento,
+    maxPages,
+  });
+  return events.filter((event) => event.id_evento !== undefined);
 }

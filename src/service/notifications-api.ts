@@ -1,7 +1,7 @@
 // The notification inbox.
 
 import { PAGE_SIZE } from './paging';
-import { apiGet, apiPut, segment } from './request-core';
+import { apiGet, apiPut, dropReply, segment } from './request-core';
 import {
   dataOf,
   pageOf,
@@ -22,7 +22,5 @@ export const NotificationsApi = {
     ),
   unread: async (): Promise<UnreadRecord | null> =>
     dataOf(await apiGet('/notifications/unread'), readUnread),
-  markRead: async (id: Id): Promise<void> => {
-    await apiPut(`/notifications/${segment(id)}/read`, {});
-  },
+  markRead: (id: Id): Promise<void> => dropReply(apiPut(`/notifications/${segment(id)}/read`, {})),
 };

@@ -1,6 +1,6 @@
 // The payment cart, checkout of the whole cart or of one event, and the payment status.
 
-import { apiDelete, apiGet, apiPost, segment } from './request-core';
+import { apiDelete, apiGet, apiPost, dropReply, segment } from './request-core';
 import {
   dataOf,
   readCart,
@@ -34,15 +34,11 @@ function filledBilling(billing: Billing): Billing {
   return out;
 }
 
-const done = async (reply: Promise<unknown>): Promise<void> => {
-  await reply;
-};
-
 export const PaymentsApi = {
-  cartAdd: (id_evento: Id) => done(apiPost('/payments/cart', { id_evento })),
+  cartAdd: (id_evento: Id) => dropReply(apiPost('/payments/cart', { id_evento })),
   /** The cart; null, or a cart without `items`, when the reply holds no list of items. */
   cart: async (): Promise<CartRecord | null> => dataOf(await apiGet('/payments/cart'), readCart),
-  cartRemove: (id_evento: Id) => done(apiDelete(`/payments/cart/${segment(id_evento)}`)),
+  cartRemove: (id_evento: Id) => dropReply(apiDelete(`/payments/cart/${segment(id_evento)}`)),
   /** The payment started for the whole cart; null when the reply names none. */
   checkout: async (billing: Billing): Promise<PaymentRecord | null> =>
     dataOf(

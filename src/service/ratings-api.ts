@@ -1,6 +1,6 @@
 // The user's own rating of an event.
 
-import { apiGet, apiPost, apiPut, segment } from './request-core';
+import { apiGet, apiPost, apiPut, dropReply, segment } from './request-core';
 import { dataOf, readRating, type Id, type RatingRecord } from './records';
 
 export interface RatingInput {
@@ -15,12 +15,10 @@ const bodyOf = (input: RatingInput) => ({
 });
 
 export const RatingsApi = {
-  create: async (id: Id, input: RatingInput): Promise<void> => {
-    await apiPost(`/events/${segment(id)}/rating`, bodyOf(input));
-  },
-  update: async (id_rating: Id, input: RatingInput): Promise<void> => {
-    await apiPut(`/ratings/${segment(id_rating)}`, bodyOf(input));
-  },
+  create: (id: Id, input: RatingInput): Promise<void> =>
+    dropReply(apiPost(`/events/${segment(id)}/rating`, bodyOf(input))),
+  update: (id_rating: Id, input: RatingInput): Promise<void> =>
+    dropReply(apiPut(`/ratings/${segment(id_rating)}`, bodyOf(input))),
   /** The user's rating of the event; null when the reply holds none. */
   myRating: async (id: Id): Promise<RatingRecord | null> =>
     dataOf(await apiGet(`/events/${segment(id)}/my-rating`), readRating),

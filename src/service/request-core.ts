@@ -111,6 +111,11 @@ export function apiDelete(path: string, options: RequestOptions = {}): Promise<u
   return apiRequest('DELETE', path, options);
 }
 
+/** Waits for a request and drops its reply: for operations whose success is all they answer. */
+export async function dropReply(request: Promise<unknown>): Promise<void> {
+  await request;
+}
+
 /** A path segment from outside data (an id or a username), so it cannot change the path. */
 export function segment(value: string | number): string {
   return encodeURIComponent(String(value));

@@ -103,11 +103,11 @@ export async function clearStoredSession(): Promise<void> {
 /**
  * Ends the session on the device at once: a new generation, and every key sign-out clears gone
  * (the session's own, and what the previous user left: the diagnostics trail, the map position,
- * the run's pending codes), for readers of local storage before the asynchronous front is done.
+ * the run's pending codes), each once and in this step, for readers of local storage that come
+ * before the asynchronous front would be done.
  */
 export function clearStoredSessionNow(): void {
   generation += 1;
-  void clearStoredSession().catch(() => undefined);
   for (const key of SIGN_OUT_KEYS) (key.store === 'run' ? runStore : localStore).remove(key.name);
 }
 

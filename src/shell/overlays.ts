@@ -2,6 +2,9 @@
 // modals, our own modal dialogs, the search bar and expandable card of the current page, and the
 // side panel. Found in the document, so it also covers modals of components loaded later.
 
+import { watchTraps } from '../platform/focus-trap';
+import { watchPageEvents } from '../platform/page';
+
 export type OverlayKind =
   | 'actions'
   | 'dialog'
@@ -102,4 +105,55 @@ export function findOpenOverlay(doc: Document, kit: OverlayKit | null): OpenOver
     };
   }
   return null;
+}
+
+/**
+ * The moments what lies over the screen may change, as the screen kit tells them from the element
+ * that opens or closes (every kind of modal, the panel, a search bar, an expandable card), and the
+ * page changes that bring another current page with its own search bar and cards. Our own modal
+ * boxes hold the focus while open, so a trap starting or ending tells of them.
+ */
+export const OVERLAY_EVENTS = [
+  'modal:open',
+  'modal:opened',
+  'modal:close',
+  'modal:closed',
+  'modal:beforedestroy',
+  'panel:open',
+  'panel:opened',
+  'panel:close',
+  'panel:closed',
+  'searchbar:enable',
+  'searchbar:disable',
+  'card:open',
+  'card:opened',
+  'card:close',
+  'card:closed',
+  'page:afterin',
+  'page:afterout',
+] as const;
+
+/**
+ * Calls `changed` after what lies over the screen may have changed; returns the stop. Nothing
+ * else wakes it (the feed drawing its cards does not), and the moments of one task are told once,
+ * after the kit and the views have finished with the page.
+ */
+export function watchOverlays(changed: () => void): () => void {
+  let pending = false;
+  let stopped = false;
+  const soon = () => {
+    if (pending || stopped) return;
+    pending = true;
+    void Promise.resolve().then(() => {
+      pending = false;
+      if (!stopped) changed();
+    });
+  };
+  const stopEvents = watchPageEvents(OVERLAY_EVENTS, soon);
+  const stopTraps = watchTraps(soon);
+  return () => {
+    stopped = true;
+    stopEvents();
+    stopTraps();
+  };
 }

@@ -3,7 +3,8 @@
 // menu as soon as it is there.
 
 import type { Component } from 'svelte';
-import { get, writable, type Readable } from 'svelte/store';
+import { get, writable } from 'svelte/store';
+import { readOnly } from '../controller-state';
 
 export type SideMenuComponent = Component<{
   displayName?: string;
@@ -32,7 +33,7 @@ export function createSideMenuLoader(deps: SideMenuDeps) {
   }
 
   return {
-    component: { subscribe: component.subscribe } as Readable<SideMenuComponent | null>,
+    component: readOnly(component),
     load,
     /** The menu button was tapped: before the menu has arrived, it opens once it does. */
     buttonTapped(): void {

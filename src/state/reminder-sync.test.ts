@@ -9,6 +9,7 @@ import type {
 import type { SyncStore } from '../platform/storage';
 import type { EventRecord } from '../service/records';
 import { makeEvent } from '../service/test-records';
+import { deferred, type Deferred } from '../test-support';
 import { createReminderSync } from './reminder-sync';
 import { DAY_MS, HOUR_MS, reminderId, type ReminderChoice } from './reminders';
 
@@ -66,6 +67,10 @@ function setup(options: { phone?: ReturnType<typeof fakePhone>; favorites?: Even
   const session = writable<{ user: unknown }>({ user: null });
   let favorites = options.favorites ?? [ev(1, 3 * DAY_MS)];
   let failing = false;
+  // The next load waits for this, when set.
+  let held: Deferred<EventRecord[]> | null = null;
+  // The session's generation, moved on by each sign-in and sign-out as the session does.
+  let generation = 0;
   let choice: ReminderChoice = 'day';
   const store = memoryStore();
   const openEvent = vi.fn();
@@ -73,11 +78,14 @@ function setup(options: { phone?: ReturnType<typeof fakePhone>; favorites?: Even
     notifications: phone,
     favorites: async () => {
       if (failing) throw new Error('offline');
-      return favorites;
+      const wait = held;
+      held = null;
+      return wait ? wait.promise : favorites;
     },
     preference: { get: () => choice },
     store,
     session,
+    generation: () => generation,
     texts: { when: (d) => d.toISOString(), body: (when, place) => `${when} ${place}` },
     now: () => NOW,
     openEvent,
@@ -96,8 +104,15 @@ function setup(options: { phone?: ReturnType<typeof fakePhone>; favorites?: Even
     setFavorites: (list: EventRecord[]) => (favorites = list),
     setFailing: (next: boolean) => (failing = next),
     setChoice: (next: ReminderChoice) => (choice = next),
+    holdNextLoad: () => (held = deferred<EventRecord[]>()),
     signIn: async (username: string) => {
+      generation += 1;
       session.set({ user: { username } });
+      await settle();
+    },
+    signOut: async () => {
+      generation += 1;
+      session.set({ user: null });
       await settle();
     },
   };
@@ -172,6 +187,23 @@ describe('the reminder sync', () => {
 
     s.setFavorites([ev(8, 2 * DAY_MS)]);
     await s.signIn('beto');
+    expect([...s.phone.pending.keys()]).toEqual([reminderId(8, DAY_MS)]);
+  });
+
+  it('drops a load of the previous user that comes back after the next one signed in', async () => {
+    const s = setup();
+    await s.sync.start();
+    await s.signIn('ana');
+    const late = s.holdNextLoad();
+    const anasLoad = s.sync.refresh();
+    await s.signOut();
+    s.setFavorites([ev(8, 2 * DAY_MS)]);
+    await s.signIn('beto');
+    expect([...s.phone.pending.keys()]).toEqual([reminderId(8, DAY_MS)]);
+
+    late.resolve([ev(1, 3 * DAY_MS)]);
+    await anasLoad;
+    await s.settle();
     expect([...s.phone.pending.keys()]).toEqual([reminderId(8, DAY_MS)]);
   });
 

@@ -5,6 +5,7 @@
 // time a reminder would be scheduled, and a refusal is remembered rather than asked at every start.
 
 import { writable, type Readable } from 'svelte/store';
+import { readOnly } from '../controller-state';
 import { KEY } from '../platform/device-keys';
 import {
   localNotifications,
@@ -15,6 +16,7 @@ import { localStore, type SyncStore } from '../platform/storage';
 import { allFavorites } from '../service/favorites-api';
 import { asText, isRecord } from '../service/guards';
 import type { EventRecord } from '../service/records';
+import { sessionGeneration } from '../service/session';
 import { sessionStore } from '../service/session-store';
 import { formatEventDate } from './presentation';
 import { reminderPreference, type ReminderPreference } from './reminder-preference';
@@ -35,6 +37,8 @@ export interface ReminderSyncDeps {
   store: SyncStore;
   /** Who is signed in: a user record, or null. */
   session: Readable<{ user: unknown }>;
+  /** The session's generation, which every sign-in and sign-out moves on. */
+  generation: () => number;
   texts: ReminderTexts;
   now: () => number;
   /** Opens an event the way a shared link to it opens (after sign-in when needed). */
@@ -53,6 +57,7 @@ export const defaultReminderSyncDeps = (): ReminderSyncDeps => ({
   preference: reminderPreference,
   store: localStore,
   session: sessionStore,
+  generation: sessionGeneration,
   texts: defaultReminderTexts,
   now: () => Date.now(),
   openEvent: () => undefined,
@@ -75,8 +80,6 @@ export function createReminderSync(overrides: Partial<ReminderSyncDeps> = {}) {
   let syncQueued = false;
   let stopSession: (() => void) | null = null;
   let stopTaps: (() => void) | null = null;
-  // A load that a sign-out overtook must not schedule the next user's phone with its rows.
-  let generation = 0;
 
   async function permitted(): Promise<boolean> {
     let answer: NotificationPermission = await d.notifications.checkPermission();
@@ -141,7 +144,8 @@ export function createReminderSync(overrides: Partial<ReminderSyncDeps> = {}) {
   /** Loads every favourite again and plans their reminders. */
   async function refresh(): Promise<void> {
     if (!d.notifications.available() || user === null) return;
-    const mine = generation;
+    // A load that a sign-out overtook must not schedule the next user's phone with its rows.
+    const mine = d.generation();
     let events: EventRecord[];
     try {
       events = await d.favorites();
@@ -149,7 +153,7 @@ export function createReminderSync(overrides: Partial<ReminderSyncDeps> = {}) {
       // Kept as they were: a failed load says nothing about the favourites.
       return;
     }
-    if (mine !== generation) return;
+    if (mine !== d.generation()) return;
     known = events;
     await sync();
   }
@@ -188,14 +192,13 @@ export function createReminderSync(overrides: Partial<ReminderSyncDeps> = {}) {
     if (identity === user) return;
     const previous = user;
     user = identity;
-    generation += 1;
     known = null;
     if (previous !== null) void cancelAll();
     if (identity !== null) void refresh();
   }
 
   return {
-    access: { subscribe: access.subscribe } as Readable<ReminderAccess>,
+    access: readOnly(access),
     /**
      * Starts following the session and the taps on reminders (once, inside the shell); a tapped
      * reminder opens its event with `openEvent`.

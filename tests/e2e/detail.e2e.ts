@@ -4,6 +4,7 @@ import {
   addEvent,
   currentPage,
   injectFault,
+  navigateInApp,
   openSignedIn,
   recordWindowOpens,
   requestLog,
@@ -113,6 +114,31 @@ test('a rating is created, then edited, and the list shows it highlighted', asyn
   expect(updates[0].body).toEqual({ rating: 2, comentario: 'Lo pensé mejor' });
   // Each submission reloads the screen, which counts a visit again.
   expect(await countRequests(page, 'POST', `/api/events/${event.id_evento}/visit`)).toBe(3);
+});
+
+test('two details in the view keep their own star choice', async ({ page }) => {
+  const first = await addEvent(page.request, { nombre_evento: 'Primera obra' });
+  const second = await addEvent(page.request, { nombre_evento: 'Segunda obra' });
+  const firstScreen = await openDetail(page, first.id_evento);
+  await firstScreen.getByRole('radio', { name: '4 de 5 estrellas' }).click();
+
+  // The first detail stays in the view behind the second, its form with it.
+  await navigateInApp(page, detailPath(second.id_evento));
+  const behind = page.locator('.view-main .page-previous');
+  await expect(behind.locator('.nalo-event-name')).toHaveText('Primera obra');
+  const secondScreen = currentPage(page);
+  await expect(secondScreen.locator('.nalo-event-name')).toHaveText('Segunda obra');
+  await secondScreen.getByRole('radio', { name: '2 de 5 estrellas' }).click();
+  await expect(secondScreen.getByRole('radio', { name: '2 de 5 estrellas' })).toBeChecked();
+
+  // One radio group each: choosing on the second page leaves the first page's choice alone.
+  await expect(
+    behind.getByRole('radio', { name: '4 de 5 estrellas', includeHidden: true }),
+  ).toBeChecked();
+  const names = await page
+    .locator('.view-main .nalo-rating-form input[type="radio"]')
+    .evaluateAll((inputs) => [...new Set(inputs.map((input) => (input as HTMLInputElement).name))]);
+  expect(names).toHaveLength(2);
 });
 
 test('a refused rating says so at the form, where the user is, and keeps what was typed', async ({

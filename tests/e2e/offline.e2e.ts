@@ -248,3 +248,35 @@ test.describe('the app itself in a plain browser', () => {
     await expect(page.locator('meta[name="nalo-release"]')).toHaveAttribute('content', 'next');
   });
 });
+
+test('all favourites into the calendar wait for the connection, and work once it is back', async ({
+  page,
+}) => {
+  const user = await newUserWithFavourites(page.request, ['Favorito al calendario']);
+  await storeSession(page, user);
+  await page.goto('/favorites/');
+  await waitForRoute(page, '/favorites/');
+  await expect(cards(page)).toHaveCount(1);
+  await waitForKept(page, 'favorites');
+
+  await cutService(page);
+  await page.reload();
+  await waitForRoute(page, '/favorites/');
+  await expect(bar(page)).toBeVisible();
+  const button = currentPage(page).getByRole('button', { name: 'Agregar todos al calendario' });
+  // Every favourite is read from the service first: held back, and the screen says why.
+  await expect(button).toBeDisabled();
+  await expect(button).toHaveAccessibleDescription(
+    'Necesita conexión: Agregar todos al calendario',
+  );
+  await expectAccessible(page, { label: 'favourites offline with the calendar action, es' });
+
+  await restoreService(page);
+  await expect(bar(page)).toHaveCount(0);
+  await expect(button).toBeEnabled();
+  await expect(currentPage(page).getByTestId('add-all-offline')).toHaveCount(0);
+  const downloaded = page.waitForEvent('download');
+  await button.click();
+  expect((await downloaded).suggestedFilename()).toBe('nalo-favoritos.ics');
+  await expect(page.locator('.toast')).toContainText('Abre el archivo descargado');
+});

@@ -137,8 +137,20 @@ async function expectSessionGone(probe: Probe, session: SessionData): Promise<vo
     () => document.querySelector('[data-testid="menu-user"]')?.textContent ?? '',
   );
   expect(named).not.toContain(String(session.user.nombre));
-  // Nothing else asks for the sign-in screen: it stays, and it was asked for once.
-  await probe.page.waitForTimeout(1000);
+  // Nothing else asks for the sign-in screen: it stays, and it was asked for once. The app has
+  // done its turn once the sign-in screen stands alone in the view (the watchdog's heartbeat
+  // says so) and that screen's own request, the country list, has been answered: every refusal
+  // came before it.
+  await expect
+    .poll(async () =>
+      (await storedLog(probe.page)).some((e) => e.type === 'hb' && e.msg === '/login/|1|1'),
+    )
+    .toBe(true);
+  await expect
+    .poll(async () =>
+      (await probe.requests()).some((r) => r.path === '/api/countries' && r.status === 200),
+    )
+    .toBe(true);
   expect(await probe.page.evaluate(() => location.pathname)).toBe('/login/');
   const trips = (await storedLog(probe.page)).filter(
     (entry) => entry.type === 'logout' && entry.msg.startsWith("navigate('/login/')"),

@@ -83,12 +83,14 @@ test.describe('the version gate', () => {
     await expect(currentPage(page).locator('.nalo-event-card').first()).toBeVisible();
     await navigateInApp(page, '/favorites/');
     await navigateInApp(page, '/');
-    const checks = async () =>
-      (await requestLog(page.request, { method: 'GET', path: '/api/app/version' })).length;
+    const asked = async (path: string) =>
+      (await requestLog(page.request, { method: 'GET', path })).length;
+    const checks = () => asked('/api/app/version');
     // The start's own check, then the first route's throttled check, which the start's does not
-    // stand in for; the two route changes after it fall within the minute.
+    // stand in for; the two route changes after it fall within the minute. The feed asks for its
+    // page again only once the last route change has let it in, after that change's check.
     await expect.poll(checks).toBe(2);
-    await page.waitForTimeout(500);
+    await expect.poll(() => asked('/api/eventos/cercanos')).toBe(2);
     expect(await checks()).toBe(2);
 
     await setAppVersion(page.request, { version: '2.0' });
@@ -201,9 +203,9 @@ test.describe('event addresses', () => {
     expect(
       await page.evaluate((key) => sessionStorage.getItem(key), KEY.pendingEventCode),
     ).toBeNull();
-    // Opened once: back on the feed it stays there.
+    // Opened once: back on the feed it stays there, once the feed has shown its events.
     await navigateInApp(page, '/');
-    await page.waitForTimeout(1000);
+    await expect(currentPage(page).locator('.nalo-event-card').first()).toBeVisible();
     expect(await routerUrl(page)).toBe('/');
   });
 
@@ -529,19 +531,27 @@ test.describe('inside the Android shell', () => {
     await native.emit('App', 'appStateChange', { isActive: true });
     await expect.poll(checks).toBe(2);
 
+    // The shell's events reach the app in order: once a link sent after them is written down
+    // as ignored, the app has answered them too, and any check they started is on its way.
+    const answered = async () => {
+      const before = (await logged(page, 'appUrlOpen')).length;
+      await native.emit('App', 'appUrlOpen', { url: 'https://example.com/turno' });
+      await expect.poll(async () => (await logged(page, 'appUrlOpen')).length).toBe(before + 1);
+    };
+
     // Within the minute a newer version goes unseen.
     await setAppVersion(page.request, { version: '1.08' });
     await page.clock.fastForward(50_000);
     await native.emit('App', 'appStateChange', { isActive: false });
     await native.emit('App', 'appStateChange', { isActive: true });
-    await page.waitForTimeout(500);
+    await answered();
     expect(await checks()).toBe(2);
     await expect(overlay(page)).toHaveCount(0);
 
     // A minute after the last check, the next return to the foreground checks and finds it.
     await page.clock.fastForward(10_000);
     await native.emit('App', 'appStateChange', { isActive: false });
-    await page.waitForTimeout(500);
+    await answered();
     expect(await checks()).toBe(2);
     await native.emit('App', 'appStateChange', { isActive: true });
     await expect.poll(checks).toBe(3);

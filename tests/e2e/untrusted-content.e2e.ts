@@ -148,10 +148,11 @@ test('a description styled to cover the screen stays in its box and takes no tap
   );
   expect(covered).toEqual([]);
 
-  // A tap on the event's name is the name's, and opens nothing.
+  // A tap on the event's name is the name's, and opens nothing. Once the tap on the link after
+  // it has opened the link, the name's tap has had its turn: the link is all that opened.
   await name.click();
-  await page.waitForTimeout(300);
-  expect(await opened()).toEqual([]);
+  await rich.locator('a').click();
+  await expect.poll(opened).toEqual(['https://evil.example/']);
 });
 
 test('a poster on another host than the service media is not shown, nor asked for', async ({

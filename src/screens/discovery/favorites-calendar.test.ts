@@ -3,8 +3,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { KEY } from '../../platform/device-keys';
 import type { SyncStore } from '../../platform/storage';
 import { fakeBridge } from '../../platform/test-support';
+import { ApiError } from '../../service/request-core';
 import { makeEvent } from '../../service/test-records';
 import { DAY_MS } from '../../state/reminders';
+import { createEventActions } from '../event-actions';
 import { createFavoritesCalendar } from './favorites-calendar';
 
 // The real toasts and alerts need the screen kit; every test hands in its own.
@@ -75,6 +77,54 @@ describe('all favourites into the calendar', () => {
     await s.calendar.addAll();
     expect(s.bridge.createCalendarEntry).toHaveBeenCalledTimes(1);
     expect(s.toast).toHaveBeenLastCalledWith('favorites.calendarNothingNew', expect.anything());
+  });
+
+  it('leaves out a favourite already added from its own screen', async () => {
+    const s = setup(true, memoryStore({ [KEY.calendarAdded]: 'no es una lista' }));
+    const detail = createEventActions(() => ev(3, 5 * DAY_MS), {
+      bridge: () => s.bridge,
+      store: s.store,
+      toast: vi.fn(),
+      alert: vi.fn(),
+      translate: (key) => key,
+      publicWebAddress: 'https://nalo.gt',
+    });
+    await detail.addToCalendar();
+    await s.calendar.addAll();
+    expect(
+      (s.bridge.createCalendarEntry.mock.calls as unknown as [{ title: string }][]).map(
+        ([entry]) => entry.title,
+      ),
+    ).toEqual(['NALO: Evento 3', 'NALO: Evento 1']);
+    expect(s.toast).toHaveBeenLastCalledWith(
+      'favorites.calendarAllAdded {"n":1}',
+      expect.anything(),
+    );
+  });
+
+  it('says a failure without reply as the connection, and tries again at the next tap', async () => {
+    const favorites = vi
+      .fn<() => Promise<ReturnType<typeof ev>[]>>()
+      .mockRejectedValueOnce(new ApiError('Error de conexión', 0, null, 'NETWORK'))
+      .mockResolvedValueOnce([ev(1, DAY_MS)]);
+    const shell = fakeBridge({ native: true });
+    const alert = vi.fn();
+    const toast = vi.fn();
+    const calendar = createFavoritesCalendar({
+      bridge: () => shell.bridge,
+      favorites,
+      store: memoryStore(),
+      alert,
+      toast,
+      translate: (key) => key,
+      now: () => NOW,
+      loaded: vi.fn(),
+    });
+    await calendar.addAll();
+    expect(alert).toHaveBeenCalledWith('common.errNetwork');
+    expect(shell.bridge.checkCalendarPermission).not.toHaveBeenCalled();
+    await calendar.addAll();
+    expect(shell.bridge.createCalendarEntry).toHaveBeenCalledOnce();
   });
 
   it('inside the shell adds nothing when the calendar permission is refused', async () => {

@@ -6,19 +6,16 @@
 import { writable, type Readable } from 'svelte/store';
 import { PUBLIC_WEB_ADDRESS } from '../../config';
 import { showAlert, showToast, type ToastOptions } from '../../shell/feedback';
-import { KEY } from '../../platform/device-keys';
 import { saveTextFile } from '../../platform/files';
 import { nativeBridge, type NativeBridge } from '../../platform/native';
 import { localStore, type SyncStore } from '../../platform/storage';
 import { allFavorites } from '../../service/favorites-api';
-import { asText } from '../../service/guards';
 import type { EventRecord } from '../../service/records';
 import { translate, type TranslateOptions } from '../../state/i18n';
 import { reminderPreference, withReminders } from '../../state/reminder-preference';
 import { reminderLeads, upcomingEvents } from '../../state/reminders';
 import { screenMessage } from '../../state/screen-message';
-import { calendarFileOf, eventSpan } from '../calendar-file';
-import { calendarLink } from '../event-links';
+import { addToPhoneCalendar, calendarFileOf } from '../calendar-file';
 
 export interface FavoritesCalendarDeps {
   bridge: () => NativeBridge;
@@ -53,16 +50,6 @@ export const defaultFavoritesCalendarDeps = (): FavoritesCalendarDeps => ({
 
 const BOTTOM: ToastOptions = { position: 'bottom', closeTimeout: 2000 };
 
-/** The events already in the phone's calendar; a damaged list counts as none. */
-export function readAddedEvents(store: SyncStore): Set<number> {
-  try {
-    const parsed: unknown = JSON.parse(store.get(KEY.calendarAdded) ?? '[]');
-    return new Set(Array.isArray(parsed) ? parsed.filter((id) => Number.isInteger(id)) : []);
-  } catch {
-    return new Set();
-  }
-}
-
 export function createFavoritesCalendar(overrides: Partial<FavoritesCalendarDeps> = {}) {
   const d: FavoritesCalendarDeps = { ...defaultFavoritesCalendarDeps(), ...overrides };
   const t = (key: string, options?: TranslateOptions) => d.translate(key, options);
@@ -70,33 +57,19 @@ export function createFavoritesCalendar(overrides: Partial<FavoritesCalendarDeps
   let running = false;
 
   async function intoPhoneCalendar(bridge: NativeBridge, events: EventRecord[]): Promise<void> {
-    let permission = await bridge.checkCalendarPermission();
-    if (permission !== 'granted') permission = await bridge.requestCalendarPermission();
-    if (permission !== 'granted') {
+    const outcome = await addToPhoneCalendar(
+      events,
+      { bridge, store: d.store, publicWebAddress: d.publicWebAddress },
+      { skipAdded: true },
+    );
+    if (!outcome.permitted) {
       void d.alert(t('favorites.calendarPermission'));
       return;
     }
-    const added = readAddedEvents(d.store);
-    let count = 0;
-    for (const event of events) {
-      const id = event.id_evento;
-      const span = eventSpan(event);
-      if (id === undefined || !span || added.has(id)) continue;
-      await bridge.createCalendarEntry({
-        title: `NALO: ${asText(event.nombre_evento)}`,
-        startDate: span.start.getTime(),
-        endDate: span.end.getTime(),
-        notes: calendarLink(event, d.publicWebAddress),
-      });
-      // Kept after each one: a failure half-way does not put the first ones there twice later.
-      added.add(id);
-      d.store.set(KEY.calendarAdded, JSON.stringify([...added]));
-      count += 1;
-    }
     d.toast(
-      count === 0
+      outcome.added === 0
         ? t('favorites.calendarNothingNew')
-        : t('favorites.calendarAllAdded', { n: count }),
+        : t('favorites.calendarAllAdded', { n: outcome.added }),
       BOTTOM,
     );
   }

@@ -17,7 +17,7 @@ import { translate } from '../../state/i18n';
 import type { ReminderSync } from '../../state/reminder-sync';
 import { withReminders } from '../../state/reminder-preference';
 import { screenMessage } from '../../state/screen-message';
-import { createListEngine, PAGE_SIZE } from '../list-engine';
+import { createListEngine, offsetPage, PAGE_SIZE } from '../list-engine';
 import { createListWiring, type PageEventSource } from '../list-screen';
 import type { Scroller } from '../scroll-top';
 import { eventRoute } from './event-card';
@@ -74,12 +74,7 @@ export function createFavorites(overrides: Partial<FavoritesDeps> = {}) {
     fetch: async (offset) => {
       const { position } = state.get();
       const reply = await deps.favorites.list(offset, PAGE_SIZE, position?.lat, position?.lng);
-      const { rows } = reply;
-      return {
-        rows,
-        next: offset + rows.length,
-        hasMore: reply.hasMore && rows.length === PAGE_SIZE,
-      };
+      return offsetPage(offset, reply);
     },
     key: (event) => event.id_evento,
     // A session the service refused is the app's to end (it takes the user to sign in).
