@@ -5,6 +5,8 @@ import { contentPolicy } from './build/content-policy.ts';
 import { iconSprite } from './build/icon-sprite.ts';
 import { dropKitHasSelectors, narrowKitSiblingRules, screenKit } from './build/screen-kit.ts';
 import { textCatalogue } from './build/text-catalogue.ts';
+import { textKit } from './build/text-kit.ts';
+import { readFileSync } from 'node:fs';
 import { ICON_GLYPHS } from './src/state/icon-glyphs.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -72,13 +74,30 @@ function appWorker(): Plugin[] {
   });
 }
 
+// The glyphs the page itself carries: those of the feed, a returning user's first screen (its bar,
+// search, list or map, cards with their attribute glyphs, offline bar and scroll button). The
+// others come in a file of their own (build/icon-sprite.ts); build/icon-sprite.test.ts checks
+// that the feed names no glyph outside this list.
+export const FEED_GLYPHS = [
+  ...['bars', 'chevron-left', 'user', 'search', 'list', 'map', 'arrow-up', 'exclamation-circle'],
+  ...['calendar', 'location-dot', 'map-location', 'car', 'arrow-right', 'tag'],
+  ...['umbrella', 'sun', 'volume-high', 'parking', 'egg', 'moon', 'music', 'users', 'dog'],
+  ...['vial', 'star', 'heart', 'ticket'],
+];
+
 export default defineConfig({
   css: { postcss: { plugins: [dropKitHasSelectors, narrowKitSiblingRules] } },
   plugins: [
     pageRoot(),
     ...screenKit({ primaryColor }),
-    iconSprite(ICON_GLYPHS),
+    iconSprite(ICON_GLYPHS, { inPage: FEED_GLYPHS }),
     svelte(),
+    // The catalogue's texts are all in the bundle and format no value: i18next without its loader.
+    textKit({
+      catalogues: ['es', 'en'].map((lang) =>
+        JSON.parse(readFileSync(here(`./src/state/locales/${lang}.json`), 'utf8')),
+      ),
+    }),
     textCatalogue({
       localesDir: here('./src/state/locales'),
       registry: here('./src/state/text-registry.ts'),
@@ -95,6 +114,8 @@ export default defineConfig({
     // The kit and Svelte's runtime need a browser of this generation anyway (Android's WebView
     // updates itself); lowering their class syntax further only added helpers to every start.
     target: 'baseline-widely-available',
+    // Browsers of that generation preload modules themselves: no stand-in for it at every start.
+    modulePreload: { polyfill: false },
     sourcemap: false,
     // The first screen's size is watched by `npm run bench` against its own budget.
     chunkSizeWarningLimit: 800,

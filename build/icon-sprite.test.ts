@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ICON_GLYPHS } from '../src/state/icon-glyphs';
-import { spriteMarkup } from './icon-sprite';
+import { spriteMarkup, symbolsMarkup } from './icon-sprite';
 
 /** Every source file of the app, with its text. */
 function sources(dir: string): { file: string; text: string }[] {
@@ -46,5 +46,49 @@ describe('the icon sprite', () => {
     }
     expect(named.size).toBeGreaterThan(20);
     expect([...named].filter((name) => !(name in ICON_GLYPHS))).toEqual([]);
+  });
+});
+
+describe('the glyphs the page carries', () => {
+  /** A component and every component it imports statically, as file paths. */
+  function drawnWith(file: string, seen = new Set<string>()): Set<string> {
+    if (seen.has(file)) return seen;
+    seen.add(file);
+    const text = readFileSync(file, 'utf8');
+    for (const [, path] of text.matchAll(/^\s*import \w+ from '(\.[^']+\.svelte)';/gm)) {
+      drawnWith(join(dirname(file), path), seen);
+    }
+    return seen;
+  }
+
+  it('hold every glyph the feed names, and every glyph an attribute may name', async () => {
+    const { FEED_GLYPHS } = await import('../vite.config');
+    const named = new Set<string>();
+    for (const file of drawnWith(join(__dirname, '../src/screens/discovery/HomePage.svelte'))) {
+      const text = readFileSync(file, 'utf8');
+      for (const [, attrs] of text.matchAll(/<Icon\b([^>]*)>/g)) {
+        for (const [, name] of attrs.matchAll(/name="([a-z-]+)"/g)) named.add(name);
+      }
+      for (const [, name] of text.matchAll(/\bicon: '([a-z-]+)'/g)) named.add(name);
+    }
+    const icons = readFileSync(join(__dirname, '../src/state/icons.ts'), 'utf8');
+    for (const [, name] of icons.matchAll(/'fa-[a-z-]+': '([a-z-]+)'/g)) named.add(name);
+    named.add('tag');
+    // The bar's, the cards' and the toggle's glyphs: the walk reached them.
+    expect([...named]).toEqual(expect.arrayContaining(['bars', 'calendar', 'map', 'arrow-up']));
+    expect([...named].filter((name) => !FEED_GLYPHS.includes(name))).toEqual([]);
+  });
+
+  it('leave the others to the later symbols, and each glyph is drawn once', () => {
+    const page = spriteMarkup(ICON_GLYPHS, ['bars', 'user']);
+    const later = symbolsMarkup(
+      ICON_GLYPHS,
+      Object.keys(ICON_GLYPHS).filter((name) => !['bars', 'user'].includes(name)),
+    );
+    expect(page.match(/<symbol /g)).toHaveLength(2);
+    expect(page).toContain('id="nalo-icon-sprite"');
+    expect(later).not.toContain('id="nalo-icon-bars"');
+    expect((page + later).match(/<symbol /g)).toHaveLength(Object.keys(ICON_GLYPHS).length);
+    expect(() => spriteMarkup(ICON_GLYPHS, ['no-such-glyph'])).toThrow(/no-such-glyph/);
   });
 });

@@ -72,6 +72,53 @@ describe('kit parts that arrive after the first screen', () => {
   });
 });
 
+describe('kit methods that arrive after the first screen', () => {
+  it('answer on the router at once, run once their code is in, then run directly', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nalo-later-method-'));
+    const real = join(dir, 'back.js');
+    writeFileSync(
+      real,
+      'export function back(...args) { globalThis.naloBackCalls.push([this.name, ...args]); return "done"; }',
+    );
+    const plugin = screenKit({ primaryColor: '#7c3aed' }).find(
+      (p) => p.name === 'nalo-later-kit-parts',
+    )!;
+    const hooks = plugin as unknown as {
+      resolveId(this: unknown, source: string, importer?: string): Promise<string | null>;
+      load(id: string): string | null;
+    };
+    const context = { resolve: async () => ({ id: real }) };
+    const router = '/app/node_modules/framework7/modules/router/router-class.js';
+    const id = (await hooks.resolveId.call(context, './back.js', router))!;
+    const registryId = (await hooks.resolveId.call(context, 'virtual:nalo-kit-later-parts'))!;
+    const registry = join(dir, 'registry.mjs');
+    writeFileSync(registry, hooks.load(registryId)!);
+    const stand = join(dir, 'stand-in.mjs');
+    writeFileSync(
+      stand,
+      hooks
+        .load(id)!
+        .replace('"virtual:nalo-kit-later-parts"', JSON.stringify(pathToFileURL(registry).href)),
+    );
+    const calls: unknown[][] = [];
+    (globalThis as { naloBackCalls?: unknown[][] }).naloBackCalls = calls;
+    const { back } = (await import(pathToFileURL(stand).href)) as {
+      back: (this: unknown, ...args: unknown[]) => unknown;
+    };
+    const main = { name: 'main', back };
+    expect(main.back({ force: true })).toBe(main);
+    expect(calls).toEqual([]);
+    await vi.waitFor(() => expect(calls).toEqual([['main', { force: true }]]));
+    expect(main.back()).toBe('done');
+    expect(calls).toHaveLength(2);
+
+    const { loadLaterKitParts } = (await import(pathToFileURL(registry).href)) as {
+      loadLaterKitParts: () => Promise<void>;
+    };
+    await expect(loadLaterKitParts()).resolves.toBeUndefined();
+  });
+});
+
 describe("the kit's window and document stand-ins", () => {
   const copies = [
     'node_modules/ssr-window/ssr-window.esm.js',

@@ -240,9 +240,33 @@ function unusedKitParts(): Plugin {
 // Swiping back from the screen's edge is the iOS theme's (the Material theme on Android leaves it
 // off), and nobody swipes before the first screen is drawn: the router asks for it when it starts,
 // and its code arrives a moment later in a file of its own, on the phones that use it.
-const LATER_KIT_PARTS: { dir: string; source: string }[] = [
+// Going back is the same: nobody goes back from the first screen before it is drawn, so the
+// router's back navigation is a file of its own too, fetched once the first screen is up
+// (`virtual:nalo-kit-later-parts`) or at the first call, and called directly from then on.
+const LATER_KIT_PARTS: { dir: string; source: string; names?: string[] }[] = [
   { dir: '/framework7/modules/router/', source: './swipe-back.js' },
+  { dir: '/framework7/modules/router/', source: './back.js', names: ['back'] },
 ];
+
+const LATER_PARTS_ID = 'virtual:nalo-kit-later-parts';
+const LATER_PARTS_RESOLVED = '\0nalo-kit-later-parts';
+
+/** A stand-in for a part's named methods: called on the router, they return it as the part does. */
+function laterMethods(real: string, names: string[]): string {
+  return [
+    `import { register } from ${JSON.stringify(LATER_PARTS_ID)};`,
+    'let part = null;',
+    `const load = () => import(${real}).then((loaded) => (part = loaded));`,
+    'register(load);',
+    ...names.map(
+      (name) => `export function ${name}(...args) {
+  if (part) return part.${name}.apply(this, args);
+  void load().then((loaded) => loaded.${name}.apply(this, args));
+  return this;
+}`,
+    ),
+  ].join('\n');
+}
 
 function laterKitParts(): Plugin {
   const prefix = '\0nalo-later-kit-part:';
@@ -250,16 +274,30 @@ function laterKitParts(): Plugin {
     name: 'nalo-later-kit-parts',
     enforce: 'pre',
     async resolveId(source, importer) {
-      const part = LATER_KIT_PARTS.find(
+      if (source === LATER_PARTS_ID) return LATER_PARTS_RESOLVED;
+      const index = LATER_KIT_PARTS.findIndex(
         (p) => p.source === source && importer?.includes(p.dir) && !importer.startsWith(prefix),
       );
-      if (!part || !importer) return null;
+      if (index < 0 || !importer) return null;
       const real = await this.resolve(source, importer, { skipSelf: true });
-      return real ? `${prefix}${real.id}` : null;
+      return real ? `${prefix}${index}:${real.id}` : null;
     },
     load(id) {
+      if (id === LATER_PARTS_RESOLVED) {
+        return [
+          'const loaders = [];',
+          'export const register = (load) => void loaders.push(load);',
+          '/** Fetches the parts the first screen went without; a failure is tried again at first use. */',
+          'export const loadLaterKitParts = () =>',
+          '  Promise.all(loaders.map((load) => load().catch(() => undefined))).then(() => undefined);',
+        ].join('\n');
+      }
       if (!id.startsWith(prefix)) return null;
-      const real = JSON.stringify(id.slice(prefix.length));
+      const rest = id.slice(prefix.length);
+      const at = rest.indexOf(':');
+      const part = LATER_KIT_PARTS[Number(rest.slice(0, at))];
+      const real = JSON.stringify(rest.slice(at + 1));
+      if (part?.names) return laterMethods(real, part.names);
       return `export default (...args) => {\n  void import(${real}).then((part) => part.default(...args));\n};`;
     },
   };

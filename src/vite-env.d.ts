@@ -26,9 +26,21 @@ declare module 'virtual:nalo-kit-modal' {
   export default Modal;
 }
 
+declare module 'virtual:nalo-kit-later-parts' {
+  /** Fetches the kit's parts that the first screen does without (its router's way back). */
+  export function loadLaterKitParts(): Promise<void>;
+}
+
 declare module 'virtual:nalo-icon-sprite' {
   /** The start of each glyph's symbol id in the page's sprite. */
   export const SYMBOL_PREFIX: string;
+  /** The id of the sprite in the page. */
+  export const SPRITE_ID: string;
   /** Every glyph the sprite holds. */
   export const ICON_NAMES: readonly string[];
+}
+
+declare module 'virtual:nalo-icon-sprite-later' {
+  /** The symbols the page does not carry, as markup for its sprite. */
+  export const LATER_SYMBOLS: string;
 }

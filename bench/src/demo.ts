@@ -38,24 +38,35 @@ async function waitForService(
   );
 }
 
-/** Starts the demo service in test mode, serving `staticDir` as well. */
+export interface DemoServiceOptions {
+  /** The test-mode controls (`/__test/…`); on unless asked otherwise. */
+  testMode?: boolean;
+  /** Compressed copies of the served files written first, served as `npm start` serves them. */
+  precompress?: boolean;
+  /** The demo checkout page on a port of its own, as `npm start` runs it. */
+  checkoutPort?: number;
+}
+
+/** Starts the demo service (in test mode unless told otherwise), serving `staticDir` as well. */
 export async function startDemoService(
   root: string,
   staticDir: string,
   port: number,
+  options: DemoServiceOptions = {},
 ): Promise<DemoService> {
   const main = join(root, 'demo-service', 'src', 'main.ts');
   if (!existsSync(main)) throw new DemoUnavailable('demo-service/src/main.ts is not there yet');
   const tsx = join(root, 'node_modules', '.bin', 'tsx');
-  const child = spawn(
-    tsx,
-    [main, '--static', staticDir, '--test-mode', '--port', String(port), '--host', '127.0.0.1'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'pipe'],
-      env: { ...process.env, NALO_DEMO_TEST_MODE: '1' },
-    },
-  );
+  const testMode = options.testMode ?? true;
+  const args = [main, '--static', staticDir, '--port', String(port), '--host', '127.0.0.1'];
+  if (testMode) args.push('--test-mode');
+  if (options.precompress) args.push('--precompress');
+  if (options.checkoutPort !== undefined)
+    args.push('--checkout-port', String(options.checkoutPort));
+  const env = { ...process.env };
+  if (testMode) env.NALO_DEMO_TEST_MODE = '1';
+  else delete env.NALO_DEMO_TEST_MODE;
+  const child = spawn(tsx, args, { cwd: root, stdio: ['ignore', 'ignore', 'pipe'], env });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr = (stderr + chunk.toString()).slice(-2000);

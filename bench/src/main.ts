@@ -2,9 +2,7 @@
 // front of each build, drives Chromium as a mid-range phone, then prints one table and writes
 // the same figures to bench/results/latest.json.
 
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
@@ -20,9 +18,11 @@ import {
 } from './cold';
 import { errorText, type BenchContext } from './context';
 import { BENCH_USER, demoPassword, signIn, startDemoService, type DemoService } from './demo';
-import { measureFeed, type FeedResult } from './feed';
+import { FEED_CPU, measureFeed, type FeedSetting } from './feed';
 import { measureMap, type MapResult } from './map';
 import { startFrontServer, type FrontServer } from './front-server';
+import { measureLighthouse, type LighthouseResult } from './lighthouse';
+import { freePort, run } from './process';
 import { parseOptions, UsageError, USAGE, type BenchOptions } from './options';
 import { buildResults, renderTable } from './report';
 import { SLOW_4G } from './shaping';
@@ -31,21 +31,11 @@ import { CARD_SELECTOR, type Target } from './targets';
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const APP_BUILD = join(ROOT, 'bench', 'results', 'dist');
 export const REFERENCE_BUILD = join(ROOT, 'bench', 'reference', 'dist');
+/** The demo build `npm start` serves, for Lighthouse. */
+export const DEMO_BUILD = join(ROOT, 'bench', 'results', 'dist-demo');
 export const RESULTS_FILE = join(ROOT, 'bench', 'results', 'latest.json');
 
 const log = (text: string) => process.stderr.write(`[bench] ${text}\n`);
-
-function run(command: string, args: string[]): Promise<{ code: number; output: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000));
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.on('error', (error) => resolve({ code: 1, output: error.message }));
-    child.on('exit', (code) => resolve({ code: code ?? 1, output }));
-  });
-}
 
 const vite = join(ROOT, 'node_modules', '.bin', 'vite');
 
@@ -79,7 +69,7 @@ async function build(
           '--logLevel',
           'warn',
         ];
-  const { code, output } = await run(vite, args);
+  const { code, output } = await run(ROOT, vite, args);
   if (code !== 0 || !existsSync(join(dir, 'index.html'))) {
     const last = output.trim().split('\n').slice(-3).join(' | ');
     notes.push(`${target === 'ours' ? 'app' : 'reference'} build failed: ${last}`);
@@ -88,15 +78,23 @@ async function build(
   return dir;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
+/** The build `npm start` makes (mode demo), for Lighthouse; compressed copies come from the service. */
+async function demoBuild(
+  options: BenchOptions,
+  checkoutOrigin: string,
+): Promise<string | { failed: string }> {
+  if (!options.build && existsSync(join(DEMO_BUILD, 'index.html'))) return DEMO_BUILD;
+  log('building the app as npm start does (mode demo)');
+  const { code, output } = await run(
+    ROOT,
+    vite,
+    ['build', '--mode', 'demo', '--outDir', DEMO_BUILD, '--emptyOutDir', '--logLevel', 'warn'],
+    { env: { ...process.env, VITE_CHECKOUT_ORIGINS: checkoutOrigin } },
+  );
+  if (code !== 0 || !existsSync(join(DEMO_BUILD, 'index.html'))) {
+    return { failed: `demo build failed: ${output.trim().split('\n').slice(-3).join(' | ')}` };
+  }
+  return DEMO_BUILD;
 }
 
 function gitCommit(): string | null {
@@ -152,7 +150,8 @@ export async function main(argv: string[]): Promise<number> {
   let cold: ScenarioResult[] = [];
   let ours: FirstScreen | null = null;
   let reference: FirstScreen | null = null;
-  let feed: FeedResult | null = null;
+  let feed: FeedSetting[] | null = null;
+  let lighthouse: LighthouseResult | null = null;
   let map: MapResult | null = null;
   let background: BackgroundResult | null = null;
   let offline: OfflineResult | null = null;
@@ -165,7 +164,9 @@ export async function main(argv: string[]): Promise<number> {
     const builds: Record<Target, string | null> = {
       ours: await build('ours', options, notes),
       reference:
-        only.has('bytes') || only.has('cold') ? await build('reference', options, notes) : null,
+        only.has('bytes') || only.has('cold') || only.has('feed')
+          ? await build('reference', options, notes)
+          : null,
     };
 
     let demo: DemoService | null = null;
@@ -249,6 +250,11 @@ export async function main(argv: string[]): Promise<number> {
     if (only.has('offline')) {
       await timed('offline', async () => void (offline = await measureOfflineStart(ctx)));
     }
+    if (only.has('lighthouse')) {
+      await timed('lighthouse', async () => {
+        lighthouse = await measureLighthouse(ctx, (origin) => demoBuild(options, origin));
+      });
+    }
   } catch (error) {
     failed = true;
     notes.push(`the benchmark stopped early: ${errorText(error)}`);
@@ -269,6 +275,7 @@ export async function main(argv: string[]): Promise<number> {
         commit: gitCommit(),
         viewport: VIEWPORT,
         cpuSlowdown: CPU_SLOWDOWN,
+        feedCpuSlowdowns: [...FEED_CPU],
         network: SLOW_4G,
       },
       ours,
@@ -279,6 +286,7 @@ export async function main(argv: string[]): Promise<number> {
       map,
       background,
       offline,
+      lighthouse,
       notes,
     });
     mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });

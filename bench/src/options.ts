@@ -1,6 +1,14 @@
 // Command-line options of the benchmark.
 
-export const SECTIONS = ['bytes', 'cold', 'feed', 'map', 'background', 'offline'] as const;
+export const SECTIONS = [
+  'bytes',
+  'cold',
+  'feed',
+  'map',
+  'background',
+  'offline',
+  'lighthouse',
+] as const;
 export type Section = (typeof SECTIONS)[number];
 
 export interface BenchOptions {

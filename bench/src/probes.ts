@@ -159,6 +159,31 @@ export function scrollToEnd(selector: string, markName: string): string {
 })()`;
 }
 
+/**
+ * Resolves with the page time once the document has not changed for `quietMs` (no element added,
+ * removed or changed), or after `timeoutMs`. A list that lets pages go as they leave the screen
+ * may do so a few frames after a new page is whole; waiting for quiet takes that in too.
+ */
+export function documentQuiet(quietMs: number, timeoutMs: number): string {
+  return `new Promise((resolve) => {
+  const start = performance.now();
+  let last = start;
+  const observer = new MutationObserver(() => (last = performance.now()));
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  const check = () => {
+    const now = performance.now();
+    if (now - last >= ${quietMs} || now - start > ${timeoutMs}) {
+      observer.disconnect();
+      resolve(now);
+    } else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
+}
+
+/** How many pages of the list stand in as empty spacers (they left the screen's neighbourhood). */
+export const STAND_IN_PAGES = `document.querySelectorAll('.view-main .page-current .nalo-event-spacer').length`;
+
 /** Scrolls the cards' scroller back to its top. */
 export function scrollToTop(selector: string): string {
   return `(() => {

@@ -2,7 +2,8 @@
 
 import type { BackgroundResult } from './background';
 import type { FirstScreen, LazyChunk, ScenarioResult } from './cold';
-import type { FeedResult } from './feed';
+import type { FeedResult, FeedSetting } from './feed';
+import type { LighthouseResult, LighthouseScreen } from './lighthouse';
 import type { MapResult } from './map';
 import type { OfflineResult } from './offline';
 import { ratio, type Summary } from './stats';
@@ -70,6 +71,9 @@ export interface Results {
     coldStartShell: number | null;
     /** Offline start to the first kept card, over the same phone's online start. */
     offlineStart: number | null;
+    /** The feed's longest task (median over runs), ours / reference, at CPU 4× and 6×. */
+    feedLongestTask: number | null;
+    feedLongestTask6x: number | null;
   };
   offlineStart: {
     onlineMs: number | null;
@@ -78,21 +82,11 @@ export interface Results {
     onlineUsed: Summary | null;
     offline: Summary | null;
   };
-  feed: {
-    longestTaskMs: number | null;
-    heapMB: number | null;
-    domElements: number | null;
-    droppedFrames: number | null;
-    pagesLoaded: number | null;
-    pagesOverBudget: number | null;
-    longestTask: Summary | null;
-    heap: Summary | null;
-    frames: Summary | null;
-    /** Longest task per appended page of the last run, in milliseconds. */
-    pageTasksMs: number[];
-    /** What the last run's longest task spent its time on. */
-    longestTaskBreakdown: { name: string; ms: number }[];
-  };
+  /** The feed at scale on the usual phone (CPU 4×). */
+  feed: FeedFigures;
+  /** The same on a slower phone (CPU 6×). */
+  feed6x: FeedFigures;
+  lighthouse: LighthouseFigures;
   map: {
     /** Longest main-thread task opening the map with the loaded events, median over runs. */
     openLongestTaskMs: number | null;
@@ -126,9 +120,61 @@ export interface BudgetCheck {
   figure: string;
   value: number | null;
   limit: number;
-  /** "at most" allows the limit itself, "under" does not. */
-  rule: 'at most' | 'under';
+  /** "at most" and "at least" allow the limit itself, "under" does not. */
+  rule: 'at most' | 'under' | 'at least';
   pass: boolean | null;
+}
+
+/** One app's feed at one CPU setting. */
+export interface FeedTargetFigures {
+  /** The longest task of a run (a page appended or leaving), median over runs. */
+  longestTaskMs: number | null;
+  /** The same, the worst run: no run may go over the budget. */
+  longestTaskMaxMs: number | null;
+  heapMB: number | null;
+  domElements: number | null;
+  droppedFrames: number | null;
+  pagesLoaded: number | null;
+  /** Pages with a task over the budget, all counted runs together, out of `pagesTimed`. */
+  pagesOverBudget: number | null;
+  pagesTimed: number | null;
+  /** Pages standing in as spacers at the end of the last run's scroll. */
+  standInPages: number | null;
+  longestTask: Summary | null;
+  heap: Summary | null;
+  frames: Summary | null;
+  /** Longest task per appended page of the last run, in milliseconds. */
+  pageTasksMs: number[];
+  /** What the last run's longest task spent its time on. */
+  longestTaskBreakdown: { name: string; ms: number }[];
+}
+
+export interface FeedFigures extends FeedTargetFigures {
+  cpu: number | null;
+  reference: FeedTargetFigures;
+}
+
+export interface LighthouseScreenFigures {
+  /** Performance score, 0-100, median over runs. */
+  score: number | null;
+  fcpMs: number | null;
+  lcpMs: number | null;
+  tbtMs: number | null;
+  cls: number | null;
+  scores: Summary | null;
+  fcp: Summary | null;
+  lcp: Summary | null;
+  tbt: Summary | null;
+  clsSummary: Summary | null;
+  url: string | null;
+  reason: string | null;
+}
+
+export interface LighthouseFigures {
+  version: string | null;
+  runs: number | null;
+  signIn: LighthouseScreenFigures;
+  feed: LighthouseScreenFigures;
 }
 
 const round = (value: number, digits: number) => Number(value.toFixed(digits));
@@ -196,12 +242,15 @@ function rounded(s: Summary | null, digits = 3): Summary | null {
 }
 
 export const BUDGETS: readonly Omit<BudgetCheck, 'value' | 'pass'>[] = [
-  { figure: 'firstScreen.jsGzipKiB', limit: 120, rule: 'at most' },
-  { figure: 'firstScreen.cssGzipKiB', limit: 40, rule: 'at most' },
-  { figure: 'ratios.bytes', limit: 0.55, rule: 'at most' },
-  { figure: 'ratios.coldStartWeb', limit: 0.7, rule: 'at most' },
-  { figure: 'ratios.coldStartShell', limit: 0.7, rule: 'at most' },
+  { figure: 'firstScreen.jsGzipKiB', limit: 110, rule: 'at most' },
+  { figure: 'firstScreen.cssGzipKiB', limit: 30, rule: 'at most' },
+  { figure: 'ratios.bytes', limit: 0.45, rule: 'at most' },
+  { figure: 'ratios.coldStartWeb', limit: 0.5, rule: 'at most' },
+  { figure: 'ratios.coldStartShell', limit: 0.5, rule: 'at most' },
   { figure: 'feed.longestTaskMs', limit: 50, rule: 'at most' },
+  { figure: 'feed.longestTaskMaxMs', limit: 50, rule: 'at most' },
+  { figure: 'feed6x.longestTaskMs', limit: 50, rule: 'at most' },
+  { figure: 'feed6x.longestTaskMaxMs', limit: 50, rule: 'at most' },
   { figure: 'feed.heapMB', limit: 60, rule: 'under' },
   { figure: 'feed.droppedFrames', limit: 1, rule: 'at most' },
   { figure: 'map.openLongestTaskMs', limit: 100, rule: 'at most' },
@@ -209,6 +258,8 @@ export const BUDGETS: readonly Omit<BudgetCheck, 'value' | 'pass'>[] = [
   { figure: 'firstScreen.serviceRequests', limit: 3, rule: 'at most' },
   { figure: 'background.msPerIdleSecond', limit: 2, rule: 'under' },
   { figure: 'ratios.offlineStart', limit: 0.5, rule: 'at most' },
+  { figure: 'lighthouse.signIn.score', limit: 97, rule: 'at least' },
+  { figure: 'lighthouse.feed.score', limit: 97, rule: 'at least' },
 ];
 
 /** The value at a dotted path of the results, or null. */
@@ -223,7 +274,14 @@ export function valueAt(results: unknown, path: string): number | null {
 export function checkBudgets(results: unknown): BudgetCheck[] {
   return BUDGETS.map((b) => {
     const value = valueAt(results, b.figure);
-    const pass = value === null ? null : b.rule === 'at most' ? value <= b.limit : value < b.limit;
+    const pass =
+      value === null
+        ? null
+        : b.rule === 'at most'
+          ? value <= b.limit
+          : b.rule === 'at least'
+            ? value >= b.limit
+            : value < b.limit;
     return { ...b, value, pass };
   });
 }
@@ -234,12 +292,61 @@ export interface Parts {
   reference: FirstScreen | null;
   lazy: LazyChunk[];
   cold: ScenarioResult[];
-  feed: FeedResult | null;
+  /** One entry per CPU setting. */
+  feed: readonly FeedSetting[] | null;
   map?: MapResult | null;
+  lighthouse?: LighthouseResult | null;
   background: BackgroundResult | null;
   offline?: OfflineResult | null;
   notes: string[];
   now?: Date;
+}
+
+function feedTarget(result: FeedResult | null): FeedTargetFigures {
+  const runs = result?.runs ?? [];
+  const last = runs[runs.length - 1];
+  return {
+    longestTaskMs: med(result?.longestTask ?? null),
+    longestTaskMaxMs: result?.longestTask ? round(result.longestTask.max, 3) : null,
+    heapMB: med(result?.heapMB ?? null),
+    domElements: med(result?.domElements ?? null),
+    droppedFrames: med(result?.droppedFrames ?? null),
+    pagesLoaded: last?.pagesLoaded ?? null,
+    pagesOverBudget: last ? runs.reduce((n, r) => n + r.pagesOverBudget, 0) : null,
+    pagesTimed: last ? runs.reduce((n, r) => n + r.pageTasks.length, 0) : null,
+    standInPages: last ? last.standInPages : null,
+    longestTask: rounded(result?.longestTask ?? null),
+    heap: rounded(result?.heapMB ?? null),
+    frames: rounded(result?.droppedFrames ?? null),
+    pageTasksMs: last?.pageTasks.map((ms) => round(ms, 2)) ?? [],
+    longestTaskBreakdown: last?.longestTaskBreakdown ?? [],
+  };
+}
+
+function feedFigures(setting: FeedSetting | undefined): FeedFigures {
+  return {
+    cpu: setting?.cpu ?? null,
+    ...feedTarget(setting?.ours ?? null),
+    reference: feedTarget(setting?.reference ?? null),
+  };
+}
+
+function lighthouseScreen(screen: LighthouseScreen | null | undefined): LighthouseScreenFigures {
+  const s = screen ?? null;
+  return {
+    score: med(s?.score ?? null),
+    fcpMs: med(s?.fcp ?? null),
+    lcpMs: med(s?.lcp ?? null),
+    tbtMs: med(s?.tbt ?? null),
+    cls: med(s?.cls ?? null),
+    scores: rounded(s?.score ?? null),
+    fcp: rounded(s?.fcp ?? null),
+    lcp: rounded(s?.lcp ?? null),
+    tbt: rounded(s?.tbt ?? null),
+    clsSummary: rounded(s?.cls ?? null, 4),
+    url: s?.url ?? null,
+    reason: s?.reason ?? null,
+  };
 }
 
 export function buildResults(parts: Parts): Results {
@@ -248,7 +355,9 @@ export function buildResults(parts: Parts): Results {
   const r = (setting: string) => rounded(find(cold, 'reference', 'firstCard', setting));
   const ours = screenBytes(parts.ours);
   const reference = screenBytes(parts.reference);
-  const lastFeedRun = feed?.runs[feed.runs.length - 1];
+  const feed4 = feedFigures(feed?.find((f) => f.cpu === 4));
+  const feed6 = feedFigures(feed?.find((f) => f.cpu === 6));
+  const lh = parts.lighthouse ?? null;
   const offlineOnline = rounded(parts.offline?.online ?? null);
   const offlineOffline = rounded(parts.offline?.offline ?? null);
   const map = parts.map ?? null;
@@ -290,6 +399,8 @@ export function buildResults(parts: Parts): Results {
       coldStartWeb: ratio(med(c('firstCard', 'web')), med(r('web'))),
       coldStartShell: ratio(med(c('firstCard', 'shell')), med(r('shell'))),
       offlineStart: ratio(med(offlineOffline), med(offlineOnline)),
+      feedLongestTask: ratio(feed4.longestTaskMs, feed4.reference.longestTaskMs),
+      feedLongestTask6x: ratio(feed6.longestTaskMs, feed6.reference.longestTaskMs),
     },
     offlineStart: {
       onlineMs: med(offlineOnline),
@@ -298,18 +409,13 @@ export function buildResults(parts: Parts): Results {
       onlineUsed: rounded(parts.offline?.onlineUsed ?? null),
       offline: offlineOffline,
     },
-    feed: {
-      longestTaskMs: med(feed?.longestTask ?? null),
-      heapMB: med(feed?.heapMB ?? null),
-      domElements: med(feed?.domElements ?? null),
-      droppedFrames: med(feed?.droppedFrames ?? null),
-      pagesLoaded: lastFeedRun?.pagesLoaded ?? null,
-      pagesOverBudget: lastFeedRun ? lastFeedRun.pagesOverBudget : null,
-      longestTask: rounded(feed?.longestTask ?? null),
-      heap: rounded(feed?.heapMB ?? null),
-      frames: rounded(feed?.droppedFrames ?? null),
-      pageTasksMs: lastFeedRun?.pageTasks.map((ms) => round(ms, 2)) ?? [],
-      longestTaskBreakdown: lastFeedRun?.longestTaskBreakdown ?? [],
+    feed: feed4,
+    feed6x: feed6,
+    lighthouse: {
+      version: lh?.version ?? null,
+      runs: lh?.runs ?? null,
+      signIn: lighthouseScreen(lh?.signIn),
+      feed: lighthouseScreen(lh?.feed),
     },
     map: {
       openLongestTaskMs: med(map?.openLongestTask ?? null),
@@ -354,11 +460,97 @@ function spread(s: Summary | null, digits: number): string {
 function verdict(results: Results, figure: string): { budget: string; result: string } {
   const check = results.budgets.find((b) => b.figure === figure);
   if (!check) return { budget: '', result: '' };
-  const budget = `${check.rule === 'at most' ? '≤' : '<'} ${check.limit}`;
+  const sign = check.rule === 'at most' ? '≤' : check.rule === 'at least' ? '≥' : '<';
+  const budget = `${sign} ${check.limit}`;
   return { budget, result: check.pass === null ? 'n/a' : check.pass ? 'pass' : 'FAIL' };
 }
 
 type Row = [string, string, string, string, string, string] | string;
+
+const breakdownText = (parts: readonly { name: string; ms: number }[]) =>
+  parts.map((p) => `${p.name} ${p.ms.toFixed(0)} ms`).join(', ');
+
+function feedRows(results: Results, key: 'feed' | 'feed6x', taskRatio: number | null): Row[] {
+  const f = results[key];
+  const r = f.reference;
+  const v = (figure: string) => verdict(results, `${key}.${figure}`);
+  const task = v('longestTaskMs');
+  const worst = v('longestTaskMaxMs');
+  const heap = v('heapMB');
+  const frames = v('droppedFrames');
+  const overText = (t: FeedTargetFigures) =>
+    t.pagesOverBudget === null ? 'n/a' : `${t.pagesOverBudget} of ${t.pagesTimed ?? 'n/a'}`;
+  const pagesText = (t: FeedTargetFigures) =>
+    t.pagesLoaded === null
+      ? 'n/a'
+      : `${t.pagesLoaded} pages, ${t.standInPages ?? 0} left as spacers at the end`;
+  return [
+    `Feed at scale (CPU ${f.cpu ?? (key === 'feed' ? 4 : 6)}×; ours: ${pagesText(f)}; reference: ${pagesText(r)})`,
+    [
+      '  Longest task, page appended or leaving, ms',
+      spread(f.longestTask, 1),
+      spread(r.longestTask, 1),
+      fmt(taskRatio, 2),
+      task.budget,
+      task.result,
+    ],
+    [
+      '  Longest task, worst run, ms',
+      fmt(f.longestTaskMaxMs, 1),
+      fmt(r.longestTaskMaxMs, 1),
+      '',
+      worst.budget,
+      worst.result,
+    ],
+    ...(f.longestTaskBreakdown.length > 0
+      ? [`    ours, that task (last run): ${breakdownText(f.longestTaskBreakdown)}`]
+      : []),
+    ...(r.longestTaskBreakdown.length > 0
+      ? [`    reference, that task (last run): ${breakdownText(r.longestTaskBreakdown)}`]
+      : []),
+    ['  Pages with a task over 50 ms, all runs', overText(f), overText(r), '', '', ''],
+    [
+      '  JS heap at the end, MB',
+      spread(f.heap, 1),
+      spread(r.heap, 1),
+      '',
+      heap.budget,
+      heap.result,
+    ],
+    ['  DOM elements at the end', fmt(f.domElements, 0), fmt(r.domElements, 0), '', '', ''],
+    [
+      '  Frames dropped in a fling',
+      spread(f.frames, 0),
+      spread(r.frames, 0),
+      '',
+      frames.budget,
+      frames.result,
+    ],
+  ];
+}
+
+function lighthouseRows(results: Results): Row[] {
+  const lh = results.lighthouse;
+  const screen = (label: string, key: 'signIn' | 'feed'): Row[] => {
+    const s = lh[key];
+    const v = verdict(results, `lighthouse.${key}.score`);
+    return [
+      [`  ${label}, performance score`, spread(s.scores, 0), '', '', v.budget, v.result],
+      ['    First Contentful Paint, ms', spread(s.fcp, 0), '', '', '', ''],
+      ['    Largest Contentful Paint, ms', spread(s.lcp, 0), '', '', '', ''],
+      ['    Total Blocking Time, ms', spread(s.tbt, 0), '', '', '', ''],
+      ['    Cumulative Layout Shift', spread(s.clsSummary, 3), '', '', '', ''],
+    ];
+  };
+  return [
+    `Lighthouse ${lh.version ?? ''} (mobile settings, ${lh.runs ?? 'n/a'} runs; demo build served as by npm start)`.replace(
+      'Lighthouse  (',
+      'Lighthouse (',
+    ),
+    ...screen('Sign-in screen', 'signIn'),
+    ...screen('Home feed, signed in', 'feed'),
+  ];
+}
 
 export function renderTable(results: Results): string {
   const fs = results.firstScreen;
@@ -367,7 +559,6 @@ export function renderTable(results: Results): string {
   const cs = results.coldStart.shell;
   const rw = results.reference.coldStart.web;
   const rs = results.reference.coldStart.shell;
-  const f = results.feed;
   const b = results.background;
   const bytesRow = (label: string, key: string, figure?: string): Row => {
     const v = figure ? verdict(results, figure) : { budget: '', result: '' };
@@ -384,9 +575,6 @@ export function renderTable(results: Results): string {
   const totalVerdict = verdict(results, 'ratios.bytes');
   const web = verdict(results, 'ratios.coldStartWeb');
   const shell = verdict(results, 'ratios.coldStartShell');
-  const task = verdict(results, 'feed.longestTaskMs');
-  const heap = verdict(results, 'feed.heapMB');
-  const frames = verdict(results, 'feed.droppedFrames');
   const requests = verdict(results, 'firstScreen.serviceRequests');
   const m = results.map;
   const mapTask = verdict(results, 'map.openLongestTaskMs');
@@ -438,24 +626,8 @@ export function renderTable(results: Results): string {
       shell.budget ? `ratio ${shell.budget}` : '',
       shell.result,
     ],
-    `Feed at scale (CPU 4×; ${f.pagesLoaded ?? 'n/a'} pages loaded)`,
-    [
-      '  Longest task appending a page, ms',
-      spread(f.longestTask, 1),
-      '',
-      '',
-      task.budget,
-      task.result,
-    ],
-    ...(f.longestTaskBreakdown.length > 0
-      ? [
-          `    that task: ${f.longestTaskBreakdown.map((p) => `${p.name} ${p.ms.toFixed(0)} ms`).join(', ')}`,
-        ]
-      : []),
-    ['  Pages with a task over 50 ms', fmt(f.pagesOverBudget, 0), '', '', '', ''],
-    ['  JS heap at the end, MB', spread(f.heap, 1), '', '', heap.budget, heap.result],
-    ['  DOM elements at the end', fmt(f.domElements, 0), '', '', '', ''],
-    ['  Frames dropped in a fling', spread(f.frames, 0), '', '', frames.budget, frames.result],
+    ...feedRows(results, 'feed', results.ratios.feedLongestTask),
+    ...feedRows(results, 'feed6x', results.ratios.feedLongestTask6x),
     `Feed map (CPU 4×; opened with ${m.events ?? 'n/a'} events loaded)`,
     [
       '  Longest task opening the map, ms',
@@ -507,6 +679,7 @@ export function renderTable(results: Results): string {
       offline.result,
     ],
   ];
+  rows.push(...lighthouseRows(results));
   const header: Row = ['Figure', 'Ours', 'Reference', 'Ratio', 'Budget', 'Result'];
   const cells = [header, ...rows].filter((r): r is Exclude<Row, string> => typeof r !== 'string');
   const widths = header.map((_, i) => Math.max(...cells.map((r) => [...r[i]].length)));

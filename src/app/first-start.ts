@@ -9,6 +9,7 @@ import { storedUserNow } from '../service/session';
 import { askFirstPageEarly } from '../screens/discovery/early-page';
 import { addressInApp } from '../shell/address-bar';
 import { paths } from '../shell/paths';
+import { loadLaterIcons } from '../shell/later-icons';
 
 /** A start at the app's own root: the first screen is the feed or the sign-in. */
 export function opensAtRoot(native: boolean, address: string): boolean {
@@ -18,8 +19,11 @@ export function opensAtRoot(native: boolean, address: string): boolean {
 }
 
 const user = storedUserNow();
+const feedFirst = !!user && opensAtRoot(isNative(), pageLocation().address());
 if (!user) {
   void import('../screens/account/LoginPage.svelte').catch(() => undefined);
-} else if (opensAtRoot(isNative(), pageLocation().address())) {
+} else if (feedFirst) {
   askFirstPageEarly(user);
 }
+// The page carries only the feed's glyphs: any other first screen needs the rest at once.
+if (!feedFirst) void loadLaterIcons();

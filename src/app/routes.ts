@@ -6,6 +6,7 @@ import HomePage from '../screens/discovery/HomePage.svelte';
 import type { Router } from 'framework7/types';
 import { guard, trackScreenLoad, type GuardContext } from '../shell/navigation';
 import { matchRoute } from '../shell/address-bar';
+import { withLaterIcons } from '../shell/later-icons';
 
 type PageModule = { default: Component<never> };
 
@@ -168,9 +169,10 @@ export function routerRoutes(
     name: entry.name,
     needsSignIn: entry.needsSignIn,
     beforeEnter: (ctx: Router.RouteCallbackCtx) => guard(ctx as unknown as GuardContext),
-    // The router loads the screen's code itself; the navigation's retry follows that load.
+    // The router loads the screen's code itself (with the glyphs the page does not carry); the
+    // navigation's retry follows that load.
     ...(page
-      ? { asyncComponent: screenLoader(page, screenFailed) }
+      ? { asyncComponent: screenLoader(() => withLaterIcons(page()), screenFailed) }
       : { component: entry.component }),
     ...(entry.props ? { options: { props: entry.props } } : {}),
   })) as Router.RouteParameters[];

@@ -16,9 +16,10 @@
 //                     position early when it is the feed; the feed says when its first page is
 //                     in, any other screen when it is shown.
 //  7. after it        what waits for the first screen, registered here (`registerWaitingWork`):
-//                     the side menu's, inputs', pull-to-refresh's and toasts' code, the plain
-//                     browser's worker that keeps the app's files, the version check,
-//                     the attribute catalogue, the cart sync, and the links waiting for a sign-in.
+//                     the side menu's, the glyphs the page lacks, the router's way back,
+//                     inputs', pull-to-refresh's and toasts' code, the plain browser's worker
+//                     that keeps the app's files, the version check, the attribute catalogue,
+//                     the cart sync, and the links waiting for a sign-in.
 import { PRIMARY_COLOR } from '../config';
 import { registerAppWorker } from '../platform/app-worker';
 import { isNative } from '../platform/native';
@@ -35,6 +36,8 @@ import { codeWaitingThisRun } from '../shell/address-bar';
 import { feedMoments } from '../shell/feed-moments';
 import { firstScreen } from '../shell/first-screen';
 import { sideMenu } from '../shell/side-menu';
+import { loadLaterIcons } from '../shell/later-icons';
+import { loadLaterKitParts } from 'virtual:nalo-kit-later-parts';
 
 export interface StartupDeps {
   isNative: () => boolean;
@@ -105,6 +108,9 @@ const defaultWaitingWorkDeps = (): WaitingWorkDeps => ({
   feed: feedMoments,
   loadLater: [
     () => sideMenu.load(),
+    () => loadLaterIcons(),
+    // The router's way back: nobody goes back before the first screen is drawn.
+    () => loadLaterKitParts(),
     () => import('../shell/input-module'),
     () => import('../shell/pull-module'),
     // The toasts' code is at hand before a screen of its own fails to load for want of a connection.

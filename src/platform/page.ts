@@ -51,3 +51,8 @@ export function devicePreferredLanguage(): string | undefined {
 /** Where uncaught errors and unhandled rejections of the page are heard: its window, if any. */
 export const pageErrorEvents = (): EventTarget | null =>
   (globalThis as { window?: EventTarget }).window ?? null;
+
+/** Adds markup of the build's own (the sprite's later symbols) to the end of the element `id`. */
+export function appendBuildMarkup(id: string, markup: string): void {
+  pageDocument()?.getElementById(id)?.insertAdjacentHTML('beforeend', markup);
+}

@@ -98,6 +98,29 @@ describe('a screen without a connection', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(work).toHaveBeenCalledWith({}, 'luis');
   });
+
+  it('opens the copies to keep a reply only when the screen lets it, for the user it came for', async () => {
+    let user: string | null = 'ana';
+    let release: () => void = () => undefined;
+    const copies = vi.fn(async () => ({}) as KeptCopies);
+    const work = vi.fn(async () => undefined);
+    const kept = createKeptScreen(
+      { reload: () => undefined },
+      { copies, user: () => user, keepWhen: (go) => void (release = go) },
+    );
+    kept.keep(work);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(copies).not.toHaveBeenCalled();
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(work).toHaveBeenCalledWith({}, 'ana');
+
+    kept.keep(work);
+    user = 'luis';
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(work).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('the bar', () => {

@@ -32,6 +32,8 @@ export interface KeptScreenDeps {
   whenReachable: (listener: () => void) => () => void;
   posterUrl: (blob: Blob) => string;
   releaseUrl: (url: string) => void;
+  /** When a reply may be kept: a screen drawn first at start keeps its reply once it is up. */
+  keepWhen: (work: () => void) => void;
 }
 
 const signedInUser = () => asText(sessionStore.get().user?.username) || null;
@@ -55,6 +57,7 @@ const defaultDeps = (): KeptScreenDeps => ({
   whenReachable,
   posterUrl: objectUrlOf,
   releaseUrl: releaseObjectUrl,
+  keepWhen: (work) => work(),
 });
 
 /** The bar's text: when the copy was kept, in the active language. */
@@ -127,10 +130,12 @@ export function createKeptScreen(
     keep(work: (copies: KeptCopies, user: string) => Promise<unknown>): void {
       const user = d.user();
       if (!user) return;
-      void d
-        .copies()
-        .then((copies) => (d.user() === user ? work(copies, user) : undefined))
-        .catch(() => undefined);
+      d.keepWhen(() => {
+        void d
+          .copies()
+          .then((copies) => (d.user() === user ? work(copies, user) : undefined))
+          .catch(() => undefined);
+      });
     },
 
     /**

@@ -5,6 +5,7 @@
 import type { Component } from 'svelte';
 import { get, writable } from 'svelte/store';
 import { readOnly } from '../controller-state';
+import { withLaterIcons } from './later-icons';
 
 export type SideMenuComponent = Component<{
   displayName?: string;
@@ -50,4 +51,6 @@ export function createSideMenuLoader(deps: SideMenuDeps) {
   };
 }
 
-export const sideMenu = createSideMenuLoader({ load: () => import('./SideMenu.svelte') });
+export const sideMenu = createSideMenuLoader({
+  load: () => withLaterIcons(import('./SideMenu.svelte')),
+});
