@@ -16,6 +16,18 @@ import { eventCardModel, type EventCardModel } from './event-card';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
+/** The glyphs of a card, by where they stand (the first screen's sprite carries them). */
+const GLYPHS = {
+  date: { icon: 'calendar' },
+  place: { icon: 'location-dot' },
+  address: { icon: 'map' },
+  google: { icon: 'map-location' },
+  waze: { icon: 'car' },
+  noPoster: { icon: 'calendar' },
+  details: { icon: 'arrow-right' },
+  attribute: { icon: 'tag' },
+} as const;
+
 /** What the cards of one list show alike, in the current language and catalogue. */
 export interface CardLook {
   /** The card of an event (a new look is handed in when language or catalogue change). */
@@ -184,9 +196,9 @@ function builder(doc: Document) {
     distance.dataset.testid = 'distance';
     const badgesMiddle = gap();
     const badgesEnd = gap();
-    const date = line('calendar');
-    const place_ = line('location-dot');
-    const address = line('map');
+    const date = line(GLYPHS.date.icon);
+    const place_ = line(GLYPHS.place.icon);
+    const address = line(GLYPHS.address.icon);
     const metaGaps: [Text, Text] = [gap(), gap()];
     const title = el('h2', 'title');
     const meta = el('ul', 'meta', metaGaps[0], metaGaps[1]);
@@ -206,19 +218,19 @@ function builder(doc: Document) {
     const links = el(
       'div',
       'links',
-      mapLink('map-location', google.shortName),
+      mapLink(GLYPHS.google.icon, google.shortName),
       gap(),
-      mapLink('car', waze.shortName),
+      mapLink(GLYPHS.waze.icon, waze.shortName),
     );
     const poster = el('img', 'poster');
     poster.alt = '';
     // Before any address: a poster off the screen waits until it comes near.
     poster.loading = 'lazy';
     poster.decoding = 'async';
-    const placeholder = el('div', 'poster placeholder', icon('calendar').icon);
+    const placeholder = el('div', 'poster placeholder', icon(GLYPHS.noPoster.icon).icon);
     placeholder.setAttribute('aria-hidden', 'true');
     const detailsText = text();
-    const details = el('span', 'details', detailsText, icon('arrow-right').icon);
+    const details = el('span', 'details', detailsText, icon(GLYPHS.details.icon).icon);
     details.setAttribute('aria-hidden', 'true');
     const sideGap = gap();
     const side = el('div', 'side', sideGap, details);
@@ -264,7 +276,7 @@ function builder(doc: Document) {
   }
 
   function attributeItem(): AttributeItem {
-    const { icon: svg, use } = icon('tag');
+    const { icon: svg, use } = icon(GLYPHS.attribute.icon);
     svg.removeAttribute('aria-hidden');
     svg.setAttribute('role', 'img');
     return { item: el('li', 'attribute', svg), icon: svg, use };
