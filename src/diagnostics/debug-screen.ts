@@ -2,7 +2,7 @@
 // the live router snapshot (every 2000 ms while allowed), the log, and the three actions: reset
 // the router, copy a report, clear the log.
 
-import { createState } from '../controller-state';
+import { createState, readOnly } from '../controller-state';
 import type { Readable } from 'svelte/store';
 import { buildReport } from './debug-report';
 import type { DiagnosticEntry, DiagnosticsState } from './log';
@@ -70,7 +70,7 @@ export function createDebugScreen(d: DebugScreenDeps) {
   const allowed = () => access === 'allowed' && !destroyed;
 
   return {
-    state: { subscribe: state.subscribe } as Readable<DebugScreenState>,
+    state: readOnly(state),
     refresh: () => {
       if (allowed()) refresh();
     },

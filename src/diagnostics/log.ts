@@ -167,6 +167,26 @@ export function createDiagnosticsLog(
   const inner = createState<DiagnosticsState>(state());
   const publish = () => inner.set(state());
 
+  /** Keeps only the entries `keep` accepts and drops the freeze record, in memory and storage. */
+  function forgetTrail(keep: (entry: DiagnosticEntry) => boolean): void {
+    const kept = events.filter((entry) => {
+      try {
+        return keep(entry);
+      } catch {
+        return false;
+      }
+    });
+    events = kept;
+    freeze = null;
+    safely(() =>
+      kept.length > 0
+        ? store.set(KEY.logEntries, JSON.stringify(kept))
+        : store.remove(KEY.logEntries),
+    );
+    safely(() => store.remove(KEY.freezeRecord));
+    safely(publish);
+  }
+
   return {
     subscribe: inner.subscribe,
     get: state,
@@ -202,32 +222,9 @@ export function createDiagnosticsLog(
       safely(publish);
     },
 
-    clear() {
-      events = [];
-      freeze = null;
-      safely(() => store.remove(KEY.logEntries));
-      safely(() => store.remove(KEY.freezeRecord));
-      safely(publish);
-    },
-
-    forgetTrail(keep) {
-      const kept = events.filter((entry) => {
-        try {
-          return keep(entry);
-        } catch {
-          return false;
-        }
-      });
-      events = kept;
-      freeze = null;
-      safely(() =>
-        kept.length > 0
-          ? store.set(KEY.logEntries, JSON.stringify(kept))
-          : store.remove(KEY.logEntries),
-      );
-      safely(() => store.remove(KEY.freezeRecord));
-      safely(publish);
-    },
+    // Clearing is forgetting with nothing kept: the same writes, the stored entries removed.
+    clear: () => forgetTrail(() => false),
+    forgetTrail,
   };
 }
 

@@ -40,6 +40,20 @@ describe('the event form reading the device position', () => {
       async () => Promise.reject({ code: 3 }),
       { ok: false, failure: 'timeout' },
     ],
+    // The shell's plugin names its failures by codes of its own, with the cause in its words.
+    ...(
+      [
+        ['OS-PLUG-GLOC-0003', 'Location permission request was denied.', 'denied'],
+        ['OS-PLUG-GLOC-0009', 'Request to enable location was denied.', 'denied'],
+        ['OS-PLUG-GLOC-0007', 'Location services are not enabled.', 'noFix'],
+        ['OS-PLUG-GLOC-0002', 'There was en error trying to obtain the location.', 'noFix'],
+        ['OS-PLUG-GLOC-0010', 'Could not obtain location in time.', 'timeout'],
+      ] as const
+    ).map(([code, message, failure]): [string, PositionReadingDeps['getPosition'], unknown] => [
+      `the shell's ${code}`,
+      async () => Promise.reject(Object.assign(new Error(message), { code })),
+      { ok: false, failure },
+    ]),
     [
       'a reply that is no position',
       async () => ({ lat: Number.NaN, lng: 1 }),

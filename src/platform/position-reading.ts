@@ -38,14 +38,26 @@ export const defaultPositionReadingDeps = (): PositionReadingDeps => ({
   available: hasPositionService,
 });
 
-// The codes of the W3C position error; the shell's plugin uses the same for a refusal.
+// The codes of the W3C position error, which the browser's lookup gives.
 const ERROR_CODES: Record<number, PositionFailure> = { 1: 'denied', 2: 'noFix', 3: 'timeout' };
+
+// The shell's plugin names its failures by codes of its own ("OS-PLUG-GLOC-0003"); those not
+// listed (a refusal to turn location on, a manifest without the permission) count as a refusal.
+const SHELL_CODES: Record<string, PositionFailure> = {
+  'OS-PLUG-GLOC-0002': 'noFix', // no position could be obtained
+  'OS-PLUG-GLOC-0007': 'noFix', // location services are off
+  'OS-PLUG-GLOC-0010': 'timeout',
+  'OS-PLUG-GLOC-0016': 'noFix', // the location settings could not be checked
+  'OS-PLUG-GLOC-0017': 'noFix', // network and location both off
+};
 
 /** The kind of a failed lookup, from the error's code where it has one; a refusal otherwise. */
 export function failureOf(error: unknown): PositionFailure {
   const code =
     typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return (typeof code === 'number' && ERROR_CODES[code]) || 'denied';
+  if (typeof code === 'number') return ERROR_CODES[code] ?? 'denied';
+  if (typeof code === 'string') return SHELL_CODES[code] ?? 'denied';
+  return 'denied';
 }
 
 /** One low-accuracy request, bounded by `timeoutMs` of our own timer. */

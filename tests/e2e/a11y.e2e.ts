@@ -26,6 +26,7 @@ import {
   USERS,
   waitForRoute,
 } from './support';
+import { APPROVED_CARD, checkoutFrame, DECLINED_CARD, payWithCard } from './payments-support';
 
 freshDemoForEachTest();
 
@@ -47,6 +48,86 @@ const loaded = async (page: Page) => {
 const cardsShown = async (page: Page) => {
   await expect(currentPage(page).locator('.nalo-event-card').first()).toBeVisible();
 };
+
+/**
+ * The states a payment screen goes through after "go to pay", each from the screen `base` of
+ * SCREENS: the payment being created (its request held), its creation refused, the provider's
+ * checkout shown in the app or refused there, and the end, paid or declined.
+ */
+function paymentStates(
+  base: string,
+  payButton: string,
+  createPath: string,
+  payable: (page: Page) => Promise<void> = async () => undefined,
+): Screen[] {
+  // SCREENS is whole by the time a test runs.
+  const idle = () => SCREENS.find((s) => s.name === base)!;
+  const screen = async (page: Page) => {
+    await idle().ready(page);
+    await payable(page);
+  };
+  const pay = (page: Page) => currentPage(page).getByTestId(payButton).click();
+  const paidWith = (card: string, shown: string) => async (page: Page) => {
+    await screen(page);
+    await pay(page);
+    await payWithCard(checkoutFrame(page), card);
+    await expect(currentPage(page).getByTestId(shown)).toBeVisible();
+  };
+  const rows: [string, (page: Page) => Promise<void>][] = [
+    [
+      'while the payment is being created',
+      async (page) => {
+        await screen(page);
+        await injectFault(page.request, { method: 'POST', path: createPath, hang: true });
+        await pay(page);
+        await expect(currentPage(page).getByTestId(payButton)).toHaveClass(/\bbutton-loading\b/);
+      },
+    ],
+    [
+      'whose payment could not be created',
+      async (page) => {
+        await screen(page);
+        await injectFault(page.request, { method: 'POST', path: createPath, status: 500 });
+        await pay(page);
+        await expect(currentPage(page).getByRole('alert')).toBeVisible();
+        await expect(currentPage(page).getByTestId(payButton)).not.toHaveClass(/\bdisabled\b/);
+      },
+    ],
+    [
+      'with the checkout shown',
+      async (page) => {
+        await screen(page);
+        await pay(page);
+        await expect(checkoutFrame(page).locator('#pay')).toBeVisible();
+      },
+    ],
+    [
+      'with a checkout that cannot be shown in the app',
+      async (page) => {
+        await screen(page);
+        // An address of no origin the build names: paying outside the app is offered at once.
+        await page.route(`**${createPath}`, async (route) => {
+          const response = await route.fetch();
+          const body = (await response.json()) as { data: { redirect_url: string } };
+          body.data.redirect_url = 'https://pay.nalo.test/checkout/pay_1';
+          await route.fulfill({ response, json: body });
+        });
+        await pay(page);
+        await expect(currentPage(page).getByTestId('pay-outside')).toBeVisible();
+      },
+    ],
+    ['paid', paidWith(APPROVED_CARD, 'payment-success')],
+    ['declined', paidWith(DECLINED_CARD, 'payment-failure')],
+  ];
+  return rows.map(([state, ready]) => ({
+    name: `${base} ${state}`,
+    username: USERS.organiser,
+    get path() {
+      return idle().path;
+    },
+    ready,
+  }));
+}
 
 const SCREENS: Screen[] = [
   {
@@ -220,6 +301,17 @@ const SCREENS: Screen[] = [
       await expect(currentPage(page).locator('input[name="billing_name"]')).toBeVisible();
     },
   },
+  // The seed's cart holds an ended event, which must go before the rest can be paid.
+  ...paymentStates('cart', 'cart-pay', '/api/payments/checkout', async (page) => {
+    const ended = currentPage(page)
+      .getByTestId('cart-item')
+      .filter({
+        has: page.getByTestId('cart-item-expired'),
+      });
+    await ended.getByTestId('cart-remove').click();
+    await expect(ended).toHaveCount(0);
+  }),
+  ...paymentStates('single checkout', 'checkout-pay', '/api/payments/initiate'),
   {
     name: 'preferences',
     username: USERS.ordinary,

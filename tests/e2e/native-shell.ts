@@ -151,6 +151,34 @@ const NOT_ON_ANDROID: NativeAnswer = {
   error: { message: 'not implemented', code: 'UNIMPLEMENTED' },
 };
 
+/**
+ * What the Android plugins reject with when things go wrong, in their own words and codes: the
+ * share sheet closed by the user, the clipboard refusing a write, and the position plugin's
+ * refusal, location services turned off, no fix, and its time-out.
+ */
+export const ANDROID_FAILURES = {
+  shareCanceled: { error: { message: 'Share canceled' } },
+  clipboardWriteFailed: { error: { message: 'Writing to the clipboard failed' } },
+  locationDenied: {
+    error: { message: 'Location permission request was denied.', code: 'OS-PLUG-GLOC-0003' },
+  },
+  locationOff: {
+    error: { message: 'Location services are not enabled.', code: 'OS-PLUG-GLOC-0007' },
+  },
+  locationUnavailable: {
+    error: {
+      message: 'There was en error trying to obtain the location.',
+      code: 'OS-PLUG-GLOC-0002',
+    },
+  },
+  locationTimeout: {
+    error: {
+      message: 'Could not obtain location in time. Try with a higher timeout.',
+      code: 'OS-PLUG-GLOC-0010',
+    },
+  },
+} as const satisfies Record<string, NativeAnswer>;
+
 /** What the plugins answer on a phone that grants everything and launched normally. */
 const DEFAULT_ANSWERS: Record<string, NativeAnswer> = {
   'Keyboard.setAccessoryBarVisible': NOT_ON_ANDROID,

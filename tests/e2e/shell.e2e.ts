@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { KEY } from '../../src/platform/device-keys';
 import { expectAccessible } from './a11y';
-import { expect, test, type NativeShell } from './native-shell';
+import { ANDROID_FAILURES, expect, test, type NativeShell } from './native-shell';
 import {
   addEvent,
   currentPage,
@@ -351,6 +351,11 @@ test.describe('inside the Android shell', () => {
     // is loaded, so it is no anchor for the 2 s.
     const hidden = await native.nextCall('SplashScreen', 'hide');
     expect(hidden.at - opened).toBeGreaterThanOrEqual(2000);
+    // And no later than 2 s after its start: the timer is set in the same turn the back button's
+    // listener is asked for, and that request reaches the native side only after the timer has
+    // started. The margin is for a late timer on a busy machine, far below a splash left up.
+    const backListener = await native.nextCall('App', 'addListener', { eventName: 'backButton' });
+    expect(hidden.at - backListener.at).toBeLessThanOrEqual(2000 + 1500);
     expect(native.callsTo('SplashScreen', 'hide')).toHaveLength(1);
   });
 
@@ -754,6 +759,170 @@ test.describe('inside the Android shell', () => {
       await page.reload();
       await overlay(page).getByRole('button', { name: 'Actualizar ahora' }).click();
       await native.nextCall('Browser', 'open', { url: 'https://play.example.com/nalo' });
+    });
+  });
+  test.describe('what the plugins refuse, and where the keyboard is hidden', () => {
+    /** Records the text of every toast the page shows from now on, however soon it closes. */
+    async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+      await page.evaluate(() => {
+        const w = window as unknown as { __toasts: string[] };
+        w.__toasts = [];
+        new MutationObserver((changes) => {
+          for (const change of changes)
+            for (const node of change.addedNodes)
+              if (node instanceof HTMLElement && node.classList.contains('toast'))
+                w.__toasts.push(node.textContent?.trim() ?? '');
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+    }
+
+    async function openOwnEvent(page: Page, native: NativeShell) {
+      const event = await addEvent(page.request, {
+        nombre_evento: 'Cena sin compartir',
+        username: USERS.organiser,
+        is_public: 0,
+        codigo_acceso: 'SHR5K2PA',
+        status: 'active',
+      });
+      await openInShell(page, native, USERS.organiser);
+      await navigateInApp(page, `/event/${event.id_evento}/`);
+      await expect(currentPage(page).locator('.nalo-event-name')).toHaveText('Cena sin compartir');
+      return currentPage(page);
+    }
+
+    for (const row of [
+      // The user closed the sheet: nothing to tell them.
+      {
+        name: 'a closed share sheet says nothing',
+        refusal: ANDROID_FAILURES.shareCanceled,
+        toast: null,
+      },
+      {
+        name: 'a share that fails says so',
+        refusal: { error: { message: 'Unable to share' } },
+        toast: 'No se pudo compartir',
+      },
+    ]) {
+      test(`${row.name}, and the button shares again`, async ({ page, native }) => {
+        const screen = await openOwnEvent(page, native);
+        const toasts = await watchToasts(page);
+        native.answer('Share', 'share', row.refusal);
+        await screen.locator('.button.nalo-share-link').click();
+        await native.nextCall('Share', 'share');
+        // A copy after it: once its toast is up, the refusal has long been answered.
+        await screen.locator('.button.nalo-copy-link').click();
+        await expect(page.locator('.toast').last()).toContainText('Enlace copiado');
+        expect(await toasts()).toEqual([...(row.toast ? [row.toast] : []), 'Enlace copiado']);
+
+        native.answer('Share', 'share', { data: { activityType: 'com.example.chat' } });
+        await screen.locator('.button.nalo-share-link').click();
+        await native.nextCall('Share', 'share', undefined, 1);
+      });
+    }
+
+    for (const row of [
+      { name: 'the page copies it itself', copies: true, toast: 'Enlace copiado' },
+      {
+        name: 'nothing copies it, and the user is told',
+        copies: false,
+        toast: 'No se pudo copiar. Captura la pantalla y compártela.',
+      },
+    ]) {
+      test(`a refused clipboard write: ${row.name}`, async ({ page, native }) => {
+        const screen = await openOwnEvent(page, native);
+        // The web view's own copy, which answers as this row says.
+        await page.evaluate((copies) => {
+          document.execCommand = () => copies;
+        }, row.copies);
+        native.answer('Clipboard', 'write', ANDROID_FAILURES.clipboardWriteFailed);
+        await screen.locator('.button.nalo-copy-link').click();
+        await native.nextCall('Clipboard', 'write');
+        await expect(page.locator('.toast').last()).toContainText(row.toast);
+
+        // The native clipboard back: the same button copies.
+        native.answer('Clipboard', 'write', { data: undefined });
+        await screen.locator('.button.nalo-copy-link').click();
+        await native.nextCall('Clipboard', 'write', undefined, 1);
+        await expect(page.locator('.toast').last()).toContainText('Enlace copiado');
+      });
+    }
+
+    test('a refused position leaves the feed to the events without one', async ({
+      page,
+      native,
+    }) => {
+      native.answer('Geolocation', 'getCurrentPosition', ANDROID_FAILURES.locationDenied);
+      await openInShell(page, native, USERS.ordinary);
+      await native.nextCall('Geolocation', 'getCurrentPosition');
+      await expect(currentPage(page).locator('.nalo-event-card').first()).toBeVisible();
+      await expect(currentPage(page).getByRole('alert')).toHaveCount(0);
+    });
+
+    test('the form says why the phone gave no position, and the button asks again', async ({
+      page,
+      native,
+    }) => {
+      await openInShell(page, native, USERS.ordinary);
+      await navigateInApp(page, '/event/create/');
+      const screen = currentPage(page);
+      const button = screen.getByTestId('get-location');
+      // The plugin's own failures, in its words and codes.
+      for (const [failure, reason] of [
+        [ANDROID_FAILURES.locationDenied, 'permiso denegado o timeout'],
+        [ANDROID_FAILURES.locationOff, 'geolocalización no disponible'],
+        [ANDROID_FAILURES.locationUnavailable, 'geolocalización no disponible'],
+        [ANDROID_FAILURES.locationTimeout, 'permiso denegado o timeout'],
+      ] as const) {
+        native.answer('Geolocation', 'getCurrentPosition', failure);
+        const before = native.callsTo('Geolocation', 'getCurrentPosition').length;
+        await button.click();
+        await native.nextCall('Geolocation', 'getCurrentPosition', undefined, before);
+        await expect(screen.getByTestId('location-error'), failure.error.code).toHaveText(
+          `No se pudo obtener tu ubicación: ${reason}`,
+        );
+        await expect(button).toBeEnabled();
+      }
+    });
+
+    test('leaving a screen hides the keyboard, and a refused hide keeps nothing from leaving', async ({
+      page,
+      native,
+    }) => {
+      await openInShell(page, native, USERS.ordinary);
+      await navigateInApp(page, '/event/create/');
+      const field = currentPage(page).locator('input[type="text"], input:not([type])').first();
+      native.answer('Keyboard', 'hide', { error: { message: 'Unable to hide the keyboard' } });
+      const hides = () => native.callsTo('Keyboard', 'hide').length;
+      await field.focus();
+      let before = hides();
+      await navigateInApp(page, '/favorites/');
+      await native.nextCall('Keyboard', 'hide', undefined, before);
+      await expect(currentPage(page)).toHaveAttribute('data-name', 'favorites');
+      // The field it was typing in is left too (the page behind keeps it, unfocused).
+      expect(await page.evaluate(() => document.activeElement instanceof HTMLInputElement)).toBe(
+        false,
+      );
+
+      // The next screen leaves as well, the keyboard hidden again.
+      before = hides();
+      await navigateInApp(page, '/notifications/');
+      await native.nextCall('Keyboard', 'hide', undefined, before);
+      await expect(currentPage(page)).toHaveAttribute('data-name', 'notifications');
+    });
+
+    test("the feed's search hides the keyboard on Enter and keeps what was typed", async ({
+      page,
+      native,
+    }) => {
+      await openInShell(page, native, USERS.ordinary);
+      const search = currentPage(page).getByTestId('home-search');
+      await search.fill('marimba');
+      const before = native.callsTo('Keyboard', 'hide').length;
+      await search.press('Enter');
+      await native.nextCall('Keyboard', 'hide', undefined, before);
+      await expect(search).not.toBeFocused();
+      await expect(search).toHaveValue('marimba');
     });
   });
 });
