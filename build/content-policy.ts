@@ -111,12 +111,13 @@ export function withPolicyMeta(html: string, policy: string): string {
 /** Settings of the build as the app reads them (its `VITE_*` variables, or their defaults). */
 export function settingsOf(env: Record<string, string | undefined>, mode: string) {
   const checkout = readCheckoutOrigins(env.VITE_CHECKOUT_ORIGINS, {
-    allowLoopbackHttp: mode !== 'production',
+    allowLocalHttp: mode !== 'production',
   });
   if (checkout.refused.length > 0) {
     throw new Error(
       `VITE_CHECKOUT_ORIGINS: ${checkout.refused.join(', ')} refused; each entry is an origin ` +
-        `(scheme, host, port), https, or http on a loopback host in a build whose mode is not ` +
+        `(scheme, host, port), https, or http on a loopback or local-network host in a build ` +
+        `whose mode is not ` +
         `"production"`,
     );
   }

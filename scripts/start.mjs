@@ -2,14 +2,16 @@
 // files compressed, its hashed files cached for good and its host headers sent, as a production
 // host would. The demo checkout page, the payment provider's stand-in, is served on a port of its
 // own (CHECKOUT_PORT, default PORT+2): an origin other than the app's, as the provider's is.
+// Listening on every address (HOST=0.0.0.0), PUBLIC_HOST names the address the other devices
+// open the app at, where the checkout page is given too.
 import { bin, run, start } from './run.mjs';
+import { checkoutOriginOf } from './checkout-origin.mjs';
 
 const port = Number(process.env.PORT ?? 5173);
 const host = process.env.HOST ?? '127.0.0.1';
 const checkoutPort = String(process.env.CHECKOUT_PORT ?? port + 2);
 // The address the demo service gives its checkout page (see demo-service/src/main.ts).
-const browserHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-const checkoutOrigin = `http://${browserHost.includes(':') ? `[${browserHost}]` : browserHost}:${checkoutPort}`;
+const checkoutOrigin = checkoutOriginOf(host, checkoutPort, process.env.PUBLIC_HOST);
 
 // A demo build: the mode lets the build name a loopback http origin for the checkout.
 const built = await run(bin('vite'), ['build', '--mode', 'demo', '--logLevel', 'warn'], {

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { PROVIDER_CHECKOUT_ORIGINS, readCheckoutOrigins } from './config';
 
 describe('the checkout origins a build names', () => {
-  const production = { allowLoopbackHttp: false };
-  const development = { allowLoopbackHttp: true };
+  const production = { allowLocalHttp: false };
+  const development = { allowLocalHttp: true };
 
   it("are the provider's when the setting is empty", () => {
     expect(readCheckoutOrigins(undefined, production)).toEqual({
@@ -13,7 +13,7 @@ describe('the checkout origins a build names', () => {
     expect(readCheckoutOrigins('  ', production).origins).toEqual([...PROVIDER_CHECKOUT_ORIGINS]);
   });
 
-  it.each<[string, string, { allowLoopbackHttp: boolean }, string[], string[]]>([
+  it.each<[string, string, { allowLocalHttp: boolean }, string[], string[]]>([
     [
       'https origins, written as origins, normalised once each',
       'https://pay.example.com, https://PAY.example.com:443/, https://b.example:8443',
@@ -27,6 +27,38 @@ describe('the checkout origins a build names', () => {
       development,
       ['http://127.0.0.1:5175', 'http://localhost:9', 'http://[::1]:7'],
       [],
+    ],
+    [
+      'local-network http outside a production build: a phone on the same network',
+      'http://192.168.1.20:5175,http://10.0.0.2:9,http://172.16.4.1:9,http://172.31.0.1:9,http://laptop.local:9',
+      development,
+      [
+        'http://192.168.1.20:5175',
+        'http://10.0.0.2:9',
+        'http://172.16.4.1:9',
+        'http://172.31.0.1:9',
+        'http://laptop.local:9',
+      ],
+      [],
+    ],
+    [
+      'http on a public or look-alike address, outside a production build too',
+      'http://172.32.0.1:9,http://8.8.8.8:9,http://192.168.1.20.evil.example,http://local:9',
+      development,
+      [],
+      [
+        'http://172.32.0.1:9',
+        'http://8.8.8.8:9',
+        'http://192.168.1.20.evil.example',
+        'http://local:9',
+      ],
+    ],
+    [
+      'local http refused in a production build',
+      'http://192.168.1.20:5175,http://laptop.local:9',
+      production,
+      [],
+      ['http://192.168.1.20:5175', 'http://laptop.local:9'],
     ],
     [
       'loopback http refused in a production build',

@@ -61,20 +61,31 @@ export const WEB_ROOT = ((root) => (root.endsWith('/') ? root : `${root}/`))(
 /** The payment provider's checkout pages, unless the build names others. */
 export const PROVIDER_CHECKOUT_ORIGINS: readonly string[] = ['https://app.recurrente.com'];
 
-function isLoopbackHost(hostname: string): boolean {
+/**
+ * This machine or the local network it is on: a loopback host, an IPv4 address of the private
+ * ranges (10/8, 172.16/12, 192.168/16) or a ".local" name, where a phone on the same network
+ * reaches the demo.
+ */
+function isLocalHost(hostname: string): boolean {
   const host = hostname.toLowerCase();
-  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+  if (host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host)) return true;
+  const ip = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(host);
+  if (ip) {
+    const [a, b] = [Number(ip[1]), Number(ip[2])];
+    return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+  }
+  return /^[a-z0-9-]+(\.[a-z0-9-]+)*\.local$/.test(host);
 }
 
 /**
  * The checkout origins a setting names, each checked: a bare origin (no path, query or
- * credentials), `https:`, or `http:` on a loopback host where the build allows it (every mode
- * but "production": the demo's and the tests' builds name the demo checkout's port). Returns the
- * accepted origins and the entries refused, so the build can stop on them.
+ * credentials), `https:`, or `http:` on this machine or its local network where the build allows
+ * it (every mode but "production": the demo's and the tests' builds name the demo checkout's
+ * port). Returns the accepted origins and the entries refused, so the build can stop on them.
  */
 export function readCheckoutOrigins(
   value: unknown,
-  { allowLoopbackHttp }: { allowLoopbackHttp: boolean },
+  { allowLocalHttp }: { allowLocalHttp: boolean },
 ): { origins: string[]; refused: string[] } {
   const entries = list(value, [...PROVIDER_CHECKOUT_ORIGINS]);
   const origins: string[] = [];
@@ -95,7 +106,7 @@ export function readCheckoutOrigins(
       url.pathname === '/';
     const scheme =
       url?.protocol === 'https:' ||
-      (url?.protocol === 'http:' && allowLoopbackHttp && isLoopbackHost(url.hostname));
+      (url?.protocol === 'http:' && allowLocalHttp && isLocalHost(url.hostname));
     if (url && bare && scheme) {
       if (!origins.includes(url.origin)) origins.push(url.origin);
     } else refused.push(entry);
@@ -109,6 +120,6 @@ export function readCheckoutOrigins(
  */
 export const CHECKOUT_ORIGINS: readonly string[] = Object.freeze(
   readCheckoutOrigins(env.VITE_CHECKOUT_ORIGINS, {
-    allowLoopbackHttp: env.MODE !== 'production',
+    allowLocalHttp: env.MODE !== 'production',
   }).origins,
 );

@@ -1,9 +1,11 @@
 // Command line: npx tsx demo-service/src/main.ts [--port N] [--host H] [--static DIR [--precompress]]
-//   [--checkout-port N] [--test-mode]
+//   [--checkout-port N] [--public-host H] [--test-mode]
 // --precompress writes brotli and gzip copies of the served folder's text files first.
 // --checkout-port serves the demo checkout page on that port, an origin of its own as the payment
 // provider's page has; without it the page is served beside the API.
-// Environment: PORT, HOST (default 127.0.0.1), CHECKOUT_PORT, NALO_DEMO_TEST_MODE=1.
+// --public-host (or PUBLIC_HOST) names the host browsers reach this machine at, where payments'
+// checkout page is given; by default the host listened on, or 127.0.0.1 for an "any" address.
+// Environment: PORT, HOST (default 127.0.0.1), PUBLIC_HOST, CHECKOUT_PORT, NALO_DEMO_TEST_MODE=1.
 
 import { parseArgs } from 'node:util';
 import { loadFixture } from './fixture.js';
@@ -17,6 +19,7 @@ const { values } = parseArgs({
     static: { type: 'string' },
     precompress: { type: 'boolean' },
     'checkout-port': { type: 'string' },
+    'public-host': { type: 'string' },
     'test-mode': { type: 'boolean' },
     log: { type: 'boolean' },
   },
@@ -44,10 +47,13 @@ if (
   process.exit(2);
 }
 
+const publicHost = (values['public-host'] ?? process.env.PUBLIC_HOST)?.trim() || undefined;
+
 /** The address a browser reaches a port of this host at (an "any" address is not one). */
 function originAt(listenHost: string, at: number): string {
-  const name = listenHost === '0.0.0.0' || listenHost === '::' ? '127.0.0.1' : listenHost;
-  return `http://${name.includes(':') ? `[${name}]` : name}:${at}`;
+  const name =
+    publicHost ?? (listenHost === '0.0.0.0' || listenHost === '::' ? '127.0.0.1' : listenHost);
+  return `http://${name.includes(':') && !name.startsWith('[') ? `[${name}]` : name}:${at}`;
 }
 const checkoutOrigin = checkoutPort === null ? undefined : originAt(host, checkoutPort);
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   checkoutAddress,
   createCheckoutEmbed,
+  FINISH_WAIT_MS,
   readCheckoutSignal,
   type CheckoutLoadOptions,
 } from './checkout-embed';
@@ -50,17 +51,40 @@ function callbacks(url = URL_OK) {
   } satisfies CheckoutLoadOptions;
 }
 
-function loaded(url = URL_OK) {
+/** The page's history as the embed reads it: its length and current entry, and the Backs asked. */
+function fakeHistory() {
+  return {
+    length: 3 as number | null,
+    state: { view_main: { url: '/cart/' } } as unknown,
+    at: '/cart/',
+    backs: [] as number[],
+    historyLength() {
+      return this.length;
+    },
+    historyState() {
+      return this.state;
+    },
+    address() {
+      return this.at;
+    },
+    goBack(steps = 1) {
+      this.backs.push(steps);
+    },
+  };
+}
+
+function loaded(url = URL_OK, history = fakeHistory()) {
   const embed = createCheckoutEmbed({
     container: () => area,
     window: win as unknown as Window,
     frameTitle: () => 'Pago seguro',
     origins: ORIGINS,
+    history,
   });
   const options = callbacks(url);
   embed.load(options);
   const frame = area.querySelector('iframe')!;
-  return { embed, options, frame, source: frame.contentWindow };
+  return { embed, options, frame, source: frame.contentWindow, history };
 }
 
 const ORIGINS = ['https://pay.example.com', 'http://127.0.0.1:5175'];
@@ -194,6 +218,64 @@ describe('the checkout page in the area', () => {
     vi.advanceTimersByTime(60_000);
     expect(arrived.options.onUnavailable).not.toHaveBeenCalled();
     expect(area.children).toHaveLength(1);
+  });
+});
+
+describe('finishing the checkout', () => {
+  type History = ReturnType<typeof fakeHistory>;
+  it.each<[string, number, (h: History) => void, number[]]>([
+    ['two moves of its page', 3, (h) => (h.length = 5), [2]],
+    ['a move that replaced its entry', 3, (h) => (h.length = 4), [1]],
+    ['its page never moved', 1, () => undefined, []],
+    // Forward entries the first move dropped: the length says less than the loads.
+    ['a move that dropped entries ahead', 2, (h) => (h.length = 2), []],
+    ['an overlay opened over the screen', 2, (h) => ((h.length = 5), (h.state = { x: 1 })), []],
+    ['a history that cannot tell its length', 2, (h) => (h.length = null), []],
+  ])('after %s, takes back only the entries surely added', (_name, loads, moved, backs) => {
+    const { embed, frame, history } = loaded();
+    for (let i = 0; i < loads; i += 1) frame.dispatchEvent(new Event('load'));
+    moved(history);
+    embed.finish();
+    expect(area.children).toHaveLength(0);
+    expect(win.listening).toBe(0);
+    expect(history.backs).toEqual(backs);
+    // Once is all: the frame and its count are gone.
+    embed.finish();
+    expect(history.backs).toEqual(backs);
+  });
+
+  it('waits for the page still loading when its word came first, up to a limit', () => {
+    vi.useFakeTimers();
+    const word = loaded();
+    word.frame.dispatchEvent(new Event('load'));
+    // The card form sent: the history has grown, the result page has not finished loading.
+    word.history.length = 4;
+    word.embed.finish();
+    expect(word.history.backs).toEqual([]);
+    word.frame.dispatchEvent(new Event('load'));
+    expect(word.history.backs).toEqual([1]);
+    expect(area.children).toHaveLength(0);
+
+    const stuck = loaded();
+    stuck.frame.dispatchEvent(new Event('load'));
+    stuck.frame.dispatchEvent(new Event('load'));
+    stuck.history.length = 6;
+    stuck.embed.finish();
+    vi.advanceTimersByTime(FINISH_WAIT_MS);
+    expect(stuck.history.backs).toEqual([1]);
+    expect(area.children).toHaveLength(0);
+  });
+
+  it('finishes at once when taken away while it waits', () => {
+    const { embed, frame, history } = loaded();
+    frame.dispatchEvent(new Event('load'));
+    history.length = 5;
+    frame.dispatchEvent(new Event('load'));
+    embed.finish();
+    embed.unload();
+    expect(history.backs).toEqual([1]);
+    expect(area.children).toHaveLength(0);
+    expect(win.listening).toBe(0);
   });
 });
 

@@ -6,6 +6,7 @@
 // with `{ type: "success" | "failure" | "in-progress" }` (an object or its JSON text).
 
 import { CHECKOUT_ORIGINS } from '../config';
+import { pageLocation, type PageLocation } from './page-location';
 import { defaultClearTimer, defaultSetTimer, type ClearTimer, type SetTimer } from './timers';
 
 /** The element id of the area the checkout is shown in. */
@@ -13,6 +14,9 @@ export const CHECKOUT_CONTAINER_ID = 'recurrente-checkout-container';
 
 /** How long the checkout page may take to arrive before the embed counts as unavailable. */
 export const CHECKOUT_LOAD_LIMIT_MS = 20_000;
+
+/** How long a finished checkout waits for the page its frame is still loading. */
+export const FINISH_WAIT_MS = 2_000;
 
 /** The options of `load`, as the provider's component takes them. */
 export interface CheckoutLoadOptions {
@@ -33,6 +37,11 @@ export interface CheckoutEmbed {
   load(options: CheckoutLoadOptions): void;
   /** Empties the checkout area and stops listening; nothing the page says counts any more. */
   unload(): void;
+  /**
+   * The payment is over: `unload`, and the page is taken back past the entries the checkout
+   * page's own moves added to its history, so that the next Back leaves the screen.
+   */
+  finish(): void;
 }
 
 export type CheckoutSignal = 'success' | 'failure' | 'in-progress';
@@ -104,6 +113,8 @@ export interface CheckoutEmbedOptions {
   loadLimitMs?: number;
   setTimer?: SetTimer;
   clearTimer?: ClearTimer;
+  /** The page's history, which the frame's moves add to. */
+  history?: Pick<PageLocation, 'historyLength' | 'historyState' | 'address' | 'goBack'>;
 }
 
 /** The global the provider's library may leave behind; cleared when the checkout goes. */
@@ -117,14 +128,21 @@ export function createCheckoutEmbed(options: CheckoutEmbedOptions = {}): Checkou
   const setTimer = options.setTimer ?? defaultSetTimer;
   const clearTimer = options.clearTimer ?? defaultClearTimer;
   const limit = options.loadLimitMs ?? CHECKOUT_LOAD_LIMIT_MS;
+  const pageHistory = () => options.history ?? pageLocation();
 
-  let release: (() => void) | null = null;
+  // The frame shown: `release` takes it away at once, `finish` once the payment is over.
+  let shown: { release: () => void; finish: () => void } | null = null;
 
-  function unload(): void {
-    release?.();
-    release = null;
+  const clearLeftover = () => {
     const global = globalThis as Record<string, unknown>;
     if (LEFTOVER_GLOBAL in global) delete global[LEFTOVER_GLOBAL];
+  };
+
+  function unload(): void {
+    const was = shown;
+    shown = null;
+    was?.release();
+    clearLeftover();
   }
 
   function load(callbacks: CheckoutLoadOptions): void {
@@ -153,20 +171,76 @@ export function createCheckoutEmbed(options: CheckoutEmbedOptions = {}): Checkou
       else if (signal === 'in-progress') callbacks.onPaymentInProgress();
     };
     let timer: unknown = null;
-    const onFrameLoad = () => {
+    const stopTimer = () => {
       if (timer !== null) clearTimer(timer);
       timer = null;
     };
 
-    win.addEventListener('message', onMessage as EventListener);
-    frame.addEventListener('load', onFrameLoad);
-    release = () => {
+    // A page's history holds the frame's moves too, as entries of the app's own screen: Back
+    // would step through them first. Each move after the first page is one load of the frame;
+    // the history grows by as many, unless one replaced its entry. Counted both ways, only the
+    // entries surely added are taken back, and only while the screen's entry is the same one.
+    const history = pageHistory();
+    const entryOf = () => {
+      try {
+        return `${history.address()} ${JSON.stringify(history.historyState())}`;
+      } catch {
+        return null;
+      }
+    };
+    const startLength = history.historyLength();
+    const startEntry = entryOf();
+    let loads = 0;
+    const grown = () => {
+      const length = history.historyLength();
+      if (length === null || startLength === null || startEntry === null) return 0;
+      return entryOf() === startEntry ? length - startLength : 0;
+    };
+    let afterLoad: (() => void) | null = null;
+    const onFrameLoad = () => {
+      loads += 1;
+      stopTimer();
+      const then = afterLoad;
+      afterLoad = null;
+      then?.();
+    };
+
+    const release = () => {
       win.removeEventListener('message', onMessage as EventListener);
       frame.removeEventListener('load', onFrameLoad);
-      if (timer !== null) clearTimer(timer);
-      timer = null;
+      stopTimer();
+      afterLoad = null;
       frame.remove();
     };
+    let finishing = false;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      const added = Math.max(0, Math.min(loads - 1, grown()));
+      release();
+      if (shown === entry) shown = null;
+      clearLeftover();
+      // The frame is gone, so these steps move nothing on the screen.
+      if (added > 0) history.goBack(added);
+    };
+    const finish = () => {
+      if (finishing) return;
+      finishing = true;
+      win.removeEventListener('message', onMessage as EventListener);
+      stopTimer();
+      // The page's word can come before its own page has finished loading: that load is awaited.
+      if (loads > 0 && grown() > loads - 1) {
+        afterLoad = end;
+        timer = setTimer(end, FINISH_WAIT_MS);
+      } else end();
+    };
+    // Taken away while it finishes: it finishes at once.
+    const entry = { release: () => (finishing ? end() : release()), finish };
+    shown = entry;
+
+    win.addEventListener('message', onMessage as EventListener);
+    frame.addEventListener('load', onFrameLoad);
     timer = setTimer(() => {
       timer = null;
       unload();
@@ -177,5 +251,9 @@ export function createCheckoutEmbed(options: CheckoutEmbedOptions = {}): Checkou
     area.replaceChildren(frame);
   }
 
-  return { load, unload };
+  function finish(): void {
+    shown?.finish();
+  }
+
+  return { load, unload, finish };
 }

@@ -21,8 +21,11 @@ export interface PageLocation {
   historyState(): unknown;
   /** Puts `state` in place of the current entry's, keeping its address. */
   replaceState(state: unknown): void;
-  /** Moves one entry back, as the browser's Back does; its move is heard by `onHistoryMove`. */
-  goBack(): void;
+  /**
+   * Moves one entry back (or `steps`), as the browser's Back does; its move is heard by
+   * `onHistoryMove`.
+   */
+  goBack(steps?: number): void;
   /**
    * Hears the browser's Back and Forward (the address moved to another entry) before the page
    * router does. When `handle` answers true it dealt with the move itself and the router never
@@ -64,8 +67,9 @@ const browserLocation: PageLocation = {
   replaceState(state) {
     globalThis.history.replaceState(state, '');
   },
-  goBack() {
-    globalThis.history.back();
+  goBack(steps = 1) {
+    if (steps === 1) globalThis.history.back();
+    else globalThis.history.go(-steps);
   },
   onHistoryMove(handle) {
     // Heard in the capture phase: at the window that comes before every listener of the bubble

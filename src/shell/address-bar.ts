@@ -8,7 +8,7 @@ import { WEB_ROOT } from '../config';
 import type { PageLocation } from '../platform/page-location';
 import type { OpenOverlay } from './overlays';
 import { paths } from './paths';
-import type { ShellRouter } from './router-types';
+import type { NavigateOptions, ShellRouter } from './router-types';
 
 // Stands in for the page's origin where none is at hand: only whether an address leaves it counts.
 const SOME_ORIGIN = 'http://nalo.invalid';
@@ -171,12 +171,22 @@ type HistoryState = Record<string, { url?: unknown } | undefined>;
 /** The key that marks the history entry an open overlay adds over its screen. */
 export const OVERLAY_ENTRY = 'naloOverlay';
 
+// The router's options for one navigation that this module reads or sets.
+type KitNavigateOptions = NavigateOptions & {
+  browserHistory?: boolean;
+  reloadAll?: boolean;
+  reloadPrevious?: boolean;
+};
+
 /**
  * The browser's Back with an overlay open closes that overlay, as the phone's back button does,
  * and the screen under it stays, its address too. An overlay on the first screen of a page has
  * nothing of ours behind it: Back would leave the page. So an open overlay adds an entry of its
  * own (same address, marked), Back takes it off and closes the overlay, and an overlay closed any
- * other way takes its entry back with it, so that no dead entries pile up.
+ * other way takes its entry back with it, so that no dead entries pile up. A screen opened while
+ * the overlay's entry is the current one (a link of the side menu, a popup's link, code that
+ * navigates) takes that entry's place instead of adding its own after it; one asked while the
+ * entry is being taken back waits until it is gone, since the browser's Back does not wait.
  */
 export function closeOverlaysOnBack(d: BackOverOverlayDeps): () => void {
   // The entries this run added, each with the screen it lies over. The router copies the state it
@@ -196,6 +206,89 @@ export function closeOverlaysOnBack(d: BackOverOverlayDeps): () => void {
     );
   };
 
+  // The navigation that is to put its screen in place of the overlay's entry: that entry's mark
+  // and the address asked for.
+  let replacing: { mark: string; url: string } | null = null;
+  // What waits for the overlay's entry to be taken back, run once it is gone.
+  let held: (() => void)[] = [];
+  let kept: { router: ShellRouter; navigate: ShellRouter['navigate'] } | null = null;
+
+  const ownEntryOpen = (router: ShellRouter) =>
+    onOwnEntry && isOwn(d.location.historyState(), viewIdOf(router));
+  const withoutMark = (state: unknown) => {
+    const { [OVERLAY_ENTRY]: _mark, ...rest } = stateOf(state) as Record<string, unknown>;
+    return rest;
+  };
+
+  // The screen asked for from the overlay has come: its entry, as the router would have added it,
+  // in the overlay's place, or after the screen beneath when the overlay's entry went first.
+  const routeChanged = () => {
+    const router = kept?.router;
+    const asked = replacing;
+    if (!router || !asked || router.url !== asked.url) return;
+    replacing = null;
+    const viewId = viewIdOf(router);
+    const address = historyRoot(d.root) + router.url;
+    const entry = (state: unknown) => ({ ...withoutMark(state), [viewId]: { url: router.url } });
+    const state = d.location.historyState();
+    if (ownEntryOpen(router) && markOf(state) === asked.mark) {
+      added.delete(asked.mark);
+      onOwnEntry = false;
+      d.location.replaceState(entry(state));
+      d.location.replaceAddress(address);
+      return;
+    }
+    const add = () => d.location.pushAddress(address, entry(d.location.historyState()));
+    if (takingBack) held.push(add);
+    else add();
+  };
+
+  // The router's navigations pass here first, so that none adds its entry after the overlay's.
+  const watchNavigations = (router: ShellRouter) => {
+    if (kept?.router === router) return;
+    release();
+    const navigate = router.navigate;
+    kept = { router, navigate };
+    router.navigate = (url: string, options: KitNavigateOptions = {}) => {
+      // One asked before that never came (refused, or its code not fetched) is over.
+      replacing = null;
+      if (takingBack) {
+        held.push(() => router.navigate(url, options));
+        return router;
+      }
+      if (options.browserHistory === false || !ownEntryOpen(router)) {
+        return navigate.call(router, url, options);
+      }
+      const replaces =
+        options.reloadCurrent ||
+        options.reloadAll ||
+        options.reloadPrevious ||
+        options.replaceState;
+      if (replaces) {
+        // It replaces the screen beneath, whose entry lies under the overlay's: that one goes first.
+        held.push(() => router.navigate(url, options));
+        takeBack();
+        return router;
+      }
+      replacing = { mark: markOf(d.location.historyState()) as string, url };
+      return navigate.call(router, url, { ...options, browserHistory: false });
+    };
+    router.on?.('routeChange', routeChanged);
+  };
+  const release = () => {
+    if (!kept) return;
+    kept.router.navigate = kept.navigate;
+    kept.router.off?.('routeChange', routeChanged);
+    kept = null;
+  };
+
+  // The overlay's entry off the history, unheard by the router.
+  const takeBack = () => {
+    takingBack = true;
+    onOwnEntry = false;
+    d.location.goBack();
+  };
+
   const follow = () => {
     if (takingBack) return;
     const router = d.router();
@@ -205,10 +298,10 @@ export function closeOverlaysOnBack(d: BackOverOverlayDeps): () => void {
     onOwnEntry = isOwn(state, viewId);
     if (!onOwnEntry && markOf(state) !== undefined) {
       // An entry of the router that copied a mark, or one left from an earlier run: not ours.
-      const { [OVERLAY_ENTRY]: _mark, ...rest } = stateOf(state) as Record<string, unknown>;
-      d.location.replaceState(rest);
+      d.location.replaceState(withoutMark(state));
     }
     const open = d.openOverlay() !== null;
+    if (open) watchNavigations(router);
     if (open && !onOwnEntry) {
       serial += 1;
       const mark = `${serial}`;
@@ -221,18 +314,22 @@ export function closeOverlaysOnBack(d: BackOverOverlayDeps): () => void {
       onOwnEntry = true;
     } else if (!open && onOwnEntry) {
       // Closed by its button, Escape or a tap outside: its entry goes too, unheard by the router.
-      takingBack = true;
-      onOwnEntry = false;
-      d.location.goBack();
+      takeBack();
     }
   };
 
   const stopMoves = d.location.onHistoryMove((state) => {
     if (takingBack) {
       takingBack = false;
-      follow();
+      const waiting = held;
+      held = [];
+      // A navigation waiting for the entry to go looks after what follows.
+      if (waiting.length === 0) follow();
+      for (const run of waiting) run();
       return true;
     }
+    // The user's Back or Forward: a screen still to come from an overlay is no longer awaited.
+    replacing = null;
     const router = d.router();
     if (!router) return false;
     const viewId = viewIdOf(router);
@@ -264,5 +361,6 @@ export function closeOverlaysOnBack(d: BackOverOverlayDeps): () => void {
   return () => {
     stopWatch();
     stopMoves();
+    release();
   };
 }

@@ -3,6 +3,7 @@ import {
   createGuard,
   goBack,
   createNavigateSafely,
+  leaveWhenSettled,
   navigateWhenSettled,
   RETRY_DELAY_MS,
   RETRY_WAIT_LIMIT_MS,
@@ -321,5 +322,58 @@ describe('navigateWhenSettled', () => {
     for (let i = 0; i < SETTLE_LIMIT_MS / SETTLE_POLL_MS; i += 1) timers.shift()!();
     expect(go).toHaveBeenLastCalledWith('/event/4/', {});
     expect(timers).toHaveLength(0);
+  });
+});
+
+describe('leaveWhenSettled', () => {
+  /** On the debug screen, opened from home, while a page is still moving. */
+  function leaving() {
+    let moving = true;
+    const timers: (() => void)[] = [];
+    const back = vi.fn();
+    const navigate = vi.fn();
+    const router = fakeRouter({ url: '/debug/', history: ['/', '/debug/'], back });
+    leaveWhenSettled('/debug/', '/', {
+      router: () => router,
+      inTransition: () => moving,
+      setTimer: (fn) => timers.push(fn),
+      navigate,
+    });
+    return {
+      router,
+      back,
+      navigate,
+      settle: () => {
+        moving = false;
+        while (timers.length > 0) timers.shift()!();
+      },
+      timers,
+    };
+  }
+
+  it.each<[string, string, string[], 'back' | 'parent' | 'stay']>([
+    ['goes back one step', '/debug/', ['/', '/debug/'], 'back'],
+    ['goes to its parent in its place with nothing behind', '/debug/', ['/debug/'], 'parent'],
+    ['keeps a user who has gone elsewhere meanwhile', '/favorites/', ['/', '/favorites/'], 'stay'],
+  ])('once the page coming in has arrived, %s', (_, url, history, outcome) => {
+    const t = leaving();
+    // Nothing while a page is still moving: a back now would leave from the wrong one.
+    t.timers.shift()!();
+    expect(t.back).not.toHaveBeenCalled();
+    expect(t.navigate).not.toHaveBeenCalled();
+    t.router.url = url;
+    t.router.history = history;
+    t.settle();
+    expect(t.back).toHaveBeenCalledTimes(outcome === 'back' ? 1 : 0);
+    if (outcome === 'parent') {
+      expect(t.navigate).toHaveBeenCalledExactlyOnceWith('/', { reloadCurrent: true });
+    } else expect(t.navigate).not.toHaveBeenCalled();
+  });
+
+  it('leaves a router that looks stuck all the same, after the settling limit', () => {
+    const t = leaving();
+    for (let i = 0; i < SETTLE_LIMIT_MS / SETTLE_POLL_MS; i += 1) t.timers.shift()!();
+    expect(t.back).toHaveBeenCalledOnce();
+    expect(t.timers).toHaveLength(0);
   });
 });

@@ -161,20 +161,43 @@ export function navigateWhenSettled(
   options: NavigateOptions = {},
   deps: Partial<NavigationDeps> & { navigate?: typeof navigateSafely } = {},
 ): void {
-  const d = { ...defaultDeps, ...deps };
   const go = deps.navigate ?? navigateSafely;
+  whenSettled(() => go(url, options), deps);
+}
+
+/** Runs `act` once no page is moving in or out, or once the router has looked stuck too long. */
+function whenSettled(act: () => void, deps: Partial<NavigationDeps>): void {
+  const d = { ...defaultDeps, ...deps };
   let waited = 0;
   const attempt = () => {
     const router = d.router();
     const moving = d.inTransition() || router?.allowPageChange === false;
     if (!moving || waited >= SETTLE_LIMIT_MS) {
-      go(url, options);
+      act();
       return;
     }
     waited += SETTLE_POLL_MS;
     d.setTimer(attempt, SETTLE_POLL_MS);
   };
   attempt();
+}
+
+/**
+ * Leaves the screen at `path` for code nobody tapped for (a user the screen refuses): once the
+ * page now coming in has arrived, `goBack` to `parent`, and only while that screen is still the
+ * current one. A user who has gone elsewhere meanwhile stays where they went.
+ */
+export function leaveWhenSettled(
+  path: string,
+  parent?: string,
+  deps: Partial<NavigationDeps> & { navigate?: typeof navigateSafely } = {},
+): void {
+  const router = () => (deps.router ?? mainRouter)();
+  whenSettled(() => {
+    const at = router()?.url;
+    if (at === undefined || at.split(/[?#]/)[0] !== path) return;
+    goBack(parent, { router, navigate: deps.navigate });
+  }, deps);
 }
 
 /**

@@ -103,6 +103,95 @@ test.describe("the browser's Back with an overlay open", () => {
   }
 });
 
+test.describe('a screen opened from an overlay', () => {
+  const historyLength = (page: Page) => page.evaluate(() => history.length);
+
+  interface Leave {
+    /** The screen under the overlay, opened from the feed. */
+    from: string;
+    open: () => Promise<unknown>;
+    to: string;
+    go: () => Promise<unknown>;
+    /** The screens each Back leads to, in turn. */
+    backs: string[];
+  }
+
+  async function leaveThrough(page: Page, { from, open, to, go, backs }: Leave) {
+    await waitForRoute(page, from);
+    await expect(page.locator('.view-main.router-transition')).toHaveCount(0);
+    const before = await historyLength(page);
+    await open();
+    await go();
+    await waitForRoute(page, to);
+    await expect(page.locator('.view-main.router-transition')).toHaveCount(0);
+    await expect(page.locator('.modal-in, .panel-in')).toHaveCount(0);
+    expect(pathOf(page.url())).toBe(to);
+    // The new screen's entry took the overlay's place (a screen put in place of the one beneath
+    // leaves the overlay's spent entry ahead, for Forward, as an overlay closed by its button does).
+    expect(await historyLength(page)).toBe(before + 1);
+    for (const back of backs) {
+      await page.goBack();
+      await waitForRoute(page, back);
+      expect(pathOf(page.url())).toBe(back);
+    }
+  }
+
+  // Home's code is in the page already: its entry comes at once, before the menu is closed.
+  for (const [name, path] of [
+    ['home', '/'],
+    ['favourites', '/favorites/'],
+    ['the profile', '/settings/'],
+  ]) {
+    test(`${name}, tapped in the side menu, leaves no entry of the menu behind`, async ({
+      page,
+    }) => {
+      await openSignedIn(page, undefined, '/notifications/');
+      await leaveThrough(page, {
+        from: '/notifications/',
+        open: () => openMenu(page),
+        to: path,
+        go: () => page.locator(`.panel-left a.menu-item[href="${path}"]`).click(),
+        backs: ['/notifications/', '/'],
+      });
+    });
+  }
+
+  for (const replaces of [false, true]) {
+    const how = replaces ? 'in place of its screen' : 'over its screen';
+    test(`the poster viewer closed by another screen opening ${how} leaves no entry behind`, async ({
+      page,
+    }) => {
+      const event = await addEvent(page.request, {
+        nombre_evento: 'Afiche y otra pantalla',
+        afiche_evento: 'media/posters/festival-jazz.svg',
+      });
+      const detail = `/event/${event.id_evento}/`;
+      await openSignedIn(page, undefined, detail);
+      await leaveThrough(page, {
+        from: detail,
+        open: async () => {
+          await currentPage(page).locator('.nalo-poster').click();
+          await expect(page.locator('.nalo-viewer-stage')).toBeVisible();
+        },
+        to: '/favorites/',
+        // As code that navigates without a tap does (an event link arriving, a popup's link).
+        go: () =>
+          page.evaluate((replace) => {
+            const w = window as unknown as {
+              Framework7ComponentsApp: {
+                f7: { views: { main: { router: { navigate: (u: string, o: object) => void } } } };
+              };
+            };
+            w.Framework7ComponentsApp.f7.views.main.router.navigate('/favorites/', {
+              reloadCurrent: replace,
+            });
+          }, replaces),
+        backs: replaces ? ['/'] : [detail, '/'],
+      });
+    });
+  }
+});
+
 test.describe("the browser's Back with an overlay open on a page's first screen", () => {
   const POSTER = {
     nombre_evento: 'Afiche tecleado',
@@ -224,6 +313,31 @@ test.describe('a back link with nothing to go back to', () => {
     await backLink(page).click();
     await waitForRoute(page, '/');
     expect(pathOf(page.url())).toBe('/');
+  });
+
+  test('a user the debug screen refuses, at its address, is taken home in its place', async ({
+    page,
+    baseURL,
+  }) => {
+    await storeSession(page, await signInViaApi(page.request, USERS.ordinary));
+    await page.goto(`${baseURL}/debug/`);
+    await waitForRoute(page, '/');
+    await expect(page.locator('.view-main.router-transition')).toHaveCount(0);
+    expect(pathOf(page.url())).toBe('/');
+    await expect(currentPage(page).locator('.nalo-menu-button')).toBeVisible();
+    // The refused screen is not behind home.
+    expect(
+      await page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              Framework7ComponentsApp: {
+                f7: { views: { main: { router: { history: string[] } } } };
+              };
+            }
+          ).Framework7ComponentsApp.f7.views.main.router.history,
+      ),
+    ).toEqual(['/']);
   });
 
   test('still goes back the way the user came when there is history', async ({ page }) => {

@@ -98,6 +98,28 @@ test('after a declined card, a retry shows the form with the amount of that paym
   await expect(screen.getByTestId('payment-success')).toBeVisible();
 });
 
+test.describe('once the payment is over, Back leaves the checkout at the first press', () => {
+  // The checkout page moves inside its frame (the card form is sent, its result shown), which
+  // adds entries of the frame's to the page's history.
+  for (const [outcome, card, shown] of [
+    ['paid', undefined, 'payment-success'],
+    ['declined', DECLINED_CARD, 'payment-failure'],
+  ] as const) {
+    test(outcome, async ({ page }) => {
+      const id = await unpaidDraft(page);
+      await openCheckout(page, id);
+      const screen = currentPage(page);
+      await screen.getByTestId('checkout-pay').click();
+      await payWithCard(checkoutFrame(page), card);
+      await expect(screen.getByTestId(shown)).toBeVisible();
+      // The browser's Back, which Playwright's own waits for the page to load after.
+      await page.evaluate(() => history.back());
+      await waitForRoute(page, '/');
+      expect(new URL(page.url()).pathname).toBe('/');
+    });
+  }
+});
+
 test('an event the service does not know shows its message and no form', async ({ page }) => {
   await openAsOrganiser(page, '/event/999999/checkout/');
   const screen = currentPage(page);

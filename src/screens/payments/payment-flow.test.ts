@@ -20,7 +20,7 @@ function setup(
   options: { load?: () => void; statuses?: unknown[]; open?: () => Promise<void> | void } = {},
 ) {
   const loads: CheckoutLoadOptions[] = [];
-  const embed = { load: vi.fn(), unload: vi.fn() };
+  const embed = { load: vi.fn(), unload: vi.fn(), finish: vi.fn() };
   embed.load.mockImplementation((opts: CheckoutLoadOptions) => {
     loads.push(opts);
     options.load?.();
@@ -152,6 +152,24 @@ describe('what the checkout page says', () => {
   });
 });
 
+describe('the checkout page once the payment is over', () => {
+  it.each<[string, boolean, (t: ReturnType<typeof setup>) => void | Promise<unknown>]>([
+    ['completed', true, (t) => t.callbacks().onSuccess()],
+    ['refused by the page', true, (t) => t.callbacks().onFailure()],
+    // The page says why: it stays above the outcome.
+    ['refused by the service', false, () => vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)],
+  ])('%s: the frame goes, with the entries its page added: %s', async (_name, goes, end) => {
+    const t = setup({ statuses: [said('pending'), said(goes ? 'completed' : 'failed')] });
+    await started(t);
+    expect(t.embed.finish).not.toHaveBeenCalled();
+    await end(t);
+    await settle();
+    expect(t.flow.get()).toMatchObject({ phase: 'done' });
+    expect(t.embed.finish).toHaveBeenCalledTimes(goes ? 1 : 0);
+    expect(paymentBlocks(t.flow.get()).checkout).toBe(!goes);
+  });
+});
+
 describe('polling', () => {
   it.each<[string, unknown, Record<string, unknown>, boolean]>([
     ['completed', said('completed'), { phase: 'done', checkoutShown: false }, true],
@@ -214,10 +232,14 @@ describe('polling', () => {
     t.callbacks().onFailure();
     expect(t.flow.get()).toMatchObject({ phase: 'done', status: 'failed' });
 
+    expect(t.embed.finish).toHaveBeenCalledOnce();
+
     late.resolve(said('pending'));
     await settle();
-    // Open again, with the checkout back where it was.
+    // Open again, with the checkout back where it was: its page comes back to pay at.
     expect(t.flow.get()).toMatchObject({ phase: 'awaiting', status: 'pending' });
+    await vi.advanceTimersByTimeAsync(EMBED_WAIT_MS);
+    expect(t.embed.load).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     expect(t.flow.get()).toMatchObject({ phase: 'done', status: 'failed' });
   });

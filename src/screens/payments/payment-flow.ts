@@ -32,6 +32,7 @@ import { translate } from '../../state/i18n';
 import {
   IDLE_PAYMENT,
   isFinalStatus,
+  paymentBlocks,
   paymentTransitions as go,
   type PaymentFlowState,
   type StartedPayment,
@@ -94,9 +95,18 @@ export function createPaymentFlow(
 
   const store = createState<PaymentFlowState>(IDLE_PAYMENT);
   function set(next: PaymentFlowState): void {
-    if (next === store.get()) return;
+    const before = store.get();
+    if (next === before) return;
     store.set(next);
     onChange?.(next);
+    const wasShown = paymentBlocks(before).checkout;
+    const shown = paymentBlocks(next).checkout;
+    // A payment over whose page is no longer shown takes its frame away, and the entries the
+    // page's moves in it added (the card form sent, its result), which would otherwise spend
+    // the browser's first Backs.
+    if (next.phase === 'done' && !shown) embed.finish();
+    // The service reopened a payment whose page had gone: the page comes back to pay at.
+    else if (before.phase === 'done' && !wasShown && shown) void showCheckout(generation);
   }
 
   let area: HTMLElement | null = null;

@@ -12,7 +12,7 @@ import type { PaymentScreenDeps } from './screen-deps';
  */
 export function fakeScreenDeps(status: PaymentFlowDeps['status'], user: UserRecord | null) {
   const session = writable<{ user: UserRecord | null }>({ user });
-  const embed = { load: vi.fn(), unload: vi.fn() };
+  const embed = { load: vi.fn(), unload: vi.fn(), finish: vi.fn() };
   const navigate = vi.fn();
   const deps: PaymentScreenDeps = {
     session,
