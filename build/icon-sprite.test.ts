@@ -50,13 +50,19 @@ describe('the icon sprite', () => {
 });
 
 describe('the glyphs the page carries', () => {
-  /** A component and every component it imports statically, as file paths. */
+  /**
+   * A component and every component it imports statically, as file paths, with the modules
+   * beside them that draw elements of their own (the feed's card pool).
+   */
   function drawnWith(file: string, seen = new Set<string>()): Set<string> {
     if (seen.has(file)) return seen;
     seen.add(file);
     const text = readFileSync(file, 'utf8');
     for (const [, path] of text.matchAll(/^\s*import \w+ from '(\.[^']+\.svelte)';/gm)) {
       drawnWith(join(dirname(file), path), seen);
+    }
+    for (const [, path] of text.matchAll(/^\s*import \{[^}]*\} from '(\.\/card-pool)';/gm)) {
+      seen.add(join(dirname(file), `${path}.ts`));
     }
     return seen;
   }

@@ -120,10 +120,11 @@ function gitCommit(): string | null {
 function feedBlockerFromSources(notes: string[]): string | null {
   const page = join(ROOT, 'src', 'screens', 'discovery', 'HomePage.svelte');
   if (!existsSync(page)) return 'the home feed is not built yet';
-  const card = join(ROOT, 'src', 'screens', 'discovery', 'EventCard.svelte');
+  // The feed's cards are plain elements built by the card pool.
+  const card = join(ROOT, 'src', 'screens', 'discovery', 'card-pool.ts');
   const marker = CARD_SELECTOR.slice(1);
   if (existsSync(card) && !readFileSync(card, 'utf8').includes(marker)) {
-    notes.push(`EventCard.svelte does not use the class "${marker}" that the benchmark waits for`);
+    notes.push(`card-pool.ts does not use the class "${marker}" that the benchmark waits for`);
   }
   return null;
 }

@@ -315,6 +315,58 @@ test.describe('with the device position', () => {
     expect((await feedRequests(page)).map((r) => r.query?.offset)).toEqual(['0', '20', '40', '60']);
   });
 
+  test('a card shows the poster of its own event after it showed others, and one that fails shows the no-poster look', async ({
+    page,
+  }) => {
+    const POSTER = 'media/posters/feria-libro.svg';
+    const MISSING = 'media/posters/no-such-poster.png';
+    for (let i = 1; i <= 45; i += 1) {
+      await addEvent(page.request, {
+        nombre_evento: `Afiche ${String(i).padStart(2, '0')}`,
+        lat: DEVICE.latitude,
+        lng: DEVICE.longitude,
+        start_in_hours: 24 + i,
+        afiche_evento: i % 3 === 0 ? MISSING : POSTER,
+      });
+    }
+    await openSignedIn(page);
+    await expect(cards(page)).toHaveCount(20);
+    const grid = currentPage(page).locator('[data-event-count]');
+    // Down the list and back: the cards of the pages that left are filled again for others.
+    for (const length of ['40', '60']) {
+      await scrollContentTo(page, 'bottom');
+      await expect(grid).toHaveAttribute('data-event-count', length);
+      await expect(grid).not.toHaveAttribute('aria-busy', 'true');
+    }
+    await scrollContentTo(page, 0);
+    await expect(grid).not.toHaveAttribute('aria-busy', 'true');
+    await expect(cards(page).first()).toBeInViewport();
+
+    const drawn = await cards(page).evaluateAll((els) =>
+      els.map((el) => ({
+        title: el.querySelector('.title')?.textContent ?? '',
+        poster: el.querySelector('img.poster')?.getAttribute('src') ?? null,
+        placeholder: el.querySelectorAll('.poster.placeholder').length,
+      })),
+    );
+    const ours = drawn.filter((card) => card.title.startsWith('Afiche '));
+    expect(ours.length).toBeGreaterThan(5);
+    for (const card of ours) {
+      const failing = Number(card.title.slice(-2)) % 3 === 0;
+      // Only its own poster, or the no-poster look once its own has failed: never another's.
+      if (card.poster === null) expect(failing, card.title).toBe(true);
+      else expect(card.poster.endsWith(failing ? MISSING : POSTER), card.title).toBe(true);
+      expect(card.placeholder, card.title).toBe(card.poster === null ? 1 : 0);
+    }
+
+    const broken = cards(page)
+      .filter({ has: page.locator(`img.poster[src$="${MISSING}"], .poster.placeholder`) })
+      .first();
+    await broken.scrollIntoViewIfNeeded();
+    await expect(broken.locator('.poster.placeholder')).toBeVisible();
+    await expect(broken.locator('img')).toHaveCount(0);
+  });
+
   test('the scroll button goes down to where the user was and back to the top', async ({
     page,
   }) => {

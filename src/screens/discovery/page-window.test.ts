@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   allRevealed,
+  cardsShown,
   createPageWindow,
   pageDrawing,
   reservedHeight,
@@ -329,9 +330,15 @@ describe('building a page a few cards per frame', () => {
       expected: { 0: 20, 1: 24 },
     },
     {
-      name: 'forgets pages that are spacers now, so they build up again when they return',
+      name: 'a page that left gives back a few cards, beside the page being built',
       pages: [page(0, 20, false), page(1)],
-      revealed: { 0: 20, 1: 20 },
+      revealed: { 0: 20, 1: 8 },
+      expected: { 0: 16, 1: 12 },
+    },
+    {
+      name: 'forgets a page that left once its last cards go, so it builds up again on return',
+      pages: [page(0, 20, false), page(1)],
+      revealed: { 0: 3, 1: 20 },
       expected: { 1: 20 },
     },
     {
@@ -347,7 +354,28 @@ describe('building a page a few cards per frame', () => {
       expected: null,
     },
   ])('$name', ({ pages, revealed, expected }) => {
-    expect(revealStep(pages, revealed, 4)).toEqual(expected);
+    expect(revealStep(pages, revealed, 4, 4)).toEqual(expected);
+  });
+
+  it('takes a page that left out a few cards a frame, whole again when it comes back', () => {
+    const left = [page(0, 20, false), page(1, 20)];
+    let revealed: Record<number, number> = { 0: 20, 1: 20 };
+    const counts: number[] = [];
+    for (let frame = 0; frame < 3; frame++) {
+      revealed = revealStep(left, revealed, 4, 6) ?? revealed;
+      counts.push(cardsShown(revealed, left[0]));
+    }
+    expect(counts).toEqual([14, 8, 2]);
+    // Until its last card is out the list is not whole: its block is still changing.
+    expect(allRevealed(left, revealed)).toBe(false);
+    // Back in the window, it builds up again from what it still has.
+    const back = [page(0, 20), page(1, 20)];
+    expect(cardsShown(revealed, back[0])).toBe(2);
+    expect(revealStep(back, revealed, 4, 6)).toEqual({ 0: 6, 1: 20 });
+    revealed = revealStep(left, revealed, 4, 6) ?? revealed;
+    expect(revealed).toEqual({ 1: 20 });
+    expect(allRevealed(left, revealed)).toBe(true);
+    expect(revealStep(left, revealed, 4, 6)).toBeNull();
   });
 });
 
@@ -365,6 +393,7 @@ describe('which pages are drawn and whole', () => {
     ['every drawn page has all its cards', { 1: 20, 2: 10 }, true],
     ['a drawn page still building', { 1: 20, 2: 4 }, false],
     ['a drawn page that just came in', { 1: 20 }, false],
+    ['a page that left still holding cards', { 0: 4, 1: 20, 2: 10 }, false],
   ])('%s', (_label, revealed, whole) => {
     const drawing = [
       { index: 0, length: 20, drawn: false },

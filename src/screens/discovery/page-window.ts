@@ -235,11 +235,16 @@ export function pageDrawing(
   }));
 }
 
-/** Every drawn page has all its cards. */
+/**
+ * Cards a page that left the window takes out per frame. Tearing a page of cards down at once
+ * takes the main thread for longer than a frame on a slow phone; the page keeps its height
+ * meanwhile, so nothing on the screen moves.
+ */
+export const LEAVE_STEP = 4;
+
+/** Every drawn page has all its cards, and no page that left still has some. */
 export function allRevealed(pages: readonly PageDrawing[], revealed: Revealed): boolean {
-  return pages.every(
-    (page) => !page.drawn || revealedCount(revealed, page.index, page.length) >= page.length,
-  );
+  return pages.every((page) => cardsShown(revealed, page) === (page.drawn ? page.length : 0));
 }
 
 /**
@@ -258,20 +263,41 @@ export function revealedCount(
 }
 
 /**
- * The next frame's drawing: the first drawn page not yet whole gets `step` more cards. Pages that
- * are spacers now are forgotten, so they build up again when they come back. Null when there is
- * nothing left to draw and nothing to forget.
+ * The cards a page holds now: those built so far of a drawn page, those not yet taken out of a
+ * page that left the window (a page that holds none stands in as its spacer).
+ */
+export function cardsShown(revealed: Revealed, page: PageDrawing, step = REVEAL_STEP): number {
+  return page.drawn
+    ? revealedCount(revealed, page.index, page.length, step)
+    : Math.min(page.length, revealed[page.index] ?? 0);
+}
+
+function sameRevealed(a: Revealed, b: Revealed): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => a[+key] === b[+key]);
+}
+
+/**
+ * The next frame's drawing: the first drawn page not yet whole gets `step` more cards, and every
+ * page that left the window gives back `leaveStep` of its cards until it has none (it is
+ * forgotten then, and builds up again when it comes back). Pages the list no longer has are
+ * forgotten. Null when nothing changes.
  */
 export function revealStep(
   pages: readonly PageDrawing[],
   revealed: Revealed,
   step = REVEAL_STEP,
+  leaveStep = LEAVE_STEP,
 ): Revealed | null {
   const next: Record<number, number> = {};
   let grown = false;
   for (const page of pages) {
-    if (!page.drawn) continue;
     const count = revealed[page.index];
+    if (!page.drawn) {
+      const left = cardsShown(revealed, page) - leaveStep;
+      if (left > 0) next[page.index] = left;
+      continue;
+    }
     const shown = revealedCount(revealed, page.index, page.length, step);
     if (!grown && shown < page.length) {
       next[page.index] = shown + step;
@@ -280,7 +306,5 @@ export function revealStep(
       next[page.index] = count;
     }
   }
-  // Without growth, `next` holds a subset of what was there: it differs when something went.
-  const changed = grown || Object.keys(next).length !== Object.keys(revealed).length;
-  return changed ? next : null;
+  return sameRevealed(next, revealed) ? null : next;
 }
