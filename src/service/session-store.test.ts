@@ -109,7 +109,10 @@ describe('start-up restore', () => {
       ends ? null : user,
     );
     for (const run of later) run();
+    // The cart sync's code comes in its own time (slowly on a busy machine); its requests follow.
+    await syncLoaded();
     await flush();
+    if (!ends) await vi.waitFor(() => expect(sent.length).toBe(3));
     expect(sent[0]).toMatchObject({ path: '/auth/refresh', body: '{"token":"old"}' });
     // Refused: the session is over, on the device and in the state. No reply: it stays.
     expect(store.get()).toEqual(
