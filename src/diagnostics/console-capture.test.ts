@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import { captureConsole } from './console-capture';
 import { namesWhatFollows } from './secrets';
 import { memoryLog } from './test-support';
@@ -135,6 +135,52 @@ describe('captureConsole', () => {
     } finally {
       uninstall();
     }
+  });
+
+  it("masks the value a secret's name hands to a substitution of the first text", () => {
+    const { out, originals, log, uninstall } = capture();
+    try {
+      const c = out as unknown as Record<string, (...a: unknown[]) => void>;
+      c.error('refresh token %s after %d tries', 'abc123def456', 3);
+      c.warn('100%% of %s, password=%o', 'todo', { v: 'Maria#2025' });
+      c.log('usuario %s', 'Ana');
+      const shown = log.get().events.map((e) => e.msg);
+      for (const secret of ['abc123def456', 'Maria#2025']) {
+        expect(shown.join('\n')).not.toContain(secret);
+        expect(
+          JSON.stringify([originals.error.mock.calls, originals.warn.mock.calls]),
+        ).not.toContain(secret);
+      }
+      expect(originals.error.mock.calls[0].slice(1)).toEqual(['[oculto]', 3]);
+      expect(originals.warn.mock.calls[0].slice(1)).toEqual(['todo', '[oculto]']);
+      expect(originals.log).toHaveBeenCalledWith('usuario %s', 'Ana');
+      expect(shown[2]).toBe('usuario %s Ana');
+    } finally {
+      uninstall();
+    }
+  });
+
+  it("masks the console's other calls too, without writing them to the log", () => {
+    const others = ['debug', 'trace', 'dir', 'table', 'group', 'groupCollapsed'] as const;
+    const out = {
+      ...fakeConsole(),
+      ...Object.fromEntries([...others, 'assert'].map((name) => [name, vi.fn()])),
+    } as Record<string, Mock<(...args: unknown[]) => void>>;
+    const originals = { ...out };
+    const log = memoryLog();
+    const uninstall = captureConsole({ log, console: out as never, target: null });
+    try {
+      for (const name of others) {
+        out[name]('token', 'abc123def456', { password: 'Maria#2025' });
+        expect(originals[name]).toHaveBeenCalledWith('token', '[oculto]', { password: '[oculto]' });
+      }
+      out.assert(false, 'password: %s', 'Maria#2025');
+      expect(originals.assert.mock.calls[0][2]).toBe('[oculto]');
+      expect(log.get().events).toEqual([]);
+    } finally {
+      uninstall();
+    }
+    for (const name of others) expect(out[name]).toBe(originals[name]);
   });
 
   it('reads the arguments for secrets once per call, for both the log and the console', () => {

@@ -19,11 +19,21 @@ function cutStack(stack: unknown): string | null {
 
 export type BannerFn = (source: string, message: string, data?: unknown) => void;
 
+type ConsoleCall = (...args: unknown[]) => void;
+
 interface ConsoleLike {
-  log: (...args: unknown[]) => void;
-  warn: (...args: unknown[]) => void;
-  info: (...args: unknown[]) => void;
-  error: (...args: unknown[]) => void;
+  log: ConsoleCall;
+  warn: ConsoleCall;
+  info: ConsoleCall;
+  error: ConsoleCall;
+  debug?: ConsoleCall;
+  trace?: ConsoleCall;
+  dir?: ConsoleCall;
+  dirxml?: ConsoleCall;
+  table?: ConsoleCall;
+  group?: ConsoleCall;
+  groupCollapsed?: ConsoleCall;
+  assert?: ConsoleCall;
 }
 
 interface EventSourceLike {
@@ -45,6 +55,19 @@ const LEVELS = [
   ['warn', 'WARN '],
   ['info', 'INFO '],
   ['error', 'ERROR '],
+] as const;
+
+// The console's other ways of showing values: not part of the log, but the console is handed
+// them masked all the same, so no library's debug output shows a secret there either.
+const SHOWN_ONLY = [
+  'debug',
+  'trace',
+  'dir',
+  'dirxml',
+  'table',
+  'group',
+  'groupCollapsed',
+  'assert',
 ] as const;
 
 let uninstallCapture: (() => void) | null = null;
@@ -70,15 +93,29 @@ function forConsole(arg: unknown): unknown {
   return plain || holdsSecret(arg) ? redactSecrets(arg) : arg;
 }
 
+// The console's substitutions in a first text: each but `%%` takes the next argument.
+const SUBSTITUTION = /%[sdifoOc%]/g;
+
 /**
  * The arguments with each one that a secret's name introduces masked whole:
- * `console.error('token', value)` hands the secret in the argument after its name.
+ * `console.error('token', value)` hands the secret in the argument after its name, and
+ * `console.error('token %s', value)` in the argument its substitution takes.
  */
-function maskNamedValues(args: unknown[]): unknown[] {
-  return args.map((arg, i) => {
+function maskNamedValues(args: unknown[], formatAt = 0): unknown[] {
+  const masked = args.map((arg, i) => {
     const before = i > 0 ? args[i - 1] : undefined;
     return typeof before === 'string' && namesWhatFollows(before) ? HIDDEN_VALUE : arg;
   });
+  const format = args[formatAt];
+  if (typeof format !== 'string' || !format.includes('%')) return masked;
+  let taken = formatAt + 1;
+  for (const match of format.matchAll(SUBSTITUTION)) {
+    if (match[0] === '%%') continue;
+    if (taken >= args.length) break;
+    if (namesWhatFollows(format.slice(0, match.index))) masked[taken] = HIDDEN_VALUE;
+    taken += 1;
+  }
+  return masked;
 }
 
 /** Each value as the console may show it; one that cannot be read is not shown at all. */
@@ -126,7 +163,12 @@ export function captureConsole(options: CaptureOptions): () => void {
     if (showBanner) showBanner(source, message, data);
   };
 
-  const originals = LEVELS.map(([level]) => [level, target[level]] as const);
+  const originals: [keyof ConsoleLike, ConsoleCall | undefined][] = [
+    ...LEVELS.map(([level]) => [level, target[level]] as [keyof ConsoleLike, ConsoleCall]),
+    ...SHOWN_ONLY.map(
+      (name) => [name, target[name]] as [keyof ConsoleLike, ConsoleCall | undefined],
+    ),
+  ];
   for (const [level, prefix] of LEVELS) {
     const original = target[level];
     target[level] = (...args: unknown[]) => {
@@ -138,6 +180,21 @@ export function captureConsole(options: CaptureOptions): () => void {
         if (level === 'error') banner('console.error', message);
       });
       original.apply(target, shownOnConsole(masked));
+    };
+  }
+  for (const name of SHOWN_ONLY) {
+    const original = target[name];
+    if (typeof original !== 'function') continue;
+    target[name] = (...args: unknown[]) => {
+      let shown: unknown[];
+      try {
+        // `assert` writes its text after the condition.
+        shown = shownOnConsole(maskNamedValues(args, name === 'assert' ? 1 : 0));
+      } catch {
+        // Nothing unmasked is ever passed on.
+        shown = [UNREADABLE_VALUE];
+      }
+      original.apply(target, shown);
     };
   }
 
@@ -179,7 +236,7 @@ export function captureConsole(options: CaptureOptions): () => void {
   events?.addEventListener('unhandledrejection', onRejection);
 
   const uninstall = () => {
-    for (const [level, original] of originals) target[level] = original;
+    for (const [name, original] of originals) if (original) target[name] = original;
     events?.removeEventListener('error', onError);
     events?.removeEventListener('unhandledrejection', onRejection);
     if (uninstallCapture === uninstall) uninstallCapture = null;

@@ -125,6 +125,10 @@ test('no secret reaches the console, the diagnostics log, the debug screen or it
         console.error('token', token);
         console.error('refresh failed for', token);
         console.warn(`password ${password}`);
+        // The same through a substitution, and through the console's calls the log does not keep.
+        console.error('token %s', token);
+        console.debug('password', password);
+        console.table([{ password }]);
         return token;
       },
       [KEY.token, NEW_PASSWORD] as const,
