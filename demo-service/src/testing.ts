@@ -419,7 +419,10 @@ async function testUser(ctx: Ctx, body: unknown) {
   if (username && db.usersByName.has(username)) {
     throw new ServiceError(422, 'Ese usuario ya existe.', { username: ['Ese usuario ya existe.'] });
   }
-  while (!username || db.usersByName.has(username)) {
+  // The local part never begins with 502 itself: typed without the dial code, such a number
+  // is read as one that carries it (see the sign-in's phone rule), and the test would sign in as
+  // no one.
+  while (!username || db.usersByName.has(username) || username.slice(3).startsWith('502')) {
     username = `5025${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
   }
   const countryRow = db.countries.find((c) => c.codigo_pais === country);

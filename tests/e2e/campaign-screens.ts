@@ -98,7 +98,11 @@ async function scrollThrough(page: Page): Promise<void> {
     });
 }
 
-const randomPhone = () => `5${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+// A local number that begins with 502 would be read as one that carries the dial code.
+const randomPhone = (): string => {
+  const phone = `5${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+  return phone.startsWith('502') ? randomPhone() : phone;
+};
 
 export const SCREENS: Screen[] = [
   {
